@@ -1,0 +1,179 @@
+/** In-memory fakes of the platform services, for unit tests. Each records what the app did to it. */
+import type {
+  AlmacenPreferencias,
+  ArchivoImagen,
+  EscanerCodigos,
+  OpcionesEscaner,
+  OpcionesImagen,
+  Plataforma,
+  Registro,
+  RegistroDispositivo,
+  ReproductorAudio,
+  ResultadoEscaneo,
+  SelectorImagen,
+  ServicioDispositivo,
+  ServicioPreferencias,
+  Sonido,
+  Vibrador,
+} from '../tipos';
+
+/** One write to the store, in the order issued. */
+export type Escritura = { clave: string; valor: string | boolean };
+
+export class PreferenciasFalsas implements ServicioPreferencias, AlmacenPreferencias {
+  readonly valores = new Map<string, string | boolean>();
+  readonly escrituras: Escritura[] = [];
+  /** Set to make every opening fail with this error. */
+  falloAlAbrir: Error | null = null;
+  aperturas = 0;
+
+  constructor(inicial: Record<string, string | boolean> = {}) {
+    for (const [k, v] of Object.entries(inicial)) this.valores.set(k, v);
+  }
+
+  async abrir(): Promise<AlmacenPreferencias> {
+    this.aperturas++;
+    if (this.falloAlAbrir) throw this.falloAlAbrir;
+    return this;
+  }
+  getString(clave: string): string | undefined {
+    const v = this.valores.get(clave);
+    return typeof v === 'string' ? v : undefined;
+  }
+  getBool(clave: string): boolean | undefined {
+    const v = this.valores.get(clave);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  setString(clave: string, valor: string): void {
+    this.valores.set(clave, valor);
+    this.escrituras.push({ clave, valor });
+  }
+  setBool(clave: string, valor: boolean): void {
+    this.valores.set(clave, valor);
+    this.escrituras.push({ clave, valor });
+  }
+}
+
+export class DispositivoFalso implements ServicioDispositivo {
+  /** null: the record is never available. */
+  constructor(public id: string | null = 'dispositivo-de-prueba') {}
+  llamadas = 0;
+  async obtenerRegistro(): Promise<RegistroDispositivo> {
+    this.llamadas++;
+    if (this.id === null) throw new Error('device information unavailable');
+    return { id: this.id };
+  }
+}
+
+/** A promise with its settle functions outside, to decide when a fake completes. */
+export class Diferido<T> {
+  readonly promesa: Promise<T>;
+  resolver!: (v: T) => void;
+  rechazar!: (e: unknown) => void;
+  constructor() {
+    this.promesa = new Promise<T>((res, rej) => {
+      this.resolver = res;
+      this.rechazar = rej;
+    });
+  }
+}
+
+type SalidaEscaner = ResultadoEscaneo | Error | Diferido<ResultadoEscaneo>;
+
+export class EscanerFalso implements EscanerCodigos {
+  /** Outcomes handed out in order; once empty, each scan is left by the operator ("Cancelled"). */
+  readonly cola: SalidaEscaner[] = [];
+  readonly opcionesRecibidas: OpcionesEscaner[] = [];
+  precargas = 0;
+
+  leer(...salidas: SalidaEscaner[]): this {
+    this.cola.push(...salidas);
+    return this;
+  }
+  async escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
+    this.opcionesRecibidas.push(opciones);
+    const s = this.cola.shift() ?? { tipo: 'Cancelled', contenido: '' };
+    if (s instanceof Diferido) return s.promesa;
+    if (s instanceof Error) throw s;
+    return s;
+  }
+  precargar(): void {
+    this.precargas++;
+  }
+}
+
+export function codigo(contenido: string): ResultadoEscaneo {
+  return { tipo: 'Barcode', contenido };
+}
+
+type SalidaSelector = ArchivoImagen | null | Error;
+
+export class SelectorFalso implements SelectorImagen {
+  readonly cola: SalidaSelector[] = [];
+  readonly opcionesRecibidas: OpcionesImagen[] = [];
+  async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
+    this.opcionesRecibidas.push(opciones);
+    const s = this.cola.length ? this.cola.shift() : null;
+    if (s instanceof Error) throw s;
+    return s ?? null;
+  }
+}
+
+/** A photo file with the given bytes, or one whose reading fails. */
+export function archivo(bytes: Uint8Array | Error): ArchivoImagen {
+  return {
+    async leerBytes() {
+      if (bytes instanceof Error) throw bytes;
+      return bytes;
+    },
+  };
+}
+
+export class ReproductorFalso implements ReproductorAudio {
+  readonly reproducidos: Sonido[] = [];
+  /** Sounds whose playback fails. */
+  readonly fallan = new Set<Sonido>();
+  async reproducir(sonido: Sonido): Promise<void> {
+    if (this.fallan.has(sonido)) throw new Error(`cannot play ${sonido}`);
+    this.reproducidos.push(sonido);
+  }
+}
+
+export class RegistroFalso implements Registro {
+  readonly lineasConsola: string[] = [];
+  readonly lineasDiagnostico: string[] = [];
+  consola(linea: string): void {
+    this.lineasConsola.push(linea);
+  }
+  diagnostico(linea: string): void {
+    this.lineasDiagnostico.push(linea);
+  }
+}
+
+export class VibradorFalso implements Vibrador {
+  readonly patrones: (number | readonly number[])[] = [];
+  vibrar(patron: number | readonly number[]): void {
+    this.patrones.push(patron);
+  }
+}
+
+/** A whole fake platform; every part reachable for the test to steer and inspect. */
+export class PlataformaFalsa implements Plataforma {
+  preferencias = new PreferenciasFalsas();
+  dispositivo = new DispositivoFalso();
+  escaner = new EscanerFalso();
+  selector = new SelectorFalso();
+  reproductor = new ReproductorFalso();
+  registro = new RegistroFalso();
+  vibrador = new VibradorFalso();
+  selectoresCreados = 0;
+  reproductoresCreados = 0;
+  crearSelectorImagen(): SelectorImagen {
+    this.selectoresCreados++;
+    return this.selector;
+  }
+  crearReproductor(): ReproductorAudio {
+    this.reproductoresCreados++;
+    return this.reproductor;
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * The platform services the application calls on. Each has a browser implementation in `web/`
+ * and a fake in `fake/`; `activa.ts` holds the ones in use.
+ */
+
+/** An opened preferences store: reads are immediate, writes are visible at once and persist later. */
+export interface AlmacenPreferencias {
+  getString(clave: string): string | undefined;
+  getBool(clave: string): boolean | undefined;
+  /** Not awaited by callers; persistence failures are not reported. */
+  setString(clave: string, valor: string): void;
+  setBool(clave: string, valor: boolean): void;
+}
+
+/** Opens the one preferences store of the run (every opening yields the same store). */
+export interface ServicioPreferencias {
+  abrir(): Promise<AlmacenPreferencias>;
+}
+
+/** The record describing the device; only `id` is used. */
+export interface RegistroDispositivo {
+  readonly id: string;
+}
+
+/** Supplies the device record anew on each call. */
+export interface ServicioDispositivo {
+  obtenerRegistro(): Promise<RegistroDispositivo>;
+}
+
+/** Options of one scan; the same on every cycle. */
+export interface OpcionesEscaner {
+  readonly textos: { readonly cancel: string; readonly flash_on: string; readonly flash_off: string };
+  /** Empty means every format. */
+  readonly formatos: readonly string[];
+  /** -1 is the scanner's default camera (the rear one). */
+  readonly camara: number;
+  readonly linternaAlAbrir: boolean;
+  readonly autofoco: boolean;
+  readonly toleranciaAspecto: number;
+}
+
+/** "Barcode" when a code was read; any other kind when the operator left or the scanner gave up. */
+export type TipoResultado = 'Barcode' | 'Cancelled' | 'Error';
+
+export interface ResultadoEscaneo {
+  readonly tipo: TipoResultado;
+  /** The symbol's raw text; "" when no code was read. */
+  readonly contenido: string;
+}
+
+/** A failure of a platform service, named by a code such as "PERMISSION_NOT_GRANTED". */
+export class ErrorPlataforma extends Error {
+  override readonly name = 'ErrorPlataforma';
+  constructor(
+    readonly codigo: string,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+/** The failure raised for malformed text or data. */
+export class ErrorFormato extends Error {
+  override readonly name = 'ErrorFormato';
+}
+
+export const PERMISO_DENEGADO = 'PERMISSION_NOT_GRANTED';
+
+/** Scans once; asks for the camera permission itself. */
+export interface EscanerCodigos {
+  escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
+  /** Starts loading the decoder ahead of the first scan; never rejects. */
+  precargar(): void;
+}
+
+/** Settings of one photo. */
+export interface OpcionesImagen {
+  readonly fuente: 'camara';
+  readonly camara: 'trasera';
+  readonly anchoMaximo: number;
+  readonly altoMaximo: number;
+  /** 0 to 100. */
+  readonly calidad: number;
+}
+
+/** The photo the picker stored; reading may fail (the "file" may be gone). */
+export interface ArchivoImagen {
+  leerBytes(): Promise<Uint8Array>;
+}
+
+/** The camera image picker: resolves with the photo, or null when the operator backed out. */
+export interface SelectorImagen {
+  elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null>;
+}
+
+export type Sonido = 'ok.mp3' | 'ko.mp3';
+
+/** Plays packaged sounds; resolves once playback has started. */
+export interface ReproductorAudio {
+  reproducir(sonido: Sonido): Promise<void>;
+}
+
+/** Console lines and the diagnostic log: never shown to the operator. */
+export interface Registro {
+  consola(linea: string): void;
+  diagnostico(linea: string): void;
+}
+
+/** Short feedback that a phone may offer; a no-op where it does not. */
+export interface Vibrador {
+  vibrar(patron: number | readonly number[]): void;
+}
+
+/** Every service in one place, so tests can swap them. */
+export interface Plataforma {
+  readonly preferencias: ServicioPreferencias;
+  readonly dispositivo: ServicioDispositivo;
+  readonly escaner: EscanerCodigos;
+  crearSelectorImagen(): SelectorImagen;
+  crearReproductor(): ReproductorAudio;
+  readonly registro: Registro;
+  readonly vibrador: Vibrador;
+}

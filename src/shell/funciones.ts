@@ -1,0 +1,54 @@
+/** Routines every screen shares. */
+import { plataforma } from '../plataforma/activa';
+import type { AlmacenPreferencias } from '../plataforma/tipos';
+import type { Ruta } from './navegacion';
+import type { Contexto } from './pantalla';
+
+/** The four stored keys; nothing else is ever written to the store. */
+export const CLAVE_TOKEN = 'token';
+export const CLAVE_UUID = 'uuid';
+export const CLAVE_LIMITE = 'limite';
+export const CLAVE_LOGUEADO = 'logueado';
+
+/** The fixed HMAC message of the device identifier, the same on every device. */
+const PALABRA_DISPOSITIVO = 'caja';
+
+const utf8 = new TextEncoder();
+
+async function hmacSha256Hex(clave: Uint8Array<ArrayBuffer>, mensaje: Uint8Array<ArrayBuffer>): Promise<string> {
+  const k = await crypto.subtle.importKey('raw', clave, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const firma = new Uint8Array(await crypto.subtle.sign('HMAC', k, mensaje));
+  let hex = '';
+  for (const b of firma) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/**
+ * Opens the preferences store and refreshes the device identifier under "uuid". A failed refresh
+ * leaves "uuid" as it was; only a store that cannot be opened makes this fail.
+ */
+export async function cargarpreferencias(): Promise<AlmacenPreferencias> {
+  const p = plataforma();
+  const prefs = await p.preferencias.abrir();
+  try {
+    const registro = await p.dispositivo.obtenerRegistro();
+    if (typeof registro.id !== 'string') throw new TypeError('device id is not a text');
+    prefs.setString(CLAVE_UUID, await hmacSha256Hex(utf8.encode(registro.id), utf8.encode(PALABRA_DISPOSITIVO)));
+  } catch {
+    p.registro.consola('Failed to get platform version');
+  }
+  return prefs;
+}
+
+/**
+ * Opens the message dialog above whatever screen is on top; completes when it closes. Throws at once
+ * when the opening screen is gone, which is how callers reach their failure paths.
+ */
+export function mostrarDialogo(context: Contexto, titulo: string, mensaje: string): Promise<void> {
+  return context.navegador.abrirDialogo({ tipo: 'mensaje', titulo, mensaje }, false);
+}
+
+/** The stack reset: shows `ruta` alone. Throws when the calling screen is gone. */
+export function irA(context: Contexto, ruta: Ruta): void {
+  context.navegador.restablecer(ruta);
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { servidorDesdeEntorno } from './src/api/servidor-config';
+
+// The server's origin is fixed at build time; empty means the origin that served the app.
+const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.env.NODE_ENV === 'production' || process.argv.includes('build'));
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __TALVO_SERVER__: JSON.stringify(servidor),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+});
