@@ -1,0 +1,26 @@
+/**
+ * The demo data every fresh database starts with. Tests and the start banner read these constants, so
+ * the seed must match them.
+ */
+export const DEMO = {
+  /** An operator of "Librería Central" (campaign TLV), whose remaining amount starts at 500.0. */
+  usuario: 'tienda',
+  contrasena: 'talvo2026',
+  campana: 'TLV',
+  limiteInicial: '500.0',
+  /** An operator of TLV whose business has no limit. */
+  usuarioSinLimite: 'libre',
+  /** An operator of the other campaign, OTR. */
+  usuarioOtraCampana: 'otra',
+  /** Barcodes of unspent TLV vouchers of 10.0 euros each; voucher identifiers are "1001".."1010". */
+  vales10: ['TLV0001', 'TLV0002', 'TLV0003', 'TLV0004', 'TLV0005', 'TLV0006', 'TLV0007', 'TLV0008', 'TLV0009', 'TLV0010'],
+  /** A TLV voucher of 12.5 euros (identifier "1011") and one of 25.0 (identifier "1012"). */
+  vale12_5: 'TLV0011',
+  vale25: 'TLV0012',
+  /** Refused codes, each with its own message. */
+  valeGastado: 'TLV9001',
+  valeCaducado: 'TLV9002',
+  valeOtraCampana: 'OTR0001',
+  /** A booklet code standing for three TLV vouchers of 5.0 euros (identifiers "1021", "1022", "1023"). */
+  talonario: 'TALO0001',
+} as const;
