@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { servidorDesdeEntorno } from './src/api/servidor-config';
+import { precache } from './vite-plugins/precache';
 
 // The server's origin is fixed at build time; empty means the origin that served the app.
-const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.env.NODE_ENV === 'production' || process.argv.includes('build'));
+const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.argv.includes('build'));
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precache({ publico: 'public', swFuente: 'src/sw/sw.ts' })],
   define: {
     __TALVO_SERVER__: JSON.stringify(servidor),
   },

@@ -1,0 +1,65 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker: serves the app shell from a versioned cache so the app starts with no network.
+ * It never touches the server endpoint, and a new version waits until the page says it is safe to
+ * switch (no sale in progress).
+ */
+
+// Filled in at build time with the list of files and a version derived from it.
+const PRECACHE: readonly string[] = JSON.parse('__TALVO_PRECACHE__');
+const VERSION = '__TALVO_VERSION__';
+
+const CACHE_SHELL = `talvo-shell-${VERSION}`;
+// The decoder is large and only needed after a login (which needs the network anyway): kept once fetched.
+const CACHE_DECODIFICADOR = 'talvo-decodificador';
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+sw.addEventListener('install', (evento) => {
+  evento.waitUntil(caches.open(CACHE_SHELL).then((cache) => cache.addAll(PRECACHE.map((r) => new Request(r, { cache: 'reload' })))));
+});
+
+sw.addEventListener('activate', (evento) => {
+  evento.waitUntil(
+    (async () => {
+      for (const nombre of await caches.keys()) {
+        if (nombre.startsWith('talvo-shell-') && nombre !== CACHE_SHELL) await caches.delete(nombre);
+      }
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+sw.addEventListener('message', (evento) => {
+  const datos: unknown = evento.data;
+  if (typeof datos === 'object' && datos !== null && (datos as { tipo?: unknown }).tipo === 'activar') void sw.skipWaiting();
+});
+
+function esDelShell(url: URL): boolean {
+  return PRECACHE.includes(url.pathname);
+}
+
+async function desdeCache(nombreCache: string, peticion: Request | string, guardar: boolean): Promise<Response> {
+  const cache = await caches.open(nombreCache);
+  const guardada = await cache.match(peticion);
+  if (guardada) return guardada;
+  const respuesta = await fetch(peticion);
+  if (guardar && respuesta.ok) await cache.put(peticion, respuesta.clone());
+  return respuesta;
+}
+
+sw.addEventListener('fetch', (evento) => {
+  const peticion = evento.request;
+  if (peticion.method !== 'GET') return;
+  const url = new URL(peticion.url);
+  if (url.origin !== sw.location.origin || url.pathname.startsWith('/lambda/')) return;
+  if (peticion.mode === 'navigate') {
+    if (url.pathname === '/' || url.pathname === '/index.html') evento.respondWith(desdeCache(CACHE_SHELL, '/index.html', false));
+    return;
+  }
+  if (esDelShell(url)) {
+    evento.respondWith(desdeCache(CACHE_SHELL, url.pathname, false));
+  } else if (url.pathname.startsWith('/assets/') && url.pathname.endsWith('.wasm')) {
+    evento.respondWith(desdeCache(CACHE_DECODIFICADOR, peticion, true));
+  }
+});
