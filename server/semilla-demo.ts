@@ -23,4 +23,20 @@ export const DEMO = {
   valeOtraCampana: 'OTR0001',
   /** A booklet code standing for three TLV vouchers of 5.0 euros (identifiers "1021", "1022", "1023"). */
   talonario: 'TALO0001',
+  /** A TLV voucher of 600.0 euros (identifier "1013"): more than the demo business may still redeem. */
+  valeGrande: 'TLV0013',
+  /** A code that stands for no voucher at all. */
+  codigoDesconocido: 'TLV7777',
+  /** Name of the demo operator's business. */
+  negocio: 'Librería Central',
+  /**
+   * The demo business's history, by voucher identifier ("entrada"): the first incident carries the
+   * comment below, the second none; the validated ones include the spent voucher (identifier "9001").
+   */
+  historial: {
+    incidencias: ['8001', '8002'],
+    enProceso: ['8003'],
+    validados: ['8004', '8005', '9001'],
+  },
+  comentarioIncidencia: 'La foto del ticket no se lee.',
 } as const;

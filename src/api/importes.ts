@@ -2,7 +2,8 @@
 
 /**
  * The amount text: the shortest decimal that reads back to the same double, with at least one digit
- * after the point in decimal notation (10 is "10.0"); exponential notation outside 1e-7 < |x| < 1e21.
+ * after the point in decimal notation (10 is "10.0"); exponential notation when the decimal exponent is
+ * below -6 or above 20 (5e-7 and 1e21 are exponential, 0.000001 and 1e20 are not).
  * Not-a-number and the infinities are written "NaN", "Infinity" and "-Infinity".
  */
 export function textoImporte(x: number): string {

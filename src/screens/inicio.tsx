@@ -1,17 +1,116 @@
-import { EstadoPantalla, type Pantalla } from '../shell/pantalla';
+import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { Pantalla } from '../shell/pantalla';
 import { useEstado } from '../shell/usar-estado';
 import { BarraTitulo } from '../ui/BarraTitulo';
+import { _InicioState } from './inicio-estado';
+import { LONGITUD_CAMPANA, recortarCampana, type FormularioInicio, type NombreCampo } from './inicio-formulario';
+import './inicio.css';
 
-// Placeholder until this screen is built.
-export class _InicioState extends EstadoPantalla {}
+export { _InicioState } from './inicio-estado';
 
+/** The login screen, "/". */
 export class Inicio implements Pantalla {
   crearEstado(): _InicioState {
     return new _InicioState();
   }
 }
 
+type AtributosCampo = Pick<
+  JSX.InputHTMLAttributes<HTMLInputElement>,
+  'type' | 'autocomplete' | 'maxLength' | 'enterKeyHint'
+>;
+
+/**
+ * One text field of the form, uncontrolled: what is typed stays in the field until the button saves
+ * the form. Enter only moves on to the next field (or closes the keyboard on the last): it never logs in.
+ */
+function Campo(props: {
+  formulario: FormularioInicio;
+  nombre: NombreCampo;
+  etiqueta: string;
+  atributos: AtributosCampo;
+  recortar?: (texto: string) => string;
+}) {
+  const ref = useRef<HTMLInputElement>(null);
+  const { formulario, nombre } = props;
+  useEffect(() => formulario.conectar(nombre, () => ref.current?.value ?? ''), [formulario, nombre]);
+
+  const recortar = props.recortar;
+  const ajustar = (campo: HTMLInputElement) => {
+    if (!recortar) return;
+    const corto = recortar(campo.value);
+    if (corto !== campo.value) campo.value = corto;
+  };
+  const id = `inicio-${nombre}`;
+  return (
+    <div class="inicio__campo">
+      <label class="inicio__etiqueta" for={id}>
+        {props.etiqueta}
+      </label>
+      <input
+        ref={ref}
+        id={id}
+        name={nombre}
+        class="campo"
+        autocapitalize="none"
+        autocorrect="off"
+        spellcheck={false}
+        {...props.atributos}
+        onInput={(e) => {
+          if (!(e as InputEvent).isComposing) ajustar(e.currentTarget);
+        }}
+        onCompositionEnd={(e) => ajustar(e.currentTarget)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.isComposing) return;
+          e.preventDefault();
+          pasarAlSiguiente(e.currentTarget);
+        }}
+      />
+    </div>
+  );
+}
+
+function pasarAlSiguiente(campo: HTMLInputElement): void {
+  const campos = Array.from(campo.form?.querySelectorAll('input') ?? []);
+  const siguiente = campos[campos.indexOf(campo) + 1];
+  if (siguiente) siguiente.focus();
+  else campo.blur();
+}
+
 export function VistaInicio({ estado }: { estado: _InicioState }) {
   useEstado(estado);
-  return <BarraTitulo titulo="Bienvenid@" />;
+  return (
+    <>
+      <BarraTitulo titulo={estado.titulo} />
+      <main class="contenido inicio">
+        {/* Only the button logs in: the form never submits. */}
+        <form class="inicio__formulario" noValidate aria-label="Acceso" onSubmit={(e) => e.preventDefault()}>
+          <Campo
+            formulario={estado.formulario}
+            nombre="usuario"
+            etiqueta="Usuario"
+            atributos={{ type: 'text', autocomplete: 'username', enterKeyHint: 'next' }}
+          />
+          <Campo
+            formulario={estado.formulario}
+            nombre="contrasena"
+            etiqueta="Contraseña"
+            atributos={{ type: 'password', autocomplete: 'current-password', enterKeyHint: 'next' }}
+          />
+          <Campo
+            formulario={estado.formulario}
+            nombre="campana"
+            etiqueta="Campaña"
+            atributos={{ type: 'text', autocomplete: 'off', maxLength: LONGITUD_CAMPANA, enterKeyHint: 'done' }}
+            recortar={recortarCampana}
+          />
+          <div class="inicio__espacio" aria-hidden="true" />
+          <button type="button" class="boton boton--azul boton--ancho inicio__boton" onClick={() => estado.pulsarEntrar()}>
+            {estado.textoBoton}
+          </button>
+        </form>
+      </main>
+    </>
+  );
 }

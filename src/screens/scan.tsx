@@ -1,17 +1,106 @@
+/**
+ * The scanning screen: one sale put together from the sale amount and the vouchers the server
+ * accepted. The sale itself lives at module level (`scan-venta`), not in the state object.
+ */
+import { plataforma } from '../plataforma/activa';
+import type { AlmacenPreferencias, ReproductorAudio } from '../plataforma/tipos';
+import { CLAVE_LIMITE, irA, mostrarDialogo } from '../shell/funciones';
 import { EstadoPantalla, type Pantalla } from '../shell/pantalla';
-import { useEstado } from '../shell/usar-estado';
-import { BarraTitulo } from '../ui/BarraTitulo';
+import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './scan-ciclo';
+import { finalizarVenta } from './scan-finalizar';
+import { anularVenta, nuevaVenta, quitarBono, venta } from './scan-venta';
 
-// Placeholder until this screen is built.
-export class _ScanState extends EstadoPantalla {}
+export { VistaScan } from './scan-vista';
+export { venta } from './scan-venta';
+
+function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
+  venta.limite = prefs.getString(CLAVE_LIMITE) ?? '0';
+}
+
+export class _ScanState extends EstadoPantalla implements EstadoCiclo {
+  /** The audio player of every cycle and appearance; created at its first use. */
+  static player: ReproductorAudio | null = null;
+
+  reproductor(): ReproductorAudio {
+    _ScanState.player ??= plataforma().crearReproductor();
+    return _ScanState.player;
+  }
+
+  override initState(): void {
+    void this.asyncMethod();
+    nuevaVenta();
+    // A second read of the limit, which also brings it to the screen.
+    plataforma()
+      .preferencias.abrir()
+      .then((prefs) => {
+        leerLimiteGuardado(prefs);
+        this.redibujar();
+      })
+      .catch(() => {
+        // No store: the limit line keeps what it showed.
+      });
+  }
+
+  /** Reads the stored limit ("0" when none is stored); does not redraw. */
+  async asyncMethod(): Promise<void> {
+    try {
+      leerLimiteGuardado(await plataforma().preferencias.abrir());
+    } catch {
+      // No store: `limite` keeps its previous value.
+    }
+  }
+
+  /** Redraws unless the screen has already gone. */
+  private redibujar(): void {
+    if (this.mounted) this.setState();
+  }
+
+  /** "Escanear": a cycle while the vouchers are below the sale amount, or there are none. */
+  pulsarEscanear(): void {
+    if (venta.importeVenta > venta.sumaImportes || venta.sumaImportes === 0) void this.scan();
+    else void mostrarDialogo(this.context, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
+  }
+
+  /** "Finalizar": only a sale with at least one voucher is submitted. */
+  pulsarFinalizar(): void {
+    if (venta.entradas.length > 0) void this.finalizar();
+    else void mostrarDialogo(this.context, 'Debe escanear algún bono', 'Debe escanear algún bono.');
+  }
+
+  /** The back control: the sale is left as it is; the next first show resets it. */
+  volver(): void {
+    irA(this.context, '/menu');
+  }
+
+  /** One scan-and-validate cycle; never rejects. */
+  scan(): Promise<void> {
+    return ejecutarCiclo(this);
+  }
+
+  /** The sale amount prompt; completes when it has closed, whichever way. */
+  _displayTextInputDialog(): Promise<void> {
+    return abrirPromptImporte(this);
+  }
+
+  /** Submits the sale; never rejects. */
+  finalizar(): Promise<void> {
+    return finalizarVenta(this.context);
+  }
+
+  /** Removes the voucher at a 0-based position; any other position changes nothing. */
+  async eliminarBono(posicion: number): Promise<void> {
+    if (quitarBono(posicion)) this.redibujar();
+  }
+
+  /** Abandons the sale and goes back to the menu; the limit and the flag are left alone. */
+  async cancelar(): Promise<void> {
+    anularVenta();
+    irA(this.context, '/menu');
+  }
+}
 
 export class Scan implements Pantalla {
   crearEstado(): _ScanState {
     return new _ScanState();
   }
-}
-
-export function VistaScan({ estado }: { estado: _ScanState }) {
-  useEstado(estado);
-  return <BarraTitulo titulo="Escaneo" />;
 }

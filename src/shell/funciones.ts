@@ -3,6 +3,7 @@ import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
 import type { Ruta } from './navegacion';
 import type { Contexto } from './pantalla';
+export { crearGetImage } from './imagen';
 
 /** The four stored keys; nothing else is ever written to the store. */
 export const CLAVE_TOKEN = 'token';
@@ -11,7 +12,7 @@ export const CLAVE_LIMITE = 'limite';
 export const CLAVE_LOGUEADO = 'logueado';
 
 /** The fixed HMAC message of the device identifier, the same on every device. */
-const PALABRA_DISPOSITIVO = 'caja';
+export const PALABRA_DISPOSITIVO = 'caja';
 
 const utf8 = new TextEncoder();
 

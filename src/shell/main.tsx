@@ -1,9 +1,15 @@
-import type { FunctionComponent } from 'preact';
+import { render, type FunctionComponent } from 'preact';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
+import '../ui/theme.css';
+import { usarPlataforma } from '../plataforma/activa';
+import { crearPlataformaWeb } from '../plataforma/web';
 import { Historico, VistaHistorico } from '../screens/historico';
 import { Inicio, VistaInicio } from '../screens/inicio';
 import { Menu, VistaMenu } from '../screens/menu';
 import { Scan, VistaScan } from '../screens/scan';
-import type { Ruta } from './navegacion';
+import { AnfitrionDialogos } from './AnfitrionDialogos';
+import { registrarServiceWorker } from './actualizacion';
+import { navegador, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 
 interface Entrada {
@@ -27,4 +33,45 @@ export const PANTALLAS: Readonly<Record<Ruta, Entrada>> = {
 
 export function pantallaDe(ruta: Ruta): Pantalla {
   return PANTALLAS[ruta].pantalla;
+}
+
+/** The application's title, also the page's. */
+export const TITULO_APLICACION = 'Talvo';
+
+/**
+ * The root view: the current screen, a fresh view for every appearance, with the dialogs above it.
+ * The browser history is never touched, so the back action leaves the application.
+ */
+export function Talvo() {
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    document.title = TITULO_APLICACION;
+    const quitar = navegador.suscribir(() => redibujar(0));
+    // A reset made between the first render and this subscription would otherwise go unseen.
+    redibujar(0);
+    return quitar;
+  }, []);
+
+  const actual = navegador.actual;
+  const dialogos = navegador.dialogos;
+  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
+  return (
+    <div class="talvo">
+      <div class="talvo__pantalla" inert={dialogos.length > 0}>
+        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
+      </div>
+      <AnfitrionDialogos dialogos={dialogos} />
+    </div>
+  );
+}
+
+/** Starts the application in the page: browser services, the screen table, the home screen. */
+export function main(raiz: Element | null = document.getElementById('talvo')): void {
+  if (raiz === null) throw new Error('The page has no root element');
+  usarPlataforma(crearPlataformaWeb());
+  navegador.registrar(pantallaDe);
+  render(<Talvo />, raiz);
+  navegador.restablecer('/');
+  registrarServiceWorker(navegador);
 }

@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import { renderizarCodigo } from './codigos';
+
+export { escribirY4m, type TramoY4m } from './codigos';
+
+const ANCHO = 1280;
+const ALTO = 720;
+const FPS = 15;
+
+interface OpcionesCamara {
+  /** The track claims a torch (`getCapabilities().torch`) and accepts torch constraints. */
+  linterna?: boolean;
+}
+
+interface EstadoCamara {
+  version: number;
+  png: string | null;
+  dibujada: number;
+  ultimoSondeo: number;
+  readonly peticiones: unknown[];
+  readonly restricciones: unknown[];
+}
+
+const camaras = new WeakMap<Page, EstadoCamara>();
+
+function estadoDe(page: Page): EstadoCamara {
+  const estado = camaras.get(page);
+  if (!estado) throw new Error('instalarCamara(page) must run before the page is loaded');
+  return estado;
+}
+
+interface VentanaCamara {
+  __talvoCamaraSondeo(version: number): Promise<{ version: number; png: string | null } | null>;
+  __talvoCamaraDibujada(version: number): Promise<void>;
+  __talvoCamaraPedida(restricciones: unknown): Promise<void>;
+  __talvoCamaraRestriccion(restricciones: unknown): Promise<void>;
+}
+
+/**
+ * Runs in the page: getUserMedia hands out the stream of a 1280x720 canvas showing whatever Node last
+ * put in front of the "lens". The page asks Node for the picture over a binding instead of Node pushing
+ * it with page.evaluate, because evaluate counts as a user gesture and would unlock audio playback.
+ */
+function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: number; fps: number; linterna: boolean }) {
+  const md = navigator.mediaDevices;
+  if (!md) return; // not a secure context: no camera at all, as in a real browser
+  const w = window as unknown as VentanaCamara;
+  const ID = 'camara-trasera';
+  const enumerarOriginal = md.enumerateDevices.bind(md);
+  const pedirOriginal = md.getUserMedia.bind(md);
+  const pistas = new Set<MediaStreamTrack>();
+  let lienzo: HTMLCanvasElement | null = null;
+  let ctx: CanvasRenderingContext2D | null = null;
+  let imagen: ImageBitmap | null = null;
+  let version = 0;
+  let sondeando = false;
+  let temporizador: ReturnType<typeof setInterval> | undefined;
+
+  const dibujar = () => {
+    if (!ctx) return;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, ancho, alto);
+    if (imagen) ctx.drawImage(imagen, Math.floor((ancho - imagen.width) / 2), Math.floor((alto - imagen.height) / 2));
+  };
+
+  const sondear = async () => {
+    if (sondeando) return;
+    sondeando = true;
+    try {
+      const r = await w.__talvoCamaraSondeo(version);
+      if (!r) return;
+      let nueva: ImageBitmap | null = null;
+      if (r.png) {
+        const bytes = Uint8Array.from(atob(r.png), (c) => c.charCodeAt(0));
+        nueva = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      }
+      imagen?.close();
+      imagen = nueva;
+      version = r.version;
+      dibujar();
+      await w.__talvoCamaraDibujada(version);
+    } finally {
+      sondeando = false;
+    }
+  };
+
+  // Redraw every frame period: captureStream only emits frames when the canvas is painted.
+  const latido = () => {
+    for (const p of pistas) if (p.readyState === 'ended') pistas.delete(p);
+    if (pistas.size === 0) {
+      clearInterval(temporizador);
+      temporizador = undefined;
+      return;
+    }
+    dibujar();
+    void sondear();
+  };
+
+  const rechazo = (nombre: string, mensaje: string, restriccion = '') =>
+    nombre === 'OverconstrainedError' && typeof OverconstrainedError === 'function'
+      ? new OverconstrainedError(restriccion, mensaje)
+      : new DOMException(mensaje, nombre);
+
+  const exacto = (v: unknown): unknown => (v && typeof v === 'object' && 'exact' in v ? (v as { exact: unknown }).exact : undefined);
+
+  const pedir = async (restricciones?: MediaStreamConstraints): Promise<MediaStream> => {
+    if (!restricciones?.video) return pedirOriginal(restricciones);
+    void w.__talvoCamaraPedida(JSON.parse(JSON.stringify(restricciones)));
+    const permiso = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    if (permiso.state !== 'granted') throw rechazo('NotAllowedError', 'Permission denied');
+    const video = typeof restricciones.video === 'object' ? restricciones.video : {};
+    const cara = exacto(video.facingMode);
+    if (cara !== undefined && cara !== 'environment' && !(Array.isArray(cara) && cara.includes('environment'))) {
+      throw rechazo('OverconstrainedError', 'No camera faces that way', 'facingMode');
+    }
+    const dispositivo = exacto(video.deviceId);
+    if (dispositivo !== undefined && dispositivo !== ID && !(Array.isArray(dispositivo) && dispositivo.includes(ID))) {
+      throw rechazo('OverconstrainedError', 'No such camera', 'deviceId');
+    }
+    if (!lienzo) {
+      lienzo = document.createElement('canvas');
+      lienzo.width = ancho;
+      lienzo.height = alto;
+      ctx = lienzo.getContext('2d');
+    }
+    dibujar();
+    const flujo = lienzo.captureStream(fps);
+    const [pista] = flujo.getVideoTracks();
+    if (!pista) throw rechazo('NotReadableError', 'The canvas gave no video track');
+    let antorcha = false;
+    const ajustes = pista.getSettings.bind(pista);
+    const capacidades = pista.getCapabilities.bind(pista);
+    const aplicar = pista.applyConstraints.bind(pista);
+    pista.getSettings = () => ({ ...ajustes(), deviceId: ID, facingMode: 'environment', ...(linterna ? { torch: antorcha } : {}) });
+    pista.getCapabilities = () => ({ ...capacidades(), deviceId: ID, facingMode: ['environment'], ...(linterna ? { torch: true } : {}) });
+    pista.applyConstraints = async (r?: MediaTrackConstraints) => {
+      const copia: unknown = r === undefined ? null : JSON.parse(JSON.stringify(r));
+      void w.__talvoCamaraRestriccion(copia);
+      const conLinterna = JSON.stringify(copia ?? {}).includes('"torch"');
+      if (conLinterna && !linterna) throw rechazo('OverconstrainedError', 'No torch', 'torch');
+      if (conLinterna) {
+        const pedida = [r as Record<string, unknown>, ...((r?.advanced ?? []) as Record<string, unknown>[])].find((x) => 'torch' in x);
+        antorcha = pedida?.torch === true;
+        return;
+      }
+      return aplicar(r);
+    };
+    pistas.add(pista);
+    temporizador ??= setInterval(latido, 1000 / fps);
+    return flujo;
+  };
+
+  const enumerar = async (): Promise<MediaDeviceInfo[]> => {
+    const otros = (await enumerarOriginal()).filter((d) => d.kind !== 'videoinput');
+    const trasera = { deviceId: ID, groupId: 'grupo-camara', kind: 'videoinput', label: 'camera 0, facing back' };
+    return [...otros, { ...trasera, toJSON: () => trasera } as MediaDeviceInfo];
+  };
+
+  Object.defineProperty(md, 'getUserMedia', { value: pedir, configurable: true, writable: true });
+  Object.defineProperty(md, 'enumerateDevices', { value: enumerar, configurable: true, writable: true });
+}
+
+/**
+ * Gives the page one rear camera whose picture the test controls with `mostrarCodigo` and
+ * `quitarCodigo`. Call before `goto`. The camera still needs the permission: give the context
+ * `permissions: ['camera']`; without it getUserMedia fails with NotAllowedError, as headless Chromium does.
+ */
+export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}): Promise<void> {
+  if (camaras.has(page)) return;
+  const estado: EstadoCamara = { version: 0, png: null, dibujada: 0, ultimoSondeo: 0, peticiones: [], restricciones: [] };
+  camaras.set(page, estado);
+  await page.exposeBinding('__talvoCamaraSondeo', (_f, version: number) => {
+    estado.ultimoSondeo = Date.now();
+    return version === estado.version ? null : { version: estado.version, png: estado.png };
+  });
+  await page.exposeBinding('__talvoCamaraDibujada', (_f, version: number) => {
+    estado.dibujada = Math.max(estado.dibujada, version);
+  });
+  await page.exposeBinding('__talvoCamaraPedida', (_f, r: unknown) => {
+    estado.peticiones.push(r);
+  });
+  await page.exposeBinding('__talvoCamaraRestriccion', (_f, r: unknown) => {
+    estado.restricciones.push(r);
+  });
+  await page.addInitScript(scriptCamara, { ancho: ANCHO, alto: ALTO, fps: FPS, linterna: opciones.linterna === true });
+}
+
+/** True while the page holds a live camera track (it asked for frames in the last half second). */
+export function camaraAbierta(page: Page): boolean {
+  return Date.now() - estadoDe(page).ultimoSondeo < 500;
+}
+
+async function poner(page: Page, png: string | null): Promise<void> {
+  const estado = estadoDe(page);
+  const version = ++estado.version;
+  estado.png = png;
+  // With the camera open, wait until the picture is on the canvas so the next frames carry it.
+  const limite = Date.now() + 5_000;
+  while (camaraAbierta(page) && estado.dibujada < version) {
+    if (Date.now() > limite) throw new Error('The camera page did not draw the new picture within 5 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Puts a real barcode (bwip-js, `formato` a bwip-js name) in front of the camera until replaced. It
+ * may be called before the camera opens: the stream starts with it.
+ */
+export async function mostrarCodigo(page: Page, texto: string, formato = 'code128'): Promise<void> {
+  const imagen = await renderizarCodigo(texto, formato, ANCHO * 0.6, ALTO * 0.8, 4);
+  await poner(page, imagen.png.toString('base64'));
+}
+
+/** Points the camera at nothing: a plain white frame. */
+export async function quitarCodigo(page: Page): Promise<void> {
+  await poner(page, null);
+}
+
+/** The constraints of each getUserMedia call for video, in order. */
+export function peticionesCamara(page: Page): readonly unknown[] {
+  return estadoDe(page).peticiones;
+}
+
+/** The constraints of each applyConstraints call on a camera track (torch toggles), in order. */
+export function restriccionesCamara(page: Page): readonly unknown[] {
+  return estadoDe(page).restricciones;
+}

@@ -1,0 +1,91 @@
+/** Steps on the scanning screen shared by the sale tests. */
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { entrarComoDemo, titulo } from './acceso';
+import { camaraAbierta, mostrarCodigo } from './camara';
+
+/** The screen's lines, list and buttons. */
+export function escaneo(page: Page) {
+  return {
+    limite: page.getByText(/^Pendiente de canjear: /),
+    resumen: page.getByText(/^Escaneados: /),
+    lista: page.getByRole('list', { name: 'Bonos escaneados' }),
+    filas: page.getByRole('list', { name: 'Bonos escaneados' }).getByRole('listitem'),
+    escanear: page.getByRole('button', { name: 'Escanear', exact: true }),
+    finalizar: page.getByRole('button', { name: 'Finalizar', exact: true }),
+    cancelar: page.getByRole('button', { name: 'Cancelar', exact: true }),
+    atras: page.getByRole('button', { name: 'Open navigation menu' }),
+  };
+}
+
+/** The open dialog with this title. */
+export function dialogo(page: Page, titulo: string) {
+  return page.getByRole('dialog', { name: titulo, exact: true });
+}
+
+/** Logs in as the demo operator and opens the scanning screen from the menu. */
+export async function abrirEscaneo(page: Page): Promise<void> {
+  await entrarComoDemo(page);
+  await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+  await expect(titulo(page)).toHaveText('Escaneo');
+}
+
+/** Types the sale amount into the prompt and presses "Aceptar". */
+export async function introducirImporte(page: Page, texto: string): Promise<void> {
+  const d = dialogo(page, 'Introducir importe de la venta');
+  await d.getByLabel('Importe en euros').fill(texto);
+  await d.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(d).toBeHidden();
+}
+
+/** Waits for the camera view, shows one barcode and waits for its voucher row. */
+export async function escanearBono(page: Page, codigo: string, id: string): Promise<void> {
+  await expect.poll(() => camaraAbierta(page), { message: 'the scanner opens' }).toBe(true);
+  await mostrarCodigo(page, codigo);
+  await expect(escaneo(page).filas.filter({ hasText: `Bono ID: ${id}` })).toHaveCount(1, { timeout: 10_000 });
+}
+
+/** A real JPEG (a 1600 x 1200 photo-like picture), made by Chromium in a page of its own. */
+export async function jpegDePrueba(browser: Browser): Promise<Buffer> {
+  const contexto = await browser.newContext();
+  try {
+    const p = await contexto.newPage();
+    const base64 = await p.evaluate(() => {
+      const lienzo = document.createElement('canvas');
+      lienzo.width = 1600;
+      lienzo.height = 1200;
+      const ctx = lienzo.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      const g = ctx.createLinearGradient(0, 0, 1600, 1200);
+      g.addColorStop(0, '#c9a27e');
+      g.addColorStop(1, '#34495e');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 1600, 1200);
+      // Noise, so the JPEG is of a believable size.
+      for (let i = 0; i < 4000; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+        ctx.fillRect((i * 7919) % 1600, (i * 104729) % 1200, 12, 12);
+      }
+      ctx.fillStyle = '#fff';
+      ctx.font = '96px sans-serif';
+      ctx.fillText('TICKET 0042', 400, 600);
+      return lienzo.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+    });
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await contexto.close();
+  }
+}
+
+/** The element's box in CSS pixels; fails when it is not displayed. */
+export async function caja(loc: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const c = await loc.boundingBox();
+  if (!c) throw new Error('not displayed');
+  return c;
+}
+
+/** The one item a list must hold at position `i`. */
+export function en<T>(lista: readonly T[], i = 0): T {
+  const x = lista[i];
+  if (x === undefined) throw new Error(`nothing at position ${i} of ${lista.length}`);
+  return x;
+}

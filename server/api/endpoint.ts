@@ -1,0 +1,84 @@
+/** POST /lambda/APITalvo: reads either request form, runs the named operation, answers with the envelope. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Entorno, Operacion } from './contexto';
+import { leerCuerpo } from '../http/cuerpo';
+import { decodificarPares, Parametros, textoUtf8 } from '../http/parametros';
+import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
+import { ColaLlena } from '../seguridad/contrasenas';
+import { validarEntrada, validarVenta } from './escanear';
+import { actualizar, consultar } from './historico';
+import { login } from './login';
+import { TEXTOS } from './textos';
+
+export const RUTA_API = '/lambda/APITalvo';
+
+/** The operations by "funcion" / "tipo". */
+const OPERACIONES: ReadonlyMap<string, Operacion> = new Map<string, Operacion>([
+  ['usuarios/login', login],
+  ['historico/consultar', consultar],
+  ['historico/actualizar', actualizar],
+  ['escanear/validar_entrada', validarEntrada],
+  ['escanear/validar', validarVenta],
+]);
+
+/** What the request log may say about a request: the operation's name when it is one of ours, never a value. */
+export interface Anotacion {
+  operacion: string;
+}
+
+export async function atenderApi(req: IncomingMessage, res: ServerResponse, entorno: Entorno, nota: Anotacion): Promise<void> {
+  if (req.method !== 'POST') {
+    req.resume();
+    enviarSobre(res, 405, rechazo(TEXTOS.metodo), { Allow: 'POST' });
+    return;
+  }
+  const lectura = await leerCuerpo(req);
+  if (lectura.tipo === 'cortado') {
+    res.destroy();
+    return;
+  }
+  if (lectura.tipo === 'grande') {
+    // A body we stopped reading leaves the connection unusable: close it once the refusal is out.
+    if (!lectura.drenado) res.once('finish', () => req.socket.destroy());
+    enviarSobre(res, 413, rechazo(TEXTOS.demasiadoGrande), lectura.drenado ? {} : { Connection: 'close' });
+    return;
+  }
+  try {
+    const p = new Parametros([...paresDeConsulta(req.url ?? ''), ...paresDelCuerpo(req, lectura.cuerpo)]);
+    const nombre = `${p.exigir('funcion')}/${p.exigir('tipo')}`;
+    const operacion = OPERACIONES.get(nombre);
+    if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
+    nota.operacion = nombre;
+    const sobre = await operacion({ ...entorno, p, direccion: req.socket.remoteAddress ?? '', ahora: Date.now() });
+    enviarSobre(res, 200, sobre);
+  } catch (e) {
+    if (e instanceof Rechazo) enviarSobre(res, e.http, rechazo(e.texto));
+    else if (e instanceof ColaLlena) enviarSobre(res, 503, rechazo(TEXTOS.ocupado));
+    else throw e;
+  }
+}
+
+/** The query of the request target; Node hands the target over as one character per byte. */
+function paresDeConsulta(destino: string): [string, string][] {
+  const interrogacion = destino.indexOf('?');
+  if (interrogacion < 0) return [];
+  return decodificarPares(textoUtf8(Buffer.from(destino.slice(interrogacion + 1), 'latin1')));
+}
+
+function paresDelCuerpo(req: IncomingMessage, cuerpo: Buffer): [string, string][] {
+  if (cuerpo.length === 0) return [];
+  if (!esFormulario(req.headers['content-type'])) throw new Rechazo(TEXTOS.tipoContenido, 415);
+  return decodificarPares(textoUtf8(cuerpo));
+}
+
+/** application/x-www-form-urlencoded, with no charset or UTF-8. */
+function esFormulario(tipo: string | undefined): boolean {
+  if (tipo === undefined) return false;
+  const [medio, ...parametros] = tipo.split(';');
+  if (medio?.trim().toLowerCase() !== 'application/x-www-form-urlencoded') return false;
+  return parametros.every((p) => {
+    const [nombre = '', valor = ''] = p.split('=', 2).map((x) => x.trim());
+    if (nombre.toLowerCase() !== 'charset') return true;
+    return ['utf-8', 'utf8'].includes(valor.replace(/^"(.*)"$/, '$1').toLowerCase());
+  });
+}

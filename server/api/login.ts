@@ -1,0 +1,89 @@
+/** usuarios / login: with the three credentials, or with the token of a living session. */
+import { textoImporte } from '../../src/api/importes';
+import type { Contexto } from './contexto';
+import { sql } from '../datos/consultas';
+import { exito, Rechazo, type Sobre } from '../http/sobre';
+import { ColaLlena, verificarContrasena } from '../seguridad/contrasenas';
+import { hashDemo } from '../datos/semilla';
+import { abrirSesion, comprobarSesion, renovarSesion } from './sesion';
+import { TEXTOS } from './textos';
+
+interface FilaOperador {
+  id: number;
+  usuario: string;
+  hash: string;
+  campana: string;
+  negocio: string;
+  importeRestante: number | null;
+}
+
+/** The "datos" of a successful login. */
+function datosSesion(token: string, negocio: string, importeRestante: number | null): unknown {
+  return {
+    token,
+    limites: { importe_restante_negocio: importeRestante === null ? null : textoImporte(importeRestante) },
+    negocio,
+  };
+}
+
+export async function login(c: Contexto): Promise<Sobre> {
+  const token = c.p.opcional('token');
+  if (token !== undefined && c.p.opcional('usuario') === undefined) return loginConToken(c, token);
+  return loginConCredenciales(c);
+}
+
+function loginConToken(c: Contexto, token: string): Sobre {
+  const sesion = comprobarSesion(c.db, token, c.p.exigir('dispositivo'), c.ahora);
+  renovarSesion(c.db, sesion.sesionId, c.ahora);
+  return exito(TEXTOS.bienvenida(sesion.usuario, sesion.negocio), datosSesion(token, sesion.negocio, sesion.importeRestante));
+}
+
+async function loginConCredenciales(c: Contexto): Promise<Sobre> {
+  const usuario = c.p.exigir('usuario');
+  const contrasena = c.p.exigir('contrasena');
+  const campana = c.p.exigir('campana');
+  const dispositivo = c.p.exigir('dispositivo');
+  if (usuario === '' || contrasena === '' || campana === '') throw new Rechazo(TEXTOS.faltanCredenciales);
+
+  // Checked before any hash: a blocked client must not cost a second of scrypt per try.
+  const claveUsuario = usuario.toLowerCase();
+  if (c.fallosUsuario.bloqueado(claveUsuario) || c.fallosDireccion.bloqueado(c.direccion)) {
+    throw new Rechazo(TEXTOS.demasiadosIntentos, 429);
+  }
+  const fallo = (texto: string): Rechazo => {
+    c.fallosUsuario.anotar(claveUsuario);
+    c.fallosDireccion.anotar(c.direccion);
+    return new Rechazo(texto);
+  };
+
+  const existeCampana = sql(c.db, 'SELECT 1 FROM campanas WHERE codigo = ?').get(campana) !== undefined;
+  if (!existeCampana) throw fallo(TEXTOS.campanaDesconocida);
+
+  const operador = sql(
+    c.db,
+    `SELECT o.id, o.usuario, o.hash_contrasena AS hash, ca.codigo AS campana, n.nombre AS negocio,
+            n.importe_restante AS importeRestante
+     FROM operadores o JOIN negocios n ON n.id = o.negocio_id JOIN campanas ca ON ca.id = n.campana_id
+     WHERE o.usuario = ?`,
+  ).get(usuario) as FilaOperador | undefined;
+
+  // An unknown user costs the same hash as a known one, so the time does not tell which names exist.
+  let correcta: boolean;
+  try {
+    correcta = await verificarContrasena(contrasena, operador?.hash ?? (await hashDemo(c.costeScrypt)));
+  } catch (e) {
+    if (e instanceof ColaLlena) throw new Rechazo(TEXTOS.ocupado, 503);
+    throw e;
+  }
+  if (!operador || !correcta) throw fallo(TEXTOS.credencialesIncorrectas);
+  // Only said once the password is right, so it reveals nothing to a guesser.
+  if (operador.campana.toUpperCase() !== campana.toUpperCase()) throw new Rechazo(TEXTOS.fueraDeCampana(campana));
+
+  c.fallosUsuario.olvidar(claveUsuario);
+  // Read again after the wait for the hash: a sale may have lowered the amount meanwhile.
+  const restante = sql(c.db, 'SELECT n.importe_restante AS r FROM operadores o JOIN negocios n ON n.id = o.negocio_id WHERE o.id = ?').get(
+    operador.id,
+  ) as { r: number | null };
+  const nuevo = abrirSesion(c.db, operador.id, dispositivo, c.ahora);
+  return exito(TEXTOS.bienvenida(operador.usuario, operador.negocio), datosSesion(nuevo, operador.negocio, restante.r));
+}

@@ -1,0 +1,128 @@
+/** The reference server: the app from `dist/`, the protocol endpoint and the demo voucher sheet. */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as crearServidorSeguro } from 'node:https';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import type { Entorno } from './api/contexto';
+import { atenderApi, RUTA_API, type Anotacion } from './api/endpoint';
+import { TEXTOS } from './api/textos';
+import { abrirBaseDatos } from './datos/abrir';
+import { RUTA_ESTILO_HOJA, RUTA_HOJA, servirEstiloHoja, servirHoja } from './demo/hoja-bonos';
+import { lineasCabecerasSeguridad, ponerCabecerasSeguridad } from './http/cabeceras';
+import { crearEstaticos, texto } from './http/estaticos';
+import { lineaRegistro } from './http/registro';
+import { enviarSobre, rechazo, respuestaCruda } from './http/sobre';
+import { COSTE_SCRYPT } from './seguridad/contrasenas';
+import { Limitador } from './seguridad/limitador';
+
+export interface OpcionesServidor {
+  /** 0: any free port. */
+  puerto: number;
+  host: string;
+  /** A database file, or ':memory:'. */
+  db: string;
+  /** The built app. */
+  dist: string;
+  /** No request log lines. */
+  silencioso?: boolean;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+  /** log2 of scrypt's N for the seeded hashes; tests lower it to keep many logins fast. */
+  costeScrypt?: number;
+}
+
+export interface ServidorTalvo {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/** Failed logins: 5 per user name and 20 per client address within 15 minutes. */
+const VENTANA_INTENTOS_MS = 15 * 60 * 1000;
+
+export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalvo> {
+  const db = await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
+  const entorno: Entorno = {
+    db,
+    costeScrypt: o.costeScrypt ?? COSTE_SCRYPT,
+    fallosUsuario: new Limitador(5, VENTANA_INTENTOS_MS),
+    fallosDireccion: new Limitador(20, VENTANA_INTENTOS_MS),
+  };
+  const estaticos = crearEstaticos(o.dist);
+
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const inicio = performance.now();
+    const nota: Anotacion = { operacion: '-' };
+    ponerCabecerasSeguridad(res);
+    if (!o.silencioso) {
+      res.once('finish', () => console.log(lineaRegistro(req.method ?? '-', req.url ?? '', nota.operacion, res.statusCode, performance.now() - inicio)));
+    }
+    try {
+      const camino = (req.url ?? '/').split('?', 1)[0];
+      const head = req.method === 'HEAD';
+      if (camino === RUTA_API) await atenderApi(req, res, entorno, nota);
+      else if (camino?.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
+      else if (camino === RUTA_HOJA && (req.method === 'GET' || head)) servirHoja(db, res, head);
+      else if (camino === RUTA_ESTILO_HOJA && (req.method === 'GET' || head)) servirEstiloHoja(res, head);
+      else await estaticos(req, res);
+    } catch (e) {
+      // The detail stays here; the client only learns that it failed.
+      console.error(`Error atendiendo ${req.method ?? '-'} ${(req.url ?? '').split('?', 1)[0]}: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else if ((req.url ?? '').startsWith('/lambda/')) enviarSobre(res, 500, rechazo(TEXTOS.errorInterno));
+      else texto(res, 500, 'Error interno');
+    }
+  }
+
+  const manejar = (req: IncomingMessage, res: ServerResponse): void => void atender(req, res);
+  const servidor: Server = o.tls ? crearServidorSeguro({ key: o.tls.key, cert: o.tls.cert }, manejar) : createServer(manejar);
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => responderErrorCliente(e, socket));
+
+  try {
+    await new Promise<void>((resolver, fallar) => {
+      servidor.once('error', fallar);
+      servidor.listen(o.puerto, o.host, () => {
+        servidor.off('error', fallar);
+        resolver();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const direccion = servidor.address();
+  const puerto = typeof direccion === 'object' && direccion ? direccion.port : o.puerto;
+  const url = `${o.tls ? 'https' : 'http'}://${hostDeUrl(o.host)}:${puerto}`;
+  let cerrado: Promise<void> | null = null;
+  return {
+    url,
+    cerrar() {
+      cerrado ??= new Promise<void>((resolver) => {
+        servidor.close(() => {
+          db.close();
+          resolver();
+        });
+        servidor.closeAllConnections();
+      });
+      return cerrado;
+    },
+  };
+}
+
+/** A request Node could not even parse: answered with the envelope, never with Node's bare reply. */
+function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
+  if (e.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const grande = e.code === 'HPE_HEADER_OVERFLOW';
+  const sobre = rechazo(grande ? TEXTOS.demasiadoGrande : TEXTOS.peticionMalFormada);
+  socket.end(respuestaCruda(grande ? 431 : 400, grande ? 'Request Header Fields Too Large' : 'Bad Request', sobre, lineasCabecerasSeguridad()));
+}
+
+/** The host as it goes into a URL; the wildcard addresses become loopback, where this machine reaches itself. */
+function hostDeUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '' ) return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}

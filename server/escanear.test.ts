@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServidorTalvo } from './app';
+import { TEXTOS } from './api/textos';
+import { DEMO } from './semilla-demo';
+import {
+  arrancar,
+  DISPOSITIVO,
+  enviar,
+  entrar,
+  FORMAS,
+  FOTO,
+  grupos,
+  paresEntrada,
+  paresLogin,
+  paresVenta,
+} from './prueba/cliente';
+
+// Each test gets a fresh database: sales change the vouchers and the remaining amount.
+let s: ServidorTalvo;
+let token: string;
+beforeEach(async () => {
+  s = await arrancar();
+  token = await entrar(s.url);
+  return () => s.cerrar();
+});
+
+const [v1, v2] = DEMO.vales10;
+
+async function escanear(entradas: readonly string[], codigo: string, t = token, dispositivo = DISPOSITIVO) {
+  return enviar(s.url, 'consulta', paresEntrada(t, entradas, codigo, dispositivo));
+}
+
+async function limiteActual(): Promise<unknown> {
+  const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
+  return (r.sobre.datos as { limites: { importe_restante_negocio: unknown } }).limites.importe_restante_negocio;
+}
+
+describe('escanear / validar_entrada', () => {
+  it.each(FORMAS)('%s: answers with every voucher of the sale, those already held first', async (forma) => {
+    const primera = await enviar(s.url, forma, paresEntrada(token, [], v1));
+    expect(primera.sobre).toMatchObject({ estado: 1, datos: [{ id: '1001', importe: 10 }] });
+    const segunda = await enviar(s.url, forma, paresEntrada(token, ['1001'], DEMO.vale12_5));
+    expect(segunda.sobre.datos).toEqual([
+      { id: '1001', importe: 10 },
+      { id: '1011', importe: 12.5 },
+    ]);
+  });
+
+  it('a booklet code stands for its three vouchers', async () => {
+    const r = await escanear(['1001'], DEMO.talonario);
+    expect(r.sobre.datos).toEqual([
+      { id: '1001', importe: 10 },
+      { id: '1021', importe: 5 },
+      { id: '1022', importe: 5 },
+      { id: '1023', importe: 5 },
+    ]);
+  });
+
+  it('a voucher scanned again comes back once, for the app to skip', async () => {
+    const r = await escanear(['1001'], v1);
+    expect(r.sobre).toMatchObject({ estado: 1, datos: [{ id: '1001', importe: 10 }] });
+  });
+
+  it.each([
+    ['an unknown code', [], DEMO.codigoDesconocido, TEXTOS.codigoDesconocido],
+    ['a spent voucher', [], DEMO.valeGastado, TEXTOS.bonoGastado],
+    ['an expired voucher', [], DEMO.valeCaducado, TEXTOS.bonoCaducado],
+    ['a voucher of another campaign', [], DEMO.valeOtraCampana, TEXTOS.bonoOtraCampana],
+    ['a code pushing the sale past the remaining amount', ['1001'], DEMO.valeGrande, TEXTOS.superaRestante(610, 500)],
+    ['an empty code', [], '', TEXTOS.faltaCodigo],
+    ['a sale holding a spent voucher', ['9001'], v1, TEXTOS.bonoDeLaVenta('9001', TEXTOS.bonoGastado)],
+    ['a sale holding an unknown identifier', ['1001', '77'], v2, TEXTOS.bonoDeLaVenta('77', TEXTOS.codigoDesconocido)],
+    ['a sale listing a voucher twice', ['1001', '1001'], v2, TEXTOS.entradasMalFormadas],
+    ['a malformed list', ['1001 '], v2, TEXTOS.entradasMalFormadas],
+  ] as const)('refuses %s', async (_caso, entradas, codigo, texto) => {
+    const r = await escanear(entradas, codigo);
+    expect(r.sobre).toEqual({ estado: 0, texto, datos: null });
+  });
+
+  it.each([
+    ['[1001', 'no closing bracket'],
+    ['1001', 'no brackets'],
+    ['[1001,,1002]', 'an empty identifier'],
+  ])('refuses the entradas value %s (%s)', async (entradas) => {
+    const pares = paresEntrada(token, [], v2).map(([n, v]) => [n, n === 'entradas' ? entradas : v] as const);
+    expect((await enviar(s.url, 'consulta', pares)).sobre.texto).toBe(TEXTOS.entradasMalFormadas);
+  });
+
+  it('a voucher held by another sale in progress is refused to a second device', async () => {
+    await escanear([], v1);
+    const otro = 'b'.repeat(64);
+    const r = await escanear([], v1, await entrar(s.url, DEMO.usuarioSinLimite, otro), otro);
+    expect(r.sobre.texto).toBe(TEXTOS.bonoEnOtraVenta);
+  });
+
+  it('a voucher the operator removed from the sale is let go at the next scan', async () => {
+    await escanear([], v1);
+    await escanear([], v2);
+    const otro = 'b'.repeat(64);
+    const r = await escanear([], v1, await entrar(s.url, DEMO.usuarioSinLimite, otro), otro);
+    expect(r.sobre.estado).toBe(1);
+  });
+});
+
+describe('escanear / validar', () => {
+  it.each(FORMAS)('%s: with a photo, records the sale in process and lowers the remaining amount', async (forma) => {
+    await escanear([], v1);
+    await escanear(['1001'], DEMO.vale12_5);
+    const r = await enviar(s.url, forma, paresVenta(token, ['1001', '1011'], '30.0', '22.5', FOTO));
+    expect(r.sobre).toEqual({
+      estado: 1,
+      texto: TEXTOS.ventaRegistrada(2, 22.5),
+      datos: { limites: { importe_restante_negocio: '477.5' } },
+    });
+    const g = await grupos(s.url, token);
+    expect(g.pendientes).toEqual(['1001', '1011', ...DEMO.historial.enProceso]);
+    expect(await limiteActual()).toBe('477.5');
+    expect((await escanear([], v1)).sobre.texto).toBe(TEXTOS.bonoGastado);
+  });
+
+  it('without a photo, the vouchers become incidents saying the photo is missing', async () => {
+    const r = await enviar(s.url, 'formulario', paresVenta(token, ['1001'], '10.0', '10.0', ''));
+    expect(r.sobre).toMatchObject({ estado: 1, texto: TEXTOS.ventaSinFoto(1, 10) });
+    const h = await grupos(s.url, token);
+    expect(h.incidencias).toEqual(['1001', ...DEMO.historial.incidencias]);
+  });
+
+  it('a business with no limit answers null and keeps no limit', async () => {
+    const libre = await entrar(s.url, DEMO.usuarioSinLimite);
+    const r = await enviar(s.url, 'formulario', paresVenta(libre, ['1013'], '600.0', '600.0', FOTO));
+    expect(r.sobre).toMatchObject({ estado: 1, datos: { limites: { importe_restante_negocio: null } } });
+  });
+
+  it('amounts are compared as the app adds them, unrounded', async () => {
+    const ids = ['1001', '1011', '1021'];
+    const suma = 10 + 12.5 + 5;
+    const r = await enviar(s.url, 'formulario', paresVenta(token, ids, '27.50000000000001', String(suma), FOTO));
+    expect(r.sobre).toMatchObject({ estado: 1, datos: { limites: { importe_restante_negocio: '472.5' } } });
+  });
+
+  it.each([
+    ['a voucher total that does not match', ['1001'], '20.0', '15.0', FOTO, TEXTOS.totalNoCoincide(10)],
+    ['vouchers above the sale amount', ['1001', '1002'], '15.0', '20.0', FOTO, TEXTOS.superaVenta],
+    ['vouchers above the remaining amount', ['1013'], '600.0', '600.0', FOTO, TEXTOS.superaRestante(600, 500)],
+    ['a sale without vouchers', [], '10.0', '0.0', FOTO, TEXTOS.ventaSinBonos],
+    ['a spent voucher', ['9001'], '10.0', '10.0', FOTO, TEXTOS.bonoDeLaVenta('9001', TEXTOS.bonoGastado)],
+    ['a voucher of another campaign', ['2001'], '10.0', '10.0', FOTO, TEXTOS.bonoDeLaVenta('2001', TEXTOS.bonoOtraCampana)],
+    ['a comma as decimal separator', ['1001'], '10,0', '10.0', FOTO, TEXTOS.importeNoValido('importe_venta')],
+    ['an amount beyond the double range', ['1001'], '1e999', '10.0', FOTO, TEXTOS.importeNoValido('importe_venta')],
+    ['a negative amount', ['1001'], '10.0', '-10.0', FOTO, TEXTOS.importeNoValido('importe_bonos')],
+    ['an empty amount', ['1001'], '', '10.0', FOTO, TEXTOS.importeNoValido('importe_venta')],
+    ['a photo that is not Base64', ['1001'], '10.0', '10.0', 'no es base64!', TEXTOS.fotoNoValida],
+    ['a photo with broken padding', ['1001'], '10.0', '10.0', 'QUJD=', TEXTOS.fotoNoValida],
+  ])('refuses %s and records nothing', async (_caso, ids, venta, bonos, imagen, texto) => {
+    const antes = await grupos(s.url, token);
+    const r = await enviar(s.url, 'formulario', paresVenta(token, ids, venta, bonos, imagen));
+    expect(r.sobre).toEqual({ estado: 0, texto, datos: null });
+    expect(await grupos(s.url, token)).toEqual(antes);
+    expect(await limiteActual()).toBe(DEMO.limiteInicial);
+  });
+
+  it('of two sales submitted at once with the same voucher, exactly one is recorded', async () => {
+    const otro = 'b'.repeat(64);
+    const segundo = await entrar(s.url, DEMO.usuario, otro);
+    const [a, b] = await Promise.all([
+      enviar(s.url, 'formulario', paresVenta(token, ['1001', '1002'], '20.0', '20.0', FOTO)),
+      enviar(s.url, 'formulario', paresVenta(segundo, ['1002', '1003'], '20.0', '20.0', FOTO, otro)),
+    ]);
+    expect([a.sobre.estado, b.sobre.estado].sort()).toEqual([0, 1]);
+    expect([a, b].find((r) => r.sobre.estado === 0)?.sobre.texto).toBe(TEXTOS.bonoDeLaVenta('1002', TEXTOS.bonoGastado));
+    expect(await limiteActual()).toBe('480.0');
+    expect((await grupos(s.url, token)).pendientes).toHaveLength(3);
+  });
+});
+
+describe('escanear / validar failing half-way', () => {
+  let archivo: ServidorTalvo;
+  let db: Database.Database;
+  let t: string;
+  beforeAll(async () => {
+    const ruta = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'talvo.db');
+    archivo = await arrancar({ db: ruta });
+    t = await entrar(archivo.url);
+    db = new Database(ruta);
+    // The history row is the last write of a sale: failing there means the sale, the vouchers and
+    // the amount were already written inside the transaction.
+    db.exec(`CREATE TRIGGER fallo BEFORE INSERT ON historial WHEN NEW.bono_id = (SELECT id FROM bonos WHERE identificador = '1002')
+             BEGIN SELECT RAISE(ABORT, 'fallo provocado'); END`);
+  });
+  afterAll(async () => {
+    db.close();
+    await archivo.cerrar();
+  });
+
+  it('answers with an error envelope, no trace, and leaves no part of the sale behind', async () => {
+    const contar = () => ({
+      ventas: db.prepare('SELECT count(*) AS n FROM ventas').get(),
+      historial: db.prepare('SELECT count(*) AS n FROM historial').get(),
+      bonos: db.prepare("SELECT identificador, estado FROM bonos WHERE identificador IN ('1001', '1002')").all(),
+      restante: db.prepare('SELECT importe_restante FROM negocios WHERE nombre = ?').get(DEMO.negocio),
+    });
+    const antes = contar();
+    const r = await enviar(archivo.url, 'formulario', paresVenta(t, ['1001', '1002'], '20.0', '20.0', FOTO));
+    expect(r.status).toBe(500);
+    expect(r.sobre).toEqual({ estado: 0, texto: TEXTOS.errorInterno, datos: null });
+    expect(contar()).toEqual(antes);
+    expect(antes.bonos).toEqual([
+      { identificador: '1001', estado: 'disponible' },
+      { identificador: '1002', estado: 'disponible' },
+    ]);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ServidorTalvo } from './app';
+import { TEXTOS } from './api/textos';
+import { DEMO } from './semilla-demo';
+import { arrancar, DISPOSITIVO, enviar, FORMAS, paresHistorico, paresLogin, type Pares } from './prueba/cliente';
+
+let s: ServidorTalvo;
+beforeAll(async () => {
+  s = await arrancar();
+});
+afterAll(() => s.cerrar());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const paresToken = (token: string, dispositivo = DISPOSITIVO): Pares => [
+  ['token', token],
+  ['funcion', 'usuarios'],
+  ['dispositivo', dispositivo],
+  ['tipo', 'login'],
+];
+
+describe('login with credentials', () => {
+  it.each([
+    ['consulta', DEMO.usuario, DEMO.campana, '500.0'],
+    ['formulario', DEMO.usuario, DEMO.campana, '500.0'],
+    ['consulta', DEMO.usuarioSinLimite, DEMO.campana, null],
+    ['consulta', DEMO.usuarioOtraCampana, 'OTR', '300.0'],
+    // Phone keyboards capitalise: user names and campaign codes ignore letter case.
+    ['consulta', 'Tienda', 'tlv', '500.0'],
+  ] as const)('%s: %s in %s opens a session with the remaining amount %s', async (forma, usuario, campana, limite) => {
+    const r = await enviar(s.url, forma, paresLogin(usuario, DEMO.contrasena, campana));
+    expect(r.status).toBe(200);
+    expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(r.sobre.estado).toBe(1);
+    const datos = r.sobre.datos as { token: string; limites: { importe_restante_negocio: string | null } };
+    expect(datos.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(datos.limites.importe_restante_negocio).toBe(limite);
+  });
+
+  it.each([
+    ['a wrong password', DEMO.usuario, 'talvo2025', DEMO.campana, TEXTOS.credencialesIncorrectas],
+    ['an unknown user, with the same text', 'nadie', DEMO.contrasena, DEMO.campana, TEXTOS.credencialesIncorrectas],
+    ['an unknown campaign', DEMO.usuario, DEMO.contrasena, 'XYZ', TEXTOS.campanaDesconocida],
+    ['an operator of another campaign', DEMO.usuarioSinLimite, DEMO.contrasena, 'OTR', TEXTOS.fueraDeCampana('OTR')],
+    ['an empty user name', '', DEMO.contrasena, DEMO.campana, TEXTOS.faltanCredenciales],
+    ['an empty password', DEMO.usuario, '', DEMO.campana, TEXTOS.faltanCredenciales],
+    ['an empty campaign', DEMO.usuario, DEMO.contrasena, '', TEXTOS.faltanCredenciales],
+  ])('refuses %s', async (_caso, usuario, contrasena, campana, texto) => {
+    const r = await enviar(s.url, 'consulta', paresLogin(usuario, contrasena, campana));
+    expect(r.sobre).toEqual({ estado: 0, texto, datos: null });
+  });
+
+  it('a wrong password in the right campaign does not say whether the campaign matches', async () => {
+    const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuarioSinLimite, 'mal', 'OTR'));
+    expect(r.sobre.texto).toBe(TEXTOS.credencialesIncorrectas);
+  });
+});
+
+describe('login with the stored token', () => {
+  async function token(dispositivo = DISPOSITIVO): Promise<string> {
+    const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana, dispositivo));
+    return (r.sobre.datos as { token: string }).token;
+  }
+
+  it.each(FORMAS)('%s: the same token and device log in again, with the current limit', async (forma) => {
+    const t = await token();
+    const r = await enviar(s.url, forma, paresToken(t));
+    expect(r.sobre.estado).toBe(1);
+    expect(r.sobre.datos).toMatchObject({ token: t, limites: { importe_restante_negocio: '500.0' } });
+  });
+
+  it.each([
+    ['an unknown token', () => Promise.resolve('f'.repeat(64)), DISPOSITIVO, TEXTOS.sesionCaducada],
+    ['an empty token', () => Promise.resolve(''), DISPOSITIVO, TEXTOS.sinSesion],
+    ['a token bound to another device', () => token(), 'b'.repeat(64), TEXTOS.otroDispositivo],
+    ['a bound token with no device identifier', () => token(), '', TEXTOS.otroDispositivo],
+  ])('refuses %s', async (_caso, dameToken, dispositivo, texto) => {
+    const r = await enviar(s.url, 'consulta', paresToken(await dameToken(), dispositivo));
+    expect(r.sobre).toEqual({ estado: 0, texto, datos: null });
+  });
+
+  it('a token bound to another device opens nothing else either', async () => {
+    const t = await token();
+    const r = await enviar(s.url, 'consulta', paresHistorico(t, 'c'.repeat(64)));
+    expect(r.sobre).toMatchObject({ estado: 0, texto: TEXTOS.otroDispositivo });
+  });
+
+  it('lives a week from its last login and is renewed by each token login', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const inicio = new Date('2026-12-01T10:00:00Z').getTime();
+    const dia = 24 * 60 * 60 * 1000;
+    vi.setSystemTime(inicio);
+    const t = await token();
+    vi.setSystemTime(inicio + 6 * dia);
+    expect((await enviar(s.url, 'consulta', paresToken(t))).sobre.estado).toBe(1);
+    vi.setSystemTime(inicio + 12 * dia);
+    expect((await enviar(s.url, 'consulta', paresToken(t))).sobre.estado).toBe(1);
+    vi.setSystemTime(inicio + 19 * dia + 1);
+    expect((await enviar(s.url, 'consulta', paresToken(t))).sobre).toMatchObject({ estado: 0, texto: TEXTOS.sesionCaducada });
+  });
+
+  it('a login without a device identifier is bound to the first device that uses it', async () => {
+    const t = await token('');
+    expect((await enviar(s.url, 'consulta', paresToken(t, ''))).sobre.texto).toBe(TEXTOS.faltaDispositivo);
+    expect((await enviar(s.url, 'consulta', paresToken(t, 'd'.repeat(64)))).sobre.estado).toBe(1);
+    expect((await enviar(s.url, 'consulta', paresToken(t, 'e'.repeat(64)))).sobre.texto).toBe(TEXTOS.otroDispositivo);
+  });
+});
+
+describe('login attempt limit', () => {
+  let limitado: ServidorTalvo;
+  beforeAll(async () => {
+    limitado = await arrancar();
+  });
+  afterAll(() => limitado.cerrar());
+
+  const intentar = (usuario: string, contrasena: string, campana: string = DEMO.campana) =>
+    enviar(limitado.url, 'consulta', paresLogin(usuario, contrasena, campana));
+
+  it('blocks a user after five failures, even with the right password, until the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const inicio = new Date('2026-12-01T10:00:00Z').getTime();
+    vi.setSystemTime(inicio);
+    for (let i = 0; i < 5; i++) expect((await intentar(DEMO.usuario, `mal${i}`)).sobre.texto).toBe(TEXTOS.credencialesIncorrectas);
+    const bloqueado = await intentar(DEMO.usuario, DEMO.contrasena);
+    expect(bloqueado.status).toBe(429);
+    expect(bloqueado.sobre).toEqual({ estado: 0, texto: TEXTOS.demasiadosIntentos, datos: null });
+    // Another user from the same address is not blocked by this user's failures.
+    expect((await intentar(DEMO.usuarioSinLimite, DEMO.contrasena)).sobre.estado).toBe(1);
+    vi.setSystemTime(inicio + 15 * 60 * 1000 + 1);
+    expect((await intentar(DEMO.usuario, DEMO.contrasena)).sobre.estado).toBe(1);
+  });
+
+  it('blocks an address after twenty failures across user names', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-02T10:00:00Z'));
+    for (let i = 0; i < 20; i++) expect((await intentar(`desconocido${i}`, 'x')).sobre.estado).toBe(0);
+    const r = await intentar(DEMO.usuarioSinLimite, DEMO.contrasena);
+    expect(r.sobre.texto).toBe(TEXTOS.demasiadosIntentos);
+  });
+});

@@ -1,0 +1,44 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServidorTalvo } from './app';
+import { DEMO } from './semilla-demo';
+import { arrancar, enviar, entrar, FOTO, grupos, historico, paresVenta } from './prueba/cliente';
+
+const ejecutar = promisify(execFile);
+const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+
+describe('validar-pendientes, the office command', () => {
+  let s: ServidorTalvo;
+  let ruta: string;
+  let token: string;
+  beforeAll(async () => {
+    ruta = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'talvo.db');
+    s = await arrancar({ db: ruta });
+    token = await entrar(s.url);
+  });
+  afterAll(() => s.cerrar());
+
+  it('validates the vouchers in process while the server runs, and leaves the incidents', async () => {
+    await enviar(s.url, 'formulario', paresVenta(token, ['1001'], '10.0', '10.0', FOTO));
+    await enviar(s.url, 'formulario', paresVenta(token, ['1002'], '10.0', '10.0', ''));
+    const { stdout } = await ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', ruta]);
+    expect(stdout.trim()).toBe('Validados 2 bonos en proceso.');
+    const g = await grupos(s.url, token);
+    expect(g).toEqual({
+      incidencias: ['1002', ...DEMO.historial.incidencias],
+      pendientes: [],
+      validados: ['1001', '8003', ...DEMO.historial.validados].sort(),
+    });
+    const validado = (await historico(s.url, token)).validados.find((i) => i.entrada === '1001');
+    expect(validado?.fecha_validacion).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it('refuses a database that does not exist instead of creating one', async () => {
+    const otra = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'nada.db');
+    await expect(ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', otra])).rejects.toMatchObject({ code: 1 });
+  });
+});

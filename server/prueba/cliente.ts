@@ -1,0 +1,181 @@
+/** Test helpers: a real server on a free loopback port, and the two request forms written by hand. */
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { iniciarServidor, type OpcionesServidor, type ServidorTalvo } from '../app';
+import { DEMO } from '../semilla-demo';
+
+/** A cheap scrypt cost: the tests log in dozens of times. */
+export const COSTE_PRUEBAS = 10;
+
+export type Pares = readonly (readonly [string, string])[];
+export type Forma = 'consulta' | 'formulario';
+export const FORMAS: readonly Forma[] = ['consulta', 'formulario'];
+
+export interface Respuesta {
+  status: number;
+  cabeceras: Headers;
+  /** The parsed body; tests check it is an envelope. */
+  sobre: { estado: unknown; texto: unknown; datos: unknown };
+}
+
+/** A minimal built app, so static tests do not depend on a real build. */
+export function crearDistPrueba(): string {
+  const padre = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
+  // A file beside dist, which no request may reach.
+  writeFileSync(join(padre, 'fuera.txt'), 'fuera');
+  const dist = join(padre, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Talvo</title></head><body></body></html>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Talvo"}');
+  writeFileSync(join(dist, 'assets', 'index-4f3a2b1c.js'), `export const x = ${JSON.stringify('a'.repeat(4000))};`);
+  writeFileSync(join(dist, 'assets', 'index-9d8e7f6a.css'), 'body{margin:0}');
+  writeFileSync(join(dist, 'assets', 'zxing_reader-1a2b3c4d.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  writeFileSync(join(dist, 'ok.mp3'), Buffer.from([0xff, 0xfb, 0x90, 0x00]));
+  writeFileSync(join(dist, '.secreto'), 'no');
+  return dist;
+}
+
+export function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<ServidorTalvo> {
+  return iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: crearDistPrueba(),
+    silencioso: true,
+    costeScrypt: COSTE_PRUEBAS,
+    ...extra,
+  });
+}
+
+/** The component encoding: UTF-8, unreserved bytes as they are, space as "+", the rest %XX. */
+export function codificar(texto: string): string {
+  return encodeURIComponent(texto)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replaceAll('%20', '+');
+}
+
+export function consultaDe(pares: Pares): string {
+  return pares.map(([n, v]) => (v === '' ? codificar(n) : `${codificar(n)}=${codificar(v)}`)).join('&');
+}
+
+export function cuerpoDe(pares: Pares): string {
+  return pares.map(([n, v]) => `${codificar(n)}=${codificar(v)}`).join('&');
+}
+
+/** Sends raw pieces: a query (or none) and a body with its Content-Type (or none). */
+export async function enviarCrudo(
+  url: string,
+  o: { consulta?: string; cuerpo?: string | Buffer; tipo?: string; metodo?: string; ruta?: string },
+): Promise<Respuesta> {
+  const destino = `${url}${o.ruta ?? '/lambda/APITalvo'}${o.consulta === undefined ? '' : `?${o.consulta}`}`;
+  const cabeceras: Record<string, string> = {};
+  if (o.tipo) cabeceras['Content-Type'] = o.tipo;
+  const cuerpo = typeof o.cuerpo === 'string' || o.cuerpo === undefined ? o.cuerpo : new Uint8Array(o.cuerpo);
+  const r = await fetch(destino, { method: o.metodo ?? 'POST', headers: cabeceras, body: cuerpo });
+  const texto = await r.text();
+  return { status: r.status, cabeceras: r.headers, sobre: JSON.parse(texto) as Respuesta['sobre'] };
+}
+
+/** One request in either form, as the app sends it. */
+export function enviar(url: string, forma: Forma, pares: Pares): Promise<Respuesta> {
+  return forma === 'consulta'
+    ? enviarCrudo(url, { consulta: consultaDe(pares) })
+    : enviarCrudo(url, { cuerpo: cuerpoDe(pares), tipo: 'application/x-www-form-urlencoded; charset=UTF-8' });
+}
+
+export const DISPOSITIVO = 'a'.repeat(64);
+
+export function paresLogin(usuario: string, contrasena: string, campana: string, dispositivo = DISPOSITIVO): Pares {
+  return [
+    ['usuario', usuario],
+    ['contrasena', contrasena],
+    ['campana', campana],
+    ['funcion', 'usuarios'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'login'],
+  ];
+}
+
+/** Logs in and returns the token; fails the test when the login is refused. */
+export async function entrar(url: string, usuario: string = DEMO.usuario, dispositivo = DISPOSITIVO): Promise<string> {
+  const campana = usuario === DEMO.usuarioOtraCampana ? 'OTR' : DEMO.campana;
+  const r = await enviar(url, 'consulta', paresLogin(usuario, DEMO.contrasena, campana, dispositivo));
+  const datos = r.sobre.datos as { token?: unknown } | null;
+  if (r.sobre.estado !== 1 || typeof datos?.token !== 'string') throw new Error(`login refused: ${String(r.sobre.texto)}`);
+  return datos.token;
+}
+
+export function paresEntrada(token: string, entradas: readonly string[], codigo: string, dispositivo = DISPOSITIVO): Pares {
+  return [
+    ['token', token],
+    ['funcion', 'escanear'],
+    ['dispositivo', dispositivo],
+    ['entradas', `[${entradas.join(',')}]`],
+    ['codigo', codigo],
+    ['tipo', 'validar_entrada'],
+  ];
+}
+
+export function paresVenta(
+  token: string,
+  entradas: readonly string[],
+  importeVenta: string,
+  importeBonos: string,
+  imagen: string,
+  dispositivo = DISPOSITIVO,
+): Pares {
+  return [
+    ['token', token],
+    ['funcion', 'escanear'],
+    ['dispositivo', dispositivo],
+    ['entradas', `[${entradas.join(',')}]`],
+    ['importe_venta', importeVenta],
+    ['importe_bonos', importeBonos],
+    ['tipo', 'validar'],
+    ['imagen', imagen],
+  ];
+}
+
+export function paresHistorico(token: string, dispositivo = DISPOSITIVO): Pares {
+  return [
+    ['token', token],
+    ['funcion', 'historico'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'consultar'],
+  ];
+}
+
+export function paresActualizar(token: string, entrada: string, imagen: string, dispositivo = DISPOSITIVO): Pares {
+  return [
+    ['token', token],
+    ['funcion', 'historico'],
+    ['dispositivo', dispositivo],
+    ['entrada', entrada],
+    ['tipo', 'actualizar'],
+    ['imagen', imagen],
+  ];
+}
+
+/** A small stand-in for a ticket photo, as the app sends it (Base64 with "+", "/" and "="). */
+export const FOTO = Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef, 0xbe, 0x10]).toString('base64');
+
+export interface Historico {
+  incidencias: Record<string, unknown>[];
+  pendientes: Record<string, unknown>[];
+  validados: Record<string, unknown>[];
+}
+
+export async function historico(url: string, token: string): Promise<Historico> {
+  const r = await enviar(url, 'consulta', paresHistorico(token));
+  if (r.sobre.estado !== 1) throw new Error(`history refused: ${String(r.sobre.texto)}`);
+  return r.sobre.datos as Historico;
+}
+
+/** The entry identifiers of each history group. */
+export async function grupos(url: string, token: string): Promise<Record<keyof Historico, string[]>> {
+  const h = await historico(url, token);
+  const ids = (l: Record<string, unknown>[]) => l.map((i) => String(i.entrada)).sort();
+  return { incidencias: ids(h.incidencias), pendientes: ids(h.pendientes), validados: ids(h.validados) };
+}

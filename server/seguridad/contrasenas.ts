@@ -1,0 +1,74 @@
+/**
+ * Password hashes: scrypt with N = 2^17, r = 8, p = 1 (about 128 MB and close to a second per hash
+ * here), stored as `scrypt$log2N$r$p$salt$hash` in Base64 so that old hashes keep verifying if the
+ * cost changes. At most two hashes run at once: each one holds 128 MB and a thread of libuv's pool.
+ */
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+export const COSTE_SCRYPT = 17;
+const R = 8;
+const P = 1;
+const LONGITUD = 32;
+const SIMULTANEOS = 2;
+const EN_COLA_MAX = 64;
+
+/** Too many hashes are waiting: the caller should ask the client to try again later. */
+export class ColaLlena extends Error {
+  constructor() {
+    super('password hash queue is full');
+    this.name = 'ColaLlena';
+  }
+}
+
+let enCurso = 0;
+const esperando: (() => void)[] = [];
+
+async function conTurno<T>(trabajo: () => Promise<T>): Promise<T> {
+  if (enCurso >= SIMULTANEOS) {
+    if (esperando.length >= EN_COLA_MAX) throw new ColaLlena();
+    await new Promise<void>((r) => esperando.push(r));
+  } else {
+    enCurso++;
+  }
+  try {
+    return await trabajo();
+  } finally {
+    // The turn passes straight to the next waiter, so `enCurso` stays counted for it.
+    const siguiente = esperando.shift();
+    if (siguiente) siguiente();
+    else enCurso--;
+  }
+}
+
+function derivar(contrasena: string, sal: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** log2N;
+  const maxmem = 128 * N * r * p + 32 * 1024 * 1024;
+  return new Promise((resolver, fallar) => {
+    scrypt(contrasena.normalize('NFC'), sal, LONGITUD, { N, r, p, maxmem }, (e, clave) => (e ? fallar(e) : resolver(clave)));
+  });
+}
+
+/** A new hash of the password with a random salt. `log2N` below 17 is for tests only. */
+export function cifrarContrasena(contrasena: string, log2N = COSTE_SCRYPT): Promise<string> {
+  const sal = randomBytes(16);
+  return conTurno(async () => {
+    const clave = await derivar(contrasena, sal, log2N, R, P);
+    return ['scrypt', log2N, R, P, sal.toString('base64'), clave.toString('base64')].join('$');
+  });
+}
+
+const FORMATO = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+
+/** Whether the password matches the stored hash; a malformed hash never matches. */
+export function verificarContrasena(contrasena: string, guardado: string): Promise<boolean> {
+  const m = FORMATO.exec(guardado);
+  if (!m) return Promise.resolve(false);
+  const [log2N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (log2N < 4 || log2N > 20 || r < 1 || r > 16 || p !== 1) return Promise.resolve(false);
+  const sal = Buffer.from(m[4] ?? '', 'base64');
+  const esperado = Buffer.from(m[5] ?? '', 'base64');
+  return conTurno(async () => {
+    const clave = await derivar(contrasena, sal, log2N, r, p);
+    return clave.length === esperado.length && timingSafeEqual(clave, esperado);
+  });
+}

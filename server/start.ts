@@ -1,0 +1,43 @@
+/**
+ * `npm start`: builds the app when needed and serves it with the protocol endpoint and the demo data.
+ * PORT and HOST change the address (127.0.0.1:8080); `--db PATH` the database (data/talvo.db);
+ * `--https` serves HTTPS with a self-signed certificate made on first start.
+ */
+import { dirname, join } from 'node:path';
+import { iniciarServidor } from './app';
+import { RAIZ, rutaBaseDatos } from './argumentos';
+import { certificadoPropio, type Certificado } from './certificado';
+import { construirSiHaceFalta } from './construir';
+import { DEMO } from './semilla-demo';
+import { RUTA_HOJA } from './demo/hoja-bonos';
+
+const args = process.argv.slice(2);
+const db = rutaBaseDatos(args);
+const https = args.includes('--https');
+const host = process.env.HOST ?? '127.0.0.1';
+const puerto = Number(process.env.PORT ?? '8080');
+if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+
+construirSiHaceFalta(RAIZ);
+const tls: Certificado | undefined = https ? certificadoPropio(db === ':memory:' ? join(RAIZ, 'data') : dirname(db)) : undefined;
+const servidor = await iniciarServidor({ puerto, host, db, dist: join(RAIZ, 'dist'), ...(tls ? { tls } : {}) });
+
+console.log(`
+Talvo, servidor de referencia: ${servidor.url}
+  Base de datos: ${db}
+  Acceso de demostración: usuario "${DEMO.usuario}", contraseña "${DEMO.contrasena}", campaña "${DEMO.campana}"
+  Hoja de bonos para escanear: ${servidor.url}${RUTA_HOJA}
+  Validar los bonos en proceso: npx tsx server/validar-pendientes.ts --db ${db}`);
+if (tls) console.log(`  Certificado propio, huella SHA-256: ${tls.huella}`);
+if (host === '127.0.0.1' || host === 'localhost') {
+  console.log('  Solo accesible desde este equipo; para un móvil de la red local: HOST=0.0.0.0 npm start -- --https');
+}
+
+let cerrando = false;
+for (const senal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(senal, () => {
+    if (cerrando) return;
+    cerrando = true;
+    void servidor.cerrar().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,114 @@
+/** The six operations: their parameter lists in wire order, and the reply fields the callers read. */
+import { textoImporte } from './importes';
+import { ErrorLectura, type Parametros, type Respuesta } from './protocolo';
+
+/** "usuarios" / "login" with the credentials typed on the login screen (query-string). */
+export function loginConCredenciales(usuario: string, contrasena: string, campana: string, dispositivo: string): Parametros {
+  return [
+    ['usuario', usuario],
+    ['contrasena', contrasena],
+    ['campana', campana],
+    ['funcion', 'usuarios'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'login'],
+  ];
+}
+
+/** "usuarios" / "login" with the stored token (query-string). */
+export function loginConToken(token: string, dispositivo: string): Parametros {
+  return [
+    ['token', token],
+    ['funcion', 'usuarios'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'login'],
+  ];
+}
+
+/** "historico" / "consultar" (query-string). */
+export function consultarHistorico(token: string, dispositivo: string): Parametros {
+  return [
+    ['token', token],
+    ['funcion', 'historico'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'consultar'],
+  ];
+}
+
+/** "escanear" / "validar_entrada": the vouchers already in the sale and the code just read (query-string). */
+export function validarEntrada(token: string, dispositivo: string, entradas: readonly string[], codigo: string): Parametros {
+  return [
+    ['token', token],
+    ['funcion', 'escanear'],
+    ['dispositivo', dispositivo],
+    ['entradas', textoEntradas(entradas)],
+    ['codigo', codigo],
+    ['tipo', 'validar_entrada'],
+  ];
+}
+
+/** "escanear" / "validar": the whole sale with its photo (form-body). Amounts travel as amount text. */
+export function validarVenta(
+  token: string,
+  dispositivo: string,
+  entradas: readonly string[],
+  importeVenta: number,
+  importeBonos: number,
+  imagen: string,
+): Parametros {
+  return [
+    ['token', token],
+    ['funcion', 'escanear'],
+    ['dispositivo', dispositivo],
+    ['entradas', textoEntradas(entradas)],
+    ['importe_venta', textoImporte(importeVenta)],
+    ['importe_bonos', textoImporte(importeBonos)],
+    ['tipo', 'validar'],
+    ['imagen', imagen],
+  ];
+}
+
+/** "historico" / "actualizar": a photo for one incident (form-body). */
+export function actualizarIncidencia(token: string, dispositivo: string, entrada: string, imagen: string): Parametros {
+  return [
+    ['token', token],
+    ['funcion', 'historico'],
+    ['dispositivo', dispositivo],
+    ['entrada', entrada],
+    ['tipo', 'actualizar'],
+    ['imagen', imagen],
+  ];
+}
+
+/** The voucher identifiers joined by "," inside "[" and "]": no quotes, no spaces. */
+export function textoEntradas(ids: readonly string[]): string {
+  return `[${ids.join(',')}]`;
+}
+
+function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function leerDatos(r: Respuesta): Readonly<Record<string, unknown>> {
+  if (!esObjeto(r.datos)) throw new ErrorLectura('"datos" falta o no es un objeto');
+  return r.datos;
+}
+
+/** "datos"."token" of a successful login: the session token to store. */
+export function leerToken(r: Respuesta): string {
+  const token = leerDatos(r).token;
+  if (typeof token !== 'string') throw new ErrorLectura('"datos"."token" falta o no es un texto');
+  return token;
+}
+
+/**
+ * "datos"."limites"."importe_restante_negocio" of a login or a sale: the text to store under "limite",
+ * "-1" when the business has no limit (absent or null). "limites" itself is required.
+ */
+export function leerLimite(r: Respuesta): string {
+  const limites = leerDatos(r).limites;
+  if (!esObjeto(limites)) throw new ErrorLectura('"datos"."limites" falta o no es un objeto');
+  const restante = limites.importe_restante_negocio;
+  if (restante === undefined || restante === null) return '-1';
+  if (typeof restante !== 'string') throw new ErrorLectura('"datos"."limites"."importe_restante_negocio" no es un texto');
+  return restante;
+}

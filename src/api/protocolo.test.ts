@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import {
+  ClienteHttp,
+  FalloIntercambio,
+  configurarOrigen,
+  describirFallo,
+  esExito,
+  textoMensaje,
+  type Respuesta,
+  type TipoFallo,
+} from './protocolo';
+import { analizarSobre } from './lectura';
+
+let servidor: ServidorPrueba;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(() => {
+  servidor.peticiones.length = 0;
+  configurarOrigen(servidor.origen);
+});
+
+// What Node's fetch adds by itself; anything beyond these would be a header of ours.
+const CABECERAS_DE_FETCH = ['host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding'];
+const PARES = [
+  ['usuario', 'a b+c'],
+  ['contrasena', ''],
+  ['dispositivo', 'ñ'],
+] as const;
+
+/** The outcome of one exchange: the reply, or the kind of failure. */
+async function resultado(envio: Promise<Respuesta>): Promise<Respuesta | TipoFallo> {
+  try {
+    return await envio;
+  } catch (e) {
+    if (e instanceof FalloIntercambio) return e.tipo;
+    throw e;
+  }
+}
+
+describe('the two request forms, byte for byte', () => {
+  it('query-string: POST to path and query, empty body of declared length 0, no Content-Type', async () => {
+    servidor.encolar({ cuerpo: { estado: 1 } });
+    await new ClienteHttp().consulta(PARES);
+    const [p] = servidor.peticiones;
+    expect(p?.metodo).toBe('POST');
+    expect(p?.destino).toBe('/lambda/APITalvo?usuario=a+b%2Bc&contrasena&dispositivo=%C3%B1');
+    expect(p?.cabeceras['content-length']).toBe('0');
+    expect(p?.cuerpo.length).toBe(0);
+    expect(Object.keys(p?.cabeceras ?? {}).sort()).toEqual([...CABECERAS_DE_FETCH, 'content-length'].sort());
+    expect(p?.cabeceras.cookie).toBeUndefined();
+  });
+
+  it('form-body: POST to the path alone, the exact Content-Type, the body in one piece with its length', async () => {
+    servidor.encolar({ cuerpo: { estado: 1 } });
+    await new ClienteHttp().formulario(PARES);
+    const [p] = servidor.peticiones;
+    const cuerpo = 'usuario=a+b%2Bc&contrasena=&dispositivo=%C3%B1';
+    expect(p?.metodo).toBe('POST');
+    expect(p?.destino).toBe('/lambda/APITalvo');
+    expect(p?.cabecerasCrudas).toContainEqual(['Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8']);
+    expect(p?.cabeceras['content-length']).toBe(String(cuerpo.length));
+    expect(p?.cuerpo.toString('latin1')).toBe(cuerpo);
+    expect(Object.keys(p?.cabeceras ?? {}).sort()).toEqual([...CABECERAS_DE_FETCH, 'content-length', 'content-type'].sort());
+  });
+});
+
+const UTF8_O = Buffer.from('{"estado":1,"texto":"ó"}', 'utf8');
+const LATIN1_O = Buffer.from('{"estado":1,"texto":"ó"}', 'latin1');
+const ASCII = Buffer.from('{"estado":1,"texto":"o"}', 'latin1');
+const MAL_UTF8 = Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]); // {"t":"\xC3("}
+const BOM = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"estado":1,"texto":"ó"}', 'utf8')]);
+const tipo = (t: string | null) => ({ 'Content-Type': t });
+
+describe('reading replies', () => {
+  // [case, form, reply, the reply's "texto" or the kind of failure]
+  it.each<[string, 'consulta' | 'formulario', RespuestaPreparada, string | TipoFallo]>([
+    ['query-string: UTF-8', 'consulta', { cuerpo: UTF8_O, cabeceras: tipo('text/html') }, 'ó'],
+    ['query-string: bad UTF-8 under iso-8859-1', 'consulta', { cuerpo: MAL_UTF8, cabeceras: tipo('application/json; charset=iso-8859-1') }, 'cuerpo'],
+    ['query-string: Latin-1 bytes are not UTF-8', 'consulta', { cuerpo: LATIN1_O, cabeceras: tipo('text/plain; charset=latin1') }, 'cuerpo'],
+    ['query-string: invalid Content-Type ignored', 'consulta', { cuerpo: UTF8_O, cabeceras: tipo('nonsense') }, 'ó'],
+    ['query-string: byte order mark dropped', 'consulta', { cuerpo: BOM }, 'ó'],
+    ['no Content-Type: octet-stream, ISO-8859-1', 'formulario', { cuerpo: UTF8_O }, 'Ã³'],
+    ['no Content-Type, Latin-1 bytes', 'formulario', { cuerpo: LATIN1_O }, 'ó'],
+    ['text/html without charset', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html') }, 'Ã³'],
+    ['application/json without charset', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application/json') }, 'ó'],
+    ['Application/JSON, letter case', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('Application/JSON') }, 'ó'],
+    ['application/json with an unknown charset', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset=windows-1252') }, 'Ã³'],
+    ['application/json; charset=iso-8859-1', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset=iso-8859-1') }, 'Ã³'],
+    ['text/plain; charset=UTF-8', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset=UTF-8') }, 'ó'],
+    ['charset quoted', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain;charset="utf-8"') }, 'ó'],
+    ['charset alias csUTF8', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html ; CHARSET=csUTF8') }, 'ó'],
+    ['charset "utf8" is no registered name', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html; charset=utf8') }, 'Ã³'],
+    ['first charset counts', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html; charset=utf-8; charset=latin1') }, 'ó'],
+    ['empty parameters allowed', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html;; charset=utf-8;') }, 'ó'],
+    ['charset alias latin1', 'formulario', { cuerpo: LATIN1_O, cabeceras: tipo('application/json; charset=LATIN1') }, 'ó'],
+    ['utf-8 declared, malformed bytes', 'formulario', { cuerpo: MAL_UTF8, cabeceras: tipo('application/json; charset=utf-8') }, 'cuerpo'],
+    ['us-ascii', 'formulario', { cuerpo: ASCII, cabeceras: tipo('application/json; charset=us-ascii') }, 'o'],
+    ['us-ascii alias ANSI_X3.4-1968, byte above 127', 'formulario', { cuerpo: LATIN1_O, cabeceras: tipo('text/plain; charset=ANSI_X3.4-1968') }, 'cuerpo'],
+    ['us-ascii, UTF-8 bytes', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset=us-ascii') }, 'cuerpo'],
+    ['ISO-8859-1 0x80 is U+0080, not "€"', 'formulario', { cuerpo: Buffer.from([0x7b, 0x22, 0x74, 0x65, 0x78, 0x74, 0x6f, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]) }, '\u0080'],
+    ['byte order mark under ISO-8859-1 is not JSON', 'formulario', { cuerpo: BOM }, 'json'],
+    ['Content-Type without subtype', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application') }, 'cuerpo'],
+    ['parameter without value', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset') }, 'cuerpo'],
+    ['space inside the type', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application /json') }, 'cuerpo'],
+    ['unterminated quote', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset="utf-8') }, 'cuerpo'],
+    ['empty Content-Type', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('') }, 'cuerpo'],
+    ['a JSON array', 'consulta', { cuerpo: '[{"estado":1}]' }, 'no-objeto'],
+    ['JSON null', 'formulario', { cuerpo: 'null', cabeceras: tipo('application/json') }, 'no-objeto'],
+    ['a JSON string', 'consulta', { cuerpo: '"estado"' }, 'no-objeto'],
+    ['an empty body', 'consulta', { cuerpo: '' }, 'json'],
+    ['not JSON', 'formulario', { cuerpo: '<html>error</html>', cabeceras: tipo('text/html') }, 'json'],
+    ['two JSON values', 'consulta', { cuerpo: '{"estado":1}{}' }, 'json'],
+    ['status 500 with a valid envelope', 'consulta', { estado: 500, cuerpo: { estado: 1, texto: 'vale' } }, 'vale'],
+    ['status 404, form body', 'formulario', { estado: 404, cuerpo: { estado: 1, texto: 'vale' } }, 'vale'],
+    ['a chunked body', 'formulario', { cuerpo: { texto: 'x'.repeat(100_000) }, cabeceras: { 'Content-Length': null } }, 'x'.repeat(100_000)],
+    ['connection cut mid-body', 'consulta', { cuerpo: { estado: 1, texto: 'largo' }, cortar: true }, 'conexion'],
+    ['connection cut mid-body, form body', 'formulario', { cuerpo: { estado: 1, texto: 'largo' }, cortar: true }, 'conexion'],
+  ])('%s', async (_caso, forma, respuesta, esperado) => {
+    servidor.encolar(respuesta);
+    const cliente = new ClienteHttp();
+    const r = await resultado(forma === 'consulta' ? cliente.consulta(PARES) : cliente.formulario(PARES));
+    expect(typeof r === 'string' ? r : textoMensaje(r)).toBe(esperado);
+  });
+
+  it('a refused connection is a connection failure that names neither address nor values', async () => {
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    const e = await new ClienteHttp().consulta([['contrasena', 'secreto']]).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FalloIntercambio);
+    expect((e as FalloIntercambio).tipo).toBe('conexion');
+    expect(describirFallo(e)).toBe('FalloIntercambio: Fallo de conexión (TypeError/ECONNREFUSED)');
+  });
+
+  it("a URL fetch cannot parse fails without fetch's message, which quotes the query", async () => {
+    configurarOrigen('');
+    const e = await new ClienteHttp().consulta([['contrasena', 'secreto']]).catch((x: unknown) => x);
+    expect((e as FalloIntercambio).tipo).toBe('conexion');
+    expect(describirFallo(e)).not.toMatch(/secreto|lambda/);
+  });
+});
+
+describe('the client', () => {
+  it('refuses new requests once closed, without sending them', async () => {
+    const cliente = new ClienteHttp();
+    cliente.cerrar();
+    expect(cliente.cerrado).toBe(true);
+    expect(await resultado(cliente.consulta(PARES))).toBe('cerrado');
+    expect(await resultado(cliente.formulario(PARES))).toBe('cerrado');
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('lets a transfer in flight finish after closing', async () => {
+    let soltar = (): void => {};
+    servidor.encolar({ cuerpo: { estado: 1, texto: 'tarde' }, retener: new Promise((r) => (soltar = r)) });
+    const cliente = new ClienteHttp();
+    const envio = cliente.formulario(PARES);
+    await servidor.esperarPeticiones(1);
+    cliente.cerrar();
+    soltar();
+    expect(textoMensaje(await envio)).toBe('tarde');
+  });
+});
+
+describe('success test', () => {
+  it.each([
+    ['{"estado":1}', true],
+    ['{"estado":1.0}', true],
+    ['{"estado":1e0}', true],
+    ['{"estado":10E-1}', true],
+    ['{"estado":0}', false],
+    ['{"estado":2}', false],
+    ['{"estado":1.0000001}', false],
+    ['{"estado":"1"}', false],
+    ['{"estado":true}', false],
+    ['{"estado":null}', false],
+    ['{"estado":[1]}', false],
+    ['{"texto":"sin estado"}', false],
+  ])('%s → %s', (json, exito) => {
+    expect(esExito(analizarSobre(json))).toBe(exito);
+  });
+});
+
+describe('message text', () => {
+  it.each([
+    ['{"texto":"Hola, señor"}', 'Hola, señor'],
+    ['{"texto":""}', ''],
+    ['{}', 'null'],
+    ['{"texto":null}', 'null'],
+    ['{"texto":10}', '10'],
+    ['{"texto":-3}', '-3'],
+    ['{"texto":123456789012345678}', '123456789012345680'],
+    // A parsed number keeps no trace of its fraction: 10.0 reads as 10.
+    ['{"texto":10.0}', '10'],
+    ['{"texto":12.5}', '12.5'],
+    ['{"texto":1e21}', '1e+21'],
+    ['{"texto":1e-7}', '1e-7'],
+    ['{"texto":-0}', '-0'],
+    ['{"texto":true}', 'true'],
+    ['{"texto":false}', 'false'],
+    ['{"texto":[1,"a",null]}', '[1,"a",null]'],
+    ['{"texto":{"a":{"b":2}}}', '{"a":{"b":2}}'],
+  ])('%s → %j', (json, texto) => {
+    expect(textoMensaje(analizarSobre(json))).toBe(texto);
+  });
+});
+
+describe('describing failures', () => {
+  it.each([
+    [new Error('fallo en https://srv.example/lambda/APITalvo?contrasena=x&token=y'), 'Error: fallo en [dirección]'],
+    [new TypeError('bad /lambda/APITalvo?token=abc here'), 'TypeError: bad /lambda/APITalvo here'],
+    ['texto suelto', 'texto suelto'],
+    [new FalloIntercambio('cuerpo', 'utf-8'), 'FalloIntercambio: Cuerpo de la respuesta no decodificable (utf-8)'],
+  ])('%s', (e, texto) => {
+    expect(describirFallo(e)).toBe(texto);
+  });
+});

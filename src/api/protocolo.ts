@@ -1,0 +1,96 @@
+/**
+ * The server protocol: one endpoint, two request forms, the reply envelope and its success test.
+ * Every exchange uses a client of its own; nothing is kept between exchanges.
+ */
+import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
+import { FalloIntercambio, codigoDeError } from './fallos';
+import { leerRespuesta, type Respuesta } from './lectura';
+import { textoImporte } from './importes';
+
+export type { Parametros } from './codificacion';
+export type { Respuesta } from './lectura';
+export { FalloIntercambio, ErrorLectura, describirFallo, type TipoFallo } from './fallos';
+
+const RUTA = '/lambda/APITalvo';
+const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+let origenConfigurado = '';
+
+/** Points every later exchange at this origin; "" goes back to the build-time origin or the page's. */
+export function configurarOrigen(origen: string): void {
+  origenConfigurado = origen.replace(/\/+$/, '');
+}
+
+function origen(): string {
+  if (origenConfigurado !== '') return origenConfigurado;
+  if (__TALVO_SERVER__ !== '') return __TALVO_SERVER__;
+  return globalThis.location?.origin ?? '';
+}
+
+/** The HTTP client of one exchange. No time-out and no retry: an exchange lasts while its connection does. */
+export class ClienteHttp {
+  private _cerrado = false;
+
+  /** True once `cerrar` was called: a transfer in flight may finish, new requests fail. */
+  get cerrado(): boolean {
+    return this._cerrado;
+  }
+
+  /** Query-string request: POST to the path and query, an empty body, no header of our own. */
+  consulta(p: Parametros): Promise<Respuesta> {
+    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' });
+  }
+
+  /** Form-body request: POST to the path alone with the form-encoded body. */
+  formulario(p: Parametros): Promise<Respuesta> {
+    // Plain ASCII after the component encoding; sent as bytes so nothing re-encodes or retypes it.
+    const cuerpo = new TextEncoder().encode(construirFormulario(p));
+    return this.intercambiar('formulario', `${origen()}${RUTA}`, {
+      method: 'POST',
+      headers: { 'Content-Type': TIPO_FORMULARIO },
+      body: cuerpo,
+    });
+  }
+
+  cerrar(): void {
+    this._cerrado = true;
+  }
+
+  private async intercambiar(forma: 'consulta' | 'formulario', url: string, init: RequestInit): Promise<Respuesta> {
+    if (this._cerrado) throw new FalloIntercambio('cerrado');
+    let bytes: Uint8Array;
+    let tipoContenido: string | null;
+    try {
+      // No cookie travels: the session is only the "token" parameter.
+      const respuesta = await fetch(url, { ...init, credentials: 'omit' });
+      tipoContenido = respuesta.headers.get('content-type');
+      bytes = new Uint8Array(await respuesta.arrayBuffer());
+    } catch (e) {
+      // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
+      throw new FalloIntercambio('conexion', codigoDeError(e));
+    }
+    return leerRespuesta(bytes, forma, tipoContenido);
+  }
+}
+
+/** The success test: "estado" is the JSON number 1 (1.0 and 1e0 too); anything else is a refusal. */
+export function esExito(r: Respuesta): boolean {
+  return typeof r.estado === 'number' && r.estado === 1;
+}
+
+/**
+ * The text form of "texto". JSON parsing keeps no trace of how a number was written, so an integer
+ * below 1e21 gives its digits (10.0 in the reply gives "10") and any other number its amount text.
+ * An array or an object gives its JSON text.
+ */
+export function textoMensaje(r: Respuesta): string {
+  const t = r.texto;
+  if (typeof t === 'string') return t;
+  if (t === undefined || t === null) return 'null';
+  if (typeof t === 'number') {
+    if (Object.is(t, -0)) return '-0';
+    return Number.isInteger(t) && Math.abs(t) < 1e21 ? String(t) : textoImporte(t);
+  }
+  if (typeof t === 'boolean') return String(t);
+  return JSON.stringify(t);
+}

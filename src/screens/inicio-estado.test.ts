@@ -1,0 +1,414 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClienteHttp, configurarOrigen } from '../api/protocolo';
+import type { PlataformaFalsa } from '../plataforma/fake';
+import { navegador } from '../shell/navegacion';
+import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import { _InicioState } from './inicio-estado';
+
+const CONTRASENA = 'cl4ve-Secreta';
+const TOKEN_GUARDADO = 'tok-guardado-9f3a';
+const TOKEN_NUEVO = 'tok-nuevo-77b1';
+
+let p: PlataformaFalsa;
+let servidor: ServidorPrueba;
+
+beforeEach(async () => {
+  p = prepararEntorno();
+  servidor = await iniciarServidorPrueba();
+  configurarOrigen(servidor.origen);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await servidor.cerrar();
+});
+
+function exito(datos: unknown): RespuestaPreparada {
+  return { cuerpo: { estado: 1, texto: 'ok', datos } };
+}
+const EXITO = exito({ token: TOKEN_NUEVO, limites: { importe_restante_negocio: '500.0' } });
+
+/** Shows the login screen and lets its start-up routine finish; the writes so far are forgotten. */
+async function mostrarInicio(): Promise<_InicioState> {
+  navegador.restablecer('/');
+  const estado = navegador.actual?.estado;
+  if (!(estado instanceof _InicioState)) throw new Error('not the login screen');
+  await esperarTareas();
+  p.preferencias.escrituras.length = 0;
+  return estado;
+}
+
+/** Stands in for the view's three text fields. */
+function escribir(estado: _InicioState, campos: { usuario?: string; contrasena?: string; campana?: string }): void {
+  estado.formulario.conectar('usuario', () => campos.usuario ?? '');
+  estado.formulario.conectar('contrasena', () => campos.contrasena ?? '');
+  estado.formulario.conectar('campana', () => campos.campana ?? '');
+}
+
+/** Console lines of the login; "Failed to get platform version" belongs to the identifier refresh. */
+function lineasLogin(): string[] {
+  return p.registro.lineasConsola.filter((l) => l !== 'Failed to get platform version');
+}
+
+function ruta(): string | undefined {
+  return navegador.actual?.ruta;
+}
+
+function dialogos(): { titulo: string; mensaje: string }[] {
+  return navegador.dialogos.map((d) => {
+    if (d.contenido.tipo !== 'mensaje') throw new Error('unexpected dialog');
+    return { titulo: d.contenido.titulo, mensaje: d.contenido.mensaje };
+  });
+}
+
+/** Presses the button and waits until that login has finished (its client closed). */
+async function entrar(estado: _InicioState): Promise<void> {
+  const cierres = vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length;
+  estado.pulsarEntrar();
+  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1));
+  await esperarTareas();
+}
+
+beforeEach(() => {
+  vi.spyOn(ClienteHttp.prototype, 'cerrar');
+});
+
+describe('manual login', () => {
+  it('sends the typed credentials, writes the session in order and goes to the menu', async () => {
+    p.preferencias.valores.set('uuid', 'u-guardado');
+    p.dispositivo.id = null; // keep the stored identifier as it is
+    const estado = await mostrarInicio();
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    servidor.encolar(EXITO);
+    await entrar(estado);
+
+    const [peticion] = servidor.peticiones;
+    expect(peticion?.metodo).toBe('POST');
+    expect(peticion?.cuerpo.length).toBe(0);
+    expect(peticion?.parametros).toEqual([
+      ['usuario', 'tienda'],
+      ['contrasena', CONTRASENA],
+      ['campana', 'TLV'],
+      ['funcion', 'usuarios'],
+      ['dispositivo', 'u-guardado'],
+      ['tipo', 'login'],
+    ]);
+    expect(p.preferencias.escrituras).toEqual([
+      { clave: 'logueado', valor: true },
+      { clave: 'token', valor: TOKEN_NUEVO },
+      { clave: 'uuid', valor: 'u-guardado' },
+      { clave: 'limite', valor: '500.0' },
+    ]);
+    expect(ruta()).toBe('/menu');
+    expect([estado.usuario, estado.contrasena, estado.campana]).toEqual(['tienda', CONTRASENA, 'TLV']);
+    expect(lineasLogin()).toEqual([]);
+  });
+
+  it('sends empty fields as bare names and a campaign cut to three characters', async () => {
+    const estado = await mostrarInicio();
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'no' } });
+    await entrar(estado);
+    escribir(estado, { campana: 'TLVX' });
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'no' } });
+    await entrar(estado);
+
+    const uuid = p.preferencias.getString('uuid') ?? '';
+    expect(uuid).toMatch(/^[0-9a-f]{64}$/);
+    expect(servidor.peticiones.map((q) => q.destino)).toEqual([
+      `/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo=${uuid}&tipo=login`,
+      `/lambda/APITalvo?usuario&contrasena&campana=TLV&funcion=usuarios&dispositivo=${uuid}&tipo=login`,
+    ]);
+  });
+
+  it('reads the fields only when the button is pressed', async () => {
+    const estado = await mostrarInicio();
+    let texto = 'antes';
+    estado.formulario.conectar('usuario', () => texto);
+    texto = 'despues';
+    expect(estado.usuario).toBe('');
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'no' } });
+    await entrar(estado);
+    expect(servidor.peticiones[0]?.parametros[0]).toEqual(['usuario', 'despues']);
+  });
+
+  it.each([
+    ['null', null, '-1'],
+    ['absent', undefined, '-1'],
+    ['a text, kept unchanged', '0012.50', '0012.50'],
+  ])('stores the remaining amount when it is %s', async (_caso, restante, guardado) => {
+    const estado = await mostrarInicio();
+    const limites = restante === undefined ? {} : { importe_restante_negocio: restante };
+    servidor.encolar(exito({ token: TOKEN_NUEVO, limites }));
+    await entrar(estado);
+    expect(p.preferencias.getString('limite')).toBe(guardado);
+    expect(ruta()).toBe('/menu');
+  });
+
+  it.each([200, 401, 500])('takes a success reply with HTTP status %i as a success', async (estadoHttp) => {
+    const estado = await mostrarInicio();
+    servidor.encolar({ ...EXITO, estado: estadoHttp });
+    await entrar(estado);
+    expect(ruta()).toBe('/menu');
+  });
+});
+
+describe('a success reply that cannot be read in full', () => {
+  // Each case: the reply's "datos", the keys written before the failure.
+  it.each([
+    ['the remaining amount is a number', { token: TOKEN_NUEVO, limites: { importe_restante_negocio: 500 } }, ['logueado', 'token', 'uuid']],
+    ['"limites" is missing', { token: TOKEN_NUEVO }, ['logueado', 'token', 'uuid']],
+    ['"datos"."token" is missing', { limites: { importe_restante_negocio: '1.0' } }, ['logueado']],
+    ['"datos"."token" is null', { token: null, limites: {} }, ['logueado']],
+    ['"datos" is missing', undefined, ['logueado']],
+  ])('%s: the earlier writes stay, the screen stays, one console line', async (_caso, datos, escritas) => {
+    const estado = await mostrarInicio();
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    p.preferencias.valores.set('limite', '7.0');
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA });
+    servidor.encolar(exito(datos));
+    await entrar(estado);
+
+    expect(p.preferencias.escrituras.map((e) => e.clave)).toEqual(escritas);
+    expect(p.preferencias.getBool('logueado')).toBe(true);
+    expect(p.preferencias.getString('token')).toBe(escritas.includes('token') ? TOKEN_NUEVO : TOKEN_GUARDADO);
+    expect(p.preferencias.getString('limite')).toBe('7.0');
+    expect(ruta()).toBe('/');
+    expect(estado.mounted).toBe(true);
+    expect(dialogos()).toEqual([]);
+    expect(lineasLogin()).toHaveLength(1);
+    expect(lineasLogin()[0]).toMatch(/^Error en _login: ErrorLectura: /);
+  });
+});
+
+describe('refused login', () => {
+  it.each([
+    ['its text', 'Usuario o contraseña incorrectos', 'Usuario o contraseña incorrectos'],
+    ['no text', undefined, 'null'],
+    ['a number as text', 42, '42'],
+  ])('with %s: empties the token, shows "Error accediendo" and keeps the screen', async (_caso, texto, mensaje) => {
+    const estado = await mostrarInicio();
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    p.preferencias.valores.set('limite', '9.5');
+    escribir(estado, { usuario: 'tienda', contrasena: 'mal' });
+    servidor.encolar({ estado: 200, cuerpo: texto === undefined ? { estado: 0 } : { estado: 0, texto } });
+    await entrar(estado);
+
+    expect(p.preferencias.escrituras).toEqual([
+      { clave: 'token', valor: '' },
+      { clave: 'logueado', valor: false },
+    ]);
+    expect(p.preferencias.getString('limite')).toBe('9.5');
+    expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje }]);
+    expect(ruta()).toBe('/');
+    expect([estado.titulo, estado.textoBoton]).toEqual(['Bienvenid@', 'Entrar']);
+    expect(lineasLogin()).toEqual([]);
+  });
+
+  it.each([['the string "1"', '1'], ['true', true], ['2', 2]])('takes "estado" %s as a refusal', async (_caso, valor) => {
+    const estado = await mostrarInicio();
+    servidor.encolar({ cuerpo: { estado: valor, texto: 'no', datos: { token: 'x', limites: {} } } });
+    await entrar(estado);
+    expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'no' }]);
+    expect(p.preferencias.getString('token')).toBe('');
+  });
+});
+
+describe('automatic login', () => {
+  it('does nothing without a stored token, or with an empty one', async () => {
+    for (const guardado of [undefined, '']) {
+      p = prepararEntorno();
+      if (guardado !== undefined) p.preferencias.valores.set('token', guardado);
+      const estado = await mostrarInicio();
+      expect([estado.titulo, estado.textoBoton]).toEqual(['Bienvenid@', 'Entrar']);
+    }
+    expect(servidor.peticiones).toEqual([]);
+  });
+
+  it('refreshes the identifier first, then logs in with the token in one update of the screen', async () => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    servidor.encolar(EXITO);
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    const vistas: string[][] = [];
+    estado.suscribir(() => vistas.push([estado.titulo, estado.textoBoton, estado.usuario, estado.contrasena, estado.campana]));
+    await servidor.esperarPeticiones(1);
+
+    expect(vistas).toEqual([['ACCEDIENDO', 'ENTRANDO', '', '', '']]);
+    const uuid = p.preferencias.getString('uuid');
+    expect(uuid).toMatch(/^[0-9a-f]{64}$/);
+    expect(servidor.peticiones[0]?.parametros).toEqual([
+      ['token', TOKEN_GUARDADO],
+      ['funcion', 'usuarios'],
+      ['dispositivo', uuid],
+      ['tipo', 'login'],
+    ]);
+    await vi.waitFor(() => expect(ruta()).toBe('/menu'));
+    expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
+  });
+
+  it('refused: keeps "ACCEDIENDO" and "ENTRANDO", and a login by hand then works', async () => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'Sesión caducada' } });
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    await vi.waitFor(() => expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'Sesión caducada' }]));
+
+    expect(p.preferencias.getString('token')).toBe('');
+    expect(p.preferencias.getBool('logueado')).toBe(false);
+    expect([estado.titulo, estado.textoBoton]).toEqual(['ACCEDIENDO', 'ENTRANDO']);
+
+    navegador.dialogos[0]?.cerrar();
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    servidor.encolar(EXITO);
+    await entrar(estado);
+    expect(servidor.peticiones[1]?.parametros.slice(0, 3)).toEqual([
+      ['usuario', 'tienda'],
+      ['contrasena', CONTRASENA],
+      ['campana', 'TLV'],
+    ]);
+    expect(ruta()).toBe('/menu');
+    expect([estado.titulo, estado.textoBoton]).toEqual(['ACCEDIENDO', 'ENTRANDO']);
+  });
+
+  it('failed (no server): only a console line, and the token stays for the next start', async () => {
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+
+    expect(lineasLogin()[0]).toMatch(/^Error en _login: FalloIntercambio: /);
+    expect(p.preferencias.getString('token')).toBe(TOKEN_GUARDADO);
+    expect(p.preferencias.escrituras.map((e) => e.clave)).toEqual(['uuid']);
+    expect(dialogos()).toEqual([]);
+    expect(ruta()).toBe('/');
+    expect([estado.titulo, estado.textoBoton]).toEqual(['ACCEDIENDO', 'ENTRANDO']);
+    expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failures', () => {
+  const fallos: [string, RespuestaPreparada | null][] = [
+    ['no server', null],
+    ['a body that is not JSON', { cuerpo: 'Bad gateway' }],
+    ['a JSON array', { cuerpo: '[1]' }],
+    ['bytes that are not UTF-8', { cuerpo: Buffer.from([0x7b, 0xff, 0x7d]) }],
+    ['a connection cut mid-reply', { ...EXITO, cortar: true }],
+  ];
+
+  it.each(fallos)('%s: a console line with neither password nor token, nothing written', async (_caso, respuesta) => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    if (respuesta === null) configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    else servidor.encolar(respuesta, respuesta);
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    p.preferencias.escrituras.length = 0;
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    await entrar(estado);
+
+    const lineas = [...p.registro.lineasConsola, ...p.registro.lineasDiagnostico];
+    expect(lineasLogin()).toHaveLength(2);
+    for (const linea of lineas) {
+      expect(linea).toMatch(/^Error en _login: /);
+      for (const secreto of [CONTRASENA, TOKEN_GUARDADO, 'contrasena', 'APITalvo', '?']) expect(linea).not.toContain(secreto);
+    }
+    expect(p.preferencias.escrituras).toEqual([]);
+    expect(ruta()).toBe('/');
+    expect(dialogos()).toEqual([]);
+    expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
+  });
+
+  it('a store that cannot be opened: no request, no line, nothing thrown', async () => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    p.preferencias.falloAlAbrir = new Error('store unavailable');
+    const estado = await mostrarInicio();
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA });
+    estado.pulsarEntrar();
+    await esperarTareas();
+    expect(p.preferencias.aperturas).toBe(2);
+    expect(servidor.peticiones).toEqual([]);
+    expect(lineasLogin()).toEqual([]);
+    expect([estado.titulo, estado.textoBoton]).toEqual(['Bienvenid@', 'Entrar']);
+  });
+});
+
+describe('device identifier kept by a successful login', () => {
+  it('writes a new version 1 UUID only when "uuid" is absent, and sends an empty "dispositivo" before it', async () => {
+    p.dispositivo.id = null;
+    const estado = await mostrarInicio();
+    expect(p.preferencias.getString('uuid')).toBeUndefined();
+    servidor.encolar(EXITO);
+    await entrar(estado);
+
+    expect(servidor.peticiones[0]?.destino).toContain('&dispositivo&');
+    const uuid = p.preferencias.getString('uuid') ?? '';
+    expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(p.preferencias.escrituras.filter((e) => e.clave === 'uuid')).toEqual([{ clave: 'uuid', valor: uuid }]);
+
+    // The next login on this device keeps that identifier.
+    const otra = await mostrarInicio();
+    servidor.encolar(EXITO);
+    await entrar(otra);
+    expect(servidor.peticiones[1]?.parametros).toContainEqual(['dispositivo', uuid]);
+    expect(p.preferencias.escrituras.filter((e) => e.clave === 'uuid')).toEqual([{ clave: 'uuid', valor: uuid }]);
+  });
+});
+
+describe('two logins in flight', () => {
+  // The first press's reply is held back until the second login has reached the menu.
+  it.each([
+    ['a success', exito({ token: 'tok-tarde', limites: { importe_restante_negocio: '3.0' } }), [
+      { clave: 'logueado', valor: true },
+      { clave: 'token', valor: 'tok-tarde' },
+      { clave: 'uuid', valor: 'u-1' },
+      { clave: 'limite', valor: '3.0' },
+    ]],
+    ['a refusal', { cuerpo: { estado: 0, texto: 'no' } }, [
+      { clave: 'token', valor: '' },
+      { clave: 'logueado', valor: false },
+    ]],
+  ])('a late %s after the screen has gone still writes, then ends in the failure path', async (_caso, tarde, escritas) => {
+    p.preferencias.valores.set('uuid', 'u-1');
+    p.dispositivo.id = null;
+    let soltar = (): void => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    servidor.responder((q) => (q.parametros[0]?.[1] === 'primero' ? { ...tarde, retener: retenida } : EXITO));
+    const estado = await mostrarInicio();
+
+    escribir(estado, { usuario: 'primero', contrasena: CONTRASENA });
+    estado.pulsarEntrar();
+    await servidor.esperarPeticiones(1);
+    escribir(estado, { usuario: 'segundo', contrasena: CONTRASENA });
+    await entrar(estado);
+    expect(ruta()).toBe('/menu');
+    expect(estado.mounted).toBe(false);
+    const menu = navegador.actual;
+    p.preferencias.escrituras.length = 0;
+
+    soltar();
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    expect(p.preferencias.escrituras).toEqual(escritas);
+    expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
+    expect(navegador.actual).toBe(menu);
+    expect(dialogos()).toEqual([]);
+    expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
+  });
+
+  it('a press during the automatic login starts a second login at once', async () => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    let soltar = (): void => {};
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'caducada' }, retener: new Promise<void>((r) => (soltar = r)) }, EXITO);
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    await servidor.esperarPeticiones(1);
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    await entrar(estado);
+    expect(ruta()).toBe('/menu');
+    expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
+    soltar();
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    // The last write wins: the late refusal empties the token written by the login by hand.
+    expect(p.preferencias.getString('token')).toBe('');
+  });
+});

@@ -1,0 +1,104 @@
+/** The login screen's state: the automatic login with the remembered token, and the login itself. */
+import { v1 } from 'uuid';
+import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../api/operaciones';
+import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../api/protocolo';
+import { plataforma } from '../plataforma/activa';
+import type { AlmacenPreferencias } from '../plataforma/tipos';
+import { CLAVE_LIMITE, CLAVE_LOGUEADO, CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, irA, mostrarDialogo } from '../shell/funciones';
+import { EstadoPantalla } from '../shell/pantalla';
+import { FormularioInicio, recortarCampana } from './inicio-formulario';
+
+export const TITULO_INICIAL = 'Bienvenid@';
+export const BOTON_INICIAL = 'Entrar';
+export const TITULO_AUTOMATICO = 'ACCEDIENDO';
+export const BOTON_AUTOMATICO = 'ENTRANDO';
+
+export class _InicioState extends EstadoPantalla {
+  /** The credentials as last saved from the form. */
+  usuario = '';
+  contrasena = '';
+  campana = '';
+  /** Never set back once an automatic login has started. */
+  titulo = TITULO_INICIAL;
+  textoBoton = BOTON_INICIAL;
+  /** The three text fields, read when the button saves the form. */
+  readonly formulario = new FormularioInicio();
+
+  override initState(): void {
+    void this.iniciar();
+  }
+
+  /** The automatic login: with a remembered token, log in with it at once. */
+  async iniciar(): Promise<void> {
+    let prefs: AlmacenPreferencias;
+    try {
+      prefs = await cargarpreferencias();
+    } catch {
+      // No store, no remembered session: the operator logs in by hand.
+      return;
+    }
+    const token = prefs.getString(CLAVE_TOKEN) ?? '';
+    if (token === '') return;
+    try {
+      this.setState(() => {
+        this.usuario = '';
+        this.contrasena = '';
+        this.campana = '';
+        this.titulo = TITULO_AUTOMATICO;
+        this.textoBoton = BOTON_AUTOMATICO;
+        void this._login('', '', '', token);
+      });
+    } catch {
+      // The screen went (a login by hand got there first): nothing left to start.
+    }
+  }
+
+  /** Saves the form: each field's current text into its state field. */
+  guardarFormulario(): void {
+    this.usuario = this.formulario.leer('usuario');
+    this.contrasena = this.formulario.leer('contrasena');
+    this.campana = recortarCampana(this.formulario.leer('campana'));
+  }
+
+  /** The login button: always enabled, also while another login is in flight. */
+  pulsarEntrar(): void {
+    this.guardarFormulario();
+    void this._login(this.usuario, this.contrasena, this.campana, '');
+  }
+
+  /**
+   * Logs in with the credentials, or with `token` when it is not "". Each login has its own client;
+   * a reply that arrives after the screen has gone still makes its writes, then ends in the failure path.
+   */
+  async _login(usuario: string, contrasena: string, campana: string, token: string): Promise<void> {
+    let prefs: AlmacenPreferencias;
+    try {
+      prefs = await plataforma().preferencias.abrir();
+    } catch {
+      return;
+    }
+    const cliente = new ClienteHttp();
+    try {
+      const dispositivo = prefs.getString(CLAVE_UUID) ?? '';
+      const parametros =
+        token === '' ? loginConCredenciales(usuario, contrasena, campana, dispositivo) : loginConToken(token, dispositivo);
+      const r = await cliente.consulta(parametros);
+      if (esExito(r)) {
+        prefs.setBool(CLAVE_LOGUEADO, true);
+        prefs.setString(CLAVE_TOKEN, leerToken(r));
+        prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
+        prefs.setString(CLAVE_LIMITE, leerLimite(r));
+        irA(this.context, '/menu');
+      } else {
+        prefs.setString(CLAVE_TOKEN, '');
+        prefs.setBool(CLAVE_LOGUEADO, false);
+        void mostrarDialogo(this.context, 'Error accediendo', textoMensaje(r));
+      }
+    } catch (e) {
+      // describirFallo never carries the address, its query, the password or the token.
+      plataforma().registro.consola('Error en _login: ' + describirFallo(e));
+    } finally {
+      cliente.cerrar();
+    }
+  }
+}

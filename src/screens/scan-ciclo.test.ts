@@ -1,0 +1,490 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configurarOrigen } from '../api/protocolo';
+import { codigo, Diferido } from '../plataforma/fake';
+import { ErrorFormato, ErrorPlataforma, PERMISO_DENEGADO, type ResultadoEscaneo, type Sonido } from '../plataforma/tipos';
+import { navegador } from '../shell/navegacion';
+import { esperarTareas } from '../test/entorno';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './scan-ciclo';
+import {
+  aceptada,
+  bono,
+  estadoVenta,
+  llenarVenta,
+  mensajes,
+  mostrarScan,
+  prepararScan,
+  rechazada,
+  responderPrompts,
+  type CierrePrompt,
+  type Escenario,
+} from './scan-prueba';
+import { venta } from './scan-venta';
+
+let servidor: ServidorPrueba;
+let e: Escenario;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(async () => {
+  servidor.peticiones.length = 0;
+  e = await prepararScan(servidor);
+});
+
+const FIN: ResultadoEscaneo = { tipo: 'Cancelled', contenido: '' };
+
+interface Caso {
+  readonly caso: string;
+  readonly inicial?: { importeVenta: number; bonos: readonly (readonly [string, number])[]; escaneando?: boolean };
+  readonly prompts?: readonly CierrePrompt[];
+  readonly escaner: readonly (ResultadoEscaneo | Error)[];
+  readonly respuestas?: readonly RespuestaPreparada[];
+  readonly sinServidor?: boolean;
+  readonly fallan?: readonly Sonido[];
+  readonly espera: {
+    readonly entradas: readonly string[];
+    readonly importe?: readonly number[];
+    readonly sumaImportes?: number;
+    readonly importeVenta?: number;
+    readonly escaneando?: boolean;
+    readonly prompts?: number;
+    readonly aperturas: number;
+    readonly peticiones: number;
+    readonly sonidos: readonly Sonido[];
+    readonly dialogos: readonly [string, string][];
+  };
+}
+
+const CASOS: readonly Caso[] = [
+  {
+    caso: 'prompt closed with "Aceptar": the amount is taken with "," as "."',
+    prompts: [{ texto: '25,5', cierre: 'aceptar' }],
+    escaner: [FIN],
+    espera: { entradas: [], importeVenta: 25.5, prompts: 1, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'prompt closed by a tap outside with nothing typed: the scanner still opens',
+    prompts: [{ cierre: 'fuera' }],
+    escaner: [FIN],
+    espera: { entradas: [], importeVenta: 0, prompts: 1, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'prompt with a text that does not convert gives 0',
+    prompts: [{ texto: '1,,2', cierre: 'aceptar' }],
+    escaner: [FIN],
+    espera: { entradas: [], importeVenta: 0, prompts: 1, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: '"Terminar" changes nothing and sends nothing',
+    inicial: { importeVenta: 30, bonos: [['1001', 10]] },
+    escaner: [FIN],
+    espera: { entradas: ['1001'], sumaImportes: 10, prompts: 0, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'camera permission refused clears the flag',
+    inicial: { importeVenta: 30, bonos: [], escaneando: true },
+    escaner: [new ErrorPlataforma(PERMISO_DENEGADO, 'denied')],
+    espera: {
+      entradas: [],
+      escaneando: false,
+      aperturas: 1,
+      peticiones: 0,
+      sonidos: [],
+      dialogos: [['Error de permisos', 'No hay acceso a la cámara.']],
+    },
+  },
+  {
+    caso: 'another platform error says why and leaves the flag',
+    inicial: { importeVenta: 30, bonos: [], escaneando: true },
+    escaner: [new ErrorPlataforma('CAMERA_IN_USE', 'La cámara está en uso')],
+    espera: {
+      entradas: [],
+      escaneando: true,
+      aperturas: 1,
+      peticiones: 0,
+      sonidos: [],
+      dialogos: [['Error escaneando', 'Error desconocido: La cámara está en uso']],
+    },
+  },
+  {
+    caso: 'a format error',
+    inicial: { importeVenta: 30, bonos: [], escaneando: true },
+    escaner: [new ErrorFormato('bad data')],
+    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [['Error de cámara', 'No hay acceso a la cámara.']] },
+  },
+  {
+    caso: 'any other failure shows its text',
+    inicial: { importeVenta: 30, bonos: [], escaneando: true },
+    escaner: [new TypeError('algo falló')],
+    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [['Error escaneando', 'algo falló']] },
+  },
+  {
+    caso: 'a refusal plays ko.mp3, shows the server text and does not reopen',
+    inicial: { importeVenta: 30, bonos: [['1001', 10]] },
+    escaner: [codigo('TLV9001'), codigo('TLV0002')],
+    respuestas: [rechazada('Bono ya canjeado')],
+    espera: {
+      entradas: ['1001'],
+      sumaImportes: 10,
+      aperturas: 1,
+      peticiones: 1,
+      sonidos: ['ko.mp3'],
+      dialogos: [['Error escaneando', 'Bono ya canjeado']],
+    },
+  },
+  {
+    caso: 'accepted scans reopen the scanner until the total reaches the amount',
+    prompts: [{ texto: '30', cierre: 'aceptar' }],
+    escaner: [codigo('A'), codigo('B'), codigo('C'), codigo('D')],
+    respuestas: [aceptada([bono('1001', 10)]), aceptada([bono(1002, '10.0')]), aceptada([bono('1003', 10)])],
+    espera: {
+      entradas: ['1001', '1002', '1003'],
+      importe: [10, 10, 10],
+      sumaImportes: 30,
+      importeVenta: 30,
+      prompts: 1,
+      aperturas: 3,
+      peticiones: 3,
+      sonidos: ['ok.mp3', 'ok.mp3', 'ok.mp3'],
+      dialogos: [],
+    },
+  },
+  {
+    caso: 'accepted past the amount stops',
+    inicial: { importeVenta: 12, bonos: [] },
+    escaner: [codigo('TLV0012'), codigo('X')],
+    respuestas: [aceptada([bono('1012', 25)])],
+    espera: { entradas: ['1012'], sumaImportes: 25, aperturas: 1, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+  },
+  {
+    caso: 'accepted below the amount, then the operator leaves the scanner',
+    inicial: { importeVenta: 50, bonos: [] },
+    escaner: [codigo('A')],
+    respuestas: [aceptada([bono('1001', 10)])],
+    espera: { entradas: ['1001'], sumaImportes: 10, aperturas: 2, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+  },
+  {
+    caso: 'a reply with a held voucher and a new one appends only the new one; 7 and "7" are one voucher',
+    inicial: { importeVenta: 100, bonos: [['1001', 10]] },
+    escaner: [codigo('TALO0001')],
+    respuestas: [aceptada([bono('1001', 10), bono(7, 5), bono('7', 5), bono('1021', '  5.5e0 ')])],
+    espera: {
+      entradas: ['1001', '7', '1021'],
+      importe: [10, 5, 5.5],
+      sumaImportes: 20.5,
+      aperturas: 2,
+      peticiones: 1,
+      sonidos: ['ok.mp3'],
+      dialogos: [],
+    },
+  },
+  {
+    caso: 'identifiers compare as exact texts, letter case included',
+    inicial: { importeVenta: 100, bonos: [['ab', 1]] },
+    escaner: [codigo('X')],
+    respuestas: [aceptada([bono('AB', 2), bono('ab', 3)])],
+    espera: { entradas: ['ab', 'AB'], importe: [1, 2], aperturas: 2, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+  },
+  {
+    caso: 'a held voucher is skipped before its amount is read',
+    inicial: { importeVenta: 100, bonos: [['1001', 10]] },
+    escaner: [codigo('X')],
+    respuestas: [aceptada([bono('1001', '10,0'), bono('1002', 5)])],
+    espera: { entradas: ['1001', '1002'], importe: [10, 5], aperturas: 2, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+  },
+  {
+    caso: 'a reply of only held vouchers still plays ok.mp3 and continues',
+    inicial: { importeVenta: 30, bonos: [['1001', 10]] },
+    escaner: [codigo('TLV0001')],
+    respuestas: [aceptada([bono('1001', 10)])],
+    espera: { entradas: ['1001'], sumaImportes: 10, aperturas: 2, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+  },
+  ...[
+    ['an amount with a comma', bono('2', '10,5')],
+    ['an amount that is null', bono('2', null)],
+    ['an "id" that is a float', bono(2.5, 1)],
+    ['an "id" that is null', bono(null as unknown as string, 1)],
+    ['an element that is not an object', 'x'],
+  ].map(
+    ([que, malo]): Caso => ({
+      caso: `${String(que)} stops the merge at that element, silently`,
+      inicial: { importeVenta: 50, bonos: [], escaneando: false },
+      escaner: [codigo('X')],
+      respuestas: [aceptada([bono('1', 10), malo, bono('3', 1)])],
+      espera: { entradas: ['1'], importe: [10], sumaImportes: 10, escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+    }),
+  ),
+  {
+    caso: 'a "datos" that is not an array is a failure',
+    inicial: { importeVenta: 50, bonos: [['9', 1]] },
+    escaner: [codigo('X')],
+    respuestas: [aceptada({ id: '1', importe: 10 })],
+    espera: { entradas: ['9'], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'no connection clears the flag and shows nothing',
+    inicial: { importeVenta: 50, bonos: [] },
+    escaner: [codigo('X')],
+    sinServidor: true,
+    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'a reply that is not JSON is a failure',
+    inicial: { importeVenta: 50, bonos: [] },
+    escaner: [codigo('X')],
+    respuestas: [{ cuerpo: '<html>' }],
+    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'a ko.mp3 that cannot play shows no refusal dialog',
+    inicial: { importeVenta: 50, bonos: [] },
+    escaner: [codigo('X')],
+    respuestas: [rechazada('Caducado')],
+    fallan: ['ko.mp3'],
+    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+  },
+  {
+    caso: 'an ok.mp3 that cannot play keeps the voucher but ends the run',
+    inicial: { importeVenta: 50, bonos: [] },
+    escaner: [codigo('X')],
+    respuestas: [aceptada([bono('1', 10)])],
+    fallan: ['ok.mp3'],
+    espera: { entradas: ['1'], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+  },
+];
+
+describe('scan: one cycle and its run', () => {
+  it.each(CASOS)('$caso', async (c) => {
+    if (c.inicial) {
+      llenarVenta(c.inicial.importeVenta, c.inicial.bonos);
+      venta.escaneando = c.inicial.escaneando ?? false;
+    }
+    const prompts = responderPrompts(c.prompts ?? []);
+    e.p.escaner.leer(...c.escaner);
+    servidor.encolar(...(c.respuestas ?? []));
+    for (const s of c.fallan ?? []) e.p.reproductor.fallan.add(s);
+    if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
+
+    await e.estado.scan();
+    await esperarTareas();
+    prompts.parar();
+
+    const x = c.espera;
+    const v = estadoVenta();
+    expect(v.entradas).toEqual(x.entradas);
+    if (x.importe) expect(v.importe).toEqual(x.importe);
+    if (x.sumaImportes !== undefined) expect(v.sumaImportes).toBe(x.sumaImportes);
+    if (x.importeVenta !== undefined) expect(v.importeVenta).toBe(x.importeVenta);
+    if (x.escaneando !== undefined) expect(v.escaneando).toBe(x.escaneando);
+    else expect(v.escaneando).toBe(c.inicial?.escaneando ?? false);
+    expect(prompts.abiertos()).toBe(x.prompts ?? 0);
+    expect(e.p.escaner.opcionesRecibidas).toHaveLength(x.aperturas);
+    expect(servidor.peticiones).toHaveLength(x.peticiones);
+    expect(e.p.reproductor.reproducidos).toEqual(x.sonidos);
+    expect(mensajes()).toEqual(x.dialogos);
+    // The sum is always the fold of the amounts, in list order.
+    expect(v.sumaImportes).toBe(v.importe.reduce((a, b) => a + b, 0));
+    expect(v.importe).toHaveLength(v.entradas.length);
+  });
+});
+
+describe('scan: what it sends and shows', () => {
+  it('passes the fixed scanner options and sends the sale as it stood, with the console lines first', async () => {
+    llenarVenta(100, [
+      ['12', 1],
+      ['15', 2],
+    ]);
+    e.p.escaner.leer(codigo('TLV 0001+/ñ'));
+    servidor.encolar(aceptada([bono('16', 3)]));
+    await e.estado.scan();
+
+    expect(e.p.escaner.opcionesRecibidas[0]).toEqual({
+      textos: { cancel: 'Terminar', flash_on: 'Flash on', flash_off: 'Flash off' },
+      formatos: [],
+      camara: -1,
+      linternaAlAbrir: false,
+      autofoco: true,
+      toleranciaAspecto: 0.5,
+    });
+    expect(OPCIONES_ESCANER).toEqual(e.p.escaner.opcionesRecibidas[1]);
+    const [pet] = servidor.peticiones;
+    expect(pet?.metodo).toBe('POST');
+    expect(pet?.destino).toBe(
+      `/lambda/APITalvo?token=tok-1&funcion=escanear&dispositivo=${e.p.preferencias.getString('uuid') ?? ''}&entradas=%5B12%2C15%5D&codigo=TLV+0001%2B%2F%C3%B1&tipo=validar_entrada`,
+    );
+    expect(e.p.registro.lineasConsola.slice(0, 2)).toEqual(['**********', '[12,15]']);
+    expect(e.p.registro.lineasDiagnostico.some((l) => l.includes('"estado":1') && l.includes('"16"'))).toBe(true);
+    expect(e.p.vibrador.patrones).toEqual([VIBRACION_ACEPTADO]);
+  });
+
+  it('sends empty token and device when none is stored, and [] for the first voucher', async () => {
+    e.p.preferencias.valores.delete('token');
+    e.p.preferencias.valores.delete('uuid');
+    e.p.dispositivo.id = null;
+    llenarVenta(10, []);
+    e.p.escaner.leer(codigo('X'));
+    servidor.encolar(rechazada('no'));
+    await e.estado.scan();
+    expect(servidor.peticiones[0]?.destino).toBe('/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada');
+    expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
+  });
+
+  it('"Aceptar" redraws the screen before the scanner opens; a tap outside does not', async () => {
+    for (const [cierre, redibujos] of [
+      ['aceptar', 1],
+      ['fuera', 0],
+    ] as const) {
+      e = await prepararScan(servidor);
+      const prompts = responderPrompts([{ texto: '30', cierre }]);
+      let antesDeAbrir = -1;
+      e.p.escaner.leer(FIN);
+      const escanear = e.p.escaner.escanear.bind(e.p.escaner);
+      e.p.escaner.escanear = (o) => ((antesDeAbrir = e.redibujos()), escanear(o));
+      await e.estado.scan();
+      prompts.parar();
+      expect(antesDeAbrir).toBe(redibujos);
+      expect(venta.importeVenta).toBe(30);
+    }
+  });
+
+  it('a failure after the request writes a console line without the address or the token', async () => {
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    llenarVenta(10, []);
+    e.p.escaner.leer(codigo('X'));
+    await e.estado.scan();
+    const lineas = e.p.registro.lineasConsola.join('\n');
+    expect(lineas).toMatch(/Error en scan: /);
+    expect(lineas).not.toMatch(/127\.0\.0\.1|tok-1|APITalvo/);
+  });
+
+  it('no connection, then the next "Escanear" works normally', async () => {
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    llenarVenta(20, []);
+    e.p.escaner.leer(codigo('X'));
+    await e.estado.scan();
+    configurarOrigen(servidor.origen);
+    e.p.escaner.leer(codigo('X'));
+    servidor.encolar(aceptada([bono('1', 20)]));
+    await e.estado.scan();
+    expect(venta.entradas).toEqual(['1']);
+  });
+
+  it('the player is created once, at the first reply, and shared by later appearances', async () => {
+    expect(e.p.reproductoresCreados).toBe(0);
+    llenarVenta(10, []);
+    e.p.escaner.leer(codigo('X'));
+    servidor.encolar(rechazada('no'));
+    await e.estado.scan();
+    const otro = await mostrarScan();
+    llenarVenta(10, []);
+    e.p.escaner.leer(codigo('Y'));
+    servidor.encolar(rechazada('no'));
+    await otro.scan();
+    expect(e.p.reproductoresCreados).toBe(1);
+    expect(e.p.reproductor.reproducidos).toEqual(['ko.mp3', 'ko.mp3']);
+  });
+});
+
+describe('scan: overlapping cycles', () => {
+  it('drops a code read while another validation is in flight', async () => {
+    llenarVenta(50, []);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
+    e.p.escaner.leer(codigo('A'));
+    const primero = e.estado.scan();
+    await servidor.esperarPeticiones(1);
+    expect(venta.escaneando).toBe(true);
+
+    // The operator presses "Escanear" again while the reply is outstanding.
+    e.p.escaner.leer(codigo('B'));
+    e.estado.pulsarEscanear();
+    await esperarTareas();
+    expect(e.p.escaner.opcionesRecibidas).toHaveLength(2);
+    expect(servidor.peticiones).toHaveLength(1);
+
+    suelta.resolver();
+    await primero;
+    expect(venta.entradas).toEqual(['1']);
+    expect(venta.escaneando).toBe(false);
+    expect(mensajes()).toEqual([]);
+  });
+
+  it('a voucher removed while its request is outstanding is appended again from the reply', async () => {
+    llenarVenta(100, [['1001', 10]]);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptada([bono('1001', 10), bono('1002', 10)]), retener: suelta.promesa });
+    e.p.escaner.leer(codigo('TALO'));
+    const ciclo = e.estado.scan();
+    await servidor.esperarPeticiones(1);
+    await e.estado.eliminarBono(0);
+    expect(venta.entradas).toEqual([]);
+    suelta.resolver();
+    await ciclo;
+    expect(servidor.peticiones[0]?.parametros).toContainEqual(['entradas', '[1001]']);
+    expect(estadoVenta()).toMatchObject({ entradas: ['1001', '1002'], importe: [10, 10], sumaImportes: 20 });
+  });
+
+  it('a reply that arrives after the operator left is merged silently and clears the flag', async () => {
+    llenarVenta(100, []);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
+    e.p.escaner.leer(codigo('A'), codigo('B'));
+    const ciclo = e.estado.scan();
+    await servidor.esperarPeticiones(1);
+    e.estado.volver();
+    await esperarTareas();
+    suelta.resolver();
+    await ciclo;
+    expect(venta.entradas).toEqual(['1']);
+    expect(venta.escaneando).toBe(false);
+    expect(e.p.reproductor.reproducidos).toEqual([]);
+    expect(e.p.escaner.opcionesRecibidas).toHaveLength(1);
+    expect(navegador.actual?.ruta).toBe('/menu');
+    expect(mensajes()).toEqual([]);
+  });
+
+  it('a reply to an abandoned sale leaves the new sale on screen alone', async () => {
+    llenarVenta(100, []);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptada([bono('viejo', 10)]), retener: suelta.promesa });
+    e.p.escaner.leer(codigo('A'));
+    const ciclo = e.estado.scan();
+    await servidor.esperarPeticiones(1);
+    await e.estado.cancelar();
+    const nueva = await mostrarScan();
+
+    // The new sale has a validation of its own in flight.
+    llenarVenta(100, []);
+    const sueltaNueva = new Diferido<void>();
+    servidor.encolar({ ...aceptada([bono('nuevo', 10)]), retener: sueltaNueva.promesa });
+    e.p.escaner.leer(codigo('B'));
+    const cicloNuevo = nueva.scan();
+    await servidor.esperarPeticiones(2);
+
+    suelta.resolver();
+    await ciclo;
+    expect(venta.entradas).toEqual([]);
+    expect(venta.escaneando).toBe(true);
+    expect(e.p.reproductor.reproducidos).toEqual([]);
+
+    sueltaNueva.resolver();
+    await cicloNuevo;
+    expect(venta.entradas).toEqual(['nuevo']);
+    expect(e.p.reproductor.reproducidos).toEqual(['ok.mp3']);
+  });
+
+  it('a code read after the screen was replaced under the camera is not sent', async () => {
+    llenarVenta(100, []);
+    const lectura = new Diferido<ResultadoEscaneo>();
+    e.p.escaner.leer(lectura);
+    const ciclo = e.estado.scan();
+    await esperarTareas();
+    navegador.restablecer('/menu');
+    await esperarTareas();
+    lectura.resolver(codigo('A'));
+    await ciclo;
+    expect(servidor.peticiones).toEqual([]);
+    expect(venta.escaneando).toBe(false);
+  });
+});

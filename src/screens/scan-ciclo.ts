@@ -1,0 +1,191 @@
+/**
+ * One scan-and-validate cycle: make sure the sale has an amount, read one code, have the server
+ * validate it, take the returned vouchers into the sale, sound the outcome, and go on by itself while
+ * the vouchers do not cover the sale amount.
+ */
+import { convertirDecimal } from '../api/importes';
+import { validarEntrada, textoEntradas } from '../api/operaciones';
+import { ClienteHttp, describirFallo, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
+import { plataforma } from '../plataforma/activa';
+import {
+  ErrorFormato,
+  ErrorPlataforma,
+  PERMISO_DENEGADO,
+  type OpcionesEscaner,
+  type ReproductorAudio,
+  type ResultadoEscaneo,
+} from '../plataforma/tipos';
+import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../shell/funciones';
+import type { Contexto } from '../shell/pantalla';
+import { fusionarBonos } from './scan-fusion';
+import { venta } from './scan-venta';
+
+/** The scanner options, the same on every cycle. */
+export const OPCIONES_ESCANER: OpcionesEscaner = {
+  textos: { cancel: 'Terminar', flash_on: 'Flash on', flash_off: 'Flash off' },
+  formatos: [],
+  camara: -1,
+  linternaAlAbrir: false,
+  autofoco: true,
+  toleranciaAspecto: 0.5,
+};
+
+/** Vibration patterns, in milliseconds: a tick on accept, a clear buzz-buzz on refusal. */
+export const VIBRACION_ACEPTADO = 60;
+export const VIBRACION_RECHAZADO: readonly number[] = [200, 100, 200];
+
+/** What the cycle needs of the scanning screen's state object. */
+export interface EstadoCiclo {
+  readonly context: Contexto;
+  readonly mounted: boolean;
+  setState(cambio?: () => void): void;
+  /** The next cycle; the continuation waits for it. */
+  scan(): Promise<void>;
+  _displayTextInputDialog(): Promise<void>;
+  /** The shared audio player, created at its first use. */
+  reproductor(): ReproductorAudio;
+}
+
+function textoDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function vibrar(patron: number | readonly number[]): void {
+  try {
+    plataforma().vibrador.vibrar(patron);
+  } catch {
+    // Feedback only: a phone without it still scans.
+  }
+}
+
+/** Rebuild and dialog for a screen that may already be gone; a gone screen shows nothing. */
+function avisar(estado: EstadoCiclo, reconstruir: boolean, titulo?: string, mensaje?: string): void {
+  try {
+    if (reconstruir) estado.setState();
+    if (titulo !== undefined) void mostrarDialogo(estado.context, titulo, mensaje ?? '');
+  } catch {
+    // The operator left the screen: nothing to show.
+  }
+}
+
+/** The sale amount prompt; the amount is taken on every change, "," read as ".". */
+export function abrirPromptImporte(estado: EstadoCiclo): Promise<void> {
+  return estado.context.navegador.abrirDialogo(
+    {
+      tipo: 'texto',
+      titulo: 'Introducir importe de la venta',
+      pista: 'Importe en euros',
+      boton: 'Aceptar',
+      numerico: true,
+      alCambiar: (texto) => {
+        venta.importeVenta = convertirDecimal(texto.replaceAll(',', '.')) ?? 0;
+      },
+      alAceptar: () => avisar(estado, true),
+    },
+    true,
+  );
+}
+
+/** A scanner failure ends the cycle before any request; see which ones clear the flag. */
+function falloEscaner(estado: EstadoCiclo, e: unknown, generacion: number): void {
+  const limpiar = (): void => {
+    if (venta.generacion === generacion) venta.escaneando = false;
+  };
+  if (e instanceof ErrorPlataforma && e.codigo === PERMISO_DENEGADO) {
+    limpiar();
+    avisar(estado, true, 'Error de permisos', 'No hay acceso a la cámara.');
+  } else if (e instanceof ErrorPlataforma) {
+    avisar(estado, true, 'Error escaneando', `Error desconocido: ${e.message}`);
+  } else if (e instanceof ErrorFormato) {
+    limpiar();
+    avisar(estado, false, 'Error de cámara', 'No hay acceso a la cámara.');
+  } else {
+    limpiar();
+    avisar(estado, false, 'Error escaneando', textoDe(e));
+  }
+}
+
+/** Steps 1 to 3: the amount, the preferences and one scan; null when the cycle ends here. */
+async function leerCodigo(
+  estado: EstadoCiclo,
+  generacion: number,
+): Promise<{ resultado: ResultadoEscaneo; token: string; uuid: string } | null> {
+  const consola = (linea: string): void => plataforma().registro.consola(linea);
+  try {
+    if (venta.importeVenta === 0) await estado._displayTextInputDialog();
+  } catch (e) {
+    consola(`Error en scan: ${describirFallo(e)}`);
+    return null;
+  }
+  let token: string;
+  let uuid: string;
+  try {
+    const prefs = await cargarpreferencias();
+    token = prefs.getString(CLAVE_TOKEN) ?? '';
+    uuid = prefs.getString(CLAVE_UUID) ?? '';
+  } catch (e) {
+    consola(`Error en scan: ${describirFallo(e)}`);
+    return null;
+  }
+  try {
+    const resultado = await plataforma().escaner.escanear(OPCIONES_ESCANER);
+    return { resultado, token, uuid };
+  } catch (e) {
+    falloEscaner(estado, e, generacion);
+    return null;
+  }
+}
+
+/** Steps 7 to 10, with `escaneando` already set. Any failure here ends the cycle silently. */
+async function validar(estado: EstadoCiclo, generacion: number, token: string, uuid: string, codigo: string): Promise<boolean> {
+  const registro = plataforma().registro;
+  let r: Respuesta;
+  let aceptado: boolean;
+  try {
+    const ids = [...venta.entradas];
+    const parametros = validarEntrada(token, uuid, ids, codigo);
+    registro.consola('**********');
+    registro.consola(textoEntradas(ids));
+    // The client is left open: its idle connection lapses by itself.
+    r = await new ClienteHttp().consulta(parametros);
+    registro.diagnostico(JSON.stringify(r));
+    // A reply to an abandoned sale must not touch the one now on screen.
+    if (venta.generacion !== generacion) return false;
+    aceptado = esExito(r);
+    if (aceptado) {
+      try {
+        fusionarBonos(r['datos']);
+      } finally {
+        // The screen shows what the sale holds, also when the merge stopped half way.
+        estado.setState();
+      }
+      vibrar(VIBRACION_ACEPTADO);
+      await estado.reproductor().reproducir('ok.mp3');
+    } else {
+      vibrar(VIBRACION_RECHAZADO);
+      await estado.reproductor().reproducir('ko.mp3');
+      void mostrarDialogo(estado.context, 'Error escaneando', textoMensaje(r));
+    }
+  } catch (e) {
+    registro.consola(`Error en scan: ${describirFallo(e)}`);
+    if (venta.generacion === generacion) venta.escaneando = false;
+    return false;
+  }
+  if (venta.generacion === generacion) venta.escaneando = false;
+  return aceptado;
+}
+
+/** One whole cycle. Never rejects: every failure ends it at its own step. */
+export async function ejecutarCiclo(estado: EstadoCiclo): Promise<void> {
+  const generacion = venta.generacion;
+  const leido = await leerCodigo(estado, generacion);
+  if (leido === null) return;
+  // The screen was replaced while the camera was open: a code for a sale nobody sees is not sent.
+  if (!estado.mounted || venta.generacion !== generacion) return;
+  // Another cycle's validation is in flight: this code is dropped.
+  if (venta.escaneando) return;
+  if (leido.resultado.tipo !== 'Barcode') return;
+  venta.escaneando = true;
+  const aceptado = await validar(estado, generacion, leido.token, leido.uuid, leido.resultado.contenido);
+  if (aceptado && venta.importeVenta > venta.sumaImportes) await estado.scan();
+}

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configurarOrigen } from '../api/protocolo';
+import { archivo, Diferido } from '../plataforma/fake';
+import type { ArchivoImagen } from '../plataforma/tipos';
+import { navegador } from '../shell/navegacion';
+import { esperarTareas } from '../test/entorno';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import { estadoVenta, llenarVenta, mensajes, mostrarScan, prepararScan, type Escenario } from './scan-prueba';
+import { venta } from './scan-venta';
+
+let servidor: ServidorPrueba;
+let e: Escenario;
+beforeAll(async () => {
+  servidor = await iniciarServidorPrueba();
+});
+afterAll(() => servidor.cerrar());
+beforeEach(async () => {
+  servidor.peticiones.length = 0;
+  e = await prepararScan(servidor, { limite: '480.0' });
+});
+
+/** Bytes whose Base64 text holds "+", "/" and "=": "+/+//w==". */
+const FOTO = new Uint8Array([0xfb, 0xff, 0xbf, 0xff]);
+
+function aceptadaCon(limites: unknown, texto = 'Venta registrada'): RespuestaPreparada {
+  return { cuerpo: { estado: 1, texto, datos: { limites } } };
+}
+
+const BONOS_30: readonly (readonly [string, number])[] = [
+  ['1001', 10],
+  ['1002', 10],
+  ['1003', 10],
+];
+
+interface Caso {
+  readonly caso: string;
+  readonly importeVenta?: number;
+  readonly bonos?: readonly (readonly [string, number])[];
+  readonly foto?: ArchivoImagen | null | Error;
+  readonly respuesta?: RespuestaPreparada;
+  readonly sinServidor?: boolean;
+  readonly espera: {
+    /** The "imagen" sent, or null when nothing was sent. */
+    readonly imagen: string | null;
+    readonly vaciada: boolean;
+    readonly limite: string;
+    readonly ruta: '/scan' | '/menu';
+    readonly dialogos: readonly [string, string][];
+    readonly fallo?: boolean;
+  };
+}
+
+const CASOS: readonly Caso[] = [
+  {
+    caso: 'vouchers that exactly cover the amount are accepted; the new limit is stored',
+    foto: archivo(FOTO),
+    respuesta: aceptadaCon({ importe_restante_negocio: '450.0' }),
+    espera: { imagen: '+/+//w==', vaciada: true, limite: '450.0', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+  },
+  {
+    caso: 'an amount never entered is refused before anything is sent',
+    importeVenta: 0,
+    bonos: [['1001', 10]],
+    espera: {
+      imagen: null,
+      vaciada: false,
+      limite: '480.0',
+      ruta: '/scan',
+      dialogos: [['El importe supera el máximo', 'El importe supera el máximo. Elimine bonos.']],
+    },
+  },
+  {
+    caso: 'vouchers above the amount are refused',
+    importeVenta: 29.999,
+    espera: {
+      imagen: null,
+      vaciada: false,
+      limite: '480.0',
+      ruta: '/scan',
+      dialogos: [['El importe supera el máximo', 'El importe supera el máximo. Elimine bonos.']],
+    },
+  },
+  {
+    caso: 'the operator backs out of the camera: sent with an empty photo',
+    foto: null,
+    respuesta: aceptadaCon({ importe_restante_negocio: '450.0' }),
+    espera: { imagen: '', vaciada: true, limite: '450.0', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+  },
+  {
+    caso: 'an unreadable photo file is sent as an empty photo',
+    foto: archivo(new Error('gone')),
+    respuesta: aceptadaCon({ importe_restante_negocio: '450.0' }),
+    espera: { imagen: '', vaciada: true, limite: '450.0', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+  },
+  {
+    caso: 'no remaining amount in the reply stores "-1"',
+    respuesta: aceptadaCon({}),
+    espera: { imagen: '', vaciada: true, limite: '-1', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+  },
+  {
+    caso: 'a null remaining amount stores "-1"',
+    respuesta: aceptadaCon({ importe_restante_negocio: null }),
+    espera: { imagen: '', vaciada: true, limite: '-1', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+  },
+  {
+    caso: 'a remaining amount given as a number fails after the vouchers are cleared',
+    respuesta: aceptadaCon({ importe_restante_negocio: 450 }),
+    espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
+  },
+  {
+    caso: 'an accepted reply without "datos" fails after the vouchers are cleared',
+    respuesta: { cuerpo: { estado: 1, texto: 'OK' } },
+    espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
+  },
+  {
+    caso: 'a refused sale goes to the menu with "Error" and keeps the stored limit',
+    respuesta: { cuerpo: { estado: 0, texto: 'Foto ilegible', datos: { limites: { importe_restante_negocio: '1.0' } } } },
+    espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/menu', dialogos: [['Error', 'Foto ilegible']] },
+  },
+  {
+    caso: 'a refusal without "texto" shows "null"',
+    respuesta: { cuerpo: { estado: '1' } },
+    espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/menu', dialogos: [['Error', 'null']] },
+  },
+  {
+    caso: 'no connection leaves the sale intact and shows nothing',
+    sinServidor: true,
+    espera: { imagen: null, vaciada: false, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
+  },
+  {
+    caso: 'a reply that is not JSON leaves the sale intact',
+    respuesta: { cuerpo: 'Internal error', estado: 500 },
+    espera: { imagen: '', vaciada: false, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
+  },
+  {
+    caso: 'a picker that fails ends it before anything is sent',
+    foto: new Error('no camera'),
+    espera: { imagen: null, vaciada: false, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
+  },
+];
+
+describe('finalizar', () => {
+  it.each(CASOS)('$caso', async (c) => {
+    llenarVenta(c.importeVenta ?? 30, c.bonos ?? BONOS_30);
+    const antes = estadoVenta();
+    if (c.foto !== undefined) e.p.selector.cola.push(c.foto);
+    if (c.respuesta) servidor.encolar(c.respuesta);
+    if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
+
+    await e.estado.finalizar();
+    await esperarTareas();
+
+    const x = c.espera;
+    const [pet] = servidor.peticiones;
+    if (x.imagen === null) expect(pet).toBeUndefined();
+    else expect(pet?.parametros.at(-1)).toEqual(['imagen', x.imagen]);
+    expect(estadoVenta()).toEqual(
+      x.vaciada ? { ...antes, entradas: [], importe: [], sumaImportes: 0 } : antes,
+    );
+    expect(e.p.preferencias.getString('limite')).toBe(x.limite);
+    expect(navegador.actual?.ruta).toBe(x.ruta);
+    expect(mensajes()).toEqual(x.dialogos);
+    const diagnostico = e.p.registro.lineasDiagnostico;
+    expect(diagnostico.some((l) => l.startsWith('Error en finalizar: '))).toBe(x.fallo ?? false);
+    const refusedBeforeTest = x.dialogos[0]?.[0] === 'El importe supera el máximo';
+    expect(diagnostico.includes('El importe es valido')).toBe(!refusedBeforeTest);
+    expect(e.p.selector.opcionesRecibidas).toHaveLength(refusedBeforeTest ? 0 : 1);
+    expect(diagnostico.join('\n')).not.toMatch(/tok-1|127\.0\.0\.1|APITalvo/);
+  });
+
+  it('sends the eight parameters in order as one form body, with the sale as it stood after the photo', async () => {
+    llenarVenta(30, [
+      ['12', 0.1],
+      ['15', 0.2],
+    ]);
+    const foto = new Diferido<ArchivoImagen | null>();
+    e.p.selector.elegirImagen = () => foto.promesa;
+    servidor.encolar(aceptadaCon({ importe_restante_negocio: '0.0' }));
+    const enviando = e.estado.finalizar();
+    await esperarTareas();
+    // A validation merged while the camera is open travels with the sale.
+    llenarVenta(1e21, [['16', 10]]);
+    foto.resolver(archivo(FOTO));
+    await enviando;
+
+    const [pet] = servidor.peticiones;
+    const uuid = e.p.preferencias.getString('uuid') ?? '';
+    expect(pet?.destino).toBe('/lambda/APITalvo');
+    expect(pet?.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(pet?.cuerpo.toString('utf8')).toBe(
+      `token=tok-1&funcion=escanear&dispositivo=${uuid}&entradas=%5B12%2C15%2C16%5D` +
+        `&importe_venta=1e%2B21&importe_bonos=10.3&tipo=validar&imagen=%2B%2F%2B%2F%2Fw%3D%3D`,
+    );
+  });
+
+  it('an empty photo ends the body with "imagen="', async () => {
+    llenarVenta(10, [['1', 10]]);
+    servidor.encolar(aceptadaCon({}));
+    await e.estado.finalizar();
+    expect(servidor.peticiones[0]?.cuerpo.toString('utf8')).toMatch(/&importe_venta=10\.0&importe_bonos=10\.0&tipo=validar&imagen=$/);
+  });
+
+  it('a late reply after the operator left still clears the vouchers and stores the limit, showing nothing', async () => {
+    llenarVenta(30, BONOS_30);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
+    const enviando = e.estado.finalizar();
+    await servidor.esperarPeticiones(1);
+    e.estado.volver();
+    await esperarTareas();
+    const menu = navegador.actual;
+
+    suelta.resolver();
+    await enviando;
+    await esperarTareas();
+    expect(venta.entradas).toEqual([]);
+    expect(e.p.preferencias.getString('limite')).toBe('450.0');
+    expect(navegador.actual).toBe(menu);
+    expect(mensajes()).toEqual([]);
+    expect(e.p.registro.lineasDiagnostico.some((l) => l.startsWith('Error en finalizar: '))).toBe(true);
+  });
+
+  it('a late reply after a new sale was started keeps the new sale, but the limit is stored', async () => {
+    llenarVenta(30, BONOS_30);
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
+    const enviando = e.estado.finalizar();
+    await servidor.esperarPeticiones(1);
+    await e.estado.cancelar();
+    await mostrarScan();
+    llenarVenta(20, [['2001', 5]]);
+
+    suelta.resolver();
+    await enviando;
+    expect(venta.entradas).toEqual(['2001']);
+    expect(e.p.preferencias.getString('limite')).toBe('450.0');
+    expect(navegador.actual?.ruta).toBe('/scan');
+    expect(mensajes()).toEqual([]);
+  });
+
+  it('the "Éxito" dialog opens over the new menu', async () => {
+    llenarVenta(10, [['1', 10]]);
+    servidor.encolar(aceptadaCon({ importe_restante_negocio: '470.0' }, 'Venta 77 registrada'));
+    await e.estado.finalizar();
+    await esperarTareas();
+    expect(navegador.actual?.ruta).toBe('/menu');
+    expect(navegador.actual?.estado.mounted).toBe(true);
+    expect(e.estado.mounted).toBe(false);
+    expect(mensajes()).toEqual([['Éxito', 'Venta 77 registrada']]);
+    // The next appearance shows the stored limit.
+    await mostrarScan();
+    expect(venta.limite).toBe('470.0');
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Submitting the sale: the amount test, a photo, the whole sale in one form-body request, and on the
+ * server's answer the sale closed, the business's new remaining amount stored, the menu with the
+ * server's message.
+ */
+import { validarVenta, leerLimite } from '../api/operaciones';
+import { ClienteHttp, describirFallo, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
+import { plataforma } from '../plataforma/activa';
+import type { AlmacenPreferencias } from '../plataforma/tipos';
+import { CLAVE_LIMITE, CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../shell/funciones';
+import type { Contexto } from '../shell/pantalla';
+import { vaciarBonos, venta } from './scan-venta';
+
+/** This module's photo routine, with its own picker handle. */
+const getImage = crearGetImage();
+
+function diagnostico(linea: string): void {
+  plataforma().registro.diagnostico(linea);
+}
+
+/** The sale as it is sent: taken when the request is built, after the photo. */
+function parametrosVenta(prefs: AlmacenPreferencias, imagen: string) {
+  return validarVenta(
+    prefs.getString(CLAVE_TOKEN) ?? '',
+    prefs.getString(CLAVE_UUID) ?? '',
+    [...venta.entradas],
+    venta.importeVenta,
+    venta.sumaImportes,
+    imagen,
+  );
+}
+
+async function enviar(prefs: AlmacenPreferencias, imagen: string): Promise<Respuesta> {
+  const cliente = new ClienteHttp();
+  try {
+    return await cliente.formulario(parametrosVenta(prefs, imagen));
+  } finally {
+    cliente.cerrar();
+  }
+}
+
+/**
+ * Submits the sale. Never rejects: a failure ends it with a diagnostic line and no message, leaving
+ * the sale as far as it got.
+ */
+export async function finalizarVenta(context: Contexto): Promise<void> {
+  if (venta.importeVenta < venta.sumaImportes) {
+    void mostrarDialogo(context, 'El importe supera el máximo', 'El importe supera el máximo. Elimine bonos.');
+    return;
+  }
+  diagnostico('El importe es valido');
+  const generacion = venta.generacion;
+  try {
+    const prefs = await cargarpreferencias();
+    const imagen = await getImage();
+    const r = await enviar(prefs, imagen);
+    diagnostico(`Respuesta de validar: estado ${JSON.stringify(r['estado'] ?? null)}`);
+    diagnostico(JSON.stringify(r));
+    // After the operator started another sale, this answer no longer speaks for the vouchers on screen.
+    const mismaVenta = venta.generacion === generacion;
+    const aceptada = esExito(r);
+    if (mismaVenta) vaciarBonos();
+    if (aceptada) {
+      const limite = leerLimite(r);
+      prefs.setString(CLAVE_LIMITE, limite);
+      venta.limite = limite;
+    }
+    const texto = textoMensaje(r);
+    irA(context, '/menu');
+    void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
+  } catch (e) {
+    diagnostico(`Error en finalizar: ${describirFallo(e)}`);
+  }
+}

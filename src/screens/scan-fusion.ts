@@ -1,0 +1,45 @@
+/** Taking the vouchers of an accepted validation reply into the sale in progress. */
+import { ErrorLectura } from '../api/protocolo';
+import { convertirDecimal } from '../api/importes';
+import { anadirBono, contieneBono } from './scan-venta';
+
+function esObjeto(x: unknown): x is Readonly<Record<string, unknown>> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** A voucher identifier in its text form: a string unchanged, an integer in decimal digits. */
+export function textoId(id: unknown): string {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isInteger(id)) {
+    // Beyond 2^53 the language would switch to exponent notation; digits are what the server wrote.
+    return Number.isSafeInteger(id) ? String(id) : BigInt(id).toString();
+  }
+  throw new ErrorLectura('"id" de un bono no es texto ni entero');
+}
+
+/** A voucher amount: a JSON number as it is, or a string through the decimal conversion. */
+export function importeDe(importe: unknown): number {
+  if (typeof importe === 'number') return importe;
+  if (typeof importe === 'string') {
+    const x = convertirDecimal(importe);
+    if (x !== null) return x;
+  }
+  throw new ErrorLectura('"importe" de un bono no es un número decimal');
+}
+
+/**
+ * Merges "datos" element by element: a voucher already held is skipped, a new one appended with its
+ * amount. Stops with `ErrorLectura` at the first element that cannot be read; the vouchers before it
+ * stay, and the pair of the bad element is never half appended. Returns how many were appended.
+ */
+export function fusionarBonos(datos: unknown): number {
+  if (!Array.isArray(datos)) throw new ErrorLectura('"datos" no es una lista');
+  let anadidos = 0;
+  for (const elemento of datos) {
+    if (!esObjeto(elemento)) throw new ErrorLectura('un elemento de "datos" no es un objeto');
+    const id = textoId(elemento['id']);
+    if (contieneBono(id)) continue;
+    if (anadirBono(id, importeDe(elemento['importe']))) anadidos++;
+  }
+  return anadidos;
+}

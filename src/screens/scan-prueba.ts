@@ -1,0 +1,103 @@
+/** Test support for the scanning screen: show it, fill a sale, answer the prompt, read dialogs. */
+import { configurarOrigen } from '../api/protocolo';
+import type { PlataformaFalsa } from '../plataforma/fake';
+import { navegador, type ContenidoDialogo } from '../shell/navegacion';
+import type { RespuestaPreparada, ServidorPrueba } from '../test/servidor-prueba';
+import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { _ScanState } from './scan';
+import { anadirBono, venta } from './scan-venta';
+
+export interface Escenario {
+  readonly p: PlataformaFalsa;
+  readonly servidor: ServidorPrueba;
+  /** Times the view was asked to redraw since the screen settled. */
+  redibujos(): number;
+  estado: _ScanState;
+}
+
+/** A fresh fake platform and a real local server; the scanning screen shown and settled. */
+export async function prepararScan(servidor: ServidorPrueba, prefs: Record<string, string> = {}): Promise<Escenario> {
+  const p = prepararEntorno();
+  for (const [k, v] of Object.entries({ token: 'tok-1', uuid: 'a'.repeat(64), ...prefs })) p.preferencias.valores.set(k, v);
+  _ScanState.player = null;
+  configurarOrigen(servidor.origen);
+  const estado = await mostrarScan();
+  let n = 0;
+  const esc: Escenario = { p, servidor, redibujos: () => n, estado };
+  estado.suscribir(() => n++);
+  return esc;
+}
+
+/** Shows the scanning screen as a new appearance and lets its first-show reads finish. */
+export async function mostrarScan(): Promise<_ScanState> {
+  navegador.restablecer('/scan');
+  const estado = navegador.actual?.estado;
+  if (!(estado instanceof _ScanState)) throw new Error('the scanning screen is not shown');
+  await esperarTareas();
+  return estado;
+}
+
+/** Puts vouchers and a sale amount into the sale directly. */
+export function llenarVenta(importeVenta: number, bonos: readonly (readonly [string, number])[]): void {
+  for (const [id, importe] of bonos) anadirBono(id, importe);
+  venta.importeVenta = importeVenta;
+}
+
+/** The accepted validation reply listing these vouchers. */
+export function aceptada(datos: unknown): RespuestaPreparada {
+  return { cuerpo: { estado: 1, texto: 'OK', datos } };
+}
+
+export function rechazada(texto: string): RespuestaPreparada {
+  return { cuerpo: { estado: 0, texto } };
+}
+
+export function bono(id: string | number, importe: unknown): Record<string, unknown> {
+  return { id, importe };
+}
+
+/** How the operator closes the sale amount prompt. */
+export type CierrePrompt = { readonly texto?: string; readonly cierre: 'aceptar' | 'fuera' };
+
+/**
+ * Answers every sale amount prompt that opens, in order, as the dialog host would: typing calls
+ * `alCambiar`, "Aceptar" calls `alAceptar` then closes, a tap outside only closes. Returns how many
+ * prompts opened so far and the unsubscribe function.
+ */
+export function responderPrompts(cierres: readonly CierrePrompt[]): { abiertos(): number; parar(): void } {
+  const vistos = new Set<number>();
+  let i = 0;
+  const parar = navegador.suscribir(() => {
+    for (const d of navegador.dialogos) {
+      if (d.contenido.tipo !== 'texto' || vistos.has(d.id)) continue;
+      vistos.add(d.id);
+      const c = d.contenido;
+      const cierre = cierres[i++] ?? { cierre: 'fuera' };
+      queueMicrotask(() => {
+        if (cierre.texto !== undefined) c.alCambiar(cierre.texto);
+        if (cierre.cierre === 'aceptar') c.alAceptar();
+        d.cerrar();
+      });
+    }
+  });
+  return { abiertos: () => vistos.size, parar };
+}
+
+/** The message dialogs open now, bottom first, as [title, message]. */
+export function mensajes(): [string, string][] {
+  return navegador.dialogos
+    .map((d) => d.contenido)
+    .filter((c): c is Extract<ContenidoDialogo, { tipo: 'mensaje' }> => c.tipo === 'mensaje')
+    .map((c) => [c.titulo, c.mensaje]);
+}
+
+/** A snapshot of the sale for comparisons. */
+export function estadoVenta() {
+  return {
+    entradas: [...venta.entradas],
+    importe: [...venta.importe],
+    sumaImportes: venta.sumaImportes,
+    importeVenta: venta.importeVenta,
+    escaneando: venta.escaneando,
+  };
+}

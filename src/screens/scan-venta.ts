@@ -1,0 +1,91 @@
+/**
+ * The sale in progress: module-level, so it outlives each appearance of the scanning screen. Every
+ * change goes through the operations below, which keep identifiers and amounts paired, identifiers
+ * unique, and the total equal to the sum of the amounts taken in list order.
+ */
+
+let entradasInternas: string[] = [];
+let importeInterno: number[] = [];
+let suma = 0;
+let generacionInterna = 0;
+
+/** The six values of the sale; the two lists are read-only here, changed only by the operations. */
+export const venta = {
+  /** Identifiers of the accepted vouchers, in the order they were accepted. */
+  get entradas(): readonly string[] {
+    return entradasInternas;
+  },
+  /** The amount of each voucher; position i belongs to position i of `entradas`. */
+  get importe(): readonly number[] {
+    return importeInterno;
+  },
+  /** The voucher total: `importe` summed from 0 in list order, never rounded. */
+  get sumaImportes(): number {
+    return suma;
+  },
+  /** The sale amount typed by the operator; exactly 0 means none was entered. */
+  importeVenta: 0,
+  /** The business's remaining amount as the server wrote it; "-1" means no limit to show. */
+  limite: '-1',
+  /** Set while a validation request is outstanding. */
+  escaneando: false,
+  /**
+   * Which sale this is: changes at every first show of the screen, so a reply to a request made
+   * for an earlier sale never touches the current one.
+   */
+  get generacion(): number {
+    return generacionInterna;
+  },
+};
+
+function sumar(importes: readonly number[]): number {
+  let total = 0;
+  for (const x of importes) total += x;
+  return total;
+}
+
+/** The first show: a new sale with no vouchers, no amount and no validation in flight. */
+export function nuevaVenta(): void {
+  generacionInterna++;
+  venta.escaneando = false;
+  entradasInternas = [];
+  importeInterno = [];
+  suma = 0;
+  venta.importeVenta = 0;
+}
+
+/** Whether the sale already holds this identifier (exact text comparison). */
+export function contieneBono(id: string): boolean {
+  return entradasInternas.includes(id);
+}
+
+/** Appends one voucher; an identifier already held is left alone and false is returned. */
+export function anadirBono(id: string, importe: number): boolean {
+  if (contieneBono(id)) return false;
+  entradasInternas.push(id);
+  importeInterno.push(importe);
+  suma = sumar(importeInterno);
+  return true;
+}
+
+/** Removes the voucher at a 0-based position; false when there is none there. */
+export function quitarBono(posicion: number): boolean {
+  if (!Number.isInteger(posicion) || posicion < 0 || posicion >= entradasInternas.length) return false;
+  entradasInternas.splice(posicion, 1);
+  importeInterno.splice(posicion, 1);
+  suma = sumar(importeInterno);
+  return true;
+}
+
+/** Clears the vouchers of the sale; the sale amount stays. */
+export function vaciarBonos(): void {
+  entradasInternas = [];
+  importeInterno = [];
+  suma = 0;
+}
+
+/** Abandons the sale: no vouchers and no sale amount. */
+export function anularVenta(): void {
+  vaciarBonos();
+  venta.importeVenta = 0;
+}

@@ -1,0 +1,105 @@
+/**
+ * A vertical list that puts in the page only the rows in view (plus a few either side), measuring
+ * each row as it is drawn. Built on @tanstack/virtual-core; the list element is its own scroller.
+ */
+import { Component, type ComponentChildren, type JSX } from 'preact';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import {
+  Virtualizer,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import './lista-virtual.css';
+
+type Opciones = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+
+export interface PropsListaVirtual<T> extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'children'> {
+  readonly elementos: readonly T[];
+  /** A first guess of a row's height in CSS pixels; the real one is measured. */
+  readonly altoEstimado: number;
+  /** Draws one row; called only for rows in view. */
+  readonly fila: (elemento: T, indice: number) => ComponentChildren;
+  /** Rows drawn beyond each edge of the view. */
+  readonly margenFilas?: number;
+  /** A new value redraws every row in view; otherwise a row is drawn when it comes into view. */
+  readonly version?: unknown;
+}
+
+interface PropsFila<T> {
+  readonly elemento: T;
+  readonly indice: number;
+  readonly version: unknown;
+  readonly dibujar: (elemento: T, indice: number) => ComponentChildren;
+}
+
+/** One row's content, drawn again only for another item or version, never merely because the list scrolled. */
+class Fila<T> extends Component<PropsFila<T>> {
+  override shouldComponentUpdate(p: PropsFila<T>): boolean {
+    return p.elemento !== this.props.elemento || p.indice !== this.props.indice || p.version !== this.props.version;
+  }
+  override render() {
+    return this.props.dibujar(this.props.elemento, this.props.indice);
+  }
+}
+
+export function ListaVirtual<T>({
+  elementos,
+  altoEstimado,
+  fila,
+  margenFilas = 3,
+  version,
+  class: clase,
+  ...resto
+}: PropsListaVirtual<T>) {
+  const contenedor = useRef<HTMLDivElement>(null);
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const opciones: Opciones = {
+    count: elementos.length,
+    getScrollElement: () => contenedor.current,
+    estimateSize: () => altoEstimado,
+    overscan: margenFilas,
+    scrollToFn: elementScroll,
+    observeElementRect,
+    observeElementOffset,
+    measureElement,
+    // A new list is new rows: sizes measured for the old ones do not carry over.
+    getItemKey: (i) => i,
+    onChange: () => redibujar(0),
+  };
+  const [virtualizador] = useState(() => new Virtualizer<HTMLDivElement, HTMLDivElement>(opciones));
+  virtualizador.setOptions({ ...virtualizador.options, ...opciones });
+
+  const anterior = useRef(elementos);
+  if (anterior.current !== elementos) {
+    anterior.current = elementos;
+    virtualizador.measure();
+  }
+
+  useLayoutEffect(() => virtualizador._didMount(), [virtualizador]);
+  useLayoutEffect(() => virtualizador._willUpdate());
+
+  const filas = virtualizador.getVirtualItems();
+  return (
+    <div ref={contenedor} class={`lista-virtual ${clase ?? ''}`} {...resto}>
+      <div class="lista-virtual__lienzo" style={{ height: `${virtualizador.getTotalSize()}px` }}>
+        {filas.map((f) => {
+          const elemento = elementos[f.index] as T;
+          return (
+            <div
+              key={f.key}
+              data-index={f.index}
+              ref={virtualizador.measureElement}
+              class="lista-virtual__fila"
+              style={{ transform: `translateY(${f.start}px)` }}
+            >
+              <Fila elemento={elemento} indice={f.index} version={version} dibujar={fila} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

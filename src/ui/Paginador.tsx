@@ -1,0 +1,74 @@
+/**
+ * Pages side by side in a horizontal scroller that snaps to one page: the operator swipes between
+ * them, and the selected page follows the scroll. Choosing a page elsewhere scrolls to it smoothly.
+ */
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import './paginador.css';
+
+function sinMovimiento(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export function Paginador(props: {
+  seleccionada: number;
+  /** The page the operator has swiped to. */
+  alDeslizar: (indice: number) => void;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The page a smooth scroll is heading for: the pages it passes on the way are not selections.
+  const destino = useRef<number | null>(null);
+  const seleccionada = useRef(props.seleccionada);
+  seleccionada.current = props.seleccionada;
+  const alDeslizar = useRef(props.alDeslizar);
+  alDeslizar.current = props.alDeslizar;
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const paginaVisible = () => (el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0);
+    const alDesplazar = () => {
+      if (destino.current !== null) {
+        if (Math.abs(el.scrollLeft - destino.current * el.clientWidth) >= 1) return;
+        destino.current = null;
+      }
+      const i = paginaVisible();
+      if (i !== seleccionada.current) alDeslizar.current(i);
+    };
+    const alTerminar = () => {
+      destino.current = null;
+      alDesplazar();
+    };
+    // A finger on the pages takes over from a scroll under way.
+    const alTocar = () => {
+      destino.current = null;
+    };
+    el.addEventListener('scroll', alDesplazar, { passive: true });
+    el.addEventListener('scrollend', alTerminar);
+    el.addEventListener('pointerdown', alTocar, { passive: true });
+    el.addEventListener('wheel', alTocar, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', alDesplazar);
+      el.removeEventListener('scrollend', alTerminar);
+      el.removeEventListener('pointerdown', alTocar);
+      el.removeEventListener('wheel', alTocar);
+    };
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || el.clientWidth === 0) return;
+    const i = props.seleccionada;
+    if (Math.round(el.scrollLeft / el.clientWidth) === i && destino.current === null) return;
+    destino.current = i;
+    el.scrollTo({ left: i * el.clientWidth, behavior: sinMovimiento() ? 'auto' : 'smooth' });
+  }, [props.seleccionada]);
+
+  return (
+    <div ref={ref} class={`paginador ${props.class ?? ''}`}>
+      {props.children}
+    </div>
+  );
+}
