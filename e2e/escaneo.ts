@@ -2,6 +2,7 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
+import { sonidos } from './sonidos';
 
 /** The screen's lines, list and buttons. */
 export function escaneo(page: Page) {
@@ -88,4 +89,9 @@ export function en<T>(lista: readonly T[], i = 0): T {
   const x = lista[i];
   if (x === undefined) throw new Error(`nothing at position ${i} of ${lista.length}`);
   return x;
+}
+
+/** The app's sounds that started playing, in order; the camera view's own video element left out. */
+export function sonidosVenta(page: Page): string[] {
+  return sonidos(page).filter((s) => s.endsWith('.mp3'));
 }

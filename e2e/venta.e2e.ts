@@ -3,10 +3,10 @@ import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara } from './camara';
-import { abrirEscaneo, caja, dialogo, en, escanearBono, escaneo, introducirImporte } from './escaneo';
+import { abrirEscaneo, caja, dialogo, en, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, sobre } from './intercepcion';
-import { instalarEscuchaSonidos, sonidos } from './sonidos';
+import { instalarEscuchaSonidos } from './sonidos';
 
 test.use({ permissions: ['camera'] });
 
@@ -110,7 +110,7 @@ test.describe('scanning', () => {
 
     await expect(s.resumen).toHaveText('Escaneados: 3 bonos | Importe: 30.0 de 30.0 €');
     await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002', 'Bono ID: 1003']);
-    await expect.poll(() => sonidos(page)).toEqual(['ok.mp3', 'ok.mp3', 'ok.mp3']);
+    await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3', 'ok.mp3', 'ok.mp3']);
     await expect.poll(() => camaraAbierta(page)).toBe(false);
     expect(peticionesCamara(page)).toHaveLength(3);
 
@@ -134,7 +134,7 @@ test.describe('scanning', () => {
     await mostrarCodigo(page, DEMO.valeGastado);
     const d = dialogo(page, 'Error escaneando');
     await expect(d).toContainText(TEXTOS.bonoGastado);
-    await expect.poll(() => sonidos(page)).toEqual(['ko.mp3']);
+    await expect.poll(() => sonidosVenta(page)).toEqual(['ko.mp3']);
     await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 10.0 €');
     await expect.poll(() => camaraAbierta(page)).toBe(false);
     expect(peticionesCamara(page)).toHaveLength(1);
@@ -153,7 +153,7 @@ test.describe('scanning', () => {
     await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(peticiones).toEqual([]);
-    expect(sonidos(page)).toEqual([]);
+    expect(sonidosVenta(page)).toEqual([]);
   });
 
   test('the camera refused shows "Error de permisos" and sends nothing', async ({ page, context }) => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -34,5 +34,6 @@ describe('hayQueConstruir', () => {
       }
     }
     expect(hayQueConstruir(raiz)).toBe(esperado);
+    rmSync(raiz, { recursive: true, force: true });
   });
 });

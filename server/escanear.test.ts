@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { DEMO } from './semilla-demo';
@@ -58,6 +58,11 @@ describe('escanear / validar_entrada', () => {
       { id: '1022', importe: 5 },
       { id: '1023', importe: 5 },
     ]);
+  });
+
+  it('a booklet whose vouchers are all redeemed is refused', async () => {
+    await enviar(s.url, 'formulario', paresVenta(token, ['1021', '1022', '1023'], '15.0', '15.0', FOTO));
+    expect((await escanear([], DEMO.talonario)).sobre.texto).toBe(TEXTOS.talonarioAgotado);
   });
 
   it('a voucher scanned again comes back once, for the app to skip', async () => {
@@ -181,8 +186,9 @@ describe('escanear / validar failing half-way', () => {
   let archivo: ServidorTalvo;
   let db: Database.Database;
   let t: string;
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-db-'));
   beforeAll(async () => {
-    const ruta = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'talvo.db');
+    const ruta = join(carpeta, 'talvo.db');
     archivo = await arrancar({ db: ruta });
     t = await entrar(archivo.url);
     db = new Database(ruta);
@@ -194,6 +200,7 @@ describe('escanear / validar failing half-way', () => {
   afterAll(async () => {
     db.close();
     await archivo.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
   });
 
   it('answers with an error envelope, no trace, and leaves no part of the sale behind', async () => {
@@ -204,7 +211,13 @@ describe('escanear / validar failing half-way', () => {
       restante: db.prepare('SELECT importe_restante FROM negocios WHERE nombre = ?').get(DEMO.negocio),
     });
     const antes = contar();
-    const r = await enviar(archivo.url, 'formulario', paresVenta(t, ['1001', '1002'], '20.0', '20.0', FOTO));
+    const errores: unknown[][] = [];
+    const espia = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a));
+    const r = await enviar(archivo.url, 'formulario', paresVenta(t, ['1001', '1002'], '20.0', '20.0', FOTO)).finally(() =>
+      espia.mockRestore(),
+    );
+    // The operator of the server learns what failed; the line holds no request data.
+    expect(errores).toEqual([['Error atendiendo POST /lambda/APITalvo: fallo provocado']]);
     expect(r.status).toBe(500);
     expect(r.sobre).toEqual({ estado: 0, texto: TEXTOS.errorInterno, datos: null });
     expect(contar()).toEqual(antes);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,14 +13,17 @@ const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 
 describe('validar-pendientes, the office command', () => {
   let s: ServidorTalvo;
-  let ruta: string;
   let token: string;
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-db-'));
+  const ruta = join(carpeta, 'talvo.db');
   beforeAll(async () => {
-    ruta = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'talvo.db');
     s = await arrancar({ db: ruta });
     token = await entrar(s.url);
   });
-  afterAll(() => s.cerrar());
+  afterAll(async () => {
+    await s.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  });
 
   it('validates the vouchers in process while the server runs, and leaves the incidents', async () => {
     await enviar(s.url, 'formulario', paresVenta(token, ['1001'], '10.0', '10.0', FOTO));
@@ -38,7 +41,7 @@ describe('validar-pendientes, the office command', () => {
   });
 
   it('refuses a database that does not exist instead of creating one', async () => {
-    const otra = join(mkdtempSync(join(tmpdir(), 'talvo-db-')), 'nada.db');
+    const otra = join(carpeta, 'nada.db');
     await expect(ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', otra])).rejects.toMatchObject({ code: 1 });
   });
 });

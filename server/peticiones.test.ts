@@ -1,10 +1,10 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { POLITICA_CONTENIDO } from './http/cabeceras';
 import { DEMO } from './semilla-demo';
-import { arrancar, consultaDe, enviar, enviarCrudo, entrar, grupos, paresActualizar, paresLogin } from './prueba/cliente';
+import { arrancar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresLogin } from './prueba/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {
@@ -132,5 +132,28 @@ describe('demo data', () => {
   it('the remaining amount in the seed is the documented one', async () => {
     const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
     expect(r.sobre.datos).toMatchObject({ limites: { importe_restante_negocio: DEMO.limiteInicial } });
+  });
+});
+
+describe('the request log', () => {
+  it('names method, path, operation, status and time, and never a password, token, query or photo', async () => {
+    const lineas: string[] = [];
+    const espia = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lineas.push(a.join(' ')));
+    const ruidoso = await arrancar({ silencioso: false });
+    let token: string | undefined;
+    try {
+      token = await entrar(ruidoso.url);
+      await enviar(ruidoso.url, 'formulario', paresActualizar(token, '8001', FOTO));
+      await enviarCrudo(ruidoso.url, { consulta: 'funcion=secreto&tipo=otro' });
+    } finally {
+      await ruidoso.cerrar();
+      espia.mockRestore();
+    }
+    expect(lineas).toHaveLength(3);
+    expect(lineas[0]).toMatch(/^\S+ POST \/lambda\/APITalvo usuarios\/login 200 \d+ms$/);
+    expect(lineas[1]).toMatch(/ POST \/lambda\/APITalvo historico\/actualizar 200 \d+ms$/);
+    expect(lineas[2]).toMatch(/ POST \/lambda\/APITalvo - 400 \d+ms$/);
+    const todo = lineas.join('\n');
+    for (const secreto of [DEMO.contrasena, token ?? 'sin token', 'usuario=', FOTO, 'secreto']) expect(todo).not.toContain(secreto);
   });
 });

@@ -3,6 +3,7 @@
  * PORT and HOST change the address (127.0.0.1:8080); `--db PATH` the database (data/talvo.db);
  * `--https` serves HTTPS with a self-signed certificate made on first start.
  */
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { iniciarServidor } from './app';
 import { RAIZ, rutaBaseDatos } from './argumentos';
@@ -18,7 +19,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const puerto = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 
-construirSiHaceFalta(RAIZ);
+try {
+  construirSiHaceFalta(RAIZ);
+} catch {
+  console.error('No se ha podido construir la aplicación; el motivo está en las líneas de vite de arriba.');
+  process.exit(1);
+}
 const tls: Certificado | undefined = https ? certificadoPropio(db === ':memory:' ? join(RAIZ, 'data') : dirname(db)) : undefined;
 const servidor = await iniciarServidor({ puerto, host, db, dist: join(RAIZ, 'dist'), ...(tls ? { tls } : {}) });
 
@@ -27,9 +33,12 @@ Talvo, servidor de referencia: ${servidor.url}
   Base de datos: ${db}
   Acceso de demostración: usuario "${DEMO.usuario}", contraseña "${DEMO.contrasena}", campaña "${DEMO.campana}"
   Hoja de bonos para escanear: ${servidor.url}${RUTA_HOJA}
-  Validar los bonos en proceso: npx tsx server/validar-pendientes.ts --db ${db}`);
+  Validar los bonos en proceso: npx tsx server/validar-pendientes.ts --db "${db}"`);
 if (tls) console.log(`  Certificado propio, huella SHA-256: ${tls.huella}`);
-if (host === '127.0.0.1' || host === 'localhost') {
+if (host === '0.0.0.0' || host === '::') {
+  const { protocol, port } = new URL(servidor.url);
+  for (const ip of direccionesLocales()) console.log(`  En la red local: ${protocol}//${ip}:${port}`);
+} else if (host === '127.0.0.1' || host === 'localhost') {
   console.log('  Solo accesible desde este equipo; para un móvil de la red local: HOST=0.0.0.0 npm start -- --https');
 }
 
@@ -40,4 +49,11 @@ for (const senal of ['SIGINT', 'SIGTERM'] as const) {
     cerrando = true;
     void servidor.cerrar().then(() => process.exit(0));
   });
+}
+
+/** This machine's IPv4 addresses on its networks, where a phone can reach it. */
+function direccionesLocales(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((i) => (i !== undefined && i.family === 'IPv4' && !i.internal ? [i.address] : []));
 }

@@ -99,6 +99,7 @@ export function paginaHoja(db: BaseDatos): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Talvo · Bonos de demostración</title>
 <link rel="stylesheet" href="${RUTA_ESTILO_HOJA}">
+<link rel="icon" href="/icons/icono.svg" type="image/svg+xml">
 </head>
 <body>
 <h1>Bonos de demostración</h1>

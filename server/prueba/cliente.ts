@@ -19,8 +19,15 @@ export interface Respuesta {
   sobre: { estado: unknown; texto: unknown; datos: unknown };
 }
 
-/** A minimal built app, so static tests do not depend on a real build. */
+let distPrueba: string | undefined;
+
+/** A minimal built app, so static tests do not depend on a real build; one per test process. */
 export function crearDistPrueba(): string {
+  distPrueba ??= escribirDistPrueba();
+  return distPrueba;
+}
+
+function escribirDistPrueba(): string {
   const padre = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
   // A file beside dist, which no request may reach.
   writeFileSync(join(padre, 'fuera.txt'), 'fuera');

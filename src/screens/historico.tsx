@@ -1,14 +1,11 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { plataforma } from '../plataforma/activa';
 import type { Pantalla } from '../shell/pantalla';
 import { useEstado } from '../shell/usar-estado';
 import { BarraTitulo } from '../ui/BarraTitulo';
-import { ListaVirtual } from '../ui/ListaVirtual';
-import { Paginador } from '../ui/Paginador';
 import { Pestanas, type Pestana } from '../ui/Pestanas';
 import { _HistoricoState } from './historico-estado';
-import { incidencias, pendientes, validados, type ElementoHistorico } from './historico-listas';
-import { VistaTarjeta } from './historico-tarjeta';
-import type { Tarjeta } from './historico-tarjetas';
+import { SECCIONES, idPagina, idPestana } from './historico-secciones';
 import './historico.css';
 
 export { _HistoricoState } from './historico-estado';
@@ -21,61 +18,60 @@ export class Historico implements Pantalla {
   }
 }
 
-interface Pagina {
-  readonly id: string;
-  readonly nombre: string;
-  readonly lista: () => readonly ElementoHistorico[];
-  readonly construir: (estado: _HistoricoState, item: ElementoHistorico) => Tarjeta;
-  /** A first guess of a card's height, measured once drawn. */
-  readonly alto: number;
+type ModuloPaginas = typeof import('./historico-paginas');
+
+let paginas: ModuloPaginas | null = null;
+let cargando: Promise<ModuloPaginas> | null = null;
+
+// The pages and their list library are not needed before the login screen: they load on the first
+// visit, while the history request is under way.
+function cargarPaginas(): Promise<ModuloPaginas> {
+  cargando ??= import('./historico-paginas').then(
+    (m) => (paginas = m),
+    (e: unknown) => {
+      cargando = null;
+      throw e;
+    },
+  );
+  return cargando;
 }
 
-const PAGINAS: readonly Pagina[] = [
-  { id: 'incidencias', nombre: 'Incidencias', lista: () => incidencias, construir: (e, item) => e.elemento_incidencia(item), alto: 176 },
-  { id: 'pendientes', nombre: 'En proceso', lista: () => pendientes, construir: (e, item) => e.elemento_proceso(item), alto: 96 },
-  { id: 'validados', nombre: 'Validadas', lista: () => validados, construir: (e, item) => e.elemento_validado(item), alto: 120 },
-];
+function usarPaginas(): ModuloPaginas | null {
+  const [modulo, poner] = useState(paginas);
+  useEffect(() => {
+    if (modulo) return;
+    let vigente = true;
+    cargarPaginas().then(
+      (m) => vigente && poner(m),
+      (e: unknown) => plataforma().registro.consola(`Error cargando el histórico: ${String(e)}`),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [modulo]);
+  return modulo;
+}
 
 export function VistaHistorico({ estado }: { estado: _HistoricoState }) {
   useEstado(estado);
   // Which page is in view belongs to the view alone: a rebuild keeps it.
   const [seleccionada, elegir] = useState(0);
-  const listas = PAGINAS.map((p) => p.lista());
-  const pestanas: Pestana[] = PAGINAS.map((p, i) => ({
-    id: `historico-pestana-${p.id}`,
-    panel: `historico-pagina-${p.id}`,
-    titulo: `${p.nombre} [${listas[i]?.length ?? 0}]`,
+  const modulo = usarPaginas();
+  // Worked out at every rebuild from the module lists.
+  const pestanas: Pestana[] = SECCIONES.map((s) => ({
+    id: idPestana(s),
+    panel: idPagina(s),
+    titulo: `${s.nombre} [${s.lista().length}]`,
   }));
-  const subirFoto = (entrada: string) => void estado.actualizarFoto(entrada);
 
   return (
     <div class="historico">
       <BarraTitulo titulo="Histórico" atras={{ tooltip: 'Open navigation menu', alPulsar: () => estado.volver() }}>
         <Pestanas pestanas={pestanas} seleccionada={seleccionada} alElegir={elegir} etiqueta="Listas del histórico" />
       </BarraTitulo>
-      <Paginador seleccionada={seleccionada} alDeslizar={elegir} class="historico__paginas">
-        {PAGINAS.map((p, i) => {
-          const lista = listas[i] ?? [];
-          return (
-            <ListaVirtual
-              key={p.id}
-              id={pestanas[i]?.panel}
-              role="tabpanel"
-              aria-labelledby={pestanas[i]?.id}
-              tabIndex={0}
-              class="historico__pagina"
-              elementos={lista}
-              version={lista}
-              altoEstimado={p.alto}
-              fila={(item) => (
-                <div class="historico__fila">
-                  <VistaTarjeta tarjeta={p.construir(estado, item)} alSubirFoto={subirFoto} />
-                </div>
-              )}
-            />
-          );
-        })}
-      </Paginador>
+      <main class="historico__principal">
+        {modulo && <modulo.PaginasHistorico estado={estado} seleccionada={seleccionada} alDeslizar={elegir} />}
+      </main>
     </div>
   );
 }

@@ -80,6 +80,8 @@ function pasarAlSiguiente(campo: HTMLInputElement): void {
 
 export function VistaInicio({ estado }: { estado: _InicioState }) {
   useEstado(estado);
+  // The form is drawn and answers input: start-up measurements stop here.
+  useEffect(() => void performance.mark('app-ready'), []);
   return (
     <>
       <BarraTitulo titulo={estado.titulo} />

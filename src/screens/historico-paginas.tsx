@@ -1,0 +1,44 @@
+/**
+ * The three pages of the history screen: side by side for swiping, each a list that draws only the
+ * cards in view. Loaded apart from the rest of the app, on the first visit to the history.
+ */
+import { ListaVirtual } from '../ui/ListaVirtual';
+import { Paginador } from '../ui/Paginador';
+import type { _HistoricoState } from './historico-estado';
+import { SECCIONES, idPagina, idPestana } from './historico-secciones';
+import { VistaTarjeta } from './historico-tarjeta';
+
+export function PaginasHistorico(props: {
+  estado: _HistoricoState;
+  seleccionada: number;
+  alDeslizar: (indice: number) => void;
+}) {
+  const { estado } = props;
+  const subirFoto = (entrada: string) => void estado.actualizarFoto(entrada);
+  return (
+    <Paginador seleccionada={props.seleccionada} alDeslizar={props.alDeslizar} class="historico__paginas">
+      {SECCIONES.map((s) => {
+        const lista = s.lista();
+        return (
+          <ListaVirtual
+            key={s.id}
+            id={idPagina(s)}
+            role="tabpanel"
+            aria-labelledby={idPestana(s)}
+            tabIndex={0}
+            class="historico__pagina"
+            elementos={lista}
+            // A new list is a rebuild: every card in view is built again.
+            version={lista}
+            altoEstimado={s.alto}
+            fila={(item) => (
+              <div class="historico__fila">
+                <VistaTarjeta tarjeta={s.construir(estado, item)} alSubirFoto={subirFoto} />
+              </div>
+            )}
+          />
+        );
+      })}
+    </Paginador>
+  );
+}

@@ -1,0 +1,23 @@
+/** The three sections of the history screen, in tab order: their names, lists and card builders. */
+import type { _HistoricoState } from './historico-estado';
+import { incidencias, pendientes, validados, type ElementoHistorico } from './historico-listas';
+import type { Tarjeta } from './historico-tarjetas';
+
+export interface Seccion {
+  readonly id: string;
+  readonly nombre: string;
+  /** The module list, read at every rebuild. */
+  readonly lista: () => readonly ElementoHistorico[];
+  readonly construir: (estado: _HistoricoState, item: ElementoHistorico) => Tarjeta;
+  /** A first guess of a card's height, measured once drawn. */
+  readonly alto: number;
+}
+
+export const SECCIONES: readonly Seccion[] = [
+  { id: 'incidencias', nombre: 'Incidencias', lista: () => incidencias, construir: (e, item) => e.elemento_incidencia(item), alto: 176 },
+  { id: 'pendientes', nombre: 'En proceso', lista: () => pendientes, construir: (e, item) => e.elemento_proceso(item), alto: 96 },
+  { id: 'validados', nombre: 'Validadas', lista: () => validados, construir: (e, item) => e.elemento_validado(item), alto: 120 },
+];
+
+export const idPestana = (s: Seccion) => `historico-pestana-${s.id}`;
+export const idPagina = (s: Seccion) => `historico-pagina-${s.id}`;
