@@ -126,9 +126,9 @@ async function cargasEnReposo(navegador: Browser, origen: string, antes: readonl
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export async function medir(): Promise<Fila[]> {
+export async function medir(dist: string = DIST): Promise<Fila[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-arranque-'));
-  cpSync(DIST, carpeta, { recursive: true });
+  cpSync(dist, carpeta, { recursive: true });
   const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: carpeta, silencioso: true });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
   const app = `${servidor.url.replace(/\/+$/, '')}/`;

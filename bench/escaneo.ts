@@ -36,6 +36,8 @@ export async function medir(): Promise<Fila[]> {
       serviceWorkers: 'block',
     });
     const page = await contexto.newPage();
+    // tsx keeps function names through an `__name` helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await instalarCamara(page);
     // The moment each validation request leaves the browser.
     const salidas: number[] = [];

@@ -25,7 +25,8 @@ async function arrancarServidor(): Promise<ServidorArrancado> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`No build in ${DIST}: run "npx vite build" (or "npm run build") before the end-to-end tests.`);
   }
-  const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: DIST, silencioso: true });
+  // A low hashing cost: the tests are about the app, and logins at full cost take a second each.
+  const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: DIST, silencioso: true, costeScrypt: 12 });
   return { url: s.url.replace(/\/+$/, ''), cerrar: () => s.cerrar() };
 }
 

@@ -2,10 +2,21 @@
  * The demo data every fresh database starts with. Tests and the start banner read these constants, so
  * the seed must match them.
  */
+
+/** The demo operators' password when TALVO_DEMO_PASSWORD is not set. */
+export const CONTRASENA_DEMO_POR_DEFECTO = 'talvo2026';
+
+/** The demo password in effect: TALVO_DEMO_PASSWORD, or the default when it is unset or empty. */
+export function contrasenaDemo(entorno: Readonly<Record<string, string | undefined>> = process.env): string {
+  const valor = entorno.TALVO_DEMO_PASSWORD;
+  return valor === undefined || valor === '' ? CONTRASENA_DEMO_POR_DEFECTO : valor;
+}
+
 export const DEMO = {
   /** An operator of "Librería Central" (campaign TLV), whose remaining amount starts at 500.0. */
   usuario: 'tienda',
-  contrasena: 'talvo2026',
+  /** Read once at start, so the seed, the banner and the tests agree. */
+  contrasena: contrasenaDemo(),
   campana: 'TLV',
   limiteInicial: '500.0',
   /** An operator of TLV whose business has no limit. */

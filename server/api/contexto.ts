@@ -16,7 +16,7 @@ export interface Entorno {
 
 export interface Contexto extends Entorno {
   p: Parametros;
-  /** The client's address, for the login limit. */
+  /** The client's address as a login-limit key (an IPv6 client by its /64). */
   direccion: string;
   /** The request's time (epoch ms), read once. */
   ahora: number;

@@ -5,6 +5,7 @@ import { leerCuerpo } from '../http/cuerpo';
 import { decodificarPares, Parametros, textoUtf8 } from '../http/parametros';
 import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
 import { ColaLlena } from '../seguridad/contrasenas';
+import { claveDireccion } from '../seguridad/direccion';
 import { validarEntrada, validarVenta } from './escanear';
 import { actualizar, consultar } from './historico';
 import { login } from './login';
@@ -49,7 +50,7 @@ export async function atenderApi(req: IncomingMessage, res: ServerResponse, ento
     const operacion = OPERACIONES.get(nombre);
     if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
     nota.operacion = nombre;
-    const sobre = await operacion({ ...entorno, p, direccion: req.socket.remoteAddress ?? '', ahora: Date.now() });
+    const sobre = await operacion({ ...entorno, p, direccion: claveDireccion(req.socket.remoteAddress ?? ''), ahora: Date.now() });
     enviarSobre(res, 200, sobre);
   } catch (e) {
     if (e instanceof Rechazo) enviarSobre(res, e.http, rechazo(e.texto));

@@ -50,6 +50,25 @@ async function loginConCredenciales(c: Contexto): Promise<Sobre> {
   if (c.fallosUsuario.bloqueado(claveUsuario) || c.fallosDireccion.bloqueado(c.direccion)) {
     throw new Rechazo(TEXTOS.demasiadosIntentos, 429);
   }
+  // Until its hash answers, this attempt counts against both limits.
+  c.fallosUsuario.empezar(claveUsuario);
+  c.fallosDireccion.empezar(c.direccion);
+  try {
+    return await comprobarCredenciales(c, usuario, claveUsuario, contrasena, campana, dispositivo);
+  } finally {
+    c.fallosUsuario.terminar(claveUsuario);
+    c.fallosDireccion.terminar(c.direccion);
+  }
+}
+
+async function comprobarCredenciales(
+  c: Contexto,
+  usuario: string,
+  claveUsuario: string,
+  contrasena: string,
+  campana: string,
+  dispositivo: string,
+): Promise<Sobre> {
   const fallo = (texto: string): Rechazo => {
     c.fallosUsuario.anotar(claveUsuario);
     c.fallosDireccion.anotar(c.direccion);

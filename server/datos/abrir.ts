@@ -17,7 +17,13 @@ export async function abrirBaseDatos(ruta: string, log2N = COSTE_SCRYPT): Promis
     db.pragma('foreign_keys = ON');
     // The office's validation command may write to the same file from another process.
     db.pragma('busy_timeout = 5000');
-    if (!enMemoria) db.pragma('journal_mode = WAL');
+    if (!enMemoria) {
+      // WAL: a process killed mid-write leaves only uncommitted frames behind, which the next open
+      // drops. FULL syncs the log at each commit, so a sale answered as recorded survives a power cut
+      // too, not only a crash of this process (NORMAL would only promise the latter).
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+    }
     if (version(db) === 0) {
       const hash = await hashDemo(log2N);
       db.transaction(() => {

@@ -1,6 +1,4 @@
 /** Test helpers: a real server on a free loopback port, and the two request forms written by hand. */
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { iniciarServidor, type OpcionesServidor, type ServidorTalvo } from '../app';
 import { DEMO } from '../semilla-demo';
@@ -19,29 +17,12 @@ export interface Respuesta {
   sobre: { estado: unknown; texto: unknown; datos: unknown };
 }
 
-let distPrueba: string | undefined;
-
-/** A minimal built app, so static tests do not depend on a real build; one per test process. */
+/**
+ * A minimal built app, so static tests do not depend on a real build. Beside it lies `fuera.txt`,
+ * which no request may reach.
+ */
 export function crearDistPrueba(): string {
-  distPrueba ??= escribirDistPrueba();
-  return distPrueba;
-}
-
-function escribirDistPrueba(): string {
-  const padre = mkdtempSync(join(tmpdir(), 'talvo-dist-'));
-  // A file beside dist, which no request may reach.
-  writeFileSync(join(padre, 'fuera.txt'), 'fuera');
-  const dist = join(padre, 'dist');
-  mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Talvo</title></head><body></body></html>');
-  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Talvo"}');
-  writeFileSync(join(dist, 'assets', 'index-4f3a2b1c.js'), `export const x = ${JSON.stringify('a'.repeat(4000))};`);
-  writeFileSync(join(dist, 'assets', 'index-9d8e7f6a.css'), 'body{margin:0}');
-  writeFileSync(join(dist, 'assets', 'zxing_reader-1a2b3c4d.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
-  writeFileSync(join(dist, 'ok.mp3'), Buffer.from([0xff, 0xfb, 0x90, 0x00]));
-  writeFileSync(join(dist, '.secreto'), 'no');
-  return dist;
+  return join(import.meta.dirname, 'app-construida');
 }
 
 export function arrancar(extra: Partial<OpcionesServidor> = {}): Promise<ServidorTalvo> {

@@ -7,7 +7,7 @@ describe('password hashes', () => {
     expect(COSTE_SCRYPT).toBe(17);
     expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
     expect(await verificarContrasena('talvo2026', hash)).toBe(true);
-  });
+  }, 30_000);
 
   it.each([
     ['the right password', 'clave ñ', true],

@@ -20,38 +20,80 @@ export class ColaLlena extends Error {
   }
 }
 
-let enCurso = 0;
-const esperando: (() => void)[] = [];
+/** At most `simultaneos` jobs run at once and `enColaMax` wait; past that a job is refused with `ColaLlena`. */
+export class Turnos {
+  private enCurso = 0;
+  private readonly esperando: (() => void)[] = [];
 
-async function conTurno<T>(trabajo: () => Promise<T>): Promise<T> {
-  if (enCurso >= SIMULTANEOS) {
-    if (esperando.length >= EN_COLA_MAX) throw new ColaLlena();
-    await new Promise<void>((r) => esperando.push(r));
-  } else {
-    enCurso++;
+  constructor(
+    readonly simultaneos: number,
+    readonly enColaMax: number,
+  ) {}
+
+  get activos(): number {
+    return this.enCurso;
   }
-  try {
-    return await trabajo();
-  } finally {
-    // The turn passes straight to the next waiter, so `enCurso` stays counted for it.
-    const siguiente = esperando.shift();
-    if (siguiente) siguiente();
-    else enCurso--;
+
+  get enEspera(): number {
+    return this.esperando.length;
   }
+
+  async ejecutar<T>(trabajo: () => Promise<T>): Promise<T> {
+    if (this.enCurso >= this.simultaneos) {
+      if (this.esperando.length >= this.enColaMax) throw new ColaLlena();
+      await new Promise<void>((r) => this.esperando.push(r));
+    } else {
+      this.enCurso++;
+    }
+    try {
+      return await trabajo();
+    } finally {
+      // The turn passes straight to the next waiter, so `enCurso` stays counted for it.
+      const siguiente = this.esperando.shift();
+      if (siguiente) siguiente();
+      else this.enCurso--;
+    }
+  }
+}
+
+const turnos = new Turnos(SIMULTANEOS, EN_COLA_MAX);
+export const HASHES_SIMULTANEOS = SIMULTANEOS;
+
+/** scrypt runs counted where they start and end, apart from the turns, so tests can see the cap hold. */
+const medida = { enCurso: 0, maximo: 0 };
+
+/** How many hashes run now and the most that ran at once since `reiniciarMedidaHashes`. */
+export function medidaHashes(): { enCurso: number; maximo: number } {
+  return { ...medida };
+}
+
+export function reiniciarMedidaHashes(): void {
+  medida.maximo = medida.enCurso;
 }
 
 function derivar(contrasena: string, sal: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
   const maxmem = 128 * N * r * p + 32 * 1024 * 1024;
   return new Promise((resolver, fallar) => {
-    scrypt(contrasena.normalize('NFC'), sal, LONGITUD, { N, r, p, maxmem }, (e, clave) => (e ? fallar(e) : resolver(clave)));
+    medida.enCurso++;
+    medida.maximo = Math.max(medida.maximo, medida.enCurso);
+    try {
+      scrypt(contrasena.normalize('NFC'), sal, LONGITUD, { N, r, p, maxmem }, (e, clave) => {
+        medida.enCurso--;
+        if (e) fallar(e);
+        else resolver(clave);
+      });
+    } catch (e) {
+      medida.enCurso--;
+      fallar(e);
+    }
   });
 }
 
 /** A new hash of the password with a random salt. `log2N` below 17 is for tests only. */
 export function cifrarContrasena(contrasena: string, log2N = COSTE_SCRYPT): Promise<string> {
   const sal = randomBytes(16);
-  return conTurno(async () => {
+  return turnos.ejecutar(async () => {
     const clave = await derivar(contrasena, sal, log2N, R, P);
     return ['scrypt', log2N, R, P, sal.toString('base64'), clave.toString('base64')].join('$');
   });
@@ -67,7 +109,7 @@ export function verificarContrasena(contrasena: string, guardado: string): Promi
   if (log2N < 4 || log2N > 20 || r < 1 || r > 16 || p !== 1) return Promise.resolve(false);
   const sal = Buffer.from(m[4] ?? '', 'base64');
   const esperado = Buffer.from(m[5] ?? '', 'base64');
-  return conTurno(async () => {
+  return turnos.ejecutar(async () => {
     const clave = await derivar(contrasena, sal, log2N, r, p);
     return clave.length === esperado.length && timingSafeEqual(clave, esperado);
   });

@@ -1,7 +1,12 @@
-/** A sliding-window counter of failed attempts per key (a user name, an address). */
+/**
+ * A sliding-window counter of failed attempts per key (a user name, an address). An attempt still
+ * being checked counts as a failure until it ends, so a burst sent before the first answer cannot
+ * get past the limit while the hashes run.
+ */
 
 export class Limitador {
   private readonly intentos = new Map<string, number[]>();
+  private readonly enCurso = new Map<string, number>();
 
   constructor(
     /** Failures within the window that block the key. */
@@ -12,9 +17,20 @@ export class Limitador {
     private readonly maxClaves = 10_000,
   ) {}
 
-  /** Whether the key has used up its attempts for now. */
+  /** Whether the key has used up its attempts for now, counting those still in progress. */
   bloqueado(clave: string): boolean {
-    return this.vigentes(clave).length >= this.maximo;
+    return this.vigentes(clave).length + (this.enCurso.get(clave) ?? 0) >= this.maximo;
+  }
+
+  /** An attempt whose outcome is not known yet; every `empezar` needs its `terminar`. */
+  empezar(clave: string): void {
+    this.enCurso.set(clave, (this.enCurso.get(clave) ?? 0) + 1);
+  }
+
+  terminar(clave: string): void {
+    const n = (this.enCurso.get(clave) ?? 0) - 1;
+    if (n > 0) this.enCurso.set(clave, n);
+    else this.enCurso.delete(clave);
   }
 
   /** Counts one failure. */

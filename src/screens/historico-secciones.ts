@@ -9,14 +9,14 @@ export interface Seccion {
   /** The module list, read at every rebuild. */
   readonly lista: () => readonly ElementoHistorico[];
   readonly construir: (estado: _HistoricoState, item: ElementoHistorico) => Tarjeta;
-  /** A first guess of a card's height, measured once drawn. */
+  /** A first guess of a row's height (a one-line card on a phone); each row is measured once drawn. */
   readonly alto: number;
 }
 
 export const SECCIONES: readonly Seccion[] = [
-  { id: 'incidencias', nombre: 'Incidencias', lista: () => incidencias, construir: (e, item) => e.elemento_incidencia(item), alto: 176 },
-  { id: 'pendientes', nombre: 'En proceso', lista: () => pendientes, construir: (e, item) => e.elemento_proceso(item), alto: 96 },
-  { id: 'validados', nombre: 'Validadas', lista: () => validados, construir: (e, item) => e.elemento_validado(item), alto: 120 },
+  { id: 'incidencias', nombre: 'Incidencias', lista: () => incidencias, construir: (e, item) => e.elemento_incidencia(item), alto: 160 },
+  { id: 'pendientes', nombre: 'En proceso', lista: () => pendientes, construir: (e, item) => e.elemento_proceso(item), alto: 91 },
+  { id: 'validados', nombre: 'Validadas', lista: () => validados, construir: (e, item) => e.elemento_validado(item), alto: 104 },
 ];
 
 export const idPestana = (s: Seccion) => `historico-pestana-${s.id}`;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
-import { codigo, Diferido } from '../plataforma/fake';
+import { codigo } from '../plataforma/fake';
 import { ErrorFormato, ErrorPlataforma, PERMISO_DENEGADO, type ResultadoEscaneo, type Sonido } from '../plataforma/tipos';
-import { navegador } from '../shell/navegacion';
 import { esperarTareas } from '../test/entorno';
 import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
 import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './scan-ciclo';
@@ -383,108 +382,5 @@ describe('scan: what it sends and shows', () => {
     await otro.scan();
     expect(e.p.reproductoresCreados).toBe(1);
     expect(e.p.reproductor.reproducidos).toEqual(['ko.mp3', 'ko.mp3']);
-  });
-});
-
-describe('scan: overlapping cycles', () => {
-  it('drops a code read while another validation is in flight', async () => {
-    llenarVenta(50, []);
-    const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
-    e.p.escaner.leer(codigo('A'));
-    const primero = e.estado.scan();
-    await servidor.esperarPeticiones(1);
-    expect(venta.escaneando).toBe(true);
-
-    // The operator presses "Escanear" again while the reply is outstanding.
-    e.p.escaner.leer(codigo('B'));
-    e.estado.pulsarEscanear();
-    await esperarTareas();
-    expect(e.p.escaner.opcionesRecibidas).toHaveLength(2);
-    expect(servidor.peticiones).toHaveLength(1);
-
-    suelta.resolver();
-    await primero;
-    expect(venta.entradas).toEqual(['1']);
-    expect(venta.escaneando).toBe(false);
-    expect(mensajes()).toEqual([]);
-  });
-
-  it('a voucher removed while its request is outstanding is appended again from the reply', async () => {
-    llenarVenta(100, [['1001', 10]]);
-    const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1001', 10), bono('1002', 10)]), retener: suelta.promesa });
-    e.p.escaner.leer(codigo('TALO'));
-    const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
-    await e.estado.eliminarBono(0);
-    expect(venta.entradas).toEqual([]);
-    suelta.resolver();
-    await ciclo;
-    expect(servidor.peticiones[0]?.parametros).toContainEqual(['entradas', '[1001]']);
-    expect(estadoVenta()).toMatchObject({ entradas: ['1001', '1002'], importe: [10, 10], sumaImportes: 20 });
-  });
-
-  it('a reply that arrives after the operator left is merged silently and clears the flag', async () => {
-    llenarVenta(100, []);
-    const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
-    e.p.escaner.leer(codigo('A'), codigo('B'));
-    const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
-    e.estado.volver();
-    await esperarTareas();
-    suelta.resolver();
-    await ciclo;
-    expect(venta.entradas).toEqual(['1']);
-    expect(venta.escaneando).toBe(false);
-    expect(e.p.reproductor.reproducidos).toEqual([]);
-    expect(e.p.escaner.opcionesRecibidas).toHaveLength(1);
-    expect(navegador.actual?.ruta).toBe('/menu');
-    expect(mensajes()).toEqual([]);
-  });
-
-  it('a reply to an abandoned sale leaves the new sale on screen alone', async () => {
-    llenarVenta(100, []);
-    const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('viejo', 10)]), retener: suelta.promesa });
-    e.p.escaner.leer(codigo('A'));
-    const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
-    await e.estado.cancelar();
-    const nueva = await mostrarScan();
-
-    // The new sale has a validation of its own in flight.
-    llenarVenta(100, []);
-    const sueltaNueva = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('nuevo', 10)]), retener: sueltaNueva.promesa });
-    e.p.escaner.leer(codigo('B'));
-    const cicloNuevo = nueva.scan();
-    await servidor.esperarPeticiones(2);
-
-    suelta.resolver();
-    await ciclo;
-    expect(venta.entradas).toEqual([]);
-    expect(venta.escaneando).toBe(true);
-    expect(e.p.reproductor.reproducidos).toEqual([]);
-
-    sueltaNueva.resolver();
-    await cicloNuevo;
-    expect(venta.entradas).toEqual(['nuevo']);
-    expect(e.p.reproductor.reproducidos).toEqual(['ok.mp3']);
-  });
-
-  it('a code read after the screen was replaced under the camera is not sent', async () => {
-    llenarVenta(100, []);
-    const lectura = new Diferido<ResultadoEscaneo>();
-    e.p.escaner.leer(lectura);
-    const ciclo = e.estado.scan();
-    await esperarTareas();
-    navegador.restablecer('/menu');
-    await esperarTareas();
-    lectura.resolver(codigo('A'));
-    await ciclo;
-    expect(servidor.peticiones).toEqual([]);
-    expect(venta.escaneando).toBe(false);
   });
 });

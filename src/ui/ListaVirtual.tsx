@@ -45,6 +45,9 @@ class Fila<T> extends Component<PropsFila<T>> {
   }
 }
 
+// A new list is new rows: sizes measured for the old ones are dropped (see `measure` below).
+const claveDeIndice = (i: number) => i;
+
 export function ListaVirtual<T>({
   elementos,
   altoEstimado,
@@ -56,21 +59,27 @@ export function ListaVirtual<T>({
 }: PropsListaVirtual<T>) {
   const contenedor = useRef<HTMLDivElement>(null);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
-  const opciones: Opciones = {
-    count: elementos.length,
+  const alto = useRef(altoEstimado);
+  alto.current = altoEstimado;
+  // Functions the virtualizer compares by identity: made once, or every render would redo the
+  // layout of the whole list.
+  const [fijas] = useState(() => ({
     getScrollElement: () => contenedor.current,
-    estimateSize: () => altoEstimado,
+    estimateSize: () => alto.current,
+    onChange: () => redibujar(0),
+  }));
+  const opciones: Opciones = {
+    ...fijas,
+    count: elementos.length,
     overscan: margenFilas,
     scrollToFn: elementScroll,
     observeElementRect,
     observeElementOffset,
     measureElement,
-    // A new list is new rows: sizes measured for the old ones do not carry over.
-    getItemKey: (i) => i,
-    onChange: () => redibujar(0),
+    getItemKey: claveDeIndice,
   };
   const [virtualizador] = useState(() => new Virtualizer<HTMLDivElement, HTMLDivElement>(opciones));
-  virtualizador.setOptions({ ...virtualizador.options, ...opciones });
+  virtualizador.setOptions(opciones);
 
   const anterior = useRef(elementos);
   if (anterior.current !== elementos) {

@@ -36,7 +36,7 @@ export interface Lectura {
 
 // Every format, the symbol's raw text (the default "HRI" would turn GS1 data into "(01)..."), and
 // stop at the first symbol: the sale takes one code per scan.
-const COMUNES: ReaderOptions = { formats: [], textMode: 'Plain', };
+const COMUNES: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
 
 /** The cheap pass: no try-harder, no rotations, no inverted symbols. */
 export const RAPIDA: ReaderOptions = { ...COMUNES, tryHarder: false, tryRotate: false, tryInvert: false };
@@ -45,14 +45,22 @@ export const RAPIDA: ReaderOptions = { ...COMUNES, tryHarder: false, tryRotate: 
 export const MINUCIOSA_COMPLETA: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true };
 
 /**
- * Thorough pass A: try-harder upright, and a linear code accepted from one clean scan line (its
- * checksum still applies). Rotations cost most of try-harder's time and add almost nothing here.
+ * Thorough pass A: try-harder upright, also on the picture halved (and halved again), which brings a
+ * small or blurred code to the size the detector likes. Rotations cost most of try-harder's time and
+ * are left to pass B.
  */
-export const MINUCIOSA_A: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: false, tryInvert: false, minLineCount: 1 };
+export const MINUCIOSA_A: ReaderOptions = {
+  ...COMUNES,
+  tryHarder: true,
+  tryRotate: false,
+  tryInvert: false,
+  downscaleThreshold: 300,
+  downscaleFactor: 2,
+};
 
 /**
- * Thorough pass B: a fixed threshold instead of the local average finds what glare or a dark
- * background hides from it; with rotations and inverted symbols, for a code held sideways.
+ * Thorough pass B: a fixed threshold instead of the local average, which reads what glare or a dark
+ * surround hides from it; with rotations and inverted symbols, for a code held sideways.
  */
 export const MINUCIOSA_B: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'FixedThreshold' };
 

@@ -1,0 +1,18 @@
+import { chromium } from '@playwright/test';
+import { iniciarServidor } from './server/app';
+import { DEMO } from './server/semilla-demo';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './e2e/chromium';
+const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: 'dist', silencioso: true });
+const b = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+const ctx = await b.newContext({ baseURL: s.url, viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+const page = await ctx.newPage();
+await page.goto('/');
+await page.getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.contrasena);
+await page.getByLabel('Campaña', { exact: true }).fill(DEMO.campana);
+await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+await page.getByRole('button', { name: 'Histórico', exact: true }).click();
+await page.getByRole('tab', { name: `Validadas [3]` }).waitFor();
+await page.waitForTimeout(300);
+console.log(await page.evaluate(() => [...document.querySelectorAll('.lista-virtual__fila')].map((e) => e.parentElement!.parentElement!.id + ' ' + e.getBoundingClientRect().height)));
+await b.close(); await s.cerrar();

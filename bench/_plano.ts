@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+import { iniciarServidor } from '../server/app';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { cpSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+const carpeta = '/tmp/talvo-pwa/distp';
+rmSync(carpeta, { recursive: true, force: true });
+cpSync('dist', carpeta, { recursive: true });
+const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: carpeta, silencioso: true });
+const b = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+const p = await b.newPage();
+await p.goto(s.url);
+await p.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0);
+const raiz = await p.evaluate(() => document.getElementById('talvo')!.outerHTML);
+writeFileSync(carpeta + '/plano.html', readFileSync(carpeta + '/index.html', 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '').replace('<div id="talvo"></div>', raiz));
+console.log(raiz);
+await b.close(); await s.cerrar();
