@@ -15,7 +15,7 @@ function archivosDe(dir: string): string[] {
 
 /**
  * Fills the service worker's precache list: every built file and every public file, except the large
- * decoder (cached at its first use) and the service worker itself. The version is a hash of the list,
+ * decoder (cached at its first use, and listed apart so older copies can go) and the service worker itself. The version is a hash of the list,
  * whose file names carry content hashes, plus the public files' sizes.
  */
 export function precache(opciones: { publico: string; swFuente: string }): Plugin {
@@ -37,10 +37,9 @@ export function precache(opciones: { publico: string; swFuente: string }): Plugi
     generateBundle(_salida, bundle) {
       const publicos = archivosDe(opciones.publico).map((r) => '/' + relative(opciones.publico, r).split('\\').join('/'));
       const construidos = Object.keys(bundle).map((f) => '/' + f);
-      const lista = [...new Set([...construidos, ...publicos])]
-        .filter((r) => r !== '/sw.js' && !r.endsWith('.wasm') && !r.endsWith('.map'))
-        .map((r) => (r === '/index.html' ? '/index.html' : r))
-        .sort();
+      const todos = [...new Set([...construidos, ...publicos])].sort();
+      const lista = todos.filter((r) => r !== '/sw.js' && !r.endsWith('.wasm') && !r.endsWith('.map'));
+      const decodificador = todos.filter((r) => r.endsWith('.wasm'));
       const huella = createHash('sha256');
       for (const r of lista) huella.update(r + '\n');
       for (const r of publicos) huella.update(`${r}:${statSync(join(opciones.publico, r)).size}\n`);
@@ -48,6 +47,7 @@ export function precache(opciones: { publico: string; swFuente: string }): Plugi
       if (!sw || sw.type !== 'chunk') throw new Error('service worker chunk missing');
       sw.code = sw.code
         .replace(/(["'`])__TALVO_PRECACHE__\1/, JSON.stringify(JSON.stringify(lista)))
+        .replace(/(["'`])__TALVO_DECODIFICADOR__\1/, JSON.stringify(JSON.stringify(decodificador)))
         .replace('__TALVO_VERSION__', huella.digest('hex').slice(0, 16));
       if (sw.code.includes('__TALVO_')) throw new Error('service worker placeholders left unfilled');
     },

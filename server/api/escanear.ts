@@ -1,6 +1,7 @@
 /** escanear / validar_entrada (one scanned code) and escanear / validar (the whole sale). */
 import { textoImporte } from '../../src/api/importes';
 import type { Contexto } from './contexto';
+import { sinEsperarDisco } from '../datos/abrir';
 import { sql } from '../datos/consultas';
 import { fechaTexto } from '../fechas';
 import { exito, Rechazo, type Sobre } from '../http/sobre';
@@ -29,20 +30,23 @@ export function validarEntrada(c: Contexto): Sobre {
   const s = autenticar(c);
   const ids = parsearEntradas(entradas);
   if (codigo === '') throw new Rechazo(TEXTOS.faltaCodigo);
-  return c.db
-    .transaction((): Sobre => {
-      const venta = bonosDeLaVenta(c.db, ids, s, c.ahora);
-      const nuevos = bonosDelCodigo(c.db, codigo, s, c.ahora);
-      const todos: Bono[] = [...venta, ...nuevos.filter((b) => !venta.some((v) => v.id === b.id))];
-      comprobarRestante(sumar(todos), restanteActual(c, s));
-      reservar(c.db, todos, s, c.ahora);
-      const texto = nuevos.length === 1 ? 'Bono válido.' : `Talonario válido: ${nuevos.length} bonos.`;
-      return exito(
-        texto,
-        todos.map((b) => ({ id: b.identificador, importe: b.importe })),
-      );
-    })
-    .immediate();
+  // Only a hold: losing it in a power cut frees the vouchers again, and the sale checks everything anew.
+  return sinEsperarDisco(c.db, () =>
+    c.db
+      .transaction((): Sobre => {
+        const venta = bonosDeLaVenta(c.db, ids, s, c.ahora);
+        const nuevos = bonosDelCodigo(c.db, codigo, s, c.ahora);
+        const todos: Bono[] = [...venta, ...nuevos.filter((b) => !venta.some((v) => v.id === b.id))];
+        comprobarRestante(sumar(todos), restanteActual(c, s));
+        reservar(c.db, todos, s, c.ahora);
+        const texto = nuevos.length === 1 ? 'Bono válido.' : `Talonario válido: ${nuevos.length} bonos.`;
+        return exito(
+          texto,
+          todos.map((b) => ({ id: b.identificador, importe: b.importe })),
+        );
+      })
+      .immediate(),
+  );
 }
 
 /**

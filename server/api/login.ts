@@ -50,6 +50,8 @@ async function loginConCredenciales(c: Contexto): Promise<Sobre> {
   if (c.fallosUsuario.bloqueado(claveUsuario) || c.fallosDireccion.bloqueado(c.direccion)) {
     throw new Rechazo(TEXTOS.demasiadosIntentos, 429);
   }
+  // Attempts still being hashed could all fail: past the limit with them, the client waits a moment.
+  if (c.fallosUsuario.lleno(claveUsuario) || c.fallosDireccion.lleno(c.direccion)) throw new Rechazo(TEXTOS.ocupado, 503);
   // Until its hash answers, this attempt counts against both limits.
   c.fallosUsuario.empezar(claveUsuario);
   c.fallosDireccion.empezar(c.direccion);

@@ -45,3 +45,17 @@ export async function abrirBaseDatos(ruta: string, log2N = COSTE_SCRYPT): Promis
 function version(db: BaseDatos): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
+
+/**
+ * Runs a write whose loss in a power cut would do no harm (a voucher held for a sale in progress)
+ * without waiting for the disk. The log is append-only, so the next synced commit (a sale) carries
+ * it to disk anyway; only what came after the last synced commit can roll back.
+ */
+export function sinEsperarDisco<T>(db: BaseDatos, escritura: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return escritura();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}

@@ -1,7 +1,7 @@
 /**
- * A sliding-window counter of failed attempts per key (a user name, an address). An attempt still
- * being checked counts as a failure until it ends, so a burst sent before the first answer cannot
- * get past the limit while the hashes run.
+ * A sliding-window counter of failed attempts per key (a user name, an address). Attempts still being
+ * checked are counted too, so that a burst sent before the first answer cannot get more tries past
+ * the limit while the hashes run.
  */
 
 export class Limitador {
@@ -17,8 +17,13 @@ export class Limitador {
     private readonly maxClaves = 10_000,
   ) {}
 
-  /** Whether the key has used up its attempts for now, counting those still in progress. */
+  /** Whether the key has used up its attempts for now. */
   bloqueado(clave: string): boolean {
+    return this.vigentes(clave).length >= this.maximo;
+  }
+
+  /** Whether another attempt now could take the key past its limit, counting those in progress as failures. */
+  lleno(clave: string): boolean {
     return this.vigentes(clave).length + (this.enCurso.get(clave) ?? 0) >= this.maximo;
   }
 

@@ -1,4 +1,5 @@
 import type { Navegador } from './navegacion';
+import { enReposo } from './reposo';
 
 /** A new version may replace the running one only where no sale or form is under way. */
 export function momentoSeguro(nav: Navegador): boolean {
@@ -6,34 +7,85 @@ export function momentoSeguro(nav: Navegador): boolean {
   return (ruta === '/' || ruta === '/menu') && nav.dialogos.length === 0;
 }
 
+/** What this module uses of a service worker registration (the browser's, or a test double). */
+export interface RegistroVersiones {
+  readonly waiting: { postMessage(mensaje: unknown): void } | null;
+  readonly installing: { addEventListener(tipo: 'statechange', oyente: () => void): void } | null;
+  addEventListener(tipo: 'updatefound', oyente: () => void): void;
+  update(): Promise<unknown>;
+}
+
+/** What this module uses of `navigator.serviceWorker`. */
+export interface ContenedorVersiones {
+  readonly controller: object | null;
+  register(url: string, opciones: RegistrationOptions): Promise<RegistroVersiones>;
+  addEventListener(tipo: 'controllerchange', oyente: () => void): void;
+}
+
+/** A running app looks for a new version this often, at a safe moment (the browser only looks at start). */
+export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
+
 /**
- * Registers the service worker. A new version waits: it is applied (with a reload) only when the
- * operator is on the login screen or the menu with no dialog open, or else at the next start.
+ * Registers the service worker once the login screen is up. A new version waits: it is applied (with
+ * a reload) only when the operator is on the login screen or the menu with no dialog open, or else at
+ * the next start.
  */
 export function registrarServiceWorker(nav: Navegador): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  const contenedor = navigator.serviceWorker;
-  // The first installation takes control without a reload; only a replacement reloads.
-  const habiaVersion = contenedor.controller !== null;
+  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  enReposo(() => void gestionarVersiones(nav, navigator.serviceWorker, () => location.reload()));
+}
+
+export async function gestionarVersiones(
+  nav: Navegador,
+  contenedor: ContenedorVersiones,
+  recargar: () => void,
+  ahora: () => number = Date.now,
+): Promise<void> {
+  let controlador = contenedor.controller;
+  let recargaPendiente = false;
   let recargando = false;
-  contenedor.addEventListener('controllerchange', () => {
-    if (!habiaVersion || recargando) return;
-    recargando = true;
-    location.reload();
-  });
-  void contenedor
-    .register('/sw.js', { scope: '/' })
-    .then((registro) => {
-      const aplicarSiProcede = () => {
-        if (registro.waiting && contenedor.controller && momentoSeguro(nav)) registro.waiting.postMessage({ tipo: 'activar' });
-      };
-      registro.addEventListener('updatefound', () => {
-        registro.installing?.addEventListener('statechange', aplicarSiProcede);
+  let registro: RegistroVersiones | null = null;
+  let ultimaBusqueda = ahora();
+
+  const comprobar = (): void => {
+    if (recargando || !momentoSeguro(nav)) return;
+    if (recargaPendiente) {
+      // The new version controls the page but this page still runs the old code: start again on it.
+      recargando = true;
+      recargar();
+      return;
+    }
+    if (!registro) return;
+    const espera = registro.waiting;
+    if (espera && contenedor.controller) {
+      espera.postMessage({ tipo: 'activar' });
+    } else if (ahora() - ultimaBusqueda >= INTERVALO_BUSQUEDA_MS) {
+      ultimaBusqueda = ahora();
+      registro.update().catch(() => {
+        // Offline or the server is away: the next safe moment looks again.
       });
-      nav.suscribir(aplicarSiProcede);
-      aplicarSiProcede();
-    })
-    .catch(() => {
-      // Without a service worker the app still works online; nothing to tell the operator.
-    });
+    }
+  };
+
+  contenedor.addEventListener('controllerchange', () => {
+    const habia = controlador !== null;
+    controlador = contenedor.controller;
+    // The first installation takes control of a page that already runs its version: nothing to redo.
+    if (!habia) return;
+    recargaPendiente = true;
+    comprobar();
+  });
+
+  // A reset is often followed at once by a dialog (a sale's result on the menu): look once that has run.
+  nav.suscribir(() => setTimeout(comprobar, 0));
+
+  try {
+    registro = await contenedor.register('/sw.js', { scope: '/' });
+  } catch {
+    // Without a service worker the app still works online; nothing to tell the operator.
+    return;
+  }
+  const r = registro;
+  r.addEventListener('updatefound', () => r.installing?.addEventListener('statechange', comprobar));
+  comprobar();
 }

@@ -7,6 +7,8 @@
 
 // Filled in at build time with the list of files and a version derived from it.
 const PRECACHE: readonly string[] = JSON.parse('__TALVO_PRECACHE__');
+// This version's decoder files: cached at their first use, and the only ones kept.
+const DECODIFICADOR: readonly string[] = JSON.parse('__TALVO_DECODIFICADOR__');
 const VERSION = '__TALVO_VERSION__';
 
 const CACHE_SHELL = `talvo-shell-${VERSION}`;
@@ -24,6 +26,10 @@ sw.addEventListener('activate', (evento) => {
     (async () => {
       for (const nombre of await caches.keys()) {
         if (nombre.startsWith('talvo-shell-') && nombre !== CACHE_SHELL) await caches.delete(nombre);
+      }
+      const decodificador = await caches.open(CACHE_DECODIFICADOR);
+      for (const peticion of await decodificador.keys()) {
+        if (!DECODIFICADOR.includes(new URL(peticion.url).pathname)) await decodificador.delete(peticion);
       }
       await sw.clients.claim();
     })(),

@@ -1,9 +1,54 @@
-import { ErrorPlataforma, type EscanerCodigos, type OpcionesEscaner, type ResultadoEscaneo } from '../tipos';
+/**
+ * The camera barcode scanner. The view, the camera code and the decoder load on first use (or from
+ * `precargar`), so none of it weighs on the login screen.
+ */
+import type { EscanerCodigos, OpcionesEscaner, ResultadoEscaneo } from '../tipos';
+import type { Decodificador } from './escaner/decodificador';
+import { errorLector } from './escaner/errores';
+import { FiltroRepeticion } from './escaner/filtro-repeticion';
 
-// Stub until the camera scanner is built.
+type ModuloSesion = typeof import('./escaner/sesion');
+
 export class EscanerWeb implements EscanerCodigos {
-  async escanear(_opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
-    throw new ErrorPlataforma('NO_CAMERA', 'Scanner not available');
+  private readonly filtro = new FiltroRepeticion();
+  private decodificador: Promise<Decodificador> | null = null;
+
+  constructor(private readonly cargar: () => Promise<ModuloSesion> = () => import('./escaner/sesion')) {}
+
+  async escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
+    let sesion: ModuloSesion;
+    try {
+      sesion = await this.cargar();
+    } catch {
+      throw errorLector();
+    }
+    return sesion.escanear(opciones, {
+      filtro: this.filtro,
+      decodificador: () => this.obtenerDecodificador(),
+      descartar: (d) => this.descartar(d),
+    });
   }
-  precargar(): void {}
+
+  precargar(): void {
+    this.obtenerDecodificador().catch(() => undefined);
+  }
+
+  /** Loads the decoder once; a failed load is forgotten so the next scan tries again. */
+  private obtenerDecodificador(): Promise<Decodificador> {
+    if (!this.decodificador) {
+      const carga = this.cargar().then((m) => m.prepararDecodificador());
+      this.decodificador = carga;
+      carga.catch(() => {
+        if (this.decodificador === carga) this.decodificador = null;
+      });
+    }
+    return this.decodificador;
+  }
+
+  private descartar(d: Decodificador): void {
+    const actual = this.decodificador;
+    void actual?.then((x) => {
+      if (x === d && this.decodificador === actual) this.decodificador = null;
+    });
+  }
 }

@@ -1,14 +1,18 @@
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
 import { ReproductorWeb } from './audio';
+import { cargaUnica, SelectorDiferido } from './diferidos';
 import { DispositivoWeb } from './dispositivo';
 import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
-import { SelectorImagenWeb } from './selector-imagen';
 import { VibradorWeb } from './vibrador';
 
 let registroActual: RegistroWeb | null = null;
+
+// Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
+// camera code and decoder itself, on first use or from `precargar`.)
+const moduloSelector = cargaUnica(() => import('./selector-imagen'));
 
 /** The browser implementations of every platform service. */
 export function crearPlataformaWeb(): Plataforma {
@@ -19,11 +23,16 @@ export function crearPlataformaWeb(): Plataforma {
     preferencias: new PreferenciasWeb(local),
     dispositivo: new DispositivoWeb(local),
     escaner: new EscanerWeb(),
-    crearSelectorImagen: () => new SelectorImagenWeb(),
+    crearSelectorImagen: () => new SelectorDiferido(async () => new (await moduloSelector()).SelectorImagenWeb()),
     crearReproductor: () => new ReproductorWeb(),
     registro,
     vibrador: new VibradorWeb(),
   };
+}
+
+/** Brings the picker's code ahead of the first photo, which must open right after the tap that asks for it. */
+export function precargarServicios(): Promise<unknown> {
+  return moduloSelector();
 }
 
 /** The diagnostic log of the running app, oldest line first (for debugging from the console). */

@@ -18,11 +18,14 @@ export class SelectorImagenWeb implements SelectorImagen {
   async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
     const archivo = await pedirArchivo();
     if (archivo === null) return null;
+    // Marks for the benchmark: how long the conversion takes on this device.
+    performance.mark('talvo:foto-elegida');
     const foto = await convertirFoto(archivo, {
       anchoMaximo: opciones.anchoMaximo,
       altoMaximo: opciones.altoMaximo,
       calidad: opciones.calidad / 100,
     });
+    performance.mark('talvo:foto-convertida');
     return new FotoElegida(foto);
   }
 }

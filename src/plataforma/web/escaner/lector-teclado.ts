@@ -64,6 +64,6 @@ export function escucharTeclado(documento: Pick<Document, 'addEventListener' | '
       lector.caracter(e.key, e.timeStamp);
     }
   };
-  documento.addEventListener('keydown', alPulsar, true);
-  return () => documento.removeEventListener('keydown', alPulsar, true);
+  documento.addEventListener('keydown', alPulsar, { capture: true });
+  return () => documento.removeEventListener('keydown', alPulsar, { capture: true });
 }

@@ -1,0 +1,40 @@
+/**
+ * The image picker is only needed after a login: its code is not part of what draws the login screen
+ * and loads apart, in idle time after start-up or at the first photo.
+ */
+import { ErrorPlataforma, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+
+/** Loads once and keeps the result; a failed load is tried again at the next call. */
+export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {
+  let promesa: Promise<T> | null = null;
+  return () => {
+    promesa ??= cargar().catch((e: unknown) => {
+      promesa = null;
+      throw e;
+    });
+    return promesa;
+  };
+}
+
+/** The picker's own code for "the picker could not be opened here" (imagen/entrada-archivo.ts). */
+export const SELECTOR_NO_CARGADO = 'PICKER_UNAVAILABLE';
+export const MENSAJE_SELECTOR_NO_CARGADO = 'No se pudo cargar la cámara: compruebe la conexión.';
+
+/** One picker, made when its code has arrived. */
+export class SelectorDiferido implements SelectorImagen {
+  private readonly obtener: () => Promise<SelectorImagen>;
+
+  constructor(crear: () => Promise<SelectorImagen>) {
+    this.obtener = cargaUnica(async () => {
+      try {
+        return await crear();
+      } catch {
+        throw new ErrorPlataforma(SELECTOR_NO_CARGADO, MENSAJE_SELECTOR_NO_CARGADO);
+      }
+    });
+  }
+
+  async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
+    return (await this.obtener()).elegirImagen(opciones);
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * zxing-wasm and PNG pictures in Node, for the tests and the benchmark: the same decoding code as the
+ * worker, fed from files. Never imported by the app.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { LeerCodigos, Pixeles } from './lectura-zxing';
+
+const requerir = createRequire(import.meta.url);
+
+interface Png {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+// pngjs as bundled with Playwright: decodes every PNG kind (palette, 16-bit, interlaced) to RGBA.
+const { PNG } = requerir('playwright-core/lib/utilsBundle') as { PNG: { sync: { read(datos: Buffer): Png } } };
+
+/** The decoder's .wasm file in node_modules. */
+export const RUTA_WASM: string = requerir.resolve('zxing-wasm/reader/zxing_reader.wasm');
+
+let listo: Promise<unknown> | null = null;
+
+function bytesWasm(): ArrayBuffer {
+  const b = readFileSync(RUTA_WASM);
+  return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+}
+
+/** zxing-wasm's readBarcodes with the local .wasm (Node's fetch cannot read files, so the bytes go in). */
+export function lectorNodo(): LeerCodigos {
+  listo ??= prepareZXingModule({
+    overrides: { wasmBinary: bytesWasm() },
+    fireImmediately: true,
+  });
+  return async (imagen, opciones) => {
+    await listo;
+    return readBarcodes(imagen as ImageData, opciones);
+  };
+}
+
+/** A PNG file's pixels. */
+export function leerPng(ruta: string): Pixeles {
+  const png = PNG.sync.read(readFileSync(ruta));
+  return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength) };
+}

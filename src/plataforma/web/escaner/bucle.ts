@@ -1,0 +1,55 @@
+/**
+ * The decode loop: one frame in flight at a time, the next one taken only when the decoder is free,
+ * new frames only, and not more often than needed to feel instant.
+ */
+import type { Lectura } from './decodificador';
+
+/** Shortest time between the starts of two decodes, in ms (at most 20 frames a second). */
+export const INTERVALO_MINIMO_MS = 50;
+/** Consecutive failed frames after which the decoder is taken as broken. */
+export const FALLOS_SEGUIDOS_MAXIMOS = 5;
+
+/** Decodes frames until stopped; `alLeer` gets each code, `alFallar` a decoder that keeps failing. */
+export function iniciarBucle(
+  video: HTMLVideoElement,
+  leer: (numero: number) => Promise<Lectura | null>,
+  alLeer: (lectura: Lectura) => void,
+  alFallar: (error: unknown) => void,
+): () => void {
+  let parado = false;
+  let numero = 0;
+  let fallos = 0;
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+
+  const pedirCuadro = (): void => {
+    if (parado) return;
+    // A new frame of the video, where the browser can tell; else the next paint.
+    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => void decodificar());
+    else requestAnimationFrame(() => void decodificar());
+  };
+
+  const decodificar = async (): Promise<void> => {
+    if (parado) return;
+    const inicio = performance.now();
+    try {
+      const lectura = await leer(numero++);
+      fallos = 0;
+      if (lectura && !parado) alLeer(lectura);
+    } catch (e) {
+      if (++fallos >= FALLOS_SEGUIDOS_MAXIMOS) {
+        if (!parado) alFallar(e);
+        return;
+      }
+    }
+    if (parado) return;
+    const espera = INTERVALO_MINIMO_MS - (performance.now() - inicio);
+    if (espera > 0) temporizador = setTimeout(pedirCuadro, espera);
+    else pedirCuadro();
+  };
+
+  pedirCuadro();
+  return () => {
+    parado = true;
+    clearTimeout(temporizador);
+  };
+}

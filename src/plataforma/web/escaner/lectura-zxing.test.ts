@@ -1,0 +1,54 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { lectorNodo, leerPng } from './apoyo-nodo';
+import { decodificarCuadro, decodificarImagen, RAPIDA, recortarCentro, type Pixeles } from './lectura-zxing';
+
+// Real photographs and scans; read in place, never copied into the project.
+const IMAGENES = join(__dirname, '../../../../../shared/barcodes');
+const leer = lectorNodo();
+const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES, ruta));
+
+describe('decoding real barcode pictures with the live plan', () => {
+  it.each([
+    ['code128-1/2.png', 'Code 128'],
+    ['ean13-1/1.png', '8413000065504'],
+    ['ean8-1/2.png', '12345670'],
+    // UPC-A: its 12 digits, not zxing's EAN-13 with a leading 0.
+    ['upca-1/10.png', '027011006951'],
+    // Codabar: without its start and stop letters (zxing gives "A1234567890A").
+    ['codabar-1/01.png', '1234567890'],
+    ['itf-1/1.png', '30712345000010'],
+    ['qrcode-1/1.png', 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
+    ['datamatrix-1/0123456789.png', '0123456789'],
+    ['pdf417-1/01.png', 'This is PDF417'],
+    // Raw text of a non-ASCII payload.
+    ['aztec-1/Historico.png', 'Histórico'],
+  ])('%s reads %j', async (ruta, esperado) => {
+    expect((await decodificarImagen(leer, imagen(ruta)))?.texto).toBe(esperado);
+  });
+
+  it.each([
+    ['ean13-1/20.png', '4000539017100'],
+    ['upca-1/12.png', '781735802045'],
+    ['code128-2/12.png', 'CNK8181G2C'],
+  ])('%s is missed by the fast pass and read by a thorough one', async (ruta, esperado) => {
+    const px = imagen(ruta);
+    expect(await decodificarCuadro(leer, px, 0, [[{ opciones: RAPIDA }]])).toBeNull();
+    expect((await decodificarImagen(leer, px))?.texto).toBe(esperado);
+  });
+
+  it.each(['falsepositives/01.png', 'falsepositives-2/01.png'])('%s (no barcode) reads nothing in any pass', async (ruta) => {
+    expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
+  });
+});
+
+describe('recortarCentro', () => {
+  it('keeps the centre rows and columns', () => {
+    // 4x2 picture whose red channel is the pixel index.
+    const data = new Uint8ClampedArray(4 * 2 * 4);
+    for (let i = 0; i < 8; i++) data[i * 4] = i;
+    const c = recortarCentro({ data, width: 4, height: 2 }, 0.5, 1);
+    expect([c.width, c.height]).toEqual([2, 2]);
+    expect([c.data[0], c.data[4], c.data[8], c.data[12]]).toEqual([1, 2, 5, 6]);
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * The full-screen camera view: a modal <dialog> drawn above everything (the rest of the page is inert
+ * meanwhile), with the preview, an aiming frame, "Terminar" and the torch toggle. Escape and the
+ * phone's back gesture close a modal dialog by themselves; both count as leaving the scanner.
+ */
+import { mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
+import './escaner.css';
+
+export interface TextosEscaner {
+  readonly cancel: string;
+  readonly flash_on: string;
+  readonly flash_off: string;
+}
+
+export interface Vista {
+  readonly video: HTMLVideoElement;
+  /** Shows the torch toggle in the given state; `alPulsar` runs on every press. */
+  mostrarLinterna(encendida: boolean, alPulsar: () => void): void;
+  ponerLinterna(encendida: boolean): void;
+  /** Removes the view; safe to call more than once. */
+  cerrar(): void;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function icono(path: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  svg.classList.add('escaner__icono');
+  const p = document.createElementNS(SVG, 'path');
+  p.setAttribute('d', path);
+  p.setAttribute('fill', 'currentColor');
+  svg.append(p);
+  return svg;
+}
+
+function boton(clase: string, path: string, texto: string): { boton: HTMLButtonElement; poner(path: string, texto: string): void } {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `escaner__boton ${clase}`;
+  const etiqueta = document.createElement('span');
+  const poner = (p: string, t: string): void => {
+    b.replaceChildren(icono(p), etiqueta);
+    etiqueta.textContent = t;
+  };
+  poner(path, texto);
+  return { boton: b, poner };
+}
+
+/** Opens the view; `alSalir` runs once when the operator leaves it (button, Escape, back). */
+export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
+  const dialogo = document.createElement('dialog');
+  dialogo.className = 'escaner';
+  dialogo.setAttribute('aria-label', 'Escanear código');
+  dialogo.tabIndex = -1;
+
+  const video = document.createElement('video');
+  video.className = 'escaner__video';
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.setAttribute('muted', '');
+  video.setAttribute('playsinline', '');
+  video.setAttribute('aria-hidden', 'true');
+
+  const mira = document.createElement('div');
+  mira.className = 'escaner__mira';
+  mira.setAttribute('aria-hidden', 'true');
+  const linea = document.createElement('div');
+  linea.className = 'escaner__linea';
+  mira.append(linea);
+
+  const barra = document.createElement('div');
+  barra.className = 'escaner__barra';
+  const linterna = boton('escaner__linterna', mdiFlashlight, textos.flash_on);
+  linterna.boton.hidden = true;
+  const terminar = boton('escaner__terminar', mdiClose, textos.cancel);
+  barra.append(linterna.boton, terminar.boton);
+  dialogo.append(video, mira, barra);
+
+  let cerrada = false;
+  let alPulsarLinterna: (() => void) | null = null;
+  const salir = (): void => {
+    if (!cerrada) alSalir();
+  };
+  terminar.boton.addEventListener('click', salir);
+  linterna.boton.addEventListener('click', () => alPulsarLinterna?.());
+  dialogo.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    salir();
+  });
+  // Closed by the browser itself (a second back gesture may not be cancellable).
+  dialogo.addEventListener('close', salir);
+
+  document.body.append(dialogo);
+  dialogo.showModal();
+  // Focus on the dialog, not on a button: a keyboard-wedge scanner's keys must not press one.
+  dialogo.focus();
+
+  const vista: Vista = {
+    video,
+    mostrarLinterna(encendida, alPulsar) {
+      alPulsarLinterna = alPulsar;
+      vista.ponerLinterna(encendida);
+      linterna.boton.hidden = false;
+    },
+    ponerLinterna(encendida) {
+      linterna.poner(encendida ? mdiFlashlightOff : mdiFlashlight, encendida ? textos.flash_off : textos.flash_on);
+    },
+    cerrar() {
+      if (cerrada) return;
+      cerrada = true;
+      video.pause();
+      video.srcObject = null;
+      if (dialogo.open) dialogo.close();
+      dialogo.remove();
+    },
+  };
+  return vista;
+}
