@@ -14,6 +14,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app targets has modulepreload: the polyfill would only add start-up work.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
 });

@@ -200,10 +200,21 @@ test('pages switch by tapping a tab and by swiping sideways; the selected tab fo
   await expect.poll(() => desplazamiento(pagina(page, 'Validadas'))).toBe(0);
   await expect(pestana(page, 'Incidencias')).toHaveAttribute('aria-selected', 'false');
 
+  // A smooth scroll from the third page to the first never selects the second on its way.
+  await page.locator('[role="tablist"]').evaluate((tira) => {
+    const w = window as unknown as { __elegidas: string[] };
+    w.__elegidas = [];
+    new MutationObserver(() => w.__elegidas.push(tira.querySelector('[aria-selected="true"]')?.textContent ?? '')).observe(tira, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-selected'],
+    });
+  });
   await pestana(page, 'Incidencias').tap();
   await expect.poll(() => desplazamiento(pagina(page, 'Incidencias'))).toBe(0);
-  // A smooth scroll from the third page to the first never selects the second on its way.
-  await expect(pestana(page, 'En proceso')).toHaveAttribute('aria-selected', 'false');
+  await page.waitForTimeout(200);
+  const elegidas = await page.evaluate(() => (window as unknown as { __elegidas: string[] }).__elegidas);
+  expect(new Set(elegidas)).toEqual(new Set(['Incidencias [2]']));
 
   // A finger dragged right to left: the next page snaps into view and its tab is selected.
   await deslizar(page, 300, 60);
@@ -223,22 +234,30 @@ test('the back control goes to the menu', async ({ page }) => {
 });
 
 test('the photo keeps the orientation the camera meant, and a small one is never enlarged', async ({ page, browser }) => {
-  // Stored sideways, to be turned a quarter clockwise: the left (red) half ends up on top.
-  const girada = await jpeg(browser, 1600, 800, 6);
-  const pequena = await jpeg(browser, 640, 480);
+  // Left half red, right half blue, as stored; the EXIF orientation says how to turn it.
+  const casos: { foto: Buffer; medidas: { ancho: number; alto: number }; puntos: [number, number][]; colores: string[] }[] = [
+    // A quarter turn clockwise: red ends up on top. Large enough for the decoder to shrink it itself.
+    { foto: await jpeg(browser, 4000, 2000, 6), medidas: { ancho: 600, alto: 1200 }, puntos: [[0.5, 0.1], [0.5, 0.9]], colores: ['r', 'b'] },
+    // The same turn on a photo too small to be shrunk while decoding.
+    { foto: await jpeg(browser, 1600, 800, 6), medidas: { ancho: 600, alto: 1200 }, puntos: [[0.5, 0.1], [0.5, 0.9]], colores: ['r', 'b'] },
+    // Upside down: red ends up on the right.
+    { foto: await jpeg(browser, 4000, 3000, 3), medidas: { ancho: 1200, alto: 900 }, puntos: [[0.1, 0.5], [0.9, 0.5]], colores: ['b', 'r'] },
+    { foto: await jpeg(browser, 640, 480), medidas: { ancho: 640, alto: 480 }, puntos: [[0.1, 0.5], [0.9, 0.5]], colores: ['r', 'b'] },
+  ];
   await abrirHistorico(page);
   const peticiones = await interceptarApi(page, (p) => (p.consulta === null ? sobre(1) : 'servidor'));
 
-  await subirFoto(page, INCIDENCIA_CON_COMENTARIO, girada);
-  await dialogo(page, 'Éxito').getByRole('button', { name: 'Cerrar' }).click();
-  await subirFoto(page, INCIDENCIA_CON_COMENTARIO, pequena);
-  await dialogo(page, 'Éxito').getByRole('button', { name: 'Cerrar' }).click();
-
-  const [primera, segunda] = subidas(peticiones).map(fotoDe);
-  if (!primera || !segunda) throw new Error('two uploads expected');
-  expect(medidasJpeg(primera)).toEqual({ ancho: 600, alto: 1200 });
-  expect(await canales(page, primera, [[0.5, 0.1], [0.5, 0.9]])).toEqual(['r', 'b']);
-  expect(medidasJpeg(segunda)).toEqual({ ancho: 640, alto: 480 });
+  for (const caso of casos) {
+    await subirFoto(page, INCIDENCIA_CON_COMENTARIO, caso.foto);
+    await dialogo(page, 'Éxito').getByRole('button', { name: 'Cerrar' }).click();
+  }
+  const fotos = subidas(peticiones).map(fotoDe);
+  expect(fotos).toHaveLength(casos.length);
+  for (const [i, caso] of casos.entries()) {
+    const foto = fotos[i] as Buffer;
+    expect(medidasJpeg(foto)).toEqual(caso.medidas);
+    expect(await canales(page, foto, caso.puntos)).toEqual(caso.colores);
+  }
 });
 
 test('backing out of the camera still sends the upload, with an empty photo', async ({ page }) => {

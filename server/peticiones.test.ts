@@ -4,7 +4,7 @@ import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { POLITICA_CONTENIDO } from './http/cabeceras';
 import { DEMO } from './semilla-demo';
-import { arrancar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresLogin } from './prueba/cliente';
+import { arrancar, codificar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresLogin } from './prueba/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {
@@ -13,6 +13,9 @@ beforeAll(async () => {
 afterAll(() => s.cerrar());
 
 const FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
+const CLAVE = codificar(DEMO.contrasena);
+/** The demo password with its first character written as an escape. */
+const CLAVE_ESCAPADA = `%${DEMO.contrasena.charCodeAt(0).toString(16).toUpperCase()}${codificar(DEMO.contrasena.slice(1))}`;
 
 /** Writes raw bytes to the server and returns everything it answers. */
 function crudo(bytes: string | Buffer): Promise<string> {
@@ -28,10 +31,10 @@ function crudo(bytes: string | Buffer): Promise<string> {
 
 describe('request forms', () => {
   it.each([
-    ['query string, escapes and "+"', { consulta: 'usuario=ti%65nda&contrasena=talvo%32026&campana=TLV&funcion=usuarios&dispositivo=a+b&tipo=login' }],
-    ['form body', { cuerpo: 'usuario=tienda&contrasena=talvo2026&campana=TLV&funcion=usuarios&dispositivo=&tipo=login', tipo: FORMULARIO }],
-    ['form body without charset', { cuerpo: 'usuario=tienda&contrasena=talvo2026&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login', tipo: 'application/x-www-form-urlencoded' }],
-    ['parameters split between query and body', { consulta: 'funcion=usuarios&tipo=login', cuerpo: 'usuario=tienda&contrasena=talvo2026&campana=TLV&dispositivo=x', tipo: FORMULARIO }],
+    ['query string, escapes and "+"', { consulta: `usuario=ti%65nda&contrasena=${CLAVE_ESCAPADA}&campana=TLV&funcion=usuarios&dispositivo=a+b&tipo=login` }],
+    ['form body', { cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=&tipo=login`, tipo: FORMULARIO }],
+    ['form body without charset', { cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login`, tipo: 'application/x-www-form-urlencoded' }],
+    ['parameters split between query and body', { consulta: 'funcion=usuarios&tipo=login', cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&dispositivo=x`, tipo: FORMULARIO }],
   ])('%s', async (_caso, peticion) => {
     const r = await enviarCrudo(s.url, peticion);
     expect(r.sobre.estado).toBe(1);

@@ -54,14 +54,17 @@ export function comprobarSesion(db: BaseDatos, token: string, dispositivo: strin
 /** Opens a session; an empty device identifier leaves it unbound until its first use. */
 export function abrirSesion(db: BaseDatos, operadorId: number, dispositivo: string, ahora: number): string {
   const token = nuevoToken();
-  sql(db, 'DELETE FROM sesiones WHERE caduca <= ?').run(ahora);
-  sql(db, 'INSERT INTO sesiones (token_sha256, operador_id, dispositivo, creada, caduca) VALUES (?, ?, ?, ?, ?)').run(
-    resumenToken(token),
-    operadorId,
-    dispositivo === '' ? null : dispositivo,
-    ahora,
-    ahora + DURACION_SESION_MS,
-  );
+  // One transaction: one write to disk instead of two.
+  db.transaction(() => {
+    sql(db, 'DELETE FROM sesiones WHERE caduca <= ?').run(ahora);
+    sql(db, 'INSERT INTO sesiones (token_sha256, operador_id, dispositivo, creada, caduca) VALUES (?, ?, ?, ?, ?)').run(
+      resumenToken(token),
+      operadorId,
+      dispositivo === '' ? null : dispositivo,
+      ahora,
+      ahora + DURACION_SESION_MS,
+    );
+  }).immediate();
   return token;
 }
 

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { sql } from './consultas';
 import { ESQUEMA, VERSION_ESQUEMA } from './esquema';
 import { hashDemo, sembrar } from './semilla';
 import { COSTE_SCRYPT } from '../seguridad/contrasenas';
@@ -52,10 +53,10 @@ function version(db: BaseDatos): number {
  * it to disk anyway; only what came after the last synced commit can roll back.
  */
 export function sinEsperarDisco<T>(db: BaseDatos, escritura: () => T): T {
-  db.pragma('synchronous = NORMAL');
+  sql(db, 'PRAGMA synchronous = NORMAL').run();
   try {
     return escritura();
   } finally {
-    db.pragma('synchronous = FULL');
+    sql(db, 'PRAGMA synchronous = FULL').run();
   }
 }

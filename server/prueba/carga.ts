@@ -1,16 +1,16 @@
 /**
  * Simulated tills against a running server: each logs in, scans codes as the app does (its own
- * vouchers, and now and then one that other tills race for), submits the sale with a photo, and
- * sometimes logs in again or reads its history. Every reply is timed and classified.
+ * vouchers, and now and then one that other tills race for), submits the sale with a photo (or
+ * without, and uploads it afterwards), and sometimes logs in again or reads its history. Every reply is timed and classified.
  */
 import { performance } from 'node:perf_hooks';
 import { textoImporte } from '../../src/api/importes';
 import { TEXTOS } from '../api/textos';
-import { paresEntrada, paresHistorico, paresLogin, paresVenta, type Forma, type Pares } from './cliente';
+import { paresActualizar, paresEntrada, paresHistorico, paresLogin, paresVenta, type Forma, type Pares } from './cliente';
 import { ClienteCaja, FalloConexion, type Contestacion } from './cliente-caja';
 import type { Caja, Carga } from './semilla-carga';
 
-export const OPERACIONES = ['login', 'login_token', 'validar_entrada', 'validar', 'historico'] as const;
+export const OPERACIONES = ['login', 'login_token', 'validar_entrada', 'validar', 'historico', 'actualizar'] as const;
 export type NombreOperacion = (typeof OPERACIONES)[number];
 
 export interface Medida {
@@ -28,7 +28,8 @@ export interface VentaConfirmada {
   ids: string[];
   importeVenta: number;
   importeBonos: number;
-  conFoto: boolean;
+  /** Whether the sale has its photo; null while an upload of it has had no answer. */
+  conFoto: boolean | null;
   /** "importe_restante_negocio" of the reply. */
   restante: string | null;
 }
@@ -84,11 +85,14 @@ function aleatorio(semilla: number): () => number {
 
 class Detenida extends Error {}
 
+function porOperacion<T>(valor: () => T): Record<NombreOperacion, T> {
+  const r: Partial<Record<NombreOperacion, T>> = {};
+  for (const n of OPERACIONES) r[n] = valor();
+  return r as Record<NombreOperacion, T>;
+}
+
 export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
-  const operaciones = Object.fromEntries(OPERACIONES.map((n) => [n, { ok: 0, rechazos: 0, errores: 0, latenciasMs: [] }])) as Record<
-    NombreOperacion,
-    Medida
-  >;
+  const operaciones = porOperacion((): Medida => ({ ok: 0, rechazos: 0, errores: 0, latenciasMs: [] }));
   const informe: InformeCarga = {
     duracionMs: 0,
     operaciones,
@@ -96,7 +100,7 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
     carrerasPerdidas: 0,
     limitesAlcanzados: 0,
     cajasTerminadas: 0,
-    sinRespuesta: Object.fromEntries(OPERACIONES.map((n) => [n, 0])) as Record<NombreOperacion, number>,
+    sinRespuesta: porOperacion(() => 0),
     errores: [],
   };
   const cajas = o.carga.cajas.slice(0, o.cajas ?? o.carga.cajas.length);
@@ -209,6 +213,12 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           };
           informe.ventas.push(v);
           o.alConfirmar?.(v);
+          // Half the sales without a photo get it later, from the history.
+          if (!conFoto && azar() < 0.5) {
+            v.conFoto = null;
+            await pedir('actualizar', 'formulario', paresActualizar(token, ids[0] ?? '', o.foto, c.dispositivo), ninguno);
+            v.conFoto = true;
+          }
         } else informe.limitesAlcanzados++;
 
         ventas++;

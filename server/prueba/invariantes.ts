@@ -143,7 +143,15 @@ export function comprobarConfirmadas(db: BaseDatos, confirmadas: readonly VentaC
       continue;
     }
     const v = venta.get(id) as Omit<FilaVenta, 'id' | 'negocioOperador' | 'campana'> & { bonos: number };
-    const esperado = { negocioId: c.negocioId, dispositivo: c.dispositivo, importeVenta: c.importeVenta, importeBonos: c.importeBonos, conFoto: c.conFoto ? 1 : 0, bonos: c.ids.length };
+    const esperado = {
+      negocioId: c.negocioId,
+      dispositivo: c.dispositivo,
+      importeVenta: c.importeVenta,
+      importeBonos: c.importeBonos,
+      // An upload that got no answer may have gone either way.
+      conFoto: c.conFoto === null ? v.conFoto : Number(c.conFoto),
+      bonos: c.ids.length,
+    };
     if (JSON.stringify(v) !== JSON.stringify(esperado)) fallo(`confirmed sale ${nombre} recorded as ${JSON.stringify(v)}, sent ${JSON.stringify(esperado)}`);
     const tras = restanteTras.get(id);
     const texto = tras === undefined || tras === null ? null : textoImporte(tras);

@@ -16,7 +16,7 @@ export interface ServidorHijo {
 }
 
 export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000): Promise<ServidorHijo> {
-  const hijo = spawn(process.execPath, [...(process.env.X_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', join(RAIZ, 'server', 'prueba', 'hijo.ts'), '--db', db, '--coste', String(coste)], {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server', 'prueba', 'hijo.ts'), '--db', db, '--coste', String(coste)], {
     cwd: RAIZ,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

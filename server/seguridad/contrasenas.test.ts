@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cifrarContrasena, COSTE_SCRYPT, verificarContrasena } from './contrasenas';
+import { cifrarContrasena, ColaLlena, COSTE_SCRYPT, Turnos, verificarContrasena } from './contrasenas';
 
 describe('password hashes', () => {
   it('uses scrypt with N = 2^17, r = 8, p = 1 and a random salt by default', async () => {
@@ -26,5 +26,57 @@ describe('password hashes', () => {
 
   it.each(['', 'texto', 'scrypt$10$8$1$$', 'scrypt$30$8$1$AAAA$AAAA', 'scrypt$10$8$2$AAAA$AAAA'])('a malformed or out-of-bounds hash %j never matches', async (hash) => {
     expect(await verificarContrasena('x', hash)).toBe(false);
+  });
+});
+
+describe('Turnos, the cap on hashes at once', () => {
+  /** A job the test finishes by hand, recording when it started. */
+  function trabajos(turnos: Turnos) {
+    const empezados: number[] = [];
+    const fines: (() => void)[] = [];
+    const lanzar = (n: number, falla = false) =>
+      turnos.ejecutar(
+        () =>
+          new Promise<number>((resolver, fallar) => {
+            empezados.push(n);
+            fines[n] = () => (falla ? fallar(new Error(`falla ${n}`)) : resolver(n));
+          }),
+      );
+    return { empezados, fin: (n: number) => fines[n]?.(), lanzar };
+  }
+  const tic = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs at most the cap at once, the rest in arrival order, and a failure passes its turn on', async () => {
+    const turnos = new Turnos(2, 10);
+    const t = trabajos(turnos);
+    const resultados = [t.lanzar(0), t.lanzar(1, true), t.lanzar(2), t.lanzar(3)].map((p) => p.catch((e: Error) => e.message));
+    await tic();
+    expect(t.empezados).toEqual([0, 1]);
+    expect([turnos.activos, turnos.enEspera]).toEqual([2, 2]);
+    t.fin(1);
+    await tic();
+    expect(t.empezados).toEqual([0, 1, 2]);
+    t.fin(0);
+    t.fin(2);
+    await tic();
+    t.fin(3);
+    expect(await Promise.all(resultados)).toEqual([0, 'falla 1', 2, 3]);
+    expect([turnos.activos, turnos.enEspera]).toEqual([0, 0]);
+  });
+
+  it('refuses a job with ColaLlena when the queue is full, and takes jobs again once it drains', async () => {
+    const turnos = new Turnos(1, 2);
+    const t = trabajos(turnos);
+    const enCola = [t.lanzar(0), t.lanzar(1), t.lanzar(2)];
+    await expect(t.lanzar(3)).rejects.toBeInstanceOf(ColaLlena);
+    for (const n of [0, 1, 2]) {
+      await tic();
+      t.fin(n);
+    }
+    expect(await Promise.all(enCola)).toEqual([0, 1, 2]);
+    const otra = t.lanzar(4);
+    await tic();
+    t.fin(4);
+    expect(await otra).toBe(4);
   });
 });

@@ -36,4 +36,20 @@ describe('Limitador', () => {
     l.anotar('c');
     expect([l.bloqueado('a'), l.bloqueado('b'), l.bloqueado('c')]).toEqual([false, true, true]);
   });
+
+  it('counts attempts in progress towards "lleno" but not towards "bloqueado", until they end', () => {
+    const { l } = conReloj(3);
+    l.anotar('a');
+    l.empezar('a');
+    l.empezar('a');
+    expect([l.bloqueado('a'), l.lleno('a'), l.lleno('b')]).toEqual([false, true, false]);
+    // One ends in a failure, one in a success: only the failure stays counted.
+    l.anotar('a');
+    l.terminar('a');
+    l.terminar('a');
+    expect([l.bloqueado('a'), l.lleno('a')]).toEqual([false, false]);
+    l.terminar('a'); // an extra end never goes below zero
+    l.empezar('a');
+    expect(l.lleno('a')).toBe(true);
+  });
 });

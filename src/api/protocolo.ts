@@ -92,5 +92,22 @@ export function textoMensaje(r: Respuesta): string {
     return Number.isInteger(t) && Math.abs(t) < 1e21 ? String(t) : textoImporte(t);
   }
   if (typeof t === 'boolean') return String(t);
-  return JSON.stringify(t);
+  try {
+    return JSON.stringify(t);
+  } catch {
+    // Nested deeper than the JSON writer can follow: still a refusal the operator must see.
+    return '[texto no representable]';
+  }
+}
+
+/**
+ * The JSON text of a reply (or of one of its values) for the diagnostic log. A value nested too deep
+ * to write out gives a placeholder: a diagnostic line must never change what the caller does.
+ */
+export function textoDiagnostico(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return '[valor no representable]';
+  }
 }

@@ -1,6 +1,6 @@
 /** The history screen's state: the history query, the cards and the incident photo upload. */
 import { actualizarIncidencia, consultarHistorico } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito } from '../api/protocolo';
+import { ClienteHttp, describirFallo, esExito, textoDiagnostico } from '../api/protocolo';
 import { plataforma } from '../plataforma/activa';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../shell/funciones';
 import { EstadoPantalla } from '../shell/pantalla';
@@ -38,8 +38,8 @@ export class _HistoricoState extends EstadoPantalla {
       // Left open on purpose: its idle connection lapses by itself.
       const cliente = new ClienteHttp();
       const r = await cliente.consulta(consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''));
-      // The protocol layer hands over the parsed reply; its JSON text stands for the body.
-      plataforma().registro.diagnostico(JSON.stringify(r));
+      // The whole reply, before anything in it is read.
+      plataforma().registro.diagnostico(textoDiagnostico(r));
       if (!esExito(r)) return;
       const listas = leerListas(r);
       if (ultimaAparicion !== this) {

@@ -1,5 +1,5 @@
 import type { Navegador } from './navegacion';
-import { enReposo } from './reposo';
+import { enReposo } from '../plataforma/web/reposo';
 
 /** A new version may replace the running one only where no sale or form is under way. */
 export function momentoSeguro(nav: Navegador): boolean {

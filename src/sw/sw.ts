@@ -18,7 +18,9 @@ const CACHE_DECODIFICADOR = 'talvo-decodificador';
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 sw.addEventListener('install', (evento) => {
-  evento.waitUntil(caches.open(CACHE_SHELL).then((cache) => cache.addAll(PRECACHE.map((r) => new Request(r, { cache: 'reload' })))));
+  // Hashed assets may come from the HTTP cache (the page has just loaded them); the rest must be fresh.
+  const peticiones = PRECACHE.map((r) => new Request(r, { cache: r.startsWith('/assets/') ? 'default' : 'reload' }));
+  evento.waitUntil(caches.open(CACHE_SHELL).then((cache) => cache.addAll(peticiones)));
 });
 
 sw.addEventListener('activate', (evento) => {

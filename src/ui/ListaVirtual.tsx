@@ -93,7 +93,8 @@ export function ListaVirtual<T>({
   const filas = virtualizador.getVirtualItems();
   return (
     <div ref={contenedor} class={`lista-virtual ${clase ?? ''}`} {...resto}>
-      <div class="lista-virtual__lienzo" style={{ height: `${virtualizador.getTotalSize()}px` }}>
+      {/* Only some rows are in the page: each says where it stands, so a screen reader knows the whole. */}
+      <div class="lista-virtual__lienzo" role="list" style={{ height: `${virtualizador.getTotalSize()}px` }}>
         {filas.map((f) => {
           const elemento = elementos[f.index] as T;
           return (
@@ -101,6 +102,9 @@ export function ListaVirtual<T>({
               key={f.key}
               data-index={f.index}
               ref={virtualizador.measureElement}
+              role="listitem"
+              aria-setsize={elementos.length}
+              aria-posinset={f.index + 1}
               class="lista-virtual__fila"
               style={{ transform: `translateY(${f.start}px)` }}
             >

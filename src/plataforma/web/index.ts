@@ -6,6 +6,7 @@ import { DispositivoWeb } from './dispositivo';
 import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
+import { enReposo } from './reposo';
 import { VibradorWeb } from './vibrador';
 
 let registroActual: RegistroWeb | null = null;
@@ -19,6 +20,12 @@ export function crearPlataformaWeb(): Plataforma {
   const local = almacenLocalDelNavegador();
   const registro = new RegistroWeb();
   registroActual = registro;
+  // The first photo must open right after the tap that asks for it: have the picker's code by then.
+  enReposo(() => {
+    moduloSelector().catch(() => {
+      // Tried again at the first photo.
+    });
+  });
   return {
     preferencias: new PreferenciasWeb(local),
     dispositivo: new DispositivoWeb(local),
@@ -28,11 +35,6 @@ export function crearPlataformaWeb(): Plataforma {
     registro,
     vibrador: new VibradorWeb(),
   };
-}
-
-/** Brings the picker's code ahead of the first photo, which must open right after the tap that asks for it. */
-export function precargarServicios(): Promise<unknown> {
-  return moduloSelector();
 }
 
 /** The diagnostic log of the running app, oldest line first (for debugging from the console). */

@@ -2,6 +2,7 @@
  * Scales one photo to fit its box and re-encodes it as JPEG. The same code runs in the worker and,
  * as a fallback, on the main thread.
  */
+import { medidasAlmacenadas, reduccionPosible } from './jpeg';
 import { medidaAjustada } from './medidas';
 
 /** The box and the JPEG quality of one photo. */
@@ -41,8 +42,66 @@ function crearLienzo(ancho: number, alto: number): Lienzo {
   };
 }
 
-/** The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. */
-export async function escalarFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+/** Fills the box with `fuente`, scaled to it, and encodes it as JPEG. */
+async function aJpeg(fuente: CanvasImageSource, ancho: number, alto: number, calidad: number): Promise<Blob> {
+  const { ctx, aJpeg: codificar } = crearLienzo(ancho, alto);
+  // JPEG has no transparency: a transparent picture would otherwise turn black.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, ancho, alto);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(fuente, 0, 0, ancho, alto);
+  const jpeg = await codificar(calidad);
+  // A browser that cannot encode JPEG hands back PNG instead.
+  if (jpeg.type !== 'image/jpeg') throw new Error(`JPEG encoding unavailable (${jpeg.type})`);
+  return jpeg;
+}
+
+// Enough for the frame header after a camera's EXIF block with its thumbnail.
+const CABECERA_MAXIMA = 256 * 1024;
+
+type Fotograma = VideoFrame & { readonly rotation?: number };
+
+/**
+ * The fast way for a large JPEG: its decoder shrinks it by a power of two while decoding (a 12 MP
+ * photo decodes at a quarter of its pixels), then one high-quality step to the box. Null when this
+ * browser or this file does not allow it.
+ */
+async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto): Promise<Blob | null> {
+  if (typeof ImageDecoder !== 'function') return null;
+  const almacenadas = medidasAlmacenadas(new Uint8Array(await foto.slice(0, CABECERA_MAXIMA).arrayBuffer()));
+  if (!almacenadas) return null;
+  const { ancho, alto } = almacenadas;
+  // The stored size is before the EXIF turn: enough pixels for the picture either way round.
+  const recto = medidaAjustada(ancho, alto, ajuste.anchoMaximo, ajuste.altoMaximo);
+  const girado = medidaAjustada(alto, ancho, ajuste.anchoMaximo, ajuste.altoMaximo);
+  const k = reduccionPosible(ancho, alto, Math.max(recto.ancho, girado.alto), Math.max(recto.alto, girado.ancho));
+  if (k === 1) return null;
+  const decodificador = new ImageDecoder({
+    data: foto.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil(ancho / k),
+    desiredHeight: Math.ceil(alto / k),
+  });
+  try {
+    const { image } = await decodificador.decode();
+    const fotograma = image as Fotograma;
+    try {
+      // A decoder that does not report the turn may not apply it either: leave it to the other way.
+      if (typeof fotograma.rotation !== 'number') return null;
+      const deLado = fotograma.rotation === 90 || fotograma.rotation === 270;
+      const destino = deLado ? girado : recto;
+      if (fotograma.displayWidth < destino.ancho || fotograma.displayHeight < destino.alto) return null;
+      return await aJpeg(fotograma, destino.ancho, destino.alto, ajuste.calidad);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decodificador.close();
+  }
+}
+
+/** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
+async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
   if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
   const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
   let reducida: ImageBitmap | null = null;
@@ -51,18 +110,20 @@ export async function escalarFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob>
     if (ancho !== original.width || alto !== original.height) {
       reducida = await createImageBitmap(original, { resizeWidth: ancho, resizeHeight: alto, resizeQuality: 'high' });
     }
-    const { ctx, aJpeg } = crearLienzo(ancho, alto);
-    // JPEG has no transparency: a transparent picture would otherwise turn black.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, ancho, alto);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(reducida ?? original, 0, 0, ancho, alto);
-    const jpeg = await aJpeg(ajuste.calidad);
-    // A browser that cannot encode JPEG hands back PNG instead.
-    if (jpeg.type !== 'image/jpeg') throw new Error(`JPEG encoding unavailable (${jpeg.type})`);
-    return jpeg;
+    return await aJpeg(reducida ?? original, ancho, alto, ajuste.calidad);
   } finally {
     reducida?.close();
     original.close();
   }
+}
+
+/** The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. */
+export async function escalarFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+  try {
+    const rapida = await escalarJpegReducido(foto, ajuste);
+    if (rapida) return rapida;
+  } catch {
+    // Any trouble on the fast way: the ordinary one decides.
+  }
+  return escalarDecodificandoEntera(foto, ajuste);
 }

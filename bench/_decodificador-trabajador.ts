@@ -1,0 +1,29 @@
+/** A worker that decodes frames with a strategy chosen by name, for the benchmark page. */
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { decodificarCuadro } from '../src/plataforma/web/escaner/lectura-zxing';
+import { ESTRATEGIAS } from './_decodificador-estrategias';
+
+const listo = prepareZXingModule({
+  overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? urlWasm : prefijo + ruta) },
+  fireImmediately: true,
+});
+
+interface Peticion {
+  readonly id: number;
+  readonly estrategia: string;
+  readonly numero: number;
+  readonly imagen: ImageData;
+}
+
+const ambito = self as unknown as { onmessage: ((e: MessageEvent<Peticion>) => void) | null; postMessage(m: unknown): void };
+
+ambito.onmessage = async (e) => {
+  await listo;
+  const { id, estrategia, numero, imagen } = e.data;
+  const plan = ESTRATEGIAS[estrategia]?.plan;
+  if (!plan) throw new Error(`unknown strategy ${estrategia}`);
+  const inicio = performance.now();
+  const lectura = await decodificarCuadro((i, o) => readBarcodes(i as ImageData, o), imagen, numero, plan);
+  ambito.postMessage({ id, ms: performance.now() - inicio, texto: lectura?.texto ?? null });
+};

@@ -1,0 +1,185 @@
+/**
+ * The barcode decoder: read rate on the public image set (Node) for each zxing-wasm strategy and for
+ * @zxing/library 0.23, and the time per 1280x720 frame with and without a code (headless Chromium,
+ * the decoding in a worker as in the app).
+ */
+import { chromium } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { lectorNodo, leerPng } from '../src/plataforma/web/escaner/apoyo-nodo';
+import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
+import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
+import { ESTRATEGIAS } from './_decodificador-estrategias';
+import type { Medida } from './_decodificador-pagina';
+import { mediana, type Fila } from './tipos';
+
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+const IMAGENES = join(RAIZ, '../shared/barcodes');
+/** A frame with nothing to read: a real photo from the set's false positives. */
+const SIN_CODIGO = 'falsepositives/01.png';
+/** A frame with a code: a real photo of an EAN-13 that the fast pass reads. */
+const CON_CODIGO = { imagen: 'ean13-1/1.png', texto: '8413000065504' };
+const CUADROS = 36;
+const CUADROS_ZXING_LIBRARY = 4;
+
+interface Entrada {
+  readonly image: string;
+  readonly expected: string | null;
+}
+
+interface Resultado {
+  leidas: number;
+  erroneas: number;
+  falsas: number;
+  ms: number[];
+}
+
+const requerir = createRequire(import.meta.url);
+type ZXingLibrary = typeof import('@zxing/library');
+
+function resumen(r: Resultado, conCodigo: number, sinCodigo: number): string {
+  const pct = ((100 * r.leidas) / conCodigo).toFixed(1);
+  return `${pct} % (${r.leidas}/${conCodigo}), ${r.erroneas} wrong, ${r.falsas}/${sinCodigo} false positives, ${mediana(r.ms).toFixed(1)} ms/image median`;
+}
+
+async function tasaConjunto(): Promise<Fila[]> {
+  const entradas = readFileSync(join(IMAGENES, 'manifest.jsonl'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => JSON.parse(l) as Entrada);
+  const imagenes = entradas.map((e) => ({ ...e, px: leerPng(join(IMAGENES, e.image)) }));
+  const conCodigo = imagenes.filter((e) => e.expected !== null).length;
+  const sinCodigo = imagenes.length - conCodigo;
+  const contar = async (leer: (px: Pixeles) => Promise<string | null>): Promise<Resultado> => {
+    const r: Resultado = { leidas: 0, erroneas: 0, falsas: 0, ms: [] };
+    for (const e of imagenes) {
+      const inicio = performance.now();
+      const texto = await leer(e.px);
+      r.ms.push(performance.now() - inicio);
+      if (e.expected === null) r.falsas += texto === null ? 0 : 1;
+      else if (texto === e.expected) r.leidas++;
+      else if (texto !== null) r.erroneas++;
+    }
+    return r;
+  };
+
+  const filas: Fila[] = [];
+  const leer = lectorNodo();
+  for (const [nombre, e] of Object.entries(ESTRATEGIAS)) {
+    const r = await contar(async (px) => (await decodificarImagen(leer, px, e.plan))?.texto ?? null);
+    filas.push({
+      medida: `read rate on ../shared/barcodes, zxing-wasm "${nombre}": ${e.descripcion}`,
+      valor: resumen(r, conCodigo, sinCodigo),
+      ...(nombre === 'camara' ? { presupuesto: '≥ 84 %' } : {}),
+    });
+  }
+
+  const zx = requerir('@zxing/library') as ZXingLibrary;
+  for (const intenso of [true, false]) {
+    const lector = new zx.MultiFormatReader();
+    const pistas = new Map<number, unknown>();
+    if (intenso) pistas.set(zx.DecodeHintType.TRY_HARDER, true);
+    lector.setHints(pistas);
+    const [warn, log] = [console.warn, console.log];
+    console.warn = console.log = () => undefined;
+    try {
+      const r = await contar(async (px) => {
+        const luma = new Uint8ClampedArray(px.width * px.height);
+        for (let i = 0; i < luma.length; i++) luma[i] = (px.data[i * 4]! * 306 + px.data[i * 4 + 1]! * 601 + px.data[i * 4 + 2]! * 117 + 512) >> 10;
+        try {
+          const res = lector.decodeWithState(new zx.BinaryBitmap(new zx.HybridBinarizer(new zx.RGBLuminanceSource(luma, px.width, px.height))));
+          return normalizarLectura(zx.BarcodeFormat[res.getBarcodeFormat()] ?? '', res.getText());
+        } catch {
+          return null;
+        } finally {
+          lector.reset();
+        }
+      });
+      filas.push({ medida: `read rate on ../shared/barcodes, @zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (reference)`, valor: resumen(r, conCodigo, sinCodigo) });
+    } finally {
+      [console.warn, console.log] = [warn, log];
+    }
+  }
+  return filas;
+}
+
+function porCuadro(m: Medida): string {
+  const media = m.ms.reduce((a, b) => a + b, 0) / m.ms.length;
+  const max = Math.max(...m.ms);
+  return `${mediana(m.ms).toFixed(1)} ms median, ${media.toFixed(1)} mean, ${max.toFixed(0)} max (${m.ms.length} frames)`;
+}
+
+async function tiemposChromium(): Promise<Fila[]> {
+  const servidor = await createServer({
+    root: RAIZ,
+    logLevel: 'error',
+    cacheDir: join(tmpdir(), 'talvo-bench-vite'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { entries: ['bench/_decodificador.html'], include: ['@zxing/library'] },
+  });
+  await servidor.listen();
+  const direccion = servidor.httpServer?.address();
+  if (!direccion || typeof direccion === 'string') throw new Error('the bench server has no port');
+  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  try {
+    const page = await navegador.newPage();
+    await page.goto(`http://127.0.0.1:${direccion.port}/bench/_decodificador.html`);
+    await page.waitForFunction(() => document.title === 'listo', undefined, { timeout: 60_000 });
+    const png = (ruta: string) => readFileSync(join(IMAGENES, ruta)).toString('base64');
+    const [sin, con] = [png(SIN_CODIGO), png(CON_CODIGO.imagen)];
+    type Ventana = {
+      medirEstrategia(p: string, e: string, n: number): Promise<Medida>;
+      medirCliente(p: string, n: number): Promise<Medida & { trabajador: number[] }>;
+      medirZxingLibrary(p: string, n: number, intenso: boolean): Promise<Medida>;
+    };
+    const filas: Fila[] = [];
+    const leyo = (m: Medida) => (m.textos.some((t) => t === CON_CODIGO.texto) ? '' : ' — did NOT read the code');
+    for (const nombre of Object.keys(ESTRATEGIAS)) {
+      const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [sin, nombre, CUADROS] as const);
+      const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [con, nombre, CUADROS] as const);
+      filas.push({
+        medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker)`,
+        valor: porCuadro(m0),
+        ...(nombre === 'camara' ? { presupuesto: '10 ms median' } : {}),
+      });
+      filas.push({ medida: `zxing-wasm "${nombre}", 1280x720 frame with a code (worker)`, valor: porCuadro(m1) + leyo(m1) });
+    }
+    const c0 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [sin, CUADROS] as const);
+    const c1 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [con, CUADROS] as const);
+    filas.push({ medida: "scanner's own client + worker, frame without a code (ImageBitmap handed over, round trip)", valor: porCuadro(c0) });
+    filas.push({ medida: "scanner's own client + worker, frame with a code (round trip)", valor: porCuadro(c1) + leyo(c1) });
+    for (const intenso of [false, true]) {
+      const z0 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [sin, CUADROS_ZXING_LIBRARY, intenso] as const);
+      const z1 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [con, CUADROS_ZXING_LIBRARY, intenso] as const);
+      const nombre = `@zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (main thread, reference)`;
+      filas.push({ medida: `${nombre}, 1280x720 frame without a code`, valor: porCuadro(z0) });
+      filas.push({ medida: `${nombre}, 1280x720 frame with a code`, valor: porCuadro(z1) + leyo(z1) });
+    }
+    return filas;
+  } finally {
+    await navegador.close();
+    await servidor.close();
+  }
+}
+
+export async function medir(): Promise<Fila[]> {
+  return [...(await tasaConjunto()), ...(await tiemposChromium())];
+}
+
+// Run on its own: `npx tsx bench/decodificador.ts`.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  medir().then(
+    (filas) => {
+      for (const f of filas) console.log(`${f.medida} | ${f.valor} | ${f.presupuesto ?? ''}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

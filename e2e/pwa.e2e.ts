@@ -1,0 +1,222 @@
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { iniciarServidor } from '../server/app';
+import { entrarComoDemo, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
+import { expect, test } from './fixtures';
+import { PATRON_API } from './intercepcion';
+
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: 'allow' });
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Waits until the service worker is installed (its precache filled) and controls the page. */
+async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+interface PeticionVista {
+  readonly ruta: string;
+  /** Made by the service worker itself rather than by the page. */
+  readonly delServiceWorker: boolean;
+}
+
+function registrarPeticiones(contexto: BrowserContext): { hechas: PeticionVista[]; fallidas: string[] } {
+  const hechas: PeticionVista[] = [];
+  const fallidas: string[] = [];
+  contexto.on('request', (r) => hechas.push({ ruta: new URL(r.url()).pathname, delServiceWorker: r.serviceWorker() !== null }));
+  contexto.on('requestfailed', (r) => fallidas.push(`${new URL(r.url()).pathname} ${r.failure()?.errorText ?? ''}`));
+  return { hechas, fallidas };
+}
+
+test('after one online visit the app starts offline to its login screen; an offline login is a failed exchange', async ({ page, context, consola }) => {
+  await page.goto('/');
+  await esperarServiceWorker(page);
+
+  await context.setOffline(true);
+  const arranque = await page.reload();
+  expect(arranque?.fromServiceWorker()).toBe(true);
+  await expect(titulo(page)).toHaveText('Bienvenid@');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+  // The sounds are part of the shell: they load with no network too.
+  for (const sonido of ['/ok.mp3', '/ko.mp3']) {
+    const duracion = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolver, rechazar) => {
+          const audio = new Audio(src);
+          audio.addEventListener('canplaythrough', () => resolver(audio.duration), { once: true });
+          audio.addEventListener('error', () => rechazar(new Error(`${src} did not load`)), { once: true });
+        }),
+      sonido,
+    );
+    expect(duracion).toBeGreaterThan(0);
+  }
+
+  const { hechas, fallidas } = registrarPeticiones(context);
+  const lineas = () => consola.mensajes.filter((m) => m.texto.startsWith('Error en _login: '));
+  await escribirYEntrar(page);
+  await expect.poll(() => lineas().length).toBe(1);
+  // Handled as a failed exchange: no dialog, the screen stays as it was and usable.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(titulo(page)).toHaveText('Bienvenid@');
+  const f = formulario(page);
+  await expect(f.usuario).toHaveValue('tienda');
+  expect(await preferencia(page, 'logueado')).toBeUndefined();
+  expect(await preferencia(page, 'token')).toBeUndefined();
+  // The request went to the network and failed there: the service worker neither answered nor forwarded it.
+  expect(hechas.filter((p) => p.ruta === '/lambda/APITalvo')).toEqual([{ ruta: '/lambda/APITalvo', delServiceWorker: false }]);
+  expect(fallidas).toEqual([expect.stringMatching(/^\/lambda\/APITalvo net::ERR_INTERNET_DISCONNECTED/)]);
+
+  // Back online, the same screen logs in, and the reply comes from the server, not from a cache.
+  await context.setOffline(false);
+  const [respuesta] = await Promise.all([page.waitForResponse(PATRON_API), page.getByRole('button', { name: 'Entrar', exact: true }).click()]);
+  expect(respuesta.fromServiceWorker()).toBe(false);
+  expect(respuesta.status()).toBe(200);
+  await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+  expect(hechas.filter((p) => p.delServiceWorker && p.ruta.startsWith('/lambda/'))).toEqual([]);
+});
+
+test('the decoder is not precached nor fetched on the login screen; it is cached at its first use after login', async ({ page, context }) => {
+  const { hechas } = registrarPeticiones(context);
+  await page.goto('/');
+  await esperarServiceWorker(page);
+  // Idle on the login screen, precache done: no decoder yet.
+  await page.waitForTimeout(1000);
+  expect(hechas.filter((p) => p.ruta.endsWith('.wasm'))).toEqual([]);
+  const decodificador = () =>
+    page.evaluate(async () => (await (await caches.open('talvo-decodificador')).keys()).map((r) => new URL(r.url).pathname));
+  expect(await decodificador()).toEqual([]);
+
+  await escribirYEntrar(page);
+  await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+  // The menu starts loading it ahead of the first scan (this Chromium has no native detector).
+  await expect.poll(decodificador, { timeout: 15_000 }).toEqual([expect.stringMatching(/^\/assets\/.+\.wasm$/)]);
+});
+
+test('the manifest has the fields an installable app needs, and its icons load at their sizes', async ({ page, request }) => {
+  await page.goto('/');
+  const enlace = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(enlace).toBe('/manifest.webmanifest');
+  const colorPagina = await page.locator('meta[name="theme-color"]').getAttribute('content');
+
+  const r = await request.get('/manifest.webmanifest');
+  expect(r.status()).toBe(200);
+  expect(r.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const m = (await r.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  expect(m).toMatchObject({
+    name: 'Talvo',
+    short_name: expect.any(String),
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: colorPagina,
+    background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+  });
+  expect((m.short_name as string).length).toBeLessThanOrEqual(12);
+
+  const propositos = m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
+  expect(propositos).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', expect.stringMatching(/ maskable$/)]));
+  for (const icono of m.icons) {
+    const img = await request.get(icono.src);
+    expect(img.status(), icono.src).toBe(200);
+    expect(img.headers()['content-type']).toBe(icono.type);
+    const png = await img.body();
+    // The PNG header's IHDR chunk: width and height, big-endian, at bytes 16 and 20.
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icono.src).toBe(icono.sizes);
+  }
+  // A maskable icon is cropped to any shape: it must fill its whole square, corners included.
+  const maskable = m.icons.find((i) => i.purpose?.split(' ').includes('maskable'));
+  const esquinas = await page.evaluate(async (src) => {
+    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    const lienzo = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = lienzo.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { width: w, height: h } = bitmap;
+    return [
+      [0, 0],
+      [w - 1, 0],
+      [0, h - 1],
+      [w - 1, h - 1],
+    ].map(([x, y]) => ctx.getImageData(x!, y!, 1, 1).data[3]);
+  }, maskable!.src);
+  expect(esquinas).toEqual([255, 255, 255, 255]);
+});
+
+test("Chromium's installability check passes for the built app", async ({ servidor }) => {
+  // Chromium never offers installation in an off-the-record profile, which is what test contexts are.
+  const perfil = mkdtempSync(join(tmpdir(), 'talvo-perfil-'));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium(),
+    args: [...ARGUMENTOS_CHROMIUM],
+    headless: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = contexto.pages()[0] ?? (await contexto.newPage());
+    await page.goto(`${servidor.url}/`);
+    await esperarServiceWorker(page);
+    const cdp = await contexto.newCDPSession(page);
+    const manifiesto = await cdp.send('Page.getAppManifest');
+    expect(manifiesto.url).toBe(`${servidor.url}/manifest.webmanifest`);
+    expect(manifiesto.errors).toEqual([]);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  } finally {
+    await contexto.close();
+    rmSync(perfil, { recursive: true, force: true });
+  }
+});
+
+test('a new version waits while a sale is open and is applied back on the menu', async ({ nuevoContexto }) => {
+  // A server of its own, on a copy of the build whose service worker this test replaces.
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
+  cpSync(DIST, carpeta, { recursive: true });
+  const propio = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: carpeta, silencioso: true });
+  try {
+    const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
+    const page = await contexto.newPage();
+    await page.goto('/');
+    await esperarServiceWorker(page);
+    const versiones = () => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
+    const [primera] = await versiones();
+    expect(primera).toMatch(/^talvo-shell-[0-9a-f]{16}$/);
+
+    await entrarComoDemo(page);
+    await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Escaneo' })).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { __sinRecargar?: boolean }).__sinRecargar = true));
+
+    // The next version: another service worker with another cache.
+    const sw = join(carpeta, 'sw.js');
+    const segunda = 'talvo-shell-00000000000000ff';
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera!, segunda));
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
+    // Installed and left waiting: the sale screen is still the page it was, under the old version.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    expect(await page.evaluate(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar)).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Escaneo' })).toBeVisible();
+
+    // Back on the menu the new version takes over and the app starts again on it (logging in by itself).
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.waitForFunction(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar === undefined);
+    await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+    await expect.poll(versiones).toEqual([segunda]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  } finally {
+    await propio.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,75 @@
+/**
+ * The reply reader and the envelope readers on generated and spoilt replies: every body ends as an
+ * envelope object or as a failed exchange, and nothing that reads an envelope throws.
+ */
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  cuerpo,
+  sobreActualizar,
+  sobreHistorico,
+  sobreLogin,
+  sobreValidacion,
+  sobreVenta,
+  tipoContenido,
+} from '../test/respuestas-hostiles';
+import { leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
+import { FalloIntercambio } from './fallos';
+import { leerRespuesta } from './lectura';
+import { leerLimite, leerToken } from './operaciones';
+import { ErrorLectura, esExito, textoDiagnostico, textoMensaje } from './protocolo';
+
+vigilarRechazos();
+
+const forma = fc.constantFrom('consulta' as const, 'formulario' as const);
+const cualquierSobre = fc.oneof(sobreLogin, sobreVenta, sobreValidacion, sobreHistorico, sobreActualizar);
+
+describe('the reply reader', () => {
+  it('reads any bytes under any Content-Type as an object envelope or a failed exchange', () => {
+    fc.assert(
+      fc.property(cuerpo(cualquierSobre), forma, fc.oneof(tipoContenido, fc.string()), (c, f, tipo) => {
+        let r: unknown;
+        try {
+          r = leerRespuesta(c.bytes, f, tipo);
+        } catch (e) {
+          expect(e).toBeInstanceOf(FalloIntercambio);
+          return;
+        }
+        expect(typeof r === 'object' && r !== null && !Array.isArray(r)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives every envelope a success verdict, a message text and a diagnostic text without throwing', () => {
+    fc.assert(
+      fc.property(cuerpo(cualquierSobre), tipoContenido, (c, tipo) => {
+        const r = leerOraculo(c.bytes, 'formulario', tipo);
+        if (r === 'fallo') return;
+        expect(typeof esExito(r)).toBe('boolean');
+        expect(typeof textoMensaje(r)).toBe('string');
+        expect(typeof textoDiagnostico(r)).toBe('string');
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe('the login and sale readers', () => {
+  it('read "datos"."token" and the remaining amount as texts, or fail with ErrorLectura', () => {
+    fc.assert(
+      fc.property(cuerpo(fc.oneof(sobreLogin, sobreVenta)), (c) => {
+        const r = leerOraculo(c.bytes, 'consulta', null);
+        if (r === 'fallo' || !esExito(r)) return;
+        for (const leer of [leerToken, leerLimite]) {
+          try {
+            expect(typeof leer(r)).toBe('string');
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorLectura);
+          }
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

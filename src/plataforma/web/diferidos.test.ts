@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { ErrorPlataforma, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+import { cargaUnica, MENSAJE_SELECTOR_NO_CARGADO, SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
+
+const OPCIONES: OpcionesImagen = { fuente: 'camara', camara: 'trasera', anchoMaximo: 1200, altoMaximo: 1200, calidad: 75 };
+const FOTO: ArchivoImagen = { leerBytes: async () => new Uint8Array([1, 2, 3]) };
+
+/** A loader that fails the first `fallos` times, counting its calls. */
+function cargador<T>(valor: T, fallos = 0) {
+  const c = {
+    llamadas: 0,
+    cargar: async (): Promise<T> => {
+      c.llamadas++;
+      if (c.llamadas <= fallos) throw new TypeError('Failed to fetch dynamically imported module');
+      return valor;
+    },
+  };
+  return c;
+}
+
+describe('cargaUnica', () => {
+  it('loads once for calls made together and after', async () => {
+    const c = cargador('modulo');
+    const obtener = cargaUnica(c.cargar);
+    expect(await Promise.all([obtener(), obtener()])).toEqual(['modulo', 'modulo']);
+    expect(await obtener()).toBe('modulo');
+    expect(c.llamadas).toBe(1);
+  });
+
+  it('tries again after a failed load, and keeps the first success', async () => {
+    const c = cargador('modulo', 1);
+    const obtener = cargaUnica(c.cargar);
+    await expect(obtener()).rejects.toThrow(TypeError);
+    expect(await obtener()).toBe('modulo');
+    expect(await obtener()).toBe('modulo');
+    expect(c.llamadas).toBe(2);
+  });
+});
+
+describe('SelectorDiferido', () => {
+  const real: SelectorImagen = { elegirImagen: async () => FOTO };
+
+  it('hands each photo to the picker once its code is there', async () => {
+    const c = cargador(real);
+    const selector = new SelectorDiferido(c.cargar);
+    expect(await selector.elegirImagen(OPCIONES)).toBe(FOTO);
+    expect(await selector.elegirImagen(OPCIONES)).toBe(FOTO);
+    expect(c.llamadas).toBe(1);
+  });
+
+  it('a load that fails is the picker failing, in the operator\'s words, and the next photo tries again', async () => {
+    const c = cargador(real, 1);
+    const selector = new SelectorDiferido(c.cargar);
+    const fallo = await selector.elegirImagen(OPCIONES).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(ErrorPlataforma);
+    expect(fallo).toMatchObject({ codigo: SELECTOR_NO_CARGADO, message: MENSAJE_SELECTOR_NO_CARGADO });
+    expect(await selector.elegirImagen(OPCIONES)).toBe(FOTO);
+  });
+});

@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { gestionarVersiones, INTERVALO_BUSQUEDA_MS, momentoSeguro, type ContenedorVersiones, type RegistroVersiones } from './actualizacion';
+import { Navegador, type Ruta } from './navegacion';
+import { EstadoPantalla } from './pantalla';
+
+class EstadoVacio extends EstadoPantalla {}
+
+function navegadorEn(ruta: Ruta): Navegador {
+  const nav = new Navegador();
+  nav.registrar(() => ({ crearEstado: () => new EstadoVacio() }));
+  nav.restablecer(ruta);
+  return nav;
+}
+
+const MENSAJE = { tipo: 'mensaje', titulo: 'Éxito', mensaje: 'Venta validada' } as const;
+
+class Oyentes {
+  private readonly lista: (() => void)[] = [];
+  add(f: () => void): void {
+    this.lista.push(f);
+  }
+  avisar(): void {
+    for (const f of [...this.lista]) f();
+  }
+}
+
+class TrabajadorFalso {
+  readonly mensajes: unknown[] = [];
+  private readonly cambios = new Oyentes();
+  postMessage(m: unknown): void {
+    this.mensajes.push(m);
+  }
+  addEventListener(_tipo: 'statechange', f: () => void): void {
+    this.cambios.add(f);
+  }
+  cambiar(): void {
+    this.cambios.avisar();
+  }
+}
+
+class RegistroFalso implements RegistroVersiones {
+  waiting: TrabajadorFalso | null = null;
+  installing: TrabajadorFalso | null = null;
+  busquedas = 0;
+  fallarBusqueda = false;
+  private readonly hallazgos = new Oyentes();
+  addEventListener(_tipo: 'updatefound', f: () => void): void {
+    this.hallazgos.add(f);
+  }
+  update(): Promise<unknown> {
+    this.busquedas++;
+    return this.fallarBusqueda ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve();
+  }
+  /** The browser found a new version and finished installing it: it waits. */
+  instalarNueva(): TrabajadorFalso {
+    const nueva = new TrabajadorFalso();
+    this.installing = nueva;
+    this.hallazgos.avisar();
+    this.installing = null;
+    this.waiting = nueva;
+    nueva.cambiar();
+    return nueva;
+  }
+}
+
+class ContenedorFalso implements ContenedorVersiones {
+  readonly registro = new RegistroFalso();
+  fallarRegistro = false;
+  private readonly cambios = new Oyentes();
+  constructor(public controller: object | null) {}
+  register(): Promise<RegistroVersiones> {
+    return this.fallarRegistro ? Promise.reject(new DOMException('no', 'SecurityError')) : Promise.resolve(this.registro);
+  }
+  addEventListener(_tipo: 'controllerchange', f: () => void): void {
+    this.cambios.add(f);
+  }
+  /** Another version took control (after `skipWaiting`, or the first one claiming the page). */
+  tomarControl(): void {
+    this.controller = {};
+    this.cambios.avisar();
+  }
+}
+
+async function esperarTareas(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const ACTIVAR = { tipo: 'activar' };
+
+async function arrancar(ruta: Ruta, opciones: { controlada?: boolean; esperando?: boolean; ahora?: () => number } = {}) {
+  const nav = navegadorEn(ruta);
+  const contenedor = new ContenedorFalso(opciones.controlada === false ? null : {});
+  const espera = opciones.esperando ? new TrabajadorFalso() : null;
+  contenedor.registro.waiting = espera;
+  let recargas = 0;
+  await gestionarVersiones(nav, contenedor, () => recargas++, opciones.ahora);
+  await esperarTareas();
+  return { nav, contenedor, espera, recargas: () => recargas };
+}
+
+describe('momentoSeguro', () => {
+  it.each<[Ruta, number, boolean]>([
+    ['/', 0, true],
+    ['/menu', 0, true],
+    ['/scan', 0, false],
+    ['/historico', 0, false],
+    ['/', 1, false],
+    ['/menu', 2, false],
+  ])('%s with %i dialogs open: %s', (ruta, dialogos, seguro) => {
+    const nav = navegadorEn(ruta);
+    for (let i = 0; i < dialogos; i++) void nav.abrirDialogo(MENSAJE, false);
+    expect(momentoSeguro(nav)).toBe(seguro);
+  });
+
+  it('is not safe before any screen is shown', () => {
+    expect(momentoSeguro(new Navegador())).toBe(false);
+  });
+});
+
+describe('a waiting version', () => {
+  it.each<[Ruta, number]>([
+    ['/', 1],
+    ['/menu', 1],
+    ['/scan', 0],
+    ['/historico', 0],
+  ])('found at start on %s: %i activation requests', async (ruta, pedidas) => {
+    const { espera } = await arrancar(ruta, { esperando: true });
+    expect(espera?.mensajes).toEqual(Array(pedidas).fill(ACTIVAR));
+  });
+
+  it('waits through the sale and is applied once the operator is back on the menu', async () => {
+    const { nav, espera } = await arrancar('/scan', { esperando: true });
+    nav.restablecer('/scan');
+    await esperarTareas();
+    expect(espera?.mensajes).toEqual([]);
+    nav.restablecer('/menu');
+    await esperarTareas();
+    expect(espera?.mensajes).toEqual([ACTIVAR]);
+  });
+
+  it('is not applied under the dialog opened right after the reset to the menu (a sale result)', async () => {
+    const { nav, espera } = await arrancar('/scan', { esperando: true });
+    nav.restablecer('/menu');
+    void nav.abrirDialogo(MENSAJE, false);
+    await esperarTareas();
+    expect(espera?.mensajes).toEqual([]);
+    nav.dialogos[0]?.cerrar();
+    await esperarTareas();
+    expect(espera?.mensajes).toEqual([ACTIVAR]);
+  });
+
+  it('installed while the menu is shown is applied as soon as it is ready', async () => {
+    const { contenedor } = await arrancar('/menu');
+    const nueva = contenedor.registro.instalarNueva();
+    expect(nueva.mensajes).toEqual([ACTIVAR]);
+  });
+
+  it('installed during a scan is left waiting', async () => {
+    const { contenedor } = await arrancar('/scan');
+    const nueva = contenedor.registro.instalarNueva();
+    await esperarTareas();
+    expect(nueva.mensajes).toEqual([]);
+  });
+});
+
+describe('a change of controlling version', () => {
+  it('the first installation taking control of the page reloads nothing, a later version does', async () => {
+    const { nav, contenedor, recargas } = await arrancar('/menu', { controlada: false });
+    contenedor.tomarControl();
+    await esperarTareas();
+    expect(recargas()).toBe(0);
+    // The page runs the first version's code; a second version taking over must restart it.
+    contenedor.tomarControl();
+    expect(recargas()).toBe(1);
+    nav.restablecer('/');
+    await esperarTareas();
+    expect(recargas()).toBe(1);
+  });
+
+  it('during a scan (another tab applied it) waits for a safe moment to reload', async () => {
+    const { nav, contenedor, recargas } = await arrancar('/scan');
+    contenedor.tomarControl();
+    await esperarTareas();
+    expect(recargas()).toBe(0);
+    void nav.abrirDialogo(MENSAJE, false);
+    nav.restablecer('/menu');
+    await esperarTareas();
+    expect(recargas()).toBe(0);
+    nav.dialogos[0]?.cerrar();
+    await esperarTareas();
+    expect(recargas()).toBe(1);
+  });
+});
+
+describe('looking for a new version while the app runs', () => {
+  it('asks the browser at a safe moment once the interval has passed, and shrugs off a failure', async () => {
+    let t = 1000;
+    const { nav, contenedor } = await arrancar('/', { ahora: () => t });
+    contenedor.registro.fallarBusqueda = true;
+    t += INTERVALO_BUSQUEDA_MS - 1;
+    nav.restablecer('/menu');
+    await esperarTareas();
+    expect(contenedor.registro.busquedas).toBe(0);
+    t += 1;
+    nav.restablecer('/scan');
+    await esperarTareas();
+    expect(contenedor.registro.busquedas).toBe(0);
+    nav.restablecer('/menu');
+    await esperarTareas();
+    expect(contenedor.registro.busquedas).toBe(1);
+    nav.restablecer('/');
+    await esperarTareas();
+    expect(contenedor.registro.busquedas).toBe(1);
+  });
+});
+
+it('a refused registration leaves the app as it is', async () => {
+  const nav = navegadorEn('/');
+  const contenedor = new ContenedorFalso(null);
+  contenedor.fallarRegistro = true;
+  let recargas = 0;
+  await expect(gestionarVersiones(nav, contenedor, () => recargas++)).resolves.toBeUndefined();
+  nav.restablecer('/menu');
+  await esperarTareas();
+  expect(recargas).toBe(0);
+});
