@@ -10,6 +10,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      // With unchecked index access on, a checked `list[i]!` is clearer than a redundant guard.
+      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {
