@@ -10,3 +10,12 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
   },
   camara: { descripcion: 'live plan: fast pass every frame, thorough A / B on every 3rd (shipped)', plan: PLAN_CAMARA },
 };
+
+/** Grey levels of RGBA pixels (zxing's own weights), for @zxing/library's luminance source. */
+export function luma(rgba: Uint8ClampedArray): Uint8ClampedArray {
+  const salida = new Uint8ClampedArray(rgba.length >> 2);
+  for (let i = 0, j = 0; i < salida.length; i++, j += 4) {
+    salida[i] = ((rgba[j] ?? 0) * 306 + (rgba[j + 1] ?? 0) * 601 + (rgba[j + 2] ?? 0) * 117 + 512) >> 10;
+  }
+  return salida;
+}

@@ -5,6 +5,7 @@
 import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { DecodificadorWasm } from '../src/plataforma/web/escaner/cliente-wasm';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
+import { luma as lumaDe } from './_decodificador-estrategias';
 
 const ANCHO = 1280;
 const ALTO = 720;
@@ -15,13 +16,19 @@ export interface Medida {
 }
 
 /** A PNG (base64) scaled to cover a 1280x720 frame, as a camera would frame it. */
+function contexto(lienzo: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = lienzo.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D context');
+  return ctx;
+}
+
 async function cuadroDe(png: string): Promise<HTMLCanvasElement> {
   const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
   const mapa = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
   const lienzo = document.createElement('canvas');
   lienzo.width = ANCHO;
   lienzo.height = ALTO;
-  const ctx = lienzo.getContext('2d', { willReadFrequently: true })!;
+  const ctx = contexto(lienzo);
   const escala = Math.max(ANCHO / mapa.width, ALTO / mapa.height);
   const w = mapa.width * escala;
   const h = mapa.height * escala;
@@ -30,7 +37,7 @@ async function cuadroDe(png: string): Promise<HTMLCanvasElement> {
 }
 
 function pixeles(lienzo: HTMLCanvasElement): ImageData {
-  return lienzo.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, ANCHO, ALTO);
+  return contexto(lienzo).getImageData(0, 0, ANCHO, ALTO);
 }
 
 let trabajador: Worker | null = null;
@@ -94,9 +101,7 @@ async function medirZxingLibrary(png: string, cuadros: number, intenso: boolean)
   try {
     for (let n = 0; n <= cuadros; n++) {
       const inicio = performance.now();
-      const datos = pixeles(lienzo).data;
-      const luma = new Uint8ClampedArray(ANCHO * ALTO);
-      for (let i = 0; i < luma.length; i++) luma[i] = (datos[i * 4]! * 306 + datos[i * 4 + 1]! * 601 + datos[i * 4 + 2]! * 117 + 512) >> 10;
+      const luma = lumaDe(pixeles(lienzo).data);
       let texto: string | null = null;
       try {
         const r = lector.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, ANCHO, ALTO))));

@@ -13,11 +13,12 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const RONDAS = 7;
+const RONDAS = 11;
 const PRESUPUESTO_KB = 30;
 const PRESUPUESTO_RATIO = 1.5;
 /** The plain page, added next to the build in a copy that only this benchmark's server serves. */
 const PLANO = '/plano.html';
+const FAVICON = '/icons/icono.svg';
 
 /** A low-end phone: what the CPU does, and optionally a slow mobile network (loopback is throttled too). */
 interface Condicion {
@@ -70,7 +71,7 @@ async function cargar(navegador: Browser, url: string, condicion: Condicion | nu
     const marcas = esApp ? ['first-contentful-paint', 'app-ready'] : ['first-contentful-paint'];
     await page.waitForFunction((ms) => ms.every((m) => performance.getEntriesByName(m).length > 0), marcas);
     return await page.evaluate((ms) => {
-      const listo = Math.max(...ms.map((m) => performance.getEntriesByName(m)[0]!.startTime));
+      const listo = Math.max(...ms.map((m) => performance.getEntriesByName(m)[0]?.startTime ?? Number.NaN));
       let js = 0;
       let css = 0;
       const archivos: string[] = [];
@@ -96,7 +97,7 @@ async function escribirPaginaPlana(navegador: Browser, origen: string, carpeta: 
     const page = await contexto.newPage();
     await page.goto(origen);
     await page.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0);
-    const raiz = await page.evaluate(() => document.getElementById('talvo')!.outerHTML);
+    const raiz = await page.evaluate(() => document.getElementById('talvo')?.outerHTML ?? '');
     const html = readFileSync(join(carpeta, 'index.html'), 'utf8')
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
       .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
@@ -108,17 +109,42 @@ async function escribirPaginaPlana(navegador: Browser, origen: string, carpeta: 
   }
 }
 
-/** What the app fetches while it sits on the login screen for a while, beyond what drew that screen. */
-async function cargasEnReposo(navegador: Browser, origen: string, antes: readonly string[]): Promise<string[]> {
-  const contexto = await navegador.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+interface Reposo {
+  /** ms from the first paint to the earliest of these requests (negative: before it). */
+  readonly primeraTrasPintar: number;
+  readonly pagina: { ruta: string; bytes: number }[];
+  readonly serviceWorker: { ruta: string; bytes: number }[];
+}
+
+/**
+ * A first visit left on the login screen for a while, service worker allowed: what comes after the
+ * files that drew the screen (prefetches by the page, the service worker's precache), and when.
+ */
+async function cargasEnReposo(navegador: Browser, origen: string, antes: readonly string[]): Promise<Reposo> {
+  const contexto = await navegador.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow' });
   try {
-    const pedidas: string[] = [];
-    contexto.on('request', (r: Request) => pedidas.push(new URL(r.url()).pathname));
+    const terminadas: { ruta: string; delSw: boolean; inicio: number; bytes: number }[] = [];
+    const pendientes: Promise<void>[] = [];
+    contexto.on('requestfinished', (r: Request) => {
+      pendientes.push(
+        r.sizes().then((t) => {
+          terminadas.push({ ruta: new URL(r.url()).pathname, delSw: r.serviceWorker() !== null, inicio: r.timing().startTime, bytes: t.responseBodySize });
+        }),
+      );
+    });
     const page = await contexto.newPage();
     await page.goto(origen);
-    await page.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    const pintado = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0));
     await page.waitForTimeout(2000);
-    return pedidas.filter((r) => r !== '/' && !antes.includes(r));
+    await Promise.all(pendientes);
+    // The browser asks for the page's favicon by itself; everything else here is the app's doing.
+    const despues = terminadas.filter((t) => t.ruta !== '/' && !(!t.delSw && (antes.includes(t.ruta) || t.ruta === FAVICON)));
+    return {
+      primeraTrasPintar: Math.min(...despues.map((t) => t.inicio - pintado)),
+      pagina: despues.filter((t) => !t.delSw).map(({ ruta, bytes }) => ({ ruta, bytes })),
+      serviceWorker: despues.filter((t) => t.delSw).map(({ ruta, bytes }) => ({ ruta, bytes })),
+    };
   } finally {
     await contexto.close();
   }
@@ -155,21 +181,26 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
         tiemposApp.push((await cargar(navegador, app, condicion)).listo);
         tiemposPlano.push((await cargar(navegador, plano, condicion)).listo);
       }
-      const a = mediana(tiemposApp);
-      const p = mediana(tiemposPlano);
+      // The ratio of each pair, then the median: a slow moment of the machine spoils one pair, not the figure.
+      const ratio = mediana(tiemposApp.map((a, i) => a / (tiemposPlano[i] ?? Number.NaN)));
       filas.push({
-        medida: `login screen usable after navigation, ${condicion.nombre}: app / plain HTML page with the same form (medians of ${RONDAS})`,
-        valor: `${a.toFixed(0)} / ${p.toFixed(0)} ms = ${(a / p).toFixed(2)}`,
+        medida: `login screen usable after navigation, ${condicion.nombre}: app / plain HTML page with the same form (medians of ${RONDAS} interleaved pairs)`,
+        valor: `${mediana(tiemposApp).toFixed(0)} / ${mediana(tiemposPlano).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
         presupuesto: `≤ ${PRESUPUESTO_RATIO}`,
       });
     }
 
     const reposo = await cargasEnReposo(navegador, app, primera.archivos);
-    const decodificador = reposo.filter((r) => r.endsWith('.wasm'));
+    const suma = (l: readonly { bytes: number }[]) => l.reduce((n, x) => n + x.bytes, 0);
+    const todas = [...reposo.pagina, ...reposo.serviceWorker];
+    const decodificador = todas.filter((t) => t.ruta.endsWith('.wasm'));
+    const aTiempo = reposo.primeraTrasPintar >= 0 && decodificador.length === 0;
     filas.push({
-      medida: 'fetched while idle on the login screen for 2 s, beyond the above',
-      valor: reposo.length === 0 ? 'nothing' : reposo.join(', '),
-      presupuesto: decodificador.length === 0 ? 'no decoder .wasm: met' : 'no decoder .wasm: MISSED',
+      medida: 'after the login screen is drawn (first visit, idle 2 s): page prefetch; service worker precache (favicon aside)',
+      valor:
+        `${reposo.pagina.map((t) => `${t.ruta} ${kb(t.bytes)}`).join(', ') || 'nothing'}; ` +
+        `${reposo.serviceWorker.length} files, ${kb(suma(reposo.serviceWorker))}; first one ${reposo.primeraTrasPintar.toFixed(0)} ms after the first paint`,
+      presupuesto: `nothing before the login screen is usable, no decoder .wasm: ${aTiempo ? 'met' : 'MISSED'}`,
     });
     return filas;
   } finally {

@@ -14,7 +14,7 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
 import { lectorNodo, leerPng } from '../src/plataforma/web/escaner/apoyo-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
-import { ESTRATEGIAS } from './_decodificador-estrategias';
+import { ESTRATEGIAS, luma } from './_decodificador-estrategias';
 import type { Medida } from './_decodificador-pagina';
 import { mediana, type Fila } from './tipos';
 
@@ -89,10 +89,9 @@ async function tasaConjunto(): Promise<Fila[]> {
     console.warn = console.log = () => undefined;
     try {
       const r = await contar(async (px) => {
-        const luma = new Uint8ClampedArray(px.width * px.height);
-        for (let i = 0; i < luma.length; i++) luma[i] = (px.data[i * 4]! * 306 + px.data[i * 4 + 1]! * 601 + px.data[i * 4 + 2]! * 117 + 512) >> 10;
         try {
-          const res = lector.decodeWithState(new zx.BinaryBitmap(new zx.HybridBinarizer(new zx.RGBLuminanceSource(luma, px.width, px.height))));
+          const fuente = new zx.RGBLuminanceSource(luma(px.data), px.width, px.height);
+          const res = lector.decodeWithState(new zx.BinaryBitmap(new zx.HybridBinarizer(fuente)));
           return normalizarLectura(zx.BarcodeFormat[res.getBarcodeFormat()] ?? '', res.getText());
         } catch {
           return null;

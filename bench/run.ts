@@ -42,6 +42,8 @@ async function principal(): Promise<void> {
   const fecha = new Date().toISOString().slice(0, 10);
   const texto = `Measured ${fecha} on ${nucleos} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}.\n\n${tabla(filas)}`;
   console.log(`\n${texto}\n`);
+  // A run of some areas only prints: the stored results and the README always hold a whole run.
+  if (soloAreas.length > 0) return;
   writeFileSync(join(aqui, 'results.json'), JSON.stringify({ fecha, nucleos, filas }, null, 2) + '\n');
   const readme = join(raiz, 'README.md');
   const actual = readFileSync(readme, 'utf8');
@@ -49,7 +51,7 @@ async function principal(): Promise<void> {
   const fin = '<!-- bench:end -->';
   const a = actual.indexOf(inicio);
   const b = actual.indexOf(fin);
-  if (a >= 0 && b > a && soloAreas.length === 0) {
+  if (a >= 0 && b > a) {
     writeFileSync(readme, `${actual.slice(0, a + inicio.length)}\n${texto}\n${actual.slice(b)}`);
   }
 }

@@ -136,19 +136,21 @@ test('the manifest has the fields an installable app needs, and its icons load a
   }
   // A maskable icon is cropped to any shape: it must fill its whole square, corners included.
   const maskable = m.icons.find((i) => i.purpose?.split(' ').includes('maskable'));
+  expect(maskable).toBeDefined();
   const esquinas = await page.evaluate(async (src) => {
     const bitmap = await createImageBitmap(await (await fetch(src)).blob());
-    const lienzo = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = lienzo.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
     const { width: w, height: h } = bitmap;
-    return [
+    const ctx = new OffscreenCanvas(w, h).getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(bitmap, 0, 0);
+    const puntos: [number, number][] = [
       [0, 0],
       [w - 1, 0],
       [0, h - 1],
       [w - 1, h - 1],
-    ].map(([x, y]) => ctx.getImageData(x!, y!, 1, 1).data[3]);
-  }, maskable!.src);
+    ];
+    return puntos.map(([x, y]) => ctx.getImageData(x, y, 1, 1).data[3]);
+  }, maskable?.src ?? '');
   expect(esquinas).toEqual([255, 255, 255, 255]);
 });
 
@@ -198,7 +200,7 @@ test('a new version waits while a sale is open and is applied back on the menu',
     // The next version: another service worker with another cache.
     const sw = join(carpeta, 'sw.js');
     const segunda = 'talvo-shell-00000000000000ff';
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera!, segunda));
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera ?? '', segunda));
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });

@@ -161,16 +161,25 @@ describe('logins sent all at once', () => {
     return cuenta;
   }
 
+  /**
+   * How many attempts were checked and how many were turned away unchecked: told to wait while the
+   * others are hashed (503), or blocked when they arrived after the failures were counted (429).
+   */
+  function reparto(cuenta: Record<string, number>): { comprobados: number; apartados: number; otros: number } {
+    const { [`200 ${TEXTOS.credencialesIncorrectas}`]: comprobados = 0, [`503 ${TEXTOS.ocupado}`]: esperar = 0, [`429 ${TEXTOS.demasiadosIntentos}`]: bloqueados = 0, ...resto } = cuenta;
+    return { comprobados, apartados: esperar + bloqueados, otros: Object.values(resto).reduce((a, b) => a + b, 0) };
+  }
+
   it('a burst of wrong passwords for one user gets only five of them checked; the rest must wait', async () => {
     const intentos = Array.from({ length: 12 }, (_, i) => paresLogin(DEMO.usuario, `mal${i}`, DEMO.campana));
-    expect(await rafaga(intentos)).toEqual({ [`200 ${TEXTOS.credencialesIncorrectas}`]: 5, [`503 ${TEXTOS.ocupado}`]: 7 });
+    expect(reparto(await rafaga(intentos))).toEqual({ comprobados: 5, apartados: 7, otros: 0 });
     const despues = await enviar(t.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
     expect([despues.status, despues.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
   });
 
   it('a burst across user names from one address gets only twenty checked; another address is not held back', async () => {
     const intentos = Array.from({ length: 25 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana));
-    expect(await rafaga(intentos)).toEqual({ [`200 ${TEXTOS.credencialesIncorrectas}`]: 20, [`503 ${TEXTOS.ocupado}`]: 5 });
+    expect(reparto(await rafaga(intentos))).toEqual({ comprobados: 20, apartados: 5, otros: 0 });
     const misma = await enviar(t.url, 'consulta', paresLogin(DEMO.usuarioSinLimite, DEMO.contrasena, DEMO.campana));
     expect([misma.status, misma.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
     const otra = new ClienteCaja(t.url, '127.0.0.9');

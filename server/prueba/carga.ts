@@ -116,7 +116,13 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
   async function caja(c: Caja, i: number): Promise<void> {
     const azar = aleatorio((o.semilla ?? 1) * 1009 + i);
     const cliente = new ClienteCaja(o.url, `127.0.0.${2 + i}`);
-    cursores[i] ??= 0;
+    let cursor = cursores[i] ?? 0;
+    /** The till's next own voucher, kept in `cursores` for a later run. */
+    const siguientePropio = (): string | undefined => {
+      const codigo = c.propios[cursor];
+      if (codigo !== undefined) cursores[i] = ++cursor;
+      return codigo;
+    };
 
     /** One exchange, timed; the reply when it is a success or an expected refusal. */
     const pedir = async (op: NombreOperacion, forma: Forma, pares: Pares, esperado: (t: string) => boolean): Promise<Contestacion> => {
@@ -165,10 +171,9 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           const disputa = azar() < (o.probDisputa ?? 0.15);
           if (disputa) codigo = o.carga.disputados[Math.floor(azar() * o.carga.disputados.length)] ?? '';
           else {
-            const siguiente = c.propios[cursores[i]!];
+            const siguiente = siguientePropio();
             if (siguiente === undefined) break;
             codigo = siguiente;
-            cursores[i]!++;
           }
           const r = await pedir(
             'validar_entrada',
@@ -182,7 +187,7 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           } else if (LIMITE.test(String(r.sobre.texto)) && entradas.length === 0) agotado++;
           else if (disputa && CARRERA.includes(String(r.sobre.texto))) informe.carrerasPerdidas++;
         }
-        if (agotado >= 3 || (entradas.length === 0 && c.propios[cursores[i]!] === undefined)) {
+        if (agotado >= 3 || (entradas.length === 0 && cursor >= c.propios.length)) {
           informe.cajasTerminadas++;
           break;
         }
@@ -221,9 +226,10 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           }
         } else informe.limitesAlcanzados++;
 
+        // Early in the run too, so that even a short one does each of them.
         ventas++;
-        if (ventas % 15 === 0) await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
-        if (ventas % 25 === 0) {
+        if (ventas % 15 === 2) await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
+        if (ventas % 25 === 3) {
           const pares: Pares = [
             ['token', token],
             ['funcion', 'usuarios'],
@@ -232,7 +238,7 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           ];
           await pedir('login_token', 'consulta', pares, ninguno);
         }
-        if (ventas % 60 === 0) token = await entrar();
+        if (ventas % 60 === 4) token = await entrar();
       }
     } catch (e) {
       if (!(e instanceof Detenida)) throw e;
@@ -251,7 +257,7 @@ export function percentil(valores: readonly number[], p: number): number {
   if (valores.length === 0) return Number.NaN;
   const orden = [...valores].sort((a, b) => a - b);
   const rango = Math.max(1, Math.ceil((p / 100) * orden.length));
-  return orden[rango - 1]!;
+  return orden[rango - 1] ?? Number.NaN;
 }
 
 export interface ResumenOperacion {

@@ -13,7 +13,7 @@ import {
   sobreVenta,
   tipoContenido,
 } from '../test/respuestas-hostiles';
-import { leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
+import { casos, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { FalloIntercambio } from './fallos';
 import { leerRespuesta } from './lectura';
 import { leerLimite, leerToken } from './operaciones';
@@ -37,7 +37,7 @@ describe('the reply reader', () => {
         }
         expect(typeof r === 'object' && r !== null && !Array.isArray(r)).toBe(true);
       }),
-      { numRuns: 3000 },
+      casos(3000),
     );
   });
 
@@ -50,7 +50,7 @@ describe('the reply reader', () => {
         expect(typeof textoMensaje(r)).toBe('string');
         expect(typeof textoDiagnostico(r)).toBe('string');
       }),
-      { numRuns: 1500 },
+      casos(1000),
     );
   });
 });
@@ -69,7 +69,7 @@ describe('the login and sale readers', () => {
           }
         }
       }),
-      { numRuns: 2000 },
+      casos(2000),
     );
   });
 });

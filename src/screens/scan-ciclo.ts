@@ -5,7 +5,7 @@
  */
 import { convertirDecimal } from '../api/importes';
 import { validarEntrada, textoEntradas } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
+import { ClienteHttp, describirFallo, esExito, textoDiagnostico, textoMensaje, type Respuesta } from '../api/protocolo';
 import { plataforma } from '../plataforma/activa';
 import {
   ErrorFormato,
@@ -148,7 +148,7 @@ async function validar(estado: EstadoCiclo, generacion: number, token: string, u
     registro.consola(textoEntradas(ids));
     // The client is left open: its idle connection lapses by itself.
     r = await new ClienteHttp().consulta(parametros);
-    registro.diagnostico(JSON.stringify(r));
+    registro.diagnostico(textoDiagnostico(r));
     // A reply to an abandoned sale must not touch the one now on screen.
     if (venta.generacion !== generacion) return false;
     aceptado = esExito(r);

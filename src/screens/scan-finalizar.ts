@@ -4,7 +4,7 @@
  * server's message.
  */
 import { validarVenta, leerLimite } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
+import { ClienteHttp, describirFallo, esExito, textoDiagnostico, textoMensaje, type Respuesta } from '../api/protocolo';
 import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
 import { CLAVE_LIMITE, CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../shell/funciones';
@@ -54,8 +54,8 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     const prefs = await cargarpreferencias();
     const imagen = await getImage();
     const r = await enviar(prefs, imagen);
-    diagnostico(`Respuesta de validar: estado ${JSON.stringify(r['estado'] ?? null)}`);
-    diagnostico(JSON.stringify(r));
+    diagnostico(`Respuesta de validar: estado ${textoDiagnostico(r['estado'] ?? null)}`);
+    diagnostico(textoDiagnostico(r));
     // After the operator started another sale, this answer no longer speaks for the vouchers on screen.
     const mismaVenta = venta.generacion === generacion;
     const aceptada = esExito(r);

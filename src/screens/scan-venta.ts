@@ -5,6 +5,8 @@
  */
 
 let entradasInternas: string[] = [];
+// The same identifiers as a set: a reply listing thousands of vouchers must not take quadratic time.
+let indice = new Set<string>();
 let importeInterno: number[] = [];
 let suma = 0;
 let generacionInterna = 0;
@@ -49,6 +51,7 @@ export function nuevaVenta(): void {
   generacionInterna++;
   venta.escaneando = false;
   entradasInternas = [];
+  indice = new Set();
   importeInterno = [];
   suma = 0;
   venta.importeVenta = 0;
@@ -56,22 +59,25 @@ export function nuevaVenta(): void {
 
 /** Whether the sale already holds this identifier (exact text comparison). */
 export function contieneBono(id: string): boolean {
-  return entradasInternas.includes(id);
+  return indice.has(id);
 }
 
 /** Appends one voucher; an identifier already held is left alone and false is returned. */
 export function anadirBono(id: string, importe: number): boolean {
   if (contieneBono(id)) return false;
   entradasInternas.push(id);
+  indice.add(id);
   importeInterno.push(importe);
-  suma = sumar(importeInterno);
+  // The in-order sum so far plus the new last amount: the very additions a full recount makes.
+  suma += importe;
   return true;
 }
 
 /** Removes the voucher at a 0-based position; false when there is none there. */
 export function quitarBono(posicion: number): boolean {
   if (!Number.isInteger(posicion) || posicion < 0 || posicion >= entradasInternas.length) return false;
-  entradasInternas.splice(posicion, 1);
+  const [quitado] = entradasInternas.splice(posicion, 1);
+  if (quitado !== undefined) indice.delete(quitado);
   importeInterno.splice(posicion, 1);
   suma = sumar(importeInterno);
   return true;
@@ -80,6 +86,7 @@ export function quitarBono(posicion: number): boolean {
 /** Clears the vouchers of the sale; the sale amount stays. */
 export function vaciarBonos(): void {
   entradasInternas = [];
+  indice = new Set();
   importeInterno = [];
   suma = 0;
 }

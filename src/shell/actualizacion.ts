@@ -31,8 +31,10 @@ export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
  * the next start.
  */
 export function registrarServiceWorker(nav: Navegador): void {
-  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  enReposo(() => void gestionarVersiones(nav, navigator.serviceWorker, () => location.reload()));
+  // Absent outside a secure context (plain http on the shop's network) and where blocked.
+  const contenedor = typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+  if (import.meta.env.DEV || !contenedor) return;
+  enReposo(() => void gestionarVersiones(nav, contenedor, () => location.reload()));
 }
 
 export async function gestionarVersiones(

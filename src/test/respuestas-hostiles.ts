@@ -72,11 +72,14 @@ export const textoHostil: fc.Arbitrary<string> = fc.oneof(
   },
 );
 
-/** A text for a field, now and then a very long one. */
-export const textoCampo: fc.Arbitrary<string> = fc.oneof(
-  { weight: 60, arbitrary: textoHostil },
-  { weight: 1, arbitrary: fc.constantFrom(...LARGOS) },
-);
+function aVecesLargo(veces: number): fc.Arbitrary<string> {
+  return fc.oneof({ weight: veces - 1, arbitrary: textoHostil }, { weight: 1, arbitrary: fc.constantFrom(...LARGOS) });
+}
+
+/** A text for one of many fields (history items): a very long one is rare, or each reply would hold several. */
+export const textoCampo = aVecesLargo(400);
+/** A text for one of the few fields of an envelope: "texto", a token, a limit. */
+export const textoSuelto = aVecesLargo(20);
 
 export const numeroHostil: fc.Arbitrary<Numero> = fc.oneof(
   fc.constantFrom(
@@ -132,7 +135,7 @@ export const valorHostil: fc.Arbitrary<Valor> = fc.letrec<{ v: Valor }>((tie) =>
 /** A field the app reads: usually right, else of any other JSON type, else missing. */
 export function campo<T extends Valor>(bueno: fc.Arbitrary<T>): fc.Arbitrary<QuizaAusente<Valor>> {
   return fc.oneof(
-    { weight: 6, arbitrary: bueno },
+    { weight: 12, arbitrary: bueno },
     { weight: 2, arbitrary: valorHostil },
     { weight: 1, arbitrary: fc.constant(AUSENTE) },
   );
@@ -166,22 +169,22 @@ export function objeto(miembros: Record<string, fc.Arbitrary<QuizaAusente<Valor>
 
 /** "estado": mostly 1 in one of its spellings, sometimes a refusal of any type. */
 const estado = fc.oneof(
-  { weight: 6, arbitrary: fc.constantFrom('1', '1.0', '1e0', '10e-1').map((t) => new Numero(t)) },
+  { weight: 12, arbitrary: fc.constantFrom('1', '1.0', '1e0', '10e-1').map((t) => new Numero(t)) },
   { weight: 1, arbitrary: fc.constantFrom<Valor>(new Numero('0'), new Numero('2'), '1', true, null) },
   { weight: 1, arbitrary: valorHostil },
   { weight: 1, arbitrary: fc.constant(AUSENTE) },
 );
 
 function sobre(datos: fc.Arbitrary<QuizaAusente<Valor>>): fc.Arbitrary<Objeto> {
-  return objeto({ estado, texto: campo(textoCampo), datos });
+  return objeto({ estado, texto: campo(textoSuelto), datos });
 }
 
 const textoOpcional = fc.oneof(textoCampo, fc.constant(null));
 
-const limites = objeto({ importe_restante_negocio: campo(textoOpcional) });
+const limites = objeto({ importe_restante_negocio: campo(fc.oneof(textoSuelto, fc.constant(null))) });
 
 /** usuarios / login. */
-export const sobreLogin = sobre(campo(objeto({ token: campo(textoCampo), limites: campo(limites) })));
+export const sobreLogin = sobre(campo(objeto({ token: campo(textoSuelto), limites: campo(limites) })));
 
 /** escanear / validar (the sale). */
 export const sobreVenta = sobre(campo(objeto({ limites: campo(limites) })));
@@ -236,7 +239,7 @@ type Mutacion =
   | { readonly tipo: 'latin1' };
 
 const mutacion: fc.Arbitrary<Mutacion> = fc.oneof(
-  { weight: 8, arbitrary: fc.constant({ tipo: 'ninguna' as const }) },
+  { weight: 20, arbitrary: fc.constant({ tipo: 'ninguna' as const }) },
   { weight: 1, arbitrary: fc.double({ min: 0, max: 1, noNaN: true }).map((en) => ({ tipo: 'cortar' as const, en })) },
   {
     weight: 1,
@@ -303,7 +306,7 @@ export class Cuerpo {
 export function cuerpo(forma: fc.Arbitrary<Valor>): fc.Arbitrary<Cuerpo> {
   return fc
     .oneof(
-      { weight: 12, arbitrary: fc.tuple(forma, mutacion).map(([v, m]) => aplicar(escribirJson(v), m)) },
+      { weight: 24, arbitrary: fc.tuple(forma, mutacion).map(([v, m]) => aplicar(escribirJson(v), m)) },
       { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }) },
       { weight: 1, arbitrary: fc.json().map((t) => UTF8.encode(t)) },
     )

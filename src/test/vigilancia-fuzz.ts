@@ -5,6 +5,15 @@ import { leerRespuesta, type Respuesta } from '../api/lectura';
 import { venta } from '../screens/scan-venta';
 
 /**
+ * A property's number of cases: `n` in `npm test`, times TALVO_FUZZ_VECES for a long hunt
+ * (TALVO_FUZZ_VECES=50 npx vitest run fuzz).
+ */
+export function casos(n: number): { numRuns: number } {
+  const veces = Number(process.env.TALVO_FUZZ_VECES ?? '1');
+  return { numRuns: Math.max(1, Math.round(n * (Number.isFinite(veces) && veces > 0 ? veces : 1))) };
+}
+
+/**
  * Fails the test in which any promise was rejected with nobody to handle it. Vitest reports these
  * too, but only after the file; this names the test and the reason.
  */

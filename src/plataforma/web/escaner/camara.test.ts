@@ -68,16 +68,16 @@ describe('abrirCamara', () => {
   it('switches continuous autofocus on where offered, and reports the torch', async () => {
     const t = telefono([principal]);
     const c = await abrirCamara(t.md, true);
-    expect(t.pistas[0]!.restricciones).toEqual([{ advanced: [{ focusMode: 'continuous' }] }]);
+    expect(t.pistas[0]?.restricciones).toEqual([{ advanced: [{ focusMode: 'continuous' }] }]);
     expect(c.conLinterna).toBe(true);
     await c.ponerLinterna(true);
-    expect(t.pistas[0]!.restricciones.at(-1)).toEqual({ advanced: [{ torch: true }] });
+    expect(t.pistas[0]?.restricciones.at(-1)).toEqual({ advanced: [{ torch: true }] });
   });
 
   it('leaves focus alone where it is not offered, and has no torch without the capability', async () => {
     const t = telefono([ancha]);
     const c = await abrirCamara(t.md, true);
-    expect(t.pistas[0]!.restricciones).toEqual([]);
+    expect(t.pistas[0]?.restricciones).toEqual([]);
     expect(c.conLinterna).toBe(false);
   });
 

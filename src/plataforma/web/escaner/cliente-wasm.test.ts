@@ -24,31 +24,37 @@ class TrabajadorFalso implements Trabajador {
 
 function cliente() {
   const trabajadores: TrabajadorFalso[] = [];
+  /** The i-th worker started. */
+  const n = (i: number): TrabajadorFalso => {
+    const t = trabajadores[i];
+    if (!t) throw new Error(`no worker ${i}`);
+    return t;
+  };
   const d = new DecodificadorWasm(() => {
     const t = new TrabajadorFalso();
     trabajadores.push(t);
     return t;
   });
-  return { d, trabajadores };
+  return { d, trabajadores, n };
 }
 
 const pixeles = () => ({ data: new Uint8ClampedArray(4), width: 1, height: 1, colorSpace: 'srgb' }) as ImageData;
 
 describe('DecodificadorWasm', () => {
   it('starts one worker however often it is prepared', async () => {
-    const { d, trabajadores } = cliente();
+    const { d, trabajadores, n } = cliente();
     const a = d.preparar();
     const b = d.preparar();
-    trabajadores[0]!.responder({ tipo: 'listo' });
+    n(0).responder({ tipo: 'listo' });
     await Promise.all([a, b]);
     expect(trabajadores).toHaveLength(1);
-    expect(trabajadores[0]!.recibidos).toEqual([{ tipo: 'preparar' }]);
+    expect(n(0).recibidos).toEqual([{ tipo: 'preparar' }]);
   });
 
   it('matches replies to frames and hands back the reading', async () => {
-    const { d, trabajadores } = cliente();
+    const { d, n } = cliente();
     const p = d.preparar();
-    const t = trabajadores[0]!;
+    const t = n(0);
     t.responder({ tipo: 'listo' });
     await p;
     const lectura = d.leerImagen(pixeles(), 7);
@@ -63,25 +69,25 @@ describe('DecodificadorWasm', () => {
     ['the wasm fails to load', (t: TrabajadorFalso) => t.responder({ tipo: 'sin-lector', mensaje: 'CompileError' })],
     ['the worker script fails', (t: TrabajadorFalso) => t.fallar()],
   ])('when %s: rejects, ends that worker, and starts a new one next time', async (_caso, romper) => {
-    const { d, trabajadores } = cliente();
+    const { d, trabajadores, n } = cliente();
     const p = d.preparar();
-    romper(trabajadores[0]!);
+    romper(n(0));
     await expect(p).rejects.toThrow();
-    expect(trabajadores[0]!.terminado).toBe(true);
+    expect(n(0).terminado).toBe(true);
     const otra = d.preparar();
     expect(trabajadores).toHaveLength(2);
-    trabajadores[1]!.responder({ tipo: 'listo' });
+    n(1).responder({ tipo: 'listo' });
     await otra;
   });
 
   it('fails a frame in flight when the worker dies', async () => {
-    const { d, trabajadores } = cliente();
+    const { d, n } = cliente();
     const p = d.preparar();
-    trabajadores[0]!.responder({ tipo: 'listo' });
+    n(0).responder({ tipo: 'listo' });
     await p;
     const lectura = d.leerImagen(pixeles(), 0);
     await Promise.resolve();
-    trabajadores[0]!.fallar();
+    n(0).fallar();
     await expect(lectura).rejects.toThrow(/worker/);
   });
 });

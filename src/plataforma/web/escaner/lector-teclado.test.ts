@@ -96,6 +96,6 @@ describe('escucharTeclado', () => {
     ];
     for (const t of teclas) documento.dispatchEvent(t);
     expect(alLeer).toHaveBeenCalledWith('TLV');
-    expect(teclas[0]!.defaultPrevented).toBe(false);
+    expect(teclas[0]?.defaultPrevented).toBe(false);
   });
 });

@@ -95,7 +95,8 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
   dialogo.addEventListener('close', salir);
 
   document.body.append(dialogo);
-  dialogo.showModal();
+  if (typeof dialogo.showModal === 'function') dialogo.showModal();
+  else dialogo.setAttribute('open', '');
   // Focus on the dialog, not on a button: a keyboard-wedge scanner's keys must not press one.
   dialogo.focus();
 

@@ -1,0 +1,227 @@
+/**
+ * The camera scanner in Chromium, through the app: its view and ways out, the camera released, the
+ * torch, the keyboard wedge, the repeat filter, a refused permission, real decoding (an injected
+ * stream and Chromium's fake capture device), and nothing fetched from outside the origin.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO } from '../server/semilla-demo';
+import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
+import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
+import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
+
+test.use({ permissions: ['camera'], serviceWorkers: 'allow' });
+
+/** Records every camera track the page is handed, so a test can check they were all stopped. */
+async function vigilarPistas(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    if (!md) return;
+    const pedir = md.getUserMedia.bind(md);
+    const pistas: MediaStreamTrack[] = [];
+    Object.assign(window, { __pistasEscaner: pistas });
+    Object.defineProperty(md, 'getUserMedia', {
+      configurable: true,
+      writable: true,
+      value: async (r?: MediaStreamConstraints) => {
+        const flujo = await pedir(r);
+        pistas.push(...flujo.getTracks());
+        return flujo;
+      },
+    });
+  });
+}
+
+/** Camera tracks handed out so far, and how many of them still run. */
+function pistas(page: Page): Promise<{ total: number; vivas: number }> {
+  return page.evaluate(() => {
+    const p = (window as unknown as { __pistasEscaner?: MediaStreamTrack[] }).__pistasEscaner ?? [];
+    return { total: p.length, vivas: p.filter((t) => t.readyState === 'live').length };
+  });
+}
+
+const vista = (page: Page) => page.getByRole('dialog', { name: 'Escanear código' });
+
+/** Validation requests the page sent, in order (their "codigo"). */
+function escucharValidaciones(page: Page): string[] {
+  const codigos: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/lambda/APITalvo' && url.searchParams.get('tipo') === 'validar_entrada') {
+      codigos.push(url.searchParams.get('codigo') ?? '');
+    }
+  });
+  return codigos;
+}
+
+/** From a fresh start to the camera view of a sale of `importe`. */
+async function abrirEscaner(page: Page, importe = '30'): Promise<void> {
+  await abrirEscaneo(page);
+  await escaneo(page).escanear.click();
+  await introducirImporte(page, importe);
+  await expect(vista(page)).toBeVisible();
+  await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 1 });
+}
+
+test.describe('the camera view', () => {
+  test.beforeEach(async ({ page }) => {
+    await instalarCamara(page);
+    await vigilarPistas(page);
+  });
+
+  for (const [salida, salir] of [
+    ['"Terminar"', (page: Page) => vista(page).getByRole('button', { name: 'Terminar' }).click()],
+    ['Escape (the back action)', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${salida} closes it, stops the camera and changes nothing`, async ({ page }) => {
+      const validaciones = escucharValidaciones(page);
+      await abrirEscaner(page);
+      const v = vista(page);
+      await expect(v.locator('.escaner__mira')).toBeVisible();
+      await expect(v.locator('video')).toHaveJSProperty('muted', true);
+      // This camera has no torch: no toggle.
+      await expect(v.getByRole('button', { name: /^Flash/ })).toHaveCount(0);
+      // The view covers the whole phone screen.
+      const caja = await v.boundingBox();
+      expect(caja).toMatchObject({ x: 0, y: 0, width: 360, height: 740 });
+
+      await salir(page);
+      await expect(v).toHaveCount(0);
+      await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
+      await expect(escaneo(page).resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 30.0 €');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(validaciones).toEqual([]);
+      // The rear camera, asked for without "exact", at about 720p.
+      expect(peticionesCamara(page)).toEqual([
+        { audio: false, video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } },
+      ]);
+    });
+  }
+
+  test('a code held in front of the reopened scanner is not sent again; the next one is read at once', async ({ page, servidor }) => {
+    const origen = new URL(servidor.url).origin;
+    const ajenas: string[] = [];
+    const wasm: string[] = [];
+    page.context().on('request', (r) => {
+      const url = r.url();
+      if (url.endsWith('.wasm')) wasm.push(url);
+      if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origen) ajenas.push(url);
+    });
+    const validaciones = escucharValidaciones(page);
+    const [primero, segundo] = [DEMO.vales10[1], DEMO.vales10[3]];
+    await mostrarCodigo(page, primero);
+    await abrirEscaner(page);
+    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002']);
+    // Reopened by the cycle, with the voucher still in front of the lens.
+    await expect.poll(() => peticionesCamara(page).length).toBe(2);
+    await expect(vista(page)).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(validaciones).toEqual([primero]);
+
+    await mostrarCodigo(page, segundo);
+    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
+    expect(validaciones).toEqual([primero, segundo]);
+    await vista(page).getByRole('button', { name: 'Terminar' }).click();
+    await expect.poll(() => pistas(page)).toEqual({ total: 3, vivas: 0 });
+
+    // The decoder came from this server, and nothing left the origin.
+    expect(wasm.map((u) => new URL(u).origin)).toEqual([origen]);
+    expect(ajenas).toEqual([]);
+  });
+
+  test('a keyboard-wedge scan gives the code; human typing does not', async ({ page }) => {
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaner(page);
+    // Nothing focusable for text: no on-screen keyboard.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('DIALOG');
+
+    await page.keyboard.type(`${DEMO.vales10[5]}\n`);
+    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1006']);
+    expect(validaciones).toEqual([DEMO.vales10[5]]);
+
+    // Reopened; a person typing 120 ms apart is not a scanner.
+    await expect.poll(() => peticionesCamara(page).length).toBe(2);
+    await expect(vista(page)).toBeVisible();
+    await page.keyboard.type(DEMO.vales10[6], { delay: 120 });
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    expect(validaciones).toEqual([DEMO.vales10[5]]);
+    await expect(vista(page)).toBeVisible();
+    await vista(page).getByRole('button', { name: 'Terminar' }).click();
+    await expect.poll(() => pistas(page)).toEqual({ total: 2, vivas: 0 });
+  });
+});
+
+test('the torch toggle appears where the camera has a torch, starts off, and switches it', async ({ page }) => {
+  await instalarCamara(page, { linterna: true });
+  await vigilarPistas(page);
+  await abrirEscaner(page);
+  const v = vista(page);
+  await v.getByRole('button', { name: 'Flash on', exact: true }).click();
+  await expect(v.getByRole('button', { name: 'Flash off', exact: true })).toBeVisible();
+  await v.getByRole('button', { name: 'Flash off', exact: true }).click();
+  await expect(v.getByRole('button', { name: 'Flash on', exact: true })).toBeVisible();
+  const linterna = restriccionesCamara(page).filter((r) => JSON.stringify(r).includes('torch'));
+  expect(linterna).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+  await v.getByRole('button', { name: 'Terminar' }).click();
+  await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
+});
+
+test.describe('without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  test('"Error de permisos" is shown, the view closes and nothing is sent', async ({ page }) => {
+    await instalarCamara(page);
+    await vigilarPistas(page);
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.click();
+    await introducirImporte(page, '10');
+    await expect(dialogo(page, 'Error de permisos')).toContainText('No hay acceso a la cámara.');
+    await expect(vista(page)).toHaveCount(0);
+    expect(await pistas(page)).toEqual({ total: 0, vivas: 0 });
+    expect(validaciones).toEqual([]);
+  });
+});
+
+test("Chromium's fake capture device: a real code read from the video file", async ({ servidor }) => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-escaner-'));
+  const video = join(carpeta, 'camara.y4m');
+  await escribirY4m(video, [{ cuadros: 5 }, { codigo: DEMO.vales10[8], cuadros: 40 }]);
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    args: [...ARGUMENTOS_CHROMIUM, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const contexto = await navegador.newContext({
+      baseURL: servidor.url,
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+      permissions: ['camera'],
+      serviceWorkers: 'block',
+    });
+    const vigilancia = await vigilarContexto(contexto);
+    const page = await contexto.newPage();
+    await vigilarPistas(page);
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.click();
+    await introducirImporte(page, '10');
+    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1009'], { timeout: 15_000 });
+    expect(validaciones).toEqual([DEMO.vales10[8]]);
+    // The sale is covered: the scanner stays closed and the camera is off.
+    await expect(vista(page)).toHaveCount(0);
+    await expect.poll(() => pistas(page)).toMatchObject({ vivas: 0 });
+    await contexto.close();
+    comprobarVigilancia(vigilancia);
+  } finally {
+    await navegador.close();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});
