@@ -13,7 +13,7 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 
-test.use({ permissions: ['camera'], serviceWorkers: 'allow' });
+test.use({ permissions: ['camera'] });
 
 /** Records every camera track the page is handed, so a test can check they were all stopped. */
 async function vigilarPistas(page: Page): Promise<void> {
@@ -128,7 +128,8 @@ test.describe('the camera view', () => {
     await expect.poll(() => pistas(page)).toEqual({ total: 3, vivas: 0 });
 
     // The decoder came from this server, and nothing left the origin.
-    expect(wasm.map((u) => new URL(u).origin)).toEqual([origen]);
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(new Set(wasm.map((u) => new URL(u).origin))).toEqual(new Set([origen]));
     expect(ajenas).toEqual([]);
   });
 

@@ -1,25 +1,36 @@
 /** Security headers sent with every response. */
 import type { ServerResponse } from 'node:http';
+import { servidorDesdeEntorno } from '../../src/api/servidor-config';
 
 /**
  * The app loads nothing from elsewhere; the barcode decoder needs 'wasm-unsafe-eval' and runs in a
- * worker, camera previews and picked photos are blob: URLs.
+ * worker, camera previews and picked photos are blob: URLs. Scripts reach the DOM's script sinks only
+ * through the app's one Trusted Types policy, "talvo". The app talks to its own origin, or to the
+ * server origin it was built for (TALVO_SERVER), which `connect-src` then names too.
  */
-export const POLITICA_CONTENIDO = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function politicaContenido(origenServidor: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    origenServidor === '' ? "connect-src 'self'" : `connect-src 'self' ${origenServidor}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "require-trusted-types-for 'script'",
+    'trusted-types talvo',
+  ].join('; ');
+}
+
+/** The policy of an app built without TALVO_SERVER. */
+export const POLITICA_CONTENIDO = politicaContenido('');
 
 export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': POLITICA_CONTENIDO,
+  // Read as the build reads it, so the policy admits the origin the served app was built to call.
+  'Content-Security-Policy': politicaContenido(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false)),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };

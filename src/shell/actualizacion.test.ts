@@ -214,10 +214,13 @@ describe('looking for a new version while the app runs', () => {
   });
 });
 
-it('a refused registration leaves the app as it is', async () => {
+it.each([
+  ['refused', (c: ContenedorFalso) => (c.fallarRegistro = true)],
+  ['blocked (resolves with nothing)', (c: ContenedorFalso) => (c.register = () => Promise.resolve(undefined as unknown as RegistroVersiones))],
+])('a %s registration leaves the app as it is', async (_caso, preparar) => {
   const nav = navegadorEn('/');
   const contenedor = new ContenedorFalso(null);
-  contenedor.fallarRegistro = true;
+  preparar(contenedor);
   let recargas = 0;
   await expect(gestionarVersiones(nav, contenedor, () => recargas++)).resolves.toBeUndefined();
   nav.restablecer('/menu');

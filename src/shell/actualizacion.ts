@@ -1,5 +1,6 @@
 import type { Navegador } from './navegacion';
 import { enReposo } from '../plataforma/web/reposo';
+import { urlScript } from './tipos-confiables';
 
 /** A new version may replace the running one only where no sale or form is under way. */
 export function momentoSeguro(nav: Navegador): boolean {
@@ -82,11 +83,13 @@ export async function gestionarVersiones(
   nav.suscribir(() => setTimeout(comprobar, 0));
 
   try {
-    registro = await contenedor.register('/sw.js', { scope: '/' });
+    // Where service workers are blocked (some test harnesses) this resolves with nothing.
+    registro = (await contenedor.register(urlScript('/sw.js'), { scope: '/' })) ?? null;
   } catch {
-    // Without a service worker the app still works online; nothing to tell the operator.
-    return;
+    registro = null;
   }
+  // Without a service worker the app still works online; nothing to tell the operator.
+  if (!registro) return;
   const r = registro;
   r.addEventListener('updatefound', () => r.installing?.addEventListener('statechange', comprobar));
   comprobar();

@@ -1,6 +1,8 @@
 /**
  * The camera barcode scanner. The view, the camera code and the decoder load on first use (or from
- * `precargar`), so none of it weighs on the login screen.
+ * `precargar`), so none of it weighs on the login screen. Every format is always read (the cycle asks
+ * for all), the camera is always the rear one, and the preview fills the screen whatever its aspect,
+ * so `formatos`, `camara` and `toleranciaAspecto` need no handling here.
  */
 import type { EscanerCodigos, OpcionesEscaner, ResultadoEscaneo } from '../tipos';
 import type { Decodificador } from './escaner/decodificador';

@@ -1,5 +1,8 @@
 /** zxing-wasm behind the Decodificador interface: one worker, one frame in flight at a time. */
+import { urlScript } from '../../../shell/tipos-confiables';
 import type { Decodificador, Lectura } from './decodificador';
+// The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
+import urlTrabajador from './decodificador.worker.ts?worker&url';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
 
 /** The part of a Worker the client uses (a test double fits it too). */
@@ -11,7 +14,7 @@ export interface Trabajador {
 }
 
 function crearTrabajador(): Trabajador {
-  return new Worker(new URL('./decodificador.worker.ts', import.meta.url), { type: 'module', name: 'decodificador' }) as Trabajador;
+  return new Worker(urlScript(urlTrabajador), { type: 'module', name: 'decodificador' }) as Trabajador;
 }
 
 interface Pendiente {

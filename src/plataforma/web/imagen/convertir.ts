@@ -1,5 +1,8 @@
 /** Turns the picked file into the photo the app sends: in a worker, else here, else unchanged. */
+import { urlScript } from '../../../shell/tipos-confiables';
 import { escalarFoto, type AjusteFoto } from './escalar';
+// The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
+import urlTrabajador from './trabajador.ts?worker&url';
 import type { PedidoFoto, RespuestaFoto } from './trabajador';
 
 // Far beyond any real photo on a slow phone; only a worker that never answers gets here.
@@ -11,7 +14,7 @@ class PlazoAgotado extends Error {
 
 function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
   if (typeof Worker !== 'function') return Promise.reject(new Error('No workers'));
-  const trabajador = new Worker(new URL('./trabajador.ts', import.meta.url), { type: 'module' });
+  const trabajador = new Worker(urlScript(urlTrabajador), { type: 'module' });
   let plazo: ReturnType<typeof setTimeout> | undefined;
   return new Promise<Blob>((resolver, rechazar) => {
     plazo = setTimeout(() => rechazar(new PlazoAgotado('The photo worker did not answer')), PLAZO_TRABAJADOR_MS);

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FALLOS_SEGUIDOS_MAXIMOS, iniciarBucle, INTERVALO_MINIMO_MS } from './bucle';
+import type { Lectura } from './decodificador';
+
+/** A video whose new frames arrive every 10 ms. */
+function video(): HTMLVideoElement {
+  return { requestVideoFrameCallback: (cb: () => void) => setTimeout(cb, 10) } as unknown as HTMLVideoElement;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('iniciarBucle', () => {
+  it('keeps one frame in flight, numbers the frames, and waits the minimum interval between decodes', async () => {
+    let enVuelo = 0;
+    let maximo = 0;
+    const numeros: number[] = [];
+    const leer = async (n: number): Promise<Lectura | null> => {
+      numeros.push(n);
+      maximo = Math.max(maximo, ++enVuelo);
+      await new Promise((r) => setTimeout(r, 30));
+      enVuelo--;
+      return null;
+    };
+    const parar = iniciarBucle(video(), leer, () => undefined, () => undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    parar();
+    expect(maximo).toBe(1);
+    expect(numeros).toEqual([...numeros.keys()]);
+    // 30 ms of decoding, then at least 50 ms from its start, then the next frame (10 ms).
+    expect(numeros.length).toBeLessThanOrEqual(Math.ceil(1000 / INTERVALO_MINIMO_MS));
+    expect(numeros.length).toBeGreaterThan(10);
+  });
+
+  it('reports every reading until stopped, and nothing after', async () => {
+    const alLeer = vi.fn();
+    const leer = vi.fn(async (n: number) => ({ texto: `C${n}`, formato: 'QRCode' }));
+    const parar = iniciarBucle(video(), leer, alLeer, () => undefined);
+    await vi.advanceTimersByTimeAsync(200);
+    parar();
+    const vistos = alLeer.mock.calls.length;
+    expect(vistos).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(alLeer).toHaveBeenCalledTimes(vistos);
+    expect(leer).toHaveBeenCalledTimes(vistos);
+  });
+
+  it('gives up after consecutive failures only, once', async () => {
+    let llamadas = 0;
+    // Fails all but the 3rd frame: the run of failures after it reaches the limit.
+    const leer = async (): Promise<Lectura | null> => {
+      if (++llamadas === 3) return null;
+      throw new Error('decoder');
+    };
+    const alFallar = vi.fn();
+    iniciarBucle(video(), leer, () => undefined, alFallar);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(alFallar).toHaveBeenCalledTimes(1);
+    expect(llamadas).toBe(3 + FALLOS_SEGUIDOS_MAXIMOS);
+  });
+});
