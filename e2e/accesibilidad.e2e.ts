@@ -95,7 +95,8 @@ test('the menu, and the "Éxito" and "Error" dialogs a sale leaves over it', asy
 });
 
 test('the scanning screen: empty, its guards, the amount prompt, the camera view, vouchers and "Error escaneando"', async ({ page }) => {
-  await instalarCamara(page);
+  // A camera with a torch, so the view shows both its buttons.
+  await instalarCamara(page, { linterna: true });
   await abrirEscaneo(page);
   const s = escaneo(page);
   await revisar(page, 'the empty scanning screen', { foco: true });
@@ -118,6 +119,7 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   await expect(camara).toBeVisible();
   await expect.poll(() => camaraAbierta(page)).toBe(true);
   expect(await estaEnfocado(camara), `focus is on ${await focoActual(page)}`).toBe(true);
+  await expect(camara.getByRole('button', { name: 'Flash on' })).toBeVisible();
   await revisar(page, 'the camera view', { foco: true });
   await camara.getByRole('button', { name: 'Terminar' }).click();
   await expect(camara).toBeHidden();
@@ -132,8 +134,9 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   await expect.poll(() => focoActual(page)).toBe('button "Escanear"');
 
   await s.escanear.click();
-  await escanearBono(page, DEMO.vales10[0], '1001');
-  await escanearBono(page, DEMO.vales10[1], '1002');
+  // Vouchers of their own: those a sale of another test holds stay reserved in this file's database.
+  await escanearBono(page, DEMO.vales10[2], '1003');
+  await escanearBono(page, DEMO.vales10[3], '1004');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
   await quitarCodigo(page);
   await expect(s.filas).toHaveCount(2);
@@ -157,6 +160,8 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   await quitarCodigo(page);
   await revisar(page, '"Error escaneando"', { foco: true });
   await rechazo.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(rechazo).toBeHidden();
+  await expect.poll(() => focoActual(page)).toBe('button "Escanear"');
 });
 
 /** Forwards the history query to the server and adds, to each list, one item that cannot be a card. */

@@ -53,6 +53,14 @@ export function decodificar(bytes: Uint8Array, juego: JuegoCaracteres): string {
   return UTF16.decode(new Uint16Array(bytes));
 }
 
+// The body text of each reply read, for the diagnostic log, which records replies as they came.
+const textosLeidos = new WeakMap<object, string>();
+
+/** The body text a reply was parsed from, if it came through `analizarSobre`. */
+export function textoLeido(respuesta: object): string | undefined {
+  return textosLeidos.get(respuesta);
+}
+
 /** Parses the text as JSON; anything but an object at the top makes a failed exchange. */
 export function analizarSobre(texto: string): Respuesta {
   let valor: unknown;
@@ -62,6 +70,7 @@ export function analizarSobre(texto: string): Respuesta {
     throw new FalloIntercambio('json');
   }
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) throw new FalloIntercambio('no-objeto');
+  textosLeidos.set(valor, texto);
   return valor as Respuesta;
 }
 

@@ -6,6 +6,7 @@ import {
   configurarOrigen,
   describirFallo,
   esExito,
+  textoDiagnostico,
   textoMensaje,
   type Respuesta,
   type TipoFallo,
@@ -214,5 +215,15 @@ describe('describing failures', () => {
     [new FalloIntercambio('cuerpo', 'utf-8'), 'FalloIntercambio: Cuerpo de la respuesta no decodificable (utf-8)'],
   ])('%s', (e, texto) => {
     expect(describirFallo(e)).toBe(texto);
+  });
+});
+
+describe('textoDiagnostico', () => {
+  it('gives a reply body exactly as it came, spacing and escapes included', async () => {
+    const cuerpo = '{ "estado" : 1,\n "texto": "caf\\u00e9" }';
+    servidor.encolar({ cuerpo, cabeceras: { 'content-type': 'application/json' } });
+    const r = await new ClienteHttp().consulta([['funcion', 'x']]);
+    expect(textoDiagnostico(r)).toBe(cuerpo);
+    expect(textoDiagnostico(r['texto'])).toBe('"café"');
   });
 });

@@ -4,7 +4,7 @@
  */
 import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
 import { FalloIntercambio, codigoDeError } from './fallos';
-import { leerRespuesta, type Respuesta } from './lectura';
+import { leerRespuesta, textoLeido, type Respuesta } from './lectura';
 import { textoImporte } from './importes';
 
 export type { Parametros } from './codificacion';
@@ -101,10 +101,13 @@ export function textoMensaje(r: Respuesta): string {
 }
 
 /**
- * The JSON text of a reply (or of one of its values) for the diagnostic log. A value nested too deep
- * to write out gives a placeholder: a diagnostic line must never change what the caller does.
+ * The text of a reply for the diagnostic log: its body as received, or for any other value its JSON
+ * text. A value nested too deep to write out gives a placeholder: a diagnostic line must never change
+ * what the caller does.
  */
 export function textoDiagnostico(v: unknown): string {
+  const cuerpo = typeof v === 'object' && v !== null ? textoLeido(v) : undefined;
+  if (cuerpo !== undefined) return cuerpo;
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
