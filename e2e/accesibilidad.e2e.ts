@@ -55,7 +55,7 @@ test('login: the form, the automatic login ("ACCEDIENDO") and "Error accediendo"
   const espera = retenido();
   await interceptarApi(page, async () => {
     await espera.promesa;
-    return 'servidor';
+    return 'servidor' as const;
   });
   await page.reload();
   await expect(titulo(page)).toHaveText('ACCEDIENDO');

@@ -97,22 +97,25 @@ export async function marcadoresPalidos(page: Page): Promise<string[]> {
 export async function focosInvisibles(page: Page, maximo = 25): Promise<string[]> {
   await instalarMedidas(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __sinFoco?: WeakMap<Element, string> };
+    const w = window as unknown as { __sinFoco?: WeakMap<Element, string>; __enfocados?: WeakSet<Element> };
     w.__sinFoco = new WeakMap();
+    w.__enfocados = new WeakSet();
     // The look of every control before it takes focus, to compare its focused look against.
     for (const el of document.querySelectorAll('button, input, a[href], [tabindex], select, textarea')) {
       const s = getComputedStyle(el);
       w.__sinFoco.set(el, `${s.boxShadow}|${s.borderColor}|${s.borderWidth}`);
     }
   });
-  const vistos = new Set<string>();
   const fallos: string[] = [];
   for (let i = 0; i < maximo; i++) {
     await page.keyboard.press('Tab');
     const r = await page.evaluate((minimo) => {
       const el = document.activeElement;
       if (!el || el === document.body || el === document.documentElement) return null;
-      const w = window as unknown as { __sinFoco?: WeakMap<Element, string>; __talvoMedidas: Medidas };
+      const w = window as unknown as { __sinFoco?: WeakMap<Element, string>; __enfocados?: WeakSet<Element>; __talvoMedidas: Medidas };
+      // Back at a control already seen: the keyboard has been all the way round.
+      if (w.__enfocados?.has(el)) return 'repetido';
+      w.__enfocados?.add(el);
       const s = getComputedStyle(el);
       const id = `${el.tagName.toLowerCase()}#${el.id}.${el.className} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}"`;
       // An outline drawn outside the box lies on the parent's background, one drawn inside on its own.
@@ -123,8 +126,7 @@ export async function focosInvisibles(page: Page, maximo = 25): Promise<string[]
       return { id, visible: anillo || sombra, anillo: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} at ${contraste.toFixed(2)}:1` };
     }, CONTRASTE_GRAFICO);
     if (r === null) continue;
-    if (vistos.has(r.id)) break;
-    vistos.add(r.id);
+    if (r === 'repetido') break;
     if (!r.visible) fallos.push(`${r.id}: ${r.anillo}`);
   }
   return fallos;

@@ -247,7 +247,7 @@ const INTERCAMBIOS: readonly Intercambio[] = [
         await expect(s.filas).toHaveCount(0);
         await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 25.0 €');
         expect(sonidosVenta(page)).toEqual([]);
-        expect(camaraAbierta(page)).toBe(false);
+        await expect.poll(() => camaraAbierta(page)).toBe(false);
       },
       async trasExito({ page }) {
         await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);

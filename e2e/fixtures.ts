@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { escribirY4m, type TramoY4m } from './camara';
+import { capturarRegistroServidor, marcaRegistroServidor, registroServidorDesde, VigiaSecretos } from './secretos';
 
 export { expect };
 
@@ -25,8 +26,10 @@ async function arrancarServidor(): Promise<ServidorArrancado> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`No build in ${DIST}: run "npx vite build" (or "npm run build") before the end-to-end tests.`);
   }
+  // The server's log lines are kept for the secrets check rather than printed.
+  capturarRegistroServidor();
   // A low hashing cost: the tests are about the app, and logins at full cost take a second each.
-  const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: DIST, silencioso: true, costeScrypt: 12 });
+  const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: DIST, costeScrypt: 12 });
   return { url: s.url.replace(/\/+$/, ''), cerrar: () => s.cerrar() };
 }
 
@@ -66,6 +69,8 @@ export interface Vigilancia {
   readonly mensajes: MensajeConsola[];
   readonly errores: string[];
   readonly violaciones: string[];
+  /** The secrets the pages sent and received, and their diagnostic log. */
+  readonly secretos: VigiaSecretos;
 }
 
 interface ViolacionCsp {
@@ -95,7 +100,7 @@ function escucharViolaciones() {
 
 /** Starts collecting from every page of `contexto`, present and future. Call before the first `goto`. */
 export async function vigilarContexto(contexto: BrowserContext): Promise<Vigilancia> {
-  const v: Vigilancia = { mensajes: [], errores: [], violaciones: [] };
+  const v: Vigilancia = { mensajes: [], errores: [], violaciones: [], secretos: new VigiaSecretos() };
   contexto.on('console', (m) => v.mensajes.push({ tipo: m.type(), texto: m.text() }));
   contexto.on('weberror', (e) => {
     const error = e.error();
@@ -105,7 +110,17 @@ export async function vigilarContexto(contexto: BrowserContext): Promise<Vigilan
     v.violaciones.push(`${d.disposicion} ${d.directiva} blocked ${d.bloqueado || '(inline)'} at ${d.fuente}:${d.linea}`);
   });
   await contexto.addInitScript(escucharViolaciones);
+  await v.secretos.vigilar(contexto);
   return v;
+}
+
+/**
+ * Throws when the console, the diagnostic log or the server's log lines given held a password, a
+ * token, a request query or a photo's bytes, or when the storage holds more than the session token.
+ */
+export async function comprobarSecretos(v: Vigilancia, contexto: BrowserContext, servidor: readonly string[]): Promise<void> {
+  const fugas = await v.secretos.fugas(contexto, v.mensajes.map((m) => m.texto), servidor);
+  if (fugas.length > 0) throw new Error(`Secrets leaked:\n${fugas.join('\n')}`);
 }
 
 /** Throws when a page threw an uncaught error or broke the Content Security Policy. */
@@ -184,14 +199,22 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
   consola: [
     async ({ context }, use, testInfo) => {
       const v = await vigilarContexto(context);
+      const marca = marcaRegistroServidor();
       await use(v);
       if (testInfo.status !== testInfo.expectedStatus && v.mensajes.length > 0) {
         await testInfo.attach('consola', { body: v.mensajes.map((m) => `[${m.tipo}] ${m.texto}`).join('\n'), contentType: 'text/plain' });
       }
       comprobarVigilancia(v);
+      await comprobarSecretos(v, context, registroServidorDesde(marca));
     },
     { auto: true },
   ],
+
+  // The default page logs its diagnostic lines from its first script on.
+  page: async ({ page, consola }, use) => {
+    await consola.secretos.armada(page);
+    await use(page);
+  },
 
   nuevoContexto: async ({ browser, baseURL }, use) => {
     const abiertos: { contexto: BrowserContext; vigilancia: Vigilancia }[] = [];
@@ -200,6 +223,7 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
       abiertos.push({ contexto, vigilancia: await vigilarContexto(contexto) });
       return contexto;
     });
+    for (const { contexto, vigilancia } of abiertos) await comprobarSecretos(vigilancia, contexto, []);
     for (const { contexto } of abiertos) await contexto.close();
     for (const { vigilancia } of abiertos) comprobarVigilancia(vigilancia);
   },

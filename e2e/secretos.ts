@@ -11,8 +11,10 @@
 import type { BrowserContext, CDPSession, Page, Request, Response } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { DEMO } from '../server/semilla-demo';
+import { CLAVE_DISPOSITIVO } from '../src/plataforma/web/dispositivo';
 
 /** What the test knows to be secret. */
 export interface Secretos {
@@ -84,8 +86,11 @@ export function buscarFugas(lineas: readonly Linea[], s: Secretos): string[] {
   return [...new Set(fugas)];
 }
 
-/** The four keys the app stores, and the one of them that may hold a secret. */
-const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado']);
+/**
+ * The four keys the app stores (the one of them that may hold a secret is the token), and the web
+ * platform's device record, the random identifier the device identifier is derived from.
+ */
+const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado', CLAVE_DISPOSITIVO]);
 
 /** What a context's storage holds beyond the four keys, or secrets outside "talvo:token". */
 export async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<string[]> {
@@ -96,7 +101,8 @@ export async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): P
       if (!CLAVES.has(name)) problemas.push(`localStorage of ${o.origin} holds the key "${name}"`);
       else if (name !== 'talvo:token') problemas.push(...buscarFugas([{ origen: `localStorage "${name}"`, texto: value }], s));
     }
-    if ((o.indexedDB ?? []).length > 0) problemas.push(`${o.origin} has IndexedDB databases`);
+    // The typings leave this member out, though the snapshot carries it.
+    if (((o as { indexedDB?: unknown[] }).indexedDB ?? []).length > 0) problemas.push(`${o.origin} has IndexedDB databases`);
   }
   return problemas;
 }
@@ -142,7 +148,7 @@ let punto: PuntoDiagnostico | null = null;
 /** Where the built app writes a diagnostic line: the start of the web log's `diagnostico` method. */
 function puntoDiagnostico(): PuntoDiagnostico {
   if (punto) return punto;
-  const carpeta = join(import.meta.dirname, '..', 'dist', 'assets');
+  const carpeta = fileURLToPath(new URL('../dist/assets/', import.meta.url));
   const hallados: PuntoDiagnostico[] = [];
   for (const archivo of readdirSync(carpeta).filter((f) => f.endsWith('.js'))) {
     const texto = readFileSync(join(carpeta, archivo), 'utf8');

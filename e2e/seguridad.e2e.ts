@@ -100,8 +100,7 @@ test.describe('what the policy refuses', () => {
       const resultados = await page.evaluate(() => {
         const intentos: Record<string, () => void> = {
           innerHTML: () => {
-            document.body.insertAdjacentElement('beforeend', document.createElement('div')).innerHTML =
-              '<img src="x" onerror="window.__inyectado = 1">';
+            document.body.appendChild(document.createElement('div')).innerHTML = '<img src="x" onerror="window.__inyectado = 1">';
           },
           'script text': () => {
             const s = document.createElement('script');
