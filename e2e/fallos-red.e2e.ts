@@ -402,7 +402,8 @@ for (const [indice, caso] of AVERIAS.entries()) {
       averiado.averiar(ex.operacion, caso.averia);
       const antes = averiado.de(ex.operacion).length;
       await ex.lanzar(e);
-      await expect.poll(() => averiado.de(ex.operacion).length, { message: 'the request left' }).toBe(antes + 1);
+      // The automatic login leaves only once the app has started, which takes a while on a loaded machine.
+      await expect.poll(() => averiado.de(ex.operacion).length, { message: 'the request left', timeout: 15_000 }).toBe(antes + 1);
 
       if (caso.retenida) {
         await averiado.esperarRetenidas();
@@ -424,3 +425,69 @@ for (const [indice, caso] of AVERIAS.entries()) {
     });
   }
 }
+
+/** What a page's fetch made of one reply: where it stopped, the status, and the body's bytes. */
+interface Visto {
+  etapa: 'conexion' | 'cuerpo' | 'completa';
+  estado?: number;
+  bytes?: number[];
+}
+
+test('each fault reaches the browser as it says', async ({ page, averiado }) => {
+  await page.goto('/');
+  await averiado.encaminar(page.context());
+  const fallos: string[] = [];
+  page.on('requestfailed', (r) => fallos.push(r.failure()?.errorText ?? '?'));
+  const pedir = () =>
+    page.evaluate(async () => {
+      const visto: Visto = { etapa: 'conexion' };
+      try {
+        // A login without credentials: the reference server refuses it, with status 200.
+        const r = await fetch('/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo&tipo=login', { method: 'POST' });
+        visto.etapa = 'cuerpo';
+        visto.estado = r.status;
+        visto.bytes = [...new Uint8Array(await r.arrayBuffer())];
+        visto.etapa = 'completa';
+      } catch {
+        // The stage reached says which failure it was.
+      }
+      return visto;
+    });
+  const texto = (v: Visto) => Buffer.from(v.bytes ?? []).toString('utf8');
+  const probar = async (averia: Averia): Promise<Visto> => {
+    averiado.averiar('usuarios/login', averia);
+    try {
+      if (averia !== 'sin-fin' && averia !== 'lenta') return await pedir();
+      const visto = pedir();
+      await averiado.esperarRetenidas();
+      // Still outstanding: the page has had the headers and part of the body only.
+      const pronto = await Promise.race([visto.then(() => 'terminada'), page.waitForTimeout(300).then(() => 'en curso')]);
+      expect(pronto).toBe('en curso');
+      averiado.soltar();
+      return await visto;
+    } finally {
+      await averiado.reparar();
+    }
+  };
+
+  expect(await probar('rechazo')).toEqual({ etapa: 'conexion' });
+  expect(await probar('sin-red')).toEqual({ etapa: 'conexion' });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  expect(await probar('corte')).toEqual({ etapa: 'cuerpo', estado: 200 });
+  expect(await probar('sin-fin')).toEqual({ etapa: 'cuerpo', estado: 200 });
+  expect(await probar('vacia')).toEqual({ etapa: 'completa', estado: 200, bytes: [] });
+
+  const malos = await probar('utf8-invalido');
+  expect(malos.etapa).toBe('completa');
+  expect(() => new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(malos.bytes ?? []))).toThrow();
+
+  for (const [averia, estado] of [['lenta', 200], ['estado-500', 500]] as const) {
+    const visto = await probar(averia);
+    expect(visto).toMatchObject({ etapa: 'completa', estado });
+    expect(JSON.parse(texto(visto))).toEqual({ estado: 0, texto: TEXTOS.faltanCredenciales, datos: null });
+  }
+  expect(fallos).toEqual(['net::ERR_CONNECTION_REFUSED', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_CONNECTION_RESET', 'net::ERR_CONNECTION_RESET']);
+  expect(averiado.de('usuarios/login').map((p) => p.averia)).toEqual([
+    'rechazo', 'sin-red', 'corte', 'sin-fin', 'vacia', 'utf8-invalido', 'lenta', 'estado-500',
+  ]);
+});

@@ -198,6 +198,8 @@ export class VigiaSecretos {
 
   /** Starts watching `contexto` and every page it opens. Call before the first `goto`. */
   async vigilar(contexto: BrowserContext): Promise<void> {
+    // Found up front, so that a build the check cannot read fails the test instead of passing unread.
+    puntoDiagnostico();
     await contexto.exposeBinding(ENLACE, (_fuente, linea: string) => void this.diagnostico.push(linea));
     contexto.on('request', (r) => aprenderDePeticion(r, this.secretos));
     contexto.on('response', (r) => void this.seguir(aprenderDeRespuesta(r, this.secretos)));

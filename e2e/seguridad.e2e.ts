@@ -26,23 +26,25 @@ test('the policy the server sends is the one written here, word for word', () =>
 
 test.describe('every response carries the policy and the other security headers', () => {
   // The status is null where it is the endpoint's own business (a refusal envelope, with its code).
-  const CASOS: readonly (readonly [string, string, 'GET' | 'POST', number | null])[] = [
-    ['the app', '/', 'GET', 200],
-    ['index.html', '/index.html', 'GET', 200],
-    ['the service worker', '/sw.js', 'GET', 200],
-    ['a built script', 'index-', 'GET', 200],
-    ['the decoder worker', 'decodificador.worker-', 'GET', 200],
-    ['the photo worker', 'trabajador-', 'GET', 200],
-    ['the manifest', '/manifest.webmanifest', 'GET', 200],
-    ['the demo voucher sheet', '/demo/bonos', 'GET', 200],
-    ['its style sheet', '/demo/bonos.css', 'GET', 200],
-    ['a missing page', '/no-existe', 'GET', 404],
-    ['a hidden file', '/.secreto', 'GET', 404],
-    ['the endpoint', '/lambda/APITalvo', 'POST', null],
-    ['an unknown endpoint', '/lambda/otro', 'POST', 404],
-    ['a method not allowed', '/index.html', 'POST', 405],
+  const NO_CACHE = 'no-cache';
+  const INMUTABLE = 'public, max-age=31536000, immutable';
+  const CASOS: readonly (readonly [string, string, 'GET' | 'POST', number | null, string])[] = [
+    ['the app', '/', 'GET', 200, NO_CACHE],
+    ['index.html', '/index.html', 'GET', 200, NO_CACHE],
+    ['the service worker', '/sw.js', 'GET', 200, NO_CACHE],
+    ['a built script', 'index-', 'GET', 200, INMUTABLE],
+    ['the decoder worker', 'decodificador.worker-', 'GET', 200, INMUTABLE],
+    ['the photo worker', 'trabajador-', 'GET', 200, INMUTABLE],
+    ['the manifest', '/manifest.webmanifest', 'GET', 200, NO_CACHE],
+    ['the demo voucher sheet', '/demo/bonos', 'GET', 200, NO_CACHE],
+    ['its style sheet', '/demo/bonos.css', 'GET', 200, NO_CACHE],
+    ['a missing page', '/no-existe', 'GET', 404, 'no-store'],
+    ['a hidden file', '/.secreto', 'GET', 404, 'no-store'],
+    ['the endpoint', '/lambda/APITalvo', 'POST', null, 'no-store'],
+    ['an unknown endpoint', '/lambda/otro', 'POST', 404, 'no-store'],
+    ['a method not allowed', '/index.html', 'POST', 405, 'no-store'],
   ];
-  for (const [caso, ruta, metodo, estado] of CASOS) {
+  for (const [caso, ruta, metodo, estado, cache] of CASOS) {
     test(caso, async ({ request }) => {
       const url = ruta.startsWith('/') ? ruta : script(ruta);
       const r = metodo === 'GET' ? await request.get(url) : await request.post(url, { data: '' });
@@ -51,6 +53,8 @@ test.describe('every response carries the policy and the other security headers'
         'content-security-policy': POLITICA,
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        // The caching rules docs/hosting.md gives a production host.
+        'cache-control': cache,
       });
     });
   }

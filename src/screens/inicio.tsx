@@ -54,7 +54,6 @@ function Campo(props: {
         name={nombre}
         class="campo"
         autocapitalize="none"
-        autocorrect="off"
         spellcheck={false}
         {...props.atributos}
         onInput={(e) => {

@@ -17,7 +17,14 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
     <div class="scan">
       <BarraTitulo titulo="Escaneo" atras={{ tooltip: 'Open navigation menu', alPulsar: () => estado.volver() }} />
       <div class="scan__cuerpo">
-        {limite !== '-1' && <p class="scan__limite">{`Pendiente de canjear: ${limite} €`}</p>}
+        {limite !== '-1' && (
+          <p class="scan__limite">
+            {/* Isolated: the server's text must not reorder the words around it (a stray U+202E). */}
+            {'Pendiente de canjear: '}
+            <bdi>{limite}</bdi>
+            {' €'}
+          </p>
+        )}
         <p class="scan__resumen" aria-live="polite">
           {`Escaneados: ${entradas.length} bonos | Importe: ${textoImporte(sumaImportes)} de ${textoImporte(importeVenta)} €`}
         </p>

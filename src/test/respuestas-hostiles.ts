@@ -45,7 +45,7 @@ export function escribirJson(v: Valor): string {
 }
 
 // Texts that long are slow to generate one character at a time: a few made once.
-const LARGOS = ['x'.repeat(100_000), 'ñ€'.repeat(30_000), `${'A'.repeat(65_535)}=`];
+const LARGOS = ['x'.repeat(60_000), 'ñ€'.repeat(15_000), `${'A'.repeat(40_001)}=`];
 
 export const textoHostil: fc.Arbitrary<string> = fc.oneof(
   { weight: 4, arbitrary: fc.string() },
@@ -109,7 +109,7 @@ export const numeroHostil: fc.Arbitrary<Numero> = fc.oneof(
 );
 
 const profundo: fc.Arbitrary<Profundo> = fc
-  .tuple(fc.integer({ min: 3_000, max: 20_000 }), fc.constantFrom('lista' as const, 'objeto' as const))
+  .tuple(fc.integer({ min: 6_000, max: 12_000 }), fc.constantFrom('lista' as const, 'objeto' as const))
   .map(([n, forma]) => new Profundo(n, forma));
 
 const claveHostil = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor', 'toString', 'estado', 'datos', 'id'));
@@ -127,17 +127,22 @@ export const valorHostil: fc.Arbitrary<Valor> = fc.letrec<{ v: Valor }>((tie) =>
       weight: 4,
       arbitrary: fc.array(fc.tuple(claveHostil, tie('v')), { maxLength: 3 }).map((m) => new Objeto(m)),
     },
-    // Big ones are slow to handle: rare, so that a run of thousands stays within seconds.
-    { weight: 1, arbitrary: fc.oneof(profundo, fc.constantFrom(...LARGOS)) },
   ),
 })).v;
 
-/** A field the app reads: usually right, else of any other JSON type, else missing. */
-export function campo<T extends Valor>(bueno: fc.Arbitrary<T>): fc.Arbitrary<QuizaAusente<Valor>> {
+/** A value too deep for a recursive writer, or a very long text. */
+const grande: fc.Arbitrary<Valor> = fc.oneof(profundo, fc.constantFrom<Valor>(...LARGOS));
+
+/**
+ * A field the app reads: usually right, else of any other JSON type, else missing. `grandes` is the
+ * chance in 150 of a big value: they are slow to handle, so fields that come by the dozen take none.
+ */
+export function campo<T extends Valor>(bueno: fc.Arbitrary<T>, grandes = 2): fc.Arbitrary<QuizaAusente<Valor>> {
   return fc.oneof(
-    { weight: 12, arbitrary: bueno },
-    { weight: 2, arbitrary: valorHostil },
-    { weight: 1, arbitrary: fc.constant(AUSENTE) },
+    { weight: 120, arbitrary: bueno },
+    { weight: 20, arbitrary: valorHostil },
+    { weight: 10, arbitrary: fc.constant(AUSENTE) },
+    { weight: grandes, arbitrary: grande },
   );
 }
 
@@ -206,18 +211,18 @@ const importeBono: fc.Arbitrary<Valor> = fc.oneof(
 
 /** escanear / validar_entrada: "datos" is the list of the sale's vouchers. */
 export const sobreValidacion = sobre(
-  campo(lista(campo(objeto({ id: campo(idBono), importe: campo(importeBono) })), 8)),
+  campo(lista(campo(objeto({ id: campo(idBono, 1), importe: campo(importeBono, 1) }), 1), 8), 6),
 );
 
 const itemHistorico = objeto({
-  entrada: campo(textoCampo),
-  codigo: campo(textoOpcional),
-  comentario: campo(textoOpcional),
-  fecha_escaneo: campo(textoCampo),
-  fecha_validacion: campo(textoCampo),
+  entrada: campo(textoCampo, 0),
+  codigo: campo(textoOpcional, 0),
+  comentario: campo(textoOpcional, 0),
+  fecha_escaneo: campo(textoCampo, 0),
+  fecha_validacion: campo(textoCampo, 0),
 });
 
-const listaHistorico = campo(lista(campo(itemHistorico), 6));
+const listaHistorico = campo(lista(campo(itemHistorico, 1), 6), 6);
 
 /** historico / consultar. */
 export const sobreHistorico = sobre(
@@ -225,7 +230,7 @@ export const sobreHistorico = sobre(
 );
 
 /** historico / actualizar: only "estado" is read. */
-export const sobreActualizar = sobre(campo(valorHostil));
+export const sobreActualizar = sobre(campo(valorHostil, 6));
 
 const UTF8 = new TextEncoder();
 

@@ -1,0 +1,28 @@
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { RAPIDA, MINUCIOSA_A, MINUCIOSA_B } from '../src/plataforma/web/escaner/lectura-zxing';
+const listo = prepareZXingModule({ overrides: { locateFile: (r: string, p: string) => (r.endsWith('.wasm') ? urlWasm : p + r) }, fireImmediately: true });
+self.onmessage = async (e: MessageEvent<string>) => {
+  await listo;
+  const bytes = Uint8Array.from(atob(e.data), (c) => c.charCodeAt(0));
+  const mapa = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const out: Record<string, number> = {};
+  const frame = (W: number, H: number) => { const c = new OffscreenCanvas(W, H); const x = c.getContext('2d', { willReadFrequently: true })!; const s = Math.max(W / mapa.width, H / mapa.height); x.drawImage(mapa, (W - mapa.width * s) / 2, (H - mapa.height * s) / 2, mapa.width * s, mapa.height * s); return { c, x }; };
+  const min = (f: () => unknown | Promise<unknown>) => async (n = 20) => { const t: number[] = []; for (let i = 0; i < n; i++) { const s = performance.now(); await f(); t.push(performance.now() - s); } t.sort((a, b) => a - b); return t[t.length >> 1]!; };
+  const f720 = frame(1280, 720), f540 = frame(960, 540), f360 = frame(640, 360);
+  const img720 = f720.x.getImageData(0, 0, 1280, 720), img540 = f540.x.getImageData(0, 0, 960, 540);
+  out.getImageData720 = await min(() => f720.x.getImageData(0, 0, 1280, 720))();
+  out.drawAndRead540 = await min(() => { f540.x.drawImage(f720.c, 0, 0, 960, 540); return f540.x.getImageData(0, 0, 960, 540); })();
+  const g = new Uint8Array(1280 * 720);
+  out.grayJS720 = await min(() => { const d = img720.data; for (let j = 0, k = 0; j < g.length; j++, k += 4) g[j] = (306 * d[k]! + 601 * d[k + 1]! + 117 * d[k + 2]! + 512) >> 10; })();
+  const u32 = new Uint32Array(img720.data.buffer);
+  out.grayU32_720 = await min(() => { for (let j = 0; j < u32.length; j++) { const p = u32[j]!; g[j] = (306 * (p & 255) + 601 * ((p >> 8) & 255) + 117 * ((p >>> 16) & 255) + 512) >> 10; } })();
+  out.R720 = await min(() => readBarcodes(img720, RAPIDA))();
+  out.R720noDown = await min(() => readBarcodes(img720, { ...RAPIDA, tryDownscale: false }))();
+  out.R540 = await min(() => readBarcodes(img540, RAPIDA))();
+  out.A720 = await min(() => readBarcodes(img720, MINUCIOSA_A))(8);
+  out.B720 = await min(() => readBarcodes(img720, MINUCIOSA_B))(8);
+  const blank = new ImageData(1280, 720); blank.data.fill(255);
+  out.Rblank720 = await min(() => readBarcodes(blank, RAPIDA))();
+  (self as unknown as { postMessage(m: unknown): void }).postMessage(out);
+};
