@@ -1,14 +1,21 @@
 /** The decoding strategies the benchmark compares, by name (shared by Node and the page). */
-import { MINUCIOSA_COMPLETA, PLAN_CAMARA, RAPIDA, type Plan } from '../src/plataforma/web/escaner/lectura-zxing';
+import { MINUCIOSA_COMPLETA, PIXELES_RAPIDA, PLAN_CAMARA, RAPIDA, type Plan } from '../src/plataforma/web/escaner/lectura-zxing';
 
 export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string; readonly plan: Plan }>> = {
   rapida: { descripcion: 'fast pass only (try-harder, rotate, invert off)', plan: [[{ opciones: RAPIDA }]] },
+  'rapida-960x540': {
+    descripcion: 'fast pass only, on the frame reduced to 960x540 pixels',
+    plan: [[{ opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA }]],
+  },
   minuciosa: { descripcion: "zxing-wasm's try-harder (its default) on every frame", plan: [[{ opciones: MINUCIOSA_COMPLETA }]] },
   centro: {
     descripcion: 'fast pass + try-harder on the centre 60 % every 2nd frame',
     plan: [[{ opciones: RAPIDA }], [{ opciones: RAPIDA }, { opciones: MINUCIOSA_COMPLETA, centro: { ancho: 0.6, alto: 0.6 } }]],
   },
-  camara: { descripcion: 'live plan: fast pass every frame, thorough A / B on every 3rd (shipped)', plan: PLAN_CAMARA },
+  camara: {
+    descripcion: 'shipped plan: reduced fast pass on every frame, thorough A / B at full size on every 3rd',
+    plan: PLAN_CAMARA,
+  },
 };
 
 /** Grey levels of RGBA pixels (zxing's own weights), for @zxing/library's luminance source. */

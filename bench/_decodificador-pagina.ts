@@ -43,7 +43,7 @@ function pixeles(lienzo: HTMLCanvasElement): ImageData {
 let trabajador: Worker | null = null;
 let siguiente = 0;
 
-function enTrabajador(estrategia: string, numero: number, imagen: ImageData): Promise<{ ms: number; texto: string | null }> {
+function enTrabajador(estrategia: string, numero: number, imagen: ImageBitmap): Promise<{ ms: number; texto: string | null }> {
   trabajador ??= new Worker(new URL('./_decodificador-trabajador.ts', import.meta.url), { type: 'module' });
   const t = trabajador;
   const id = ++siguiente;
@@ -54,17 +54,17 @@ function enTrabajador(estrategia: string, numero: number, imagen: ImageData): Pr
       resolver(e.data);
     };
     t.addEventListener('message', alMensaje);
-    t.postMessage({ id, estrategia, numero, imagen }, [imagen.data.buffer]);
+    t.postMessage({ id, estrategia, numero, imagen }, [imagen]);
   });
 }
 
-/** Decode time in the worker of `cuadros` frames (numbered from 0) of one picture. */
+/** Time in the worker (read back, grey, decode) of `cuadros` frames (numbered from 0) of one picture. */
 async function medirEstrategia(png: string, estrategia: string, cuadros: number): Promise<Medida> {
   const lienzo = await cuadroDe(png);
-  await enTrabajador(estrategia, 0, pixeles(lienzo)); // warm-up: compiles the wasm paths
+  await enTrabajador(estrategia, 0, await createImageBitmap(lienzo)); // warm-up: compiles the wasm paths
   const m: Medida = { ms: [], textos: [] };
   for (let n = 0; n < cuadros; n++) {
-    const r = await enTrabajador(estrategia, n, pixeles(lienzo));
+    const r = await enTrabajador(estrategia, n, await createImageBitmap(lienzo));
     m.ms.push(r.ms);
     m.textos.push(r.texto);
   }

@@ -1,6 +1,7 @@
 /** A worker that decodes frames with a strategy chosen by name, for the benchmark page. */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { cuadroDeMapa } from '../src/plataforma/web/escaner/cuadro-lienzo';
 import { decodificarCuadro } from '../src/plataforma/web/escaner/lectura-zxing';
 import { ESTRATEGIAS } from './_decodificador-estrategias';
 
@@ -13,7 +14,7 @@ interface Peticion {
   readonly id: number;
   readonly estrategia: string;
   readonly numero: number;
-  readonly imagen: ImageData;
+  readonly imagen: ImageBitmap;
 }
 
 const ambito = self as unknown as { onmessage: ((e: MessageEvent<Peticion>) => void) | null; postMessage(m: unknown): void };
@@ -24,6 +25,8 @@ ambito.onmessage = async (e) => {
   const plan = ESTRATEGIAS[estrategia]?.plan;
   if (!plan) throw new Error(`unknown strategy ${estrategia}`);
   const inicio = performance.now();
-  const lectura = await decodificarCuadro((i, o) => readBarcodes(i as ImageData, o), imagen, numero, plan);
+  // Read back, grey conversion and decoding, as in the scanner's own worker.
+  const lectura = await decodificarCuadro((i, o) => readBarcodes(i as ImageData, o), cuadroDeMapa(imagen), numero, plan);
+  imagen.close();
   ambito.postMessage({ id, ms: performance.now() - inicio, texto: lectura?.texto ?? null });
 };

@@ -1,6 +1,6 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { RAPIDA, MINUCIOSA_A, MINUCIOSA_B } from '../src/plataforma/web/escaner/lectura-zxing';
+import { RAPIDA, MINUCIOSA_A, MINUCIOSA_B, recortarCentro } from '../src/plataforma/web/escaner/lectura-zxing';
 const listo = prepareZXingModule({ overrides: { locateFile: (r: string, p: string) => (r.endsWith('.wasm') ? urlWasm : p + r) }, fireImmediately: true });
 self.onmessage = async (e: MessageEvent<string>) => {
   await listo;
@@ -20,8 +20,11 @@ self.onmessage = async (e: MessageEvent<string>) => {
   out.R720 = await min(() => readBarcodes(img720, RAPIDA))();
   out.R720noDown = await min(() => readBarcodes(img720, { ...RAPIDA, tryDownscale: false }))();
   out.R540 = await min(() => readBarcodes(img540, RAPIDA))();
-  out.A720 = await min(() => readBarcodes(img720, MINUCIOSA_A))(8);
-  out.B720 = await min(() => readBarcodes(img720, MINUCIOSA_B))(8);
+  out.crop80copy = await min(() => recortarCentro(img720, 0.8, 0.8))();
+  out.Rc80 = await min(() => readBarcodes(recortarCentro(img720, 0.8, 0.8) as ImageData, RAPIDA))();
+  out.Rc80noDown = await min(() => readBarcodes(recortarCentro(img720, 0.8, 0.8) as ImageData, { ...RAPIDA, tryDownscale: false }))();
+  out.Rc75noDown = await min(() => readBarcodes(recortarCentro(img720, 0.75, 0.75) as ImageData, { ...RAPIDA, tryDownscale: false }))();
+  out.gid_c80 = await min(() => f720.x.getImageData(128, 72, 1024, 576))();
   const blank = new ImageData(1280, 720); blank.data.fill(255);
   out.Rblank720 = await min(() => readBarcodes(blank, RAPIDA))();
   (self as unknown as { postMessage(m: unknown): void }).postMessage(out);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { escribirY4m, type TramoY4m } from './camara';
-import { capturarRegistroServidor, marcaRegistroServidor, registroServidorDesde, VigiaSecretos } from './secretos';
+import { buscarFugas, capturarRegistroServidor, marcaRegistroServidor, registroServidorDesde, unirSecretos, VigiaSecretos } from './secretos';
 
 export { expect };
 
@@ -101,6 +101,7 @@ function escucharViolaciones() {
 /** Starts collecting from every page of `contexto`, present and future. Call before the first `goto`. */
 export async function vigilarContexto(contexto: BrowserContext): Promise<Vigilancia> {
   const v: Vigilancia = { mensajes: [], errores: [], violaciones: [], secretos: new VigiaSecretos() };
+  vigiladas.push(v);
   contexto.on('console', (m) => v.mensajes.push({ tipo: m.type(), texto: m.text() }));
   contexto.on('weberror', (e) => {
     const error = e.error();
@@ -114,12 +115,20 @@ export async function vigilarContexto(contexto: BrowserContext): Promise<Vigilan
   return v;
 }
 
+/** Every context watched in this worker since the running test began. */
+const vigiladas: Vigilancia[] = [];
+
 /**
- * Throws when the console, the diagnostic log or the server's log lines given held a password, a
- * token, a request query or a photo's bytes, or when the storage holds more than the session token.
+ * Throws when the console or the diagnostic log of `contexto`, or the server's log lines given, held a
+ * password, a token, a request query or a photo's bytes, or when the storage holds more than the
+ * session token. The server's lines are held against the secrets of every context of the test.
  */
-export async function comprobarSecretos(v: Vigilancia, contexto: BrowserContext, servidor: readonly string[]): Promise<void> {
-  const fugas = await v.secretos.fugas(contexto, v.mensajes.map((m) => m.texto), servidor);
+export async function comprobarSecretos(v: Vigilancia, contexto: BrowserContext, servidor: readonly string[] = []): Promise<void> {
+  const otros = vigiladas.filter((o) => o !== v).map((o) => o.secretos.secretos);
+  const fugas = await v.secretos.fugas(contexto, v.mensajes.map((m) => m.texto), otros);
+  for (const o of vigiladas) await o.secretos.asentar();
+  const todos = unirSecretos(vigiladas.map((o) => o.secretos.secretos));
+  fugas.push(...buscarFugas(servidor.map((texto) => ({ origen: 'the server log', texto })), todos));
   if (fugas.length > 0) throw new Error(`Secrets leaked:\n${fugas.join('\n')}`);
 }
 
@@ -198,6 +207,7 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
 
   consola: [
     async ({ context }, use, testInfo) => {
+      vigiladas.length = 0;
       const v = await vigilarContexto(context);
       const marca = marcaRegistroServidor();
       await use(v);
@@ -223,7 +233,7 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
       abiertos.push({ contexto, vigilancia: await vigilarContexto(contexto) });
       return contexto;
     });
-    for (const { contexto, vigilancia } of abiertos) await comprobarSecretos(vigilancia, contexto, []);
+    for (const { contexto, vigilancia } of abiertos) await comprobarSecretos(vigilancia, contexto);
     for (const { contexto } of abiertos) await contexto.close();
     for (const { vigilancia } of abiertos) comprobarVigilancia(vigilancia);
   },

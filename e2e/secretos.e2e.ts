@@ -65,6 +65,7 @@ test('the check reads the diagnostic log and the server log of a real session', 
   expect(servidor.some((l) => / POST \/lambda\/APITalvo historico\/consultar 200 /.test(l))).toBe(true);
   // The issued token was learnt, so a line holding it would fail this test.
   const token = await preferencia(page, 'token');
+  await consola.secretos.asentar();
   expect(typeof token === 'string' && consola.secretos.secretos.tokens.has(token)).toBe(true);
 });
 

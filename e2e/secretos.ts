@@ -8,7 +8,7 @@
  * it sent or the server issued. The diagnostic log is read without exposing it in the build: a
  * DevTools breakpoint on the log's write, whose condition hands the line to the test and never pauses.
  */
-import type { BrowserContext, CDPSession, Page, Request, Response } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,17 @@ export interface Secretos {
 
 export function secretosIniciales(): Secretos {
   return { contrasenas: new Set([DEMO.contrasena]), tokens: new Set(), fotos: new Set() };
+}
+
+/** Everything any of these knows. */
+export function unirSecretos(todos: readonly Secretos[]): Secretos {
+  const s = secretosIniciales();
+  for (const o of todos) {
+    for (const c of o.contrasenas) s.contrasenas.add(c);
+    for (const t of o.tokens) s.tokens.add(t);
+    for (const f of o.fotos) s.fotos.add(f);
+  }
+  return s;
 }
 
 /** One printed line and where it came from ("console", "diagnostic log", "server log"...). */
@@ -123,9 +134,12 @@ function aprenderDePeticion(peticion: Request, s: Secretos): void {
   }
 }
 
-async function aprenderDeRespuesta(respuesta: Response, s: Secretos): Promise<void> {
-  if (new URL(respuesta.url()).pathname !== RUTA_API) return;
+/** Read once its whole body has arrived: a reply that never ends must not hold the check up. */
+async function aprenderDeRespuesta(peticion: Request, s: Secretos): Promise<void> {
+  if (new URL(peticion.url()).pathname !== RUTA_API) return;
   try {
+    const respuesta = await peticion.response();
+    if (respuesta === null) return;
     const sobre = JSON.parse((await respuesta.body()).toString('utf8')) as { datos?: { token?: unknown } };
     const token = sobre?.datos?.token;
     if (typeof token === 'string' && token !== '') s.tokens.add(token);
@@ -202,7 +216,7 @@ export class VigiaSecretos {
     puntoDiagnostico();
     await contexto.exposeBinding(ENLACE, (_fuente, linea: string) => void this.diagnostico.push(linea));
     contexto.on('request', (r) => aprenderDePeticion(r, this.secretos));
-    contexto.on('response', (r) => void this.seguir(aprenderDeRespuesta(r, this.secretos)));
+    contexto.on('requestfinished', (r) => void this.seguir(aprenderDeRespuesta(r, this.secretos)));
     const armar = (pagina: Page): void => {
       // A page closed before it is armed has written nothing.
       this.armados.set(pagina, this.seguir(armarPagina(pagina).catch(() => undefined)));
@@ -216,15 +230,23 @@ export class VigiaSecretos {
     await this.armados.get(pagina);
   }
 
-  /** Every leak in these lines and the diagnostic log, and in the context's storage. */
-  async fugas(contexto: BrowserContext, consola: readonly string[], servidor: readonly string[]): Promise<string[]> {
+  /** Resolves once every response seen so far has been read for tokens. */
+  async asentar(): Promise<void> {
     while (this.pendientes.size > 0) await Promise.allSettled([...this.pendientes]);
+  }
+
+  /**
+   * Every leak in the console lines and the diagnostic log, and in the context's storage; `otros`
+   * are the secrets of the test's other contexts, which this one's server may have seen too.
+   */
+  async fugas(contexto: BrowserContext, consola: readonly string[], otros: readonly Secretos[] = []): Promise<string[]> {
+    await this.asentar();
+    const s = unirSecretos([this.secretos, ...otros]);
     const lineas: Linea[] = [
       ...consola.map((texto) => ({ origen: 'the page console', texto })),
       ...this.diagnostico.map((texto) => ({ origen: 'the diagnostic log', texto })),
-      ...servidor.map((texto) => ({ origen: 'the server log', texto })),
     ];
-    return [...buscarFugas(lineas, this.secretos), ...(await comprobarAlmacen(contexto, this.secretos))];
+    return [...buscarFugas(lineas, s), ...(await comprobarAlmacen(contexto, s))];
   }
 }
 

@@ -86,6 +86,13 @@ async function comprobarSinDesborde(page: Page, contenedores: Locator, enVista =
   }
 }
 
+/** A message dialog showing `texto`: as text, inside the page, its "Cerrar" in reach. */
+async function comprobarDialogo(page: Page, d: Locator, texto: string): Promise<void> {
+  await contieneTexto(d.locator('.dialogo__mensaje'), texto);
+  await comprobarSinDesborde(page, d.locator('.dialogo, .dialogo__mensaje'));
+  await expect(d.getByRole('button', { name: 'Cerrar' })).toBeInViewport({ ratio: 1 });
+}
+
 /**
  * The glyph drawn leftmost on the element's first line and the one drawn rightmost on its last, so
  * that the fixed words around a server text can be seen staying where they belong.
@@ -116,6 +123,17 @@ function extremos(loc: Locator): Promise<{ izquierda: string; derecha: string }>
   });
 }
 
+/**
+ * The scanning screen is one phone-high column: however long the server's texts, the page does not
+ * scroll, the voucher list keeps room and the three buttons stay in reach.
+ */
+async function comprobarPantallaFija(page: Page): Promise<void> {
+  const s = escaneo(page);
+  expect(await page.evaluate(() => (document.scrollingElement?.scrollHeight ?? 0) - innerHeight)).toBeLessThanOrEqual(0);
+  for (const b of [s.escanear, s.finalizar, s.cancelar]) await expect(b).toBeInViewport({ ratio: 1 });
+  expect((await s.lista.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(200);
+}
+
 const esLogin = (p: PeticionApi) => p.consulta?.includes('funcion=usuarios') ?? false;
 const esValidacion = (p: PeticionApi) => p.consulta?.includes('tipo=validar_entrada') ?? false;
 const esVenta = (p: PeticionApi) => p.consulta === null && p.cuerpo.toString('utf8').includes('&tipo=validar&');
@@ -132,10 +150,7 @@ for (const { nombre, texto } of HOSTILES) {
       await interceptarApi(page, [sobre(0, texto)]);
       await page.goto('/');
       await escribirYEntrar(page);
-      const d = dialogo(page, 'Error accediendo');
-      await contieneTexto(d.locator('.dialogo__mensaje'), texto);
-      await comprobarSinDesborde(page, d.locator('.dialogo, .dialogo__mensaje'));
-      await expect(d.getByRole('button', { name: 'Cerrar' })).toBeInViewport();
+      await comprobarDialogo(page, dialogo(page, 'Error accediendo'), texto);
       await comprobarSinMarcado(page);
     });
 
@@ -158,14 +173,14 @@ for (const { nombre, texto } of HOSTILES) {
       await contieneTexto(s.limite, texto);
       // The words around the server's text keep their places on the line.
       expect(await extremos(s.limite)).toEqual({ izquierda: 'P', derecha: '€' });
+      await comprobarPantallaFija(page);
 
       await s.escanear.click();
       await introducirImporte(page, '100');
       await expect.poll(() => camaraAbierta(page)).toBe(true);
       await mostrarCodigo(page, DEMO.vales10[0]);
       const d = dialogo(page, 'Error escaneando');
-      await contieneTexto(d.locator('.dialogo__mensaje'), texto);
-      await comprobarSinDesborde(page, d.locator('.dialogo, .dialogo__mensaje'));
+      await comprobarDialogo(page, d, texto);
       await d.getByRole('button', { name: 'Cerrar' }).click();
 
       await expect(s.filas).toHaveCount(2);
@@ -180,12 +195,11 @@ for (const { nombre, texto } of HOSTILES) {
         await expect(quitar).toBeInViewport({ ratio: 1 });
       }
       await comprobarSinDesborde(page, page.locator('.scan__cuerpo, .scan__limite, .scan__resumen, .scan__bonos, .scan__bono, .scan__bono-texto'));
-      await expect(s.cancelar).toBeInViewport();
+      await comprobarPantallaFija(page);
 
       await s.finalizar.click();
       const exito = dialogo(page, 'Éxito');
-      await contieneTexto(exito.locator('.dialogo__mensaje'), texto);
-      await comprobarSinDesborde(page, exito.locator('.dialogo, .dialogo__mensaje'));
+      await comprobarDialogo(page, exito, texto);
       await expect(titulo(page)).toHaveText('Bienvenid@');
       await exito.getByRole('button', { name: 'Cerrar' }).click();
       // The stored remaining amount is the server's text too, on the next sale.
@@ -230,3 +244,17 @@ for (const { nombre, texto } of HOSTILES) {
     });
   });
 }
+
+test('the watch sees elements added to the page, so a clean run above means something', async ({ page }) => {
+  await page.goto('/');
+  await expect(titulo(page)).toHaveText('Bienvenid@');
+  // Built with DOM calls: the page enforces Trusted Types, so no HTML string reaches a sink at all.
+  await page.evaluate(() => {
+    const p = document.createElement('p');
+    const b = document.createElement('b');
+    b.textContent = 'negrita';
+    p.append(b, document.createElement('i'));
+    document.body.append(p);
+  });
+  await expect(comprobarSinMarcado(page)).rejects.toThrow(/negrita/);
+});

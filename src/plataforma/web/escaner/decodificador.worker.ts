@@ -4,8 +4,10 @@
  */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodificarCuadro, type LeerCodigos, type Pixeles } from './lectura-zxing';
+import { decodificarCuadro, type LeerCodigos } from './lectura-zxing';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
+import { cuadroDeMapa } from './cuadro-lienzo';
+import { cuadroDe } from './pixeles';
 
 interface AmbitoTrabajador {
   onmessage: ((e: MessageEvent<PeticionDecodificador>) => void) | null;
@@ -14,9 +16,6 @@ interface AmbitoTrabajador {
 
 const ambito = self as unknown as AmbitoTrabajador;
 let modulo: Promise<unknown> | null = null;
-let lienzo: OffscreenCanvas | null = null;
-let contexto: OffscreenCanvasRenderingContext2D | null = null;
-
 function preparar(): Promise<unknown> {
   modulo ??= prepareZXingModule({
     overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? urlWasm : prefijo + ruta) },
@@ -29,21 +28,6 @@ const leer: LeerCodigos = async (imagen, opciones) => {
   await preparar();
   return readBarcodes(imagen as ImageData, opciones);
 };
-
-function pixelesDe(imagen: ImageBitmap | Pixeles): Pixeles {
-  if (!('close' in imagen)) return imagen;
-  try {
-    if (!lienzo || lienzo.width !== imagen.width || lienzo.height !== imagen.height) {
-      lienzo = new OffscreenCanvas(imagen.width, imagen.height);
-      contexto = lienzo.getContext('2d', { willReadFrequently: true });
-    }
-    if (!contexto) throw new Error('No 2D context in the worker');
-    contexto.drawImage(imagen, 0, 0);
-    return contexto.getImageData(0, 0, imagen.width, imagen.height);
-  } finally {
-    imagen.close();
-  }
-}
 
 function texto(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -59,15 +43,13 @@ ambito.onmessage = (e) => {
     return;
   }
   const inicio = performance.now();
-  let pixeles: Pixeles;
-  try {
-    pixeles = pixelesDe(m.imagen);
-  } catch (error) {
-    ambito.postMessage({ tipo: 'fallo', id: m.id, mensaje: texto(error) });
-    return;
-  }
-  decodificarCuadro(leer, pixeles, m.numero).then(
-    (lectura) => ambito.postMessage({ tipo: 'lectura', id: m.id, lectura, ms: performance.now() - inicio }),
-    (error: unknown) => ambito.postMessage({ tipo: 'fallo', id: m.id, mensaje: texto(error) }),
-  );
+  const imagen = m.imagen;
+  const mapa = 'close' in imagen ? imagen : null;
+  const cuadro = 'close' in imagen ? cuadroDeMapa(imagen) : cuadroDe(imagen);
+  decodificarCuadro(leer, cuadro, m.numero)
+    .then(
+      (lectura) => ambito.postMessage({ tipo: 'lectura', id: m.id, lectura, ms: performance.now() - inicio }),
+      (error: unknown) => ambito.postMessage({ tipo: 'fallo', id: m.id, mensaje: texto(error) }),
+    )
+    .finally(() => mapa?.close());
 };

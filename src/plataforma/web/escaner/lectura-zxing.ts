@@ -6,20 +6,18 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { normalizarLectura } from './normalizar';
+import { cuadroDe, type Cuadro, type Pixeles } from './pixeles';
 
-/** RGBA pixels as ImageData holds them (a plain object in Node). */
-export interface Pixeles {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Cuadro, Pixeles };
 
 /** zxing-wasm's `readBarcodes` over pixels, or a stand-in. */
 export type LeerCodigos = (imagen: Pixeles, opciones: ReaderOptions) => Promise<ReadResult[]>;
 
-/** One decoding attempt: settings and, optionally, only the centre of the frame. */
+/** One decoding attempt: settings and, optionally, a reduced frame or only its centre. */
 export interface Pasada {
   readonly opciones: ReaderOptions;
+  /** The frame reduced first to at most this many pixels; full size when absent. */
+  readonly maximoPixeles?: number;
   /** Fraction of each side kept around the centre (the aiming frame); whole frame when absent. */
   readonly centro?: { readonly ancho: number; readonly alto: number };
 }
@@ -64,14 +62,23 @@ export const MINUCIOSA_A: ReaderOptions = {
  */
 export const MINUCIOSA_B: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'FixedThreshold' };
 
+/**
+ * Pixels the cheap pass works on (960x540 of a 1280x720 frame). Turning RGBA into grey and scanning
+ * cost per pixel, so a reduced frame makes the pass that runs on every frame about half as dear; a
+ * code too small for it is left to the thorough passes, which see the full frame.
+ */
+export const PIXELES_RAPIDA = 960 * 540;
+
+const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
+
 /** What the live loop runs: the cheap pass on every frame, a thorough one on every third. */
 export const PLAN_CAMARA: Plan = [
-  [{ opciones: RAPIDA }],
-  [{ opciones: RAPIDA }],
-  [{ opciones: RAPIDA }, { opciones: MINUCIOSA_A }],
-  [{ opciones: RAPIDA }],
-  [{ opciones: RAPIDA }],
-  [{ opciones: RAPIDA }, { opciones: MINUCIOSA_B }],
+  [PASADA_RAPIDA],
+  [PASADA_RAPIDA],
+  [PASADA_RAPIDA, { opciones: MINUCIOSA_A }],
+  [PASADA_RAPIDA],
+  [PASADA_RAPIDA],
+  [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
 
 /** A copy of the centre of `imagen`, `ancho` and `alto` being fractions of its sides. */
@@ -88,11 +95,22 @@ export function recortarCentro(imagen: Pixeles, ancho: number, alto: number): Pi
   return { data, width: w, height: h };
 }
 
+function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
+  return typeof (x as Partial<Cuadro>).pixeles === 'function';
+}
+
 /** Runs the passes of frame `numero` until one reads a code. */
-export async function decodificarCuadro(leer: LeerCodigos, imagen: Pixeles, numero: number, plan: Plan = PLAN_CAMARA): Promise<Lectura | null> {
+export async function decodificarCuadro(
+  leer: LeerCodigos,
+  imagen: Cuadro | Pixeles,
+  numero: number,
+  plan: Plan = PLAN_CAMARA,
+): Promise<Lectura | null> {
+  const cuadro = esCuadro(imagen) ? imagen : cuadroDe(imagen);
   const pasadas = plan[numero % plan.length] ?? [];
   for (const pasada of pasadas) {
-    const fuente = pasada.centro ? recortarCentro(imagen, pasada.centro.ancho, pasada.centro.alto) : imagen;
+    const px = cuadro.pixeles(pasada.maximoPixeles);
+    const fuente = pasada.centro ? recortarCentro(px, pasada.centro.ancho, pasada.centro.alto) : px;
     const resultados = await leer(fuente, pasada.opciones);
     const valido = resultados.find((r) => r.isValid && r.text !== '');
     if (valido) return { texto: normalizarLectura(valido.format, valido.text), formato: valido.format };
@@ -105,17 +123,18 @@ export async function decodificarCuadro(leer: LeerCodigos, imagen: Pixeles, nume
  * order, until one reads (the same pass on the same pixels would only read the same again).
  */
 export async function decodificarImagen(leer: LeerCodigos, imagen: Pixeles, plan: Plan = PLAN_CAMARA): Promise<Lectura | null> {
+  const cuadro = cuadroDe(imagen);
   const probadas = new Set<string>();
   const unico: Plan = plan.map((pasadas) =>
     pasadas.filter((p) => {
-      const clave = JSON.stringify([p.opciones, p.centro ?? null]);
+      const clave = JSON.stringify([p.opciones, p.maximoPixeles ?? null, p.centro ?? null]);
       if (probadas.has(clave)) return false;
       probadas.add(clave);
       return true;
     }),
   );
   for (let n = 0; n < unico.length; n++) {
-    const lectura = await decodificarCuadro(leer, imagen, n, unico);
+    const lectura = await decodificarCuadro(leer, cuadro, n, unico);
     if (lectura) return lectura;
   }
   return null;

@@ -1,5 +1,6 @@
 /** The messages between the scanner and its decoder worker. */
-import type { Lectura, Pixeles } from './lectura-zxing';
+import type { Lectura } from './lectura-zxing';
+import type { Pixeles } from './pixeles';
 
 export type PeticionDecodificador =
   | { readonly tipo: 'preparar' }

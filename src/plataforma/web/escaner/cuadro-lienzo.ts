@@ -1,0 +1,37 @@
+/** A camera frame (an ImageBitmap) read back through an OffscreenCanvas, in a worker. */
+import { medidaReducida, type Cuadro, type Pixeles } from './pixeles';
+
+/** One canvas per size asked for, kept across frames. */
+const lienzos = new Map<string, OffscreenCanvasRenderingContext2D>();
+
+function contextoDe(ancho: number, alto: number): OffscreenCanvasRenderingContext2D {
+  const clave = `${ancho}x${alto}`;
+  let ctx = lienzos.get(clave);
+  if (!ctx) {
+    const c = new OffscreenCanvas(ancho, alto).getContext('2d', { willReadFrequently: true });
+    if (!c) throw new Error('No 2D context in the worker');
+    c.imageSmoothingQuality = 'medium';
+    ctx = c;
+    lienzos.set(clave, ctx);
+  }
+  return ctx;
+}
+
+/** A camera frame read back at each size a pass asks for; the browser does the scaling. */
+export function cuadroDeMapa(mapa: ImageBitmap): Cuadro {
+  const hechos = new Map<number, Pixeles>();
+  return {
+    pixeles(maximo = Number.POSITIVE_INFINITY) {
+      let p = hechos.get(maximo);
+      if (!p) {
+        const m = medidaReducida(mapa.width, mapa.height, maximo);
+        const ctx = contextoDe(m.ancho, m.alto);
+        ctx.drawImage(mapa, 0, 0, m.ancho, m.alto);
+        p = ctx.getImageData(0, 0, m.ancho, m.alto);
+        hechos.set(maximo, p);
+      }
+      return p;
+    },
+  };
+}
+
