@@ -142,7 +142,7 @@ async function tiemposChromium(): Promise<Fila[]> {
       const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [sin, nombre, CUADROS] as const);
       const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [con, nombre, CUADROS] as const);
       filas.push({
-        medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker)`,
+        medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker: read-back, grey, decode)`,
         valor: porCuadro(m0),
         ...(nombre === 'camara' ? { presupuesto: '10 ms median' } : {}),
       });

@@ -104,10 +104,13 @@ export class ServidorAveriado {
     private readonly opciones: OpcionesAveriado,
   ) {
     servidor.on('connection', (s: Socket) => {
+      // Resets are this server's job: a write on a socket it has just broken must not end the run.
+      s.on('error', () => {});
       this.sockets.add(s);
       s.once('close', () => this.sockets.delete(s));
     });
     servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      res.on('error', () => {});
       void this.atender(req, res).catch(() => res.destroy());
     });
   }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { cuadroDe, medidaReducida, reducir, type Pixeles } from './pixeles';
+
+/** A grey picture from rows of levels (alpha 255). */
+function gris(filas: number[][]): Pixeles {
+  const alto = filas.length;
+  const ancho = filas[0]?.length ?? 0;
+  const data = new Uint8ClampedArray(ancho * alto * 4);
+  filas.flat().forEach((v, i) => data.set([v, v, v, 255], i * 4));
+  return { data, width: ancho, height: alto };
+}
+
+const niveles = (p: Pixeles): number[][] =>
+  Array.from({ length: p.height }, (_, y) => Array.from({ length: p.width }, (_, x) => p.data[(y * p.width + x) * 4] ?? -1));
+
+describe('medidaReducida', () => {
+  it.each([
+    [1280, 720, 960 * 540, 960, 540],
+    [720, 1280, 960 * 540, 540, 960],
+    [640, 480, 960 * 540, 640, 480],
+    [960, 540, 960 * 540, 960, 540],
+    [4000, 3000, 960 * 540, 831, 623],
+  ])('%ix%i within %i pixels → %ix%i', (ancho, alto, maximo, a, b) => {
+    const m = medidaReducida(ancho, alto, maximo);
+    expect([m.ancho, m.alto]).toEqual([a, b]);
+    expect(m.ancho * m.alto).toBeLessThanOrEqual(maximo);
+  });
+});
+
+describe('reducir', () => {
+  it('averages whole blocks', () => {
+    expect(niveles(reducir(gris([[0, 100, 200, 200], [100, 200, 0, 0]]), 2, 1))).toEqual([[100, 100]]);
+  });
+
+  it('weighs the pixels a fractional span covers in part', () => {
+    // 3 → 2: the middle pixel counts half for each output pixel.
+    expect(niveles(reducir(gris([[0, 90, 180]]), 2, 1))).toEqual([[30, 150]]);
+  });
+
+  it('keeps a black-and-white edge sharp enough to read', () => {
+    const barras = gris([Array.from({ length: 40 }, (_, i) => (Math.floor(i / 4) % 2 ? 255 : 0))]);
+    const r = niveles(reducir(barras, 30, 1))[0] ?? [];
+    expect(Math.min(...r)).toBeLessThan(60);
+    expect(Math.max(...r)).toBeGreaterThan(195);
+  });
+});
+
+describe('cuadroDe', () => {
+  it('gives the pixels themselves at full size, and each reduction once', () => {
+    const p = gris(Array.from({ length: 8 }, () => Array.from({ length: 8 }, () => 50)));
+    const c = cuadroDe(p);
+    expect(c.pixeles()).toBe(p);
+    expect(c.pixeles(100)).toBe(p);
+    const r = c.pixeles(16);
+    expect([r.width, r.height]).toEqual([4, 4]);
+    expect(c.pixeles(16)).toBe(r);
+  });
+});
