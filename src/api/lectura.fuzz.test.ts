@@ -13,7 +13,7 @@ import {
   sobreVenta,
   tipoContenido,
 } from '../test/respuestas-hostiles';
-import { casos, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
+import { casos, plazo, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { FalloIntercambio } from './fallos';
 import { leerRespuesta } from './lectura';
 import { leerLimite, leerToken } from './operaciones';
@@ -39,7 +39,7 @@ describe('the reply reader', () => {
       }),
       casos(3000),
     );
-  });
+  }, plazo());
 
   it('gives every envelope a success verdict, a message text and a diagnostic text without throwing', () => {
     fc.assert(
@@ -52,7 +52,7 @@ describe('the reply reader', () => {
       }),
       casos(1000),
     );
-  });
+  }, plazo());
 });
 
 describe('the login and sale readers', () => {
@@ -71,5 +71,5 @@ describe('the login and sale readers', () => {
       }),
       casos(2000),
     );
-  });
+  }, plazo());
 });

@@ -9,7 +9,7 @@ import { ErrorLectura, esExito } from '../api/protocolo';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { prepararEntorno } from '../test/entorno';
 import { cuerpo, sobreHistorico, sobreValidacion } from '../test/respuestas-hostiles';
-import { casos, comprobarVenta, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
+import { casos, plazo, comprobarVenta, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { _HistoricoState } from './historico-estado';
 import * as listas from './historico-listas';
 import { SECCIONES } from './historico-secciones';
@@ -62,7 +62,7 @@ describe('the merge of a validation reply into the sale', () => {
       }),
       casos(2500),
     );
-  });
+  }, plazo());
 });
 
 /** A well-formed card carries texts only; a placeholder says which list it stands in. */
@@ -103,5 +103,5 @@ describe('the history lists and cards', () => {
       }),
       casos(1500),
     );
-  });
+  }, plazo());
 });

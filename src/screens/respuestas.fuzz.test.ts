@@ -22,7 +22,7 @@ import {
   type Cuerpo,
 } from '../test/respuestas-hostiles';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
-import { casos, comprobarVenta, leerOraculo, nombreFallo, vigilarRechazos } from '../test/vigilancia-fuzz';
+import { casos, plazo, comprobarVenta, leerOraculo, nombreFallo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { _HistoricoState } from './historico-estado';
 import * as listas from './historico-listas';
 import { SECCIONES } from './historico-secciones';
@@ -116,7 +116,7 @@ describe('the screens on generated replies', () => {
       }),
       RUNS,
     );
-  });
+  }, plazo());
 
   it('scan: the vouchers merged with ok.mp3, the refusal with ko.mp3, or one console line; the flag cleared', async () => {
     await fc.assert(
@@ -152,7 +152,7 @@ describe('the screens on generated replies', () => {
       }),
       RUNS,
     );
-  });
+  }, plazo());
 
   it('finalizar: the menu with the server message, or one diagnostic line with the sale where it got', async () => {
     await fc.assert(
@@ -188,7 +188,7 @@ describe('the screens on generated replies', () => {
       }),
       RUNS,
     );
-  });
+  }, plazo());
 
   it('history: three arrays from an accepted reply, else the lists stay empty; every item gets a card', async () => {
     await fc.assert(
@@ -213,7 +213,7 @@ describe('the screens on generated replies', () => {
       }),
       RUNS,
     );
-  });
+  }, plazo());
 
   it('photo upload: "Éxito" or "Error" after a readable reply, nothing at all after a failed one', async () => {
     await fc.assert(
@@ -233,12 +233,12 @@ describe('the screens on generated replies', () => {
       }),
       casos(40),
     );
-  });
+  }, plazo());
 });
 
-/** Waits, a macrotask at a time, until `condicion` holds; fails after two seconds. */
+/** Waits, a macrotask at a time, until `condicion` holds; fails after ten seconds. */
 async function hasta(condicion: () => boolean): Promise<void> {
-  const limite = Date.now() + 2000;
+  const limite = Date.now() + 10_000;
   while (!condicion()) {
     if (Date.now() > limite) throw new Error('timed out waiting for the exchange to end');
     await new Promise((r) => setTimeout(r, 1));

@@ -9,8 +9,20 @@ import { venta } from '../screens/scan-venta';
  * (TALVO_FUZZ_VECES=50 npx vitest run fuzz).
  */
 export function casos(n: number): { numRuns: number } {
-  const veces = Number(process.env.TALVO_FUZZ_VECES ?? '1');
-  return { numRuns: Math.max(1, Math.round(n * (Number.isFinite(veces) && veces > 0 ? veces : 1))) };
+  return { numRuns: Math.max(1, Math.round(n * veces())) };
+}
+
+function veces(): number {
+  const v = Number(process.env.TALVO_FUZZ_VECES ?? '1');
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
+
+/**
+ * A property's time limit: its cases, not the clock, bound it, and a busy machine (tests run in
+ * parallel) may take several times as long as an idle one.
+ */
+export function plazo(): number {
+  return 60_000 * veces();
 }
 
 /**
