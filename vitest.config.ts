@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    // Room for a loaded CI machine; no test relies on timing.
+    testTimeout: 20_000,
   },
 });

@@ -49,7 +49,7 @@ function abrirHistorico(): { estado: _HistoricoState; redibujos: () => number } 
 
 /** Waits until llamaApi has read its reply (it logs the body) or failed (it writes a console line). */
 async function esperarRespuesta(lineas = 1): Promise<void> {
-  await vi.waitFor(() => expect(p.registro.lineasDiagnostico.length + p.registro.lineasConsola.length).toBeGreaterThanOrEqual(lineas));
+  await vi.waitFor(() => expect(p.registro.lineasDiagnostico.length + p.registro.lineasConsola.length).toBeGreaterThanOrEqual(lineas), { timeout: 10_000 });
   await esperarTareas();
 }
 
@@ -86,7 +86,7 @@ describe('llamaApi', () => {
       ['tipo', 'consultar'],
     ]);
     retenida.resolver();
-    await vi.waitFor(() => expect(listas.incidencias).toHaveLength(2));
+    await vi.waitFor(() => expect(listas.incidencias).toHaveLength(2), { timeout: 10_000 });
   });
 
   it('replaces each list with its own member of an accepted reply and rebuilds once', async () => {
@@ -127,7 +127,7 @@ describe('llamaApi', () => {
     if (respuesta === 'sin servidor') configurarOrigen(ORIGEN_SIN_SERVIDOR);
     else servidor.encolar(respuesta);
     const { redibujos } = abrirHistorico();
-    await vi.waitFor(() => expect(p.registro.lineasConsola).toHaveLength(1));
+    await vi.waitFor(() => expect(p.registro.lineasConsola).toHaveLength(1), { timeout: 10_000 });
     await esperarTareas();
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
     expect(redibujos()).toBe(0);
@@ -153,7 +153,7 @@ describe('llamaApi', () => {
     irAlMenu();
     await esperarTareas();
     retenida.resolver();
-    await vi.waitFor(() => expect(p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi: '))).toBe(true));
+    await vi.waitFor(() => expect(p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi: '))).toBe(true), { timeout: 10_000 });
     expect(contenido()).toEqual(DATOS);
     expect(p.registro.lineasConsola.filter((l) => l.startsWith('Error en llamaApi: '))).toEqual([
       'Error en llamaApi: PantallaDesmontada: The screen is no longer shown',
@@ -165,7 +165,7 @@ describe('llamaApi', () => {
     servidor.encolar({ cuerpo: { estado: 0 } });
     abrirHistorico();
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    await vi.waitFor(() => expect(p.registro.lineasDiagnostico.at(-1)).toBe('{"estado":0}'));
+    await vi.waitFor(() => expect(p.registro.lineasDiagnostico.at(-1)).toBe('{"estado":0}'), { timeout: 10_000 });
   });
 
   it('drops the late reply of an older appearance while a newer one is shown', async () => {
@@ -176,11 +176,11 @@ describe('llamaApi', () => {
     await servidor.esperarPeticiones(1);
     irAlMenu();
     const nueva = abrirHistorico();
-    await vi.waitFor(() => expect(nueva.redibujos()).toBe(1));
+    await vi.waitFor(() => expect(nueva.redibujos()).toBe(1), { timeout: 10_000 });
     expect(contenido()).toEqual(DATOS);
 
     retenida.resolver();
-    await vi.waitFor(() => expect(p.registro.lineasDiagnostico).toHaveLength(3));
+    await vi.waitFor(() => expect(p.registro.lineasDiagnostico).toHaveLength(3), { timeout: 10_000 });
     await esperarTareas();
     expect(contenido()).toEqual(DATOS);
     expect(nueva.redibujos()).toBe(1);

@@ -65,7 +65,7 @@ function dialogos(): { titulo: string; mensaje: string }[] {
 async function entrar(estado: _InicioState): Promise<void> {
   const cierres = vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length;
   estado.pulsarEntrar();
-  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1));
+  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1), { timeout: 10_000 });
   await esperarTareas();
 }
 
@@ -242,7 +242,7 @@ describe('automatic login', () => {
       ['dispositivo', uuid],
       ['tipo', 'login'],
     ]);
-    await vi.waitFor(() => expect(ruta()).toBe('/menu'));
+    await vi.waitFor(() => expect(ruta()).toBe('/menu'), { timeout: 10_000 });
     expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
   });
 
@@ -251,7 +251,7 @@ describe('automatic login', () => {
     servidor.encolar({ cuerpo: { estado: 0, texto: 'Sesión caducada' } });
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
-    await vi.waitFor(() => expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'Sesión caducada' }]));
+    await vi.waitFor(() => expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'Sesión caducada' }]), { timeout: 10_000 });
 
     expect(p.preferencias.getString('token')).toBe('');
     expect(p.preferencias.getBool('logueado')).toBe(false);
@@ -275,7 +275,7 @@ describe('automatic login', () => {
     p.preferencias.valores.set('token', TOKEN_GUARDADO);
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
 
     expect(lineasLogin()[0]).toMatch(/^Error en _login: FalloIntercambio: /);
     expect(p.preferencias.getString('token')).toBe(TOKEN_GUARDADO);
@@ -302,7 +302,7 @@ describe('failures', () => {
     else servidor.encolar(respuesta, respuesta);
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
     p.preferencias.escrituras.length = 0;
     escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
     await entrar(estado);
@@ -387,7 +387,7 @@ describe('two logins in flight', () => {
     p.preferencias.escrituras.length = 0;
 
     soltar();
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
     expect(p.preferencias.escrituras).toEqual(escritas);
     expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
     expect(navegador.actual).toBe(menu);
@@ -407,7 +407,7 @@ describe('two logins in flight', () => {
     expect(ruta()).toBe('/menu');
     expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
     soltar();
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1));
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
     // The last write wins: the late refusal empties the token written by the login by hand.
     expect(p.preferencias.getString('token')).toBe('');
   });

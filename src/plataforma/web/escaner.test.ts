@@ -24,7 +24,7 @@ describe('EscanerWeb.precargar', () => {
     const e = new EscanerWeb(cargar);
     e.precargar();
     e.precargar();
-    await vi.waitFor(() => expect(m.prepararDecodificador).toHaveBeenCalled());
+    await vi.waitFor(() => expect(m.prepararDecodificador).toHaveBeenCalled(), { timeout: 10_000 });
     e.precargar();
     await e.escanear({} as never);
     expect(m.prepararDecodificador).toHaveBeenCalledTimes(1);
@@ -38,7 +38,7 @@ describe('EscanerWeb.precargar', () => {
     });
     const e = new EscanerWeb(async () => m);
     expect(() => e.precargar()).not.toThrow();
-    await vi.waitFor(() => expect(intentos).toBe(1));
+    await vi.waitFor(() => expect(intentos).toBe(1), { timeout: 10_000 });
     await Promise.resolve();
     await expect(e.escanear({} as never)).resolves.toEqual({ tipo: 'Cancelled', contenido: '' });
     expect(intentos).toBe(2);
