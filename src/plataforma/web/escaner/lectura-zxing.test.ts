@@ -1,14 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from './apoyo-nodo';
 import { decodificarCuadro, decodificarImagen, RAPIDA, recortarCentro, type Pixeles } from './lectura-zxing';
 
-// Real photographs and scans; read in place, never copied into the project.
-const IMAGENES = join(__dirname, '../../../../../shared/barcodes');
 const leer = lectorNodo();
-const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES, ruta));
+const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
 
-describe('decoding real barcode pictures with the live plan', () => {
+describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with the live plan', () => {
   it.each([
     ['code128-1/2.png', 'Code 128'],
     ['ean13-1/1.png', '8413000065504'],
