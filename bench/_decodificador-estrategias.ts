@@ -3,8 +3,8 @@ import { MINUCIOSA_COMPLETA, PIXELES_RAPIDA, PLAN_CAMARA, RAPIDA, type Plan } fr
 
 export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string; readonly plan: Plan }>> = {
   rapida: { descripcion: 'fast pass only (try-harder, rotate, invert off)', plan: [[{ opciones: RAPIDA }]] },
-  'rapida-960x540': {
-    descripcion: 'fast pass only, on the frame reduced to 960x540 pixels',
+  'rapida-reducida': {
+    descripcion: `fast pass only, on the frame reduced to ${PIXELES_RAPIDA} pixels (800x450 of 1280x720)`,
     plan: [[{ opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA }]],
   },
   minuciosa: { descripcion: "zxing-wasm's try-harder (its default) on every frame", plan: [[{ opciones: MINUCIOSA_COMPLETA }]] },

@@ -11,7 +11,10 @@ const ANCHO = 1280;
 const ALTO = 720;
 
 export interface Medida {
+  /** Whole time per frame. */
   readonly ms: number[];
+  /** zxing's part of it (grey conversion and decoding), where measured apart. */
+  readonly decodificacion: number[];
   readonly textos: (string | null)[];
 }
 
@@ -43,12 +46,19 @@ function pixeles(lienzo: HTMLCanvasElement): ImageData {
 let trabajador: Worker | null = null;
 let siguiente = 0;
 
-function enTrabajador(estrategia: string, numero: number, imagen: ImageBitmap): Promise<{ ms: number; texto: string | null }> {
+interface RespuestaTrabajador {
+  readonly id: number;
+  readonly ms: number;
+  readonly decodificacion: number;
+  readonly texto: string | null;
+}
+
+function enTrabajador(estrategia: string, numero: number, imagen: ImageBitmap): Promise<RespuestaTrabajador> {
   trabajador ??= new Worker(new URL('./_decodificador-trabajador.ts', import.meta.url), { type: 'module' });
   const t = trabajador;
   const id = ++siguiente;
   return new Promise((resolver) => {
-    const alMensaje = (e: MessageEvent<{ id: number; ms: number; texto: string | null }>) => {
+    const alMensaje = (e: MessageEvent<RespuestaTrabajador>) => {
       if (e.data.id !== id) return;
       t.removeEventListener('message', alMensaje);
       resolver(e.data);
@@ -62,10 +72,11 @@ function enTrabajador(estrategia: string, numero: number, imagen: ImageBitmap): 
 async function medirEstrategia(png: string, estrategia: string, cuadros: number): Promise<Medida> {
   const lienzo = await cuadroDe(png);
   await enTrabajador(estrategia, 0, await createImageBitmap(lienzo)); // warm-up: compiles the wasm paths
-  const m: Medida = { ms: [], textos: [] };
+  const m: Medida = { ms: [], decodificacion: [], textos: [] };
   for (let n = 0; n < cuadros; n++) {
     const r = await enTrabajador(estrategia, n, await createImageBitmap(lienzo));
     m.ms.push(r.ms);
+    m.decodificacion.push(r.decodificacion);
     m.textos.push(r.texto);
   }
   return m;
@@ -77,7 +88,7 @@ async function medirCliente(png: string, cuadros: number): Promise<Medida & { tr
   const d = new DecodificadorWasm();
   await d.preparar();
   await d.leerImagen(await createImageBitmap(lienzo), 0);
-  const m = { ms: [] as number[], textos: [] as (string | null)[], trabajador: [] as number[] };
+  const m = { ms: [] as number[], decodificacion: [] as number[], textos: [] as (string | null)[], trabajador: [] as number[] };
   for (let n = 0; n < cuadros; n++) {
     const inicio = performance.now();
     const lectura = await d.leerImagen(await createImageBitmap(lienzo), n);
@@ -96,7 +107,7 @@ async function medirZxingLibrary(png: string, cuadros: number, intenso: boolean)
   if (intenso) pistas.set(DecodeHintType.TRY_HARDER, true);
   lector.setHints(pistas);
   const silencio = console.warn;
-  const m: Medida = { ms: [], textos: [] };
+  const m: Medida = { ms: [], decodificacion: [], textos: [] };
   console.warn = () => undefined;
   try {
     for (let n = 0; n <= cuadros; n++) {

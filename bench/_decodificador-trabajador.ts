@@ -1,8 +1,8 @@
 /** A worker that decodes frames with a strategy chosen by name, for the benchmark page. */
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { cuadroDeMapa } from '../src/plataforma/web/escaner/cuadro-lienzo';
-import { decodificarCuadro } from '../src/plataforma/web/escaner/lectura-zxing';
+import { decodificarCuadro, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { ESTRATEGIAS } from './_decodificador-estrategias';
 
 const listo = prepareZXingModule({
@@ -25,8 +25,17 @@ ambito.onmessage = async (e) => {
   const plan = ESTRATEGIAS[estrategia]?.plan;
   if (!plan) throw new Error(`unknown strategy ${estrategia}`);
   const inicio = performance.now();
-  // Read back, grey conversion and decoding, as in the scanner's own worker.
-  const lectura = await decodificarCuadro((i, o) => readBarcodes(i as ImageData, o), cuadroDeMapa(imagen), numero, plan);
+  // zxing's own time (grey conversion and decoding) apart from the read-back of the frame.
+  let decodificacion = 0;
+  const leer = async (i: Pixeles, o: ReaderOptions) => {
+    const t = performance.now();
+    try {
+      return await readBarcodes(i as ImageData, o);
+    } finally {
+      decodificacion += performance.now() - t;
+    }
+  };
+  const lectura = await decodificarCuadro(leer, cuadroDeMapa(imagen), numero, plan);
   imagen.close();
-  ambito.postMessage({ id, ms: performance.now() - inicio, texto: lectura?.texto ?? null });
+  ambito.postMessage({ id, ms: performance.now() - inicio, decodificacion, texto: lectura?.texto ?? null });
 };

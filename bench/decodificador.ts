@@ -107,10 +107,14 @@ async function tasaConjunto(): Promise<Fila[]> {
   return filas;
 }
 
+function cifras(ms: readonly number[]): string {
+  const media = ms.reduce((a, b) => a + b, 0) / ms.length;
+  return `${mediana(ms).toFixed(1)} ms median, ${media.toFixed(1)} mean, ${Math.max(...ms).toFixed(0)} max`;
+}
+
 function porCuadro(m: Medida): string {
-  const media = m.ms.reduce((a, b) => a + b, 0) / m.ms.length;
-  const max = Math.max(...m.ms);
-  return `${mediana(m.ms).toFixed(1)} ms median, ${media.toFixed(1)} mean, ${max.toFixed(0)} max (${m.ms.length} frames)`;
+  const partes = m.decodificacion.length ? `zxing ${cifras(m.decodificacion)}; with the frame's read-back ${cifras(m.ms)}` : cifras(m.ms);
+  return `${partes} (${m.ms.length} frames)`;
 }
 
 async function tiemposChromium(): Promise<Fila[]> {
@@ -142,7 +146,7 @@ async function tiemposChromium(): Promise<Fila[]> {
       const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [sin, nombre, CUADROS] as const);
       const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [con, nombre, CUADROS] as const);
       filas.push({
-        medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker: read-back, grey, decode)`,
+        medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker)`,
         valor: porCuadro(m0),
         ...(nombre === 'camara' ? { presupuesto: '10 ms median' } : {}),
       });

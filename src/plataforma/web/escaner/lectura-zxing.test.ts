@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from './apoyo-nodo';
-import { decodificarCuadro, decodificarImagen, RAPIDA, recortarCentro, type Pixeles } from './lectura-zxing';
+import { decodificarCuadro, decodificarImagen, PLAN_CAMARA, RAPIDA, recortarCentro, type Pixeles } from './lectura-zxing';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -38,6 +38,29 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
 
   it.each(['falsepositives/01.png', 'falsepositives-2/01.png'])('%s (no barcode) reads nothing in any pass', async (ruta) => {
     expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
+  });
+});
+
+/** `imagen` twice as large (each pixel made 2x2), as a close camera would see it. */
+function ampliar(imagen: Pixeles): Pixeles {
+  const w = imagen.width * 2;
+  const data = new Uint8ClampedArray(w * imagen.height * 2 * 4);
+  for (let y = 0; y < imagen.height * 2; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = ((y >> 1) * imagen.width + (x >> 1)) * 4;
+      data.set(imagen.data.subarray(o, o + 4), (y * w + x) * 4);
+    }
+  }
+  return { data, width: w, height: imagen.height * 2 };
+}
+
+describe('a 1280x720 camera frame', () => {
+  it('is read by the reduced cheap pass of an ordinary frame', async () => {
+    // 640x480 photo → 1280x960 → its centre 1280x720, reduced to 800x450 by the pass.
+    const cuadro = recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75);
+    expect([cuadro.width, cuadro.height]).toEqual([1280, 720]);
+    expect(PLAN_CAMARA[0]).toHaveLength(1);
+    expect((await decodificarCuadro(leer, cuadro, 0))?.texto).toBe('8413000065504');
   });
 });
 

@@ -63,11 +63,12 @@ export const MINUCIOSA_A: ReaderOptions = {
 export const MINUCIOSA_B: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'FixedThreshold' };
 
 /**
- * Pixels the cheap pass works on (960x540 of a 1280x720 frame). Turning RGBA into grey and scanning
- * cost per pixel, so a reduced frame makes the pass that runs on every frame about half as dear; a
- * code too small for it is left to the thorough passes, which see the full frame.
+ * Pixels the cheap pass works on: a 1280x720 frame is reduced to 800x450 (a 640x480 one is left as
+ * it is). Turning RGBA into grey and scanning cost per pixel, so this makes the pass that runs on
+ * every frame less than half as dear, with no loss on the image set; a code too small for it is
+ * left to the thorough passes, which see the full frame.
  */
-export const PIXELES_RAPIDA = 960 * 540;
+export const PIXELES_RAPIDA = 800 * 450;
 
 const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
