@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './e2e/chromium';
 
 // Every test file starts its own reference server (e2e/fixtures.ts), so there is no shared webServer.
 export default defineConfig({
@@ -19,10 +19,7 @@ export default defineConfig({
       executablePath: rutaChromium(),
       args: [...ARGUMENTOS_CHROMIUM],
     },
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...TELEFONO,
     locale: 'es-ES',
     // Tests that intercept the endpoint need the page's own requests; the offline tests allow them.
     serviceWorkers: 'block',

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -42,10 +42,7 @@ interface Carga {
 
 async function cargar(navegador: Browser, url: string, condicion: Condicion | null): Promise<Carga> {
   const contexto = await navegador.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...TELEFONO,
     // A first visit: nothing installed yet, nothing cached.
     serviceWorkers: 'block',
   });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { DEMO } from '../server/semilla-demo';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
@@ -86,10 +86,7 @@ export async function medir(): Promise<Fila[]> {
     for (const lentitud of [1, 4]) {
       const contexto = await navegador.newContext({
         baseURL: servidor.url,
-        viewport: { width: 360, height: 740 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
+        ...TELEFONO,
         serviceWorkers: 'block',
       });
       await contexto.addInitScript(vigilarDibujo);

@@ -11,6 +11,14 @@ export const ARGUMENTOS_CHROMIUM: readonly string[] = [
   '--disable-sync',
 ];
 
+/** The phone every test and benchmark page is: 360 x 740 CSS pixels, touch, a dense screen. */
+export const TELEFONO = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 function ejecutable(ruta: string): boolean {
   try {
     accessSync(ruta, constants.X_OK);

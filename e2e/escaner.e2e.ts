@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
 import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
+import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './chromium';
 import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 
@@ -222,10 +222,7 @@ test("Chromium's fake capture device: a real code read from the video file", asy
   try {
     const contexto = await navegador.newContext({
       baseURL: servidor.url,
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...TELEFONO,
       locale: 'es-ES',
       permissions: ['camera'],
       serviceWorkers: 'block',
