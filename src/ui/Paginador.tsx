@@ -38,6 +38,8 @@ export function Paginador(props: {
       if (i !== seleccionada.current) alDeslizar.current(i);
     };
     const alTerminar = () => {
+      // The end of an earlier scroll, while ours is still on its way, does not pick a page.
+      if (destino.current !== null && Math.abs(el.scrollLeft - destino.current * el.clientWidth) >= 1) return;
       destino.current = null;
       alDesplazar();
     };
