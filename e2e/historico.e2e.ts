@@ -227,6 +227,23 @@ test('pages switch by tapping a tab and by swiping sideways; the selected tab fo
   await expect(pestana(page, 'Incidencias')).toHaveAttribute('aria-selected', 'true');
 });
 
+test('the keyboard reaches only the selected page, so tabbing never moves the pages', async ({ page }) => {
+  await abrirHistorico(page);
+  for (const nombre of ['Incidencias', 'En proceso'] as const) {
+    await pestana(page, nombre).click();
+    await expect.poll(() => desplazamiento(pagina(page, nombre))).toBe(0);
+    const otras = (['Incidencias', 'En proceso', 'Validadas'] as const).filter((n) => n !== nombre);
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      for (const otra of otras) {
+        expect(await pagina(page, otra).evaluate((p) => p.contains(document.activeElement)), `Tab ${i + 1} lands in "${otra}"`).toBe(false);
+      }
+    }
+    await expect(pestana(page, nombre)).toHaveAttribute('aria-selected', 'true');
+    expect(await desplazamiento(pagina(page, nombre))).toBe(0);
+  }
+});
+
 test('the back control goes to the menu', async ({ page }) => {
   await abrirHistorico(page);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();

@@ -17,7 +17,7 @@ export function PaginasHistorico(props: {
   const subirFoto = (entrada: string) => void estado.actualizarFoto(entrada);
   return (
     <Paginador seleccionada={props.seleccionada} alDeslizar={props.alDeslizar} class="historico__paginas">
-      {SECCIONES.map((s) => {
+      {SECCIONES.map((s, i) => {
         const lista = s.lista();
         return (
           <ListaVirtual
@@ -26,6 +26,9 @@ export function PaginasHistorico(props: {
             role="tabpanel"
             aria-labelledby={idPestana(s)}
             tabIndex={0}
+            // Only the selected page takes focus and speaks, as a tab panel should; focusing one out
+            // of view would also scroll the pages behind the operator's back.
+            inert={i !== props.seleccionada}
             class="historico__pagina"
             elementos={lista}
             // A new list is a rebuild: every card in view is built again.

@@ -24,6 +24,9 @@ export function Paginador(props: {
   seleccionada.current = props.seleccionada;
   const alDeslizar = useRef(props.alDeslizar);
   alDeslizar.current = props.alDeslizar;
+  // The page the scroll itself last reported: selecting it must not scroll again, or a swipe or a
+  // focus change that has moved on would be pulled back.
+  const informada = useRef<number | null>(null);
 
   useEffect(() => {
     const el = ref.current;
@@ -35,7 +38,9 @@ export function Paginador(props: {
         destino.current = null;
       }
       const i = paginaVisible();
-      if (i !== seleccionada.current) alDeslizar.current(i);
+      if (i === seleccionada.current) return;
+      informada.current = i;
+      alDeslizar.current(i);
     };
     const alTerminar = () => {
       // The end of an earlier scroll, while ours is still on its way, does not pick a page.
@@ -63,6 +68,8 @@ export function Paginador(props: {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
     const i = props.seleccionada;
+    if (i === informada.current) return;
+    informada.current = null;
     if (Math.round(el.scrollLeft / el.clientWidth) === i && destino.current === null) return;
     destino.current = i;
     el.scrollTo({ left: i * el.clientWidth, behavior: sinMovimiento() ? 'auto' : 'smooth' });
