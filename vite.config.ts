@@ -2,15 +2,21 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { servidorDesdeEntorno } from './src/api/servidor-config';
 import { precache } from './vite-plugins/precache';
+import { predibujo } from './vite-plugins/predibujo';
 
 // The server's origin is fixed at build time; empty means the origin that served the app.
 const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.argv.includes('build'));
 
+const define = { __TALVO_SERVER__: JSON.stringify(servidor) };
+
 export default defineConfig({
-  plugins: [preact(), precache({ publico: 'public', swFuente: 'src/sw/sw.ts' })],
-  define: {
-    __TALVO_SERVER__: JSON.stringify(servidor),
-  },
+  plugins: [
+    preact(),
+    precache({ publico: 'public', swFuente: 'src/sw/sw.ts' }),
+    // The views that draw the login screen into the page, loaded with the app's own transforms.
+    predibujo({ modulo: '/src/shell/predibujo.tsx', funcion: 'predibujarInicio', config: () => ({ plugins: [preact()], define }) }),
+  ],
+  define,
   build: {
     target: 'es2022',
     sourcemap: false,

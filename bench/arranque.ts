@@ -98,7 +98,7 @@ async function escribirPaginaPlana(navegador: Browser, origen: string, carpeta: 
     const html = readFileSync(join(carpeta, 'index.html'), 'utf8')
       .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
       .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-      .replace(/<div id="talvo"><\/div>/, raiz);
+      .replace(/<div id="talvo">[\s\S]*<\/div>(\s*<noscript>)/, `${raiz}$1`);
     if (!html.includes('inicio-usuario')) throw new Error('the plain page lost the login form');
     writeFileSync(join(carpeta, PLANO.slice(1)), html);
   } finally {

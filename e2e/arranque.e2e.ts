@@ -1,3 +1,5 @@
+import { DEMO } from '../server/semilla-demo';
+import { formulario, titulo } from './acceso';
 import { expect, test } from './fixtures';
 
 // The whole chain on a clean clone: build, reference server on a fresh database, system Chromium.
@@ -20,4 +22,46 @@ test('the endpoint answers an empty POST with a refusal envelope', async ({ requ
   const sobre: unknown = JSON.parse((await r.body()).toString('utf8'));
   expect(sobre).toEqual(expect.objectContaining({ texto: expect.any(String) }));
   expect((sobre as { estado?: unknown }).estado).not.toBe(1);
+});
+
+test.describe('the login screen comes drawn in the page', () => {
+  test('with scripts off, the title, the three fields and "Entrar" are already there', async ({ nuevoContexto }) => {
+    const contexto = await nuevoContexto({ javaScriptEnabled: false });
+    const page = await contexto.newPage();
+    await page.goto('/');
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    const f = formulario(page);
+    for (const campo of [f.usuario, f.contrasena, f.campana]) await expect(campo).toHaveValue('');
+    await expect(f.contrasena).toHaveAttribute('type', 'password');
+    await expect(f.campana).toHaveAttribute('maxlength', '3');
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+  });
+
+  test('what is typed before the app has started is kept, and the app takes over the same form', async ({ page }) => {
+    // The app's script waits until the operator has typed.
+    let soltar = () => {};
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await retenido;
+      await route.fallback();
+    });
+    // The page's own scripts run before DOMContentLoaded, so only its arrival is awaited.
+    await page.goto('/', { waitUntil: 'commit' });
+    const f = formulario(page);
+    await f.usuario.fill(DEMO.usuario);
+    await f.contrasena.fill(DEMO.contrasena);
+    await f.campana.fill(DEMO.campana);
+    await page.evaluate(() => document.querySelector('form')?.setAttribute('data-antes', ''));
+    expect(await page.evaluate(() => performance.getEntriesByName('app-ready').length)).toBe(0);
+
+    soltar();
+    await page.waitForFunction(() => performance.getEntriesByName('app-ready').length > 0);
+    // Taken over, not drawn again: one form, the one that was typed into.
+    await expect(page.locator('form')).toHaveCount(1);
+    await expect(page.locator('form[data-antes]')).toHaveCount(1);
+    await expect(f.usuario).toHaveValue(DEMO.usuario);
+
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+  });
 });

@@ -1,4 +1,4 @@
-import { render, type FunctionComponent } from 'preact';
+import { hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect, useReducer } from 'preact/hooks';
 import '../ui/theme.css';
 import { usarPlataforma } from '../plataforma/activa';
@@ -9,7 +9,7 @@ import { Menu, VistaMenu } from '../screens/menu';
 import { Scan, VistaScan } from '../screens/scan';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
 import { registrarServiceWorker } from './actualizacion';
-import { navegador, type Ruta } from './navegacion';
+import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 
 interface Entrada {
@@ -38,9 +38,22 @@ export function pantallaDe(ruta: Ruta): Pantalla {
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
+/** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
+export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
+  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
+  return (
+    <div class="talvo">
+      <div class="talvo__pantalla" inert={dialogos.length > 0}>
+        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
+      </div>
+      <AnfitrionDialogos dialogos={dialogos} />
+    </div>
+  );
+}
+
 /**
- * The root view: the current screen, a fresh view for every appearance, with the dialogs above it.
- * The browser history is never touched, so the back action leaves the application.
+ * The root view, following the navigator. The browser history is never touched, so the back action
+ * leaves the application.
  */
 export function Talvo() {
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
@@ -53,17 +66,7 @@ export function Talvo() {
     return quitar;
   }, []);
 
-  const actual = navegador.actual;
-  const dialogos = navegador.dialogos;
-  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
-  return (
-    <div class="talvo">
-      <div class="talvo__pantalla" inert={dialogos.length > 0}>
-        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
-      </div>
-      <AnfitrionDialogos dialogos={dialogos} />
-    </div>
-  );
+  return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
 /** Starts the application in the page: browser services, the screen table, the home screen. */
@@ -71,7 +74,10 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
   navegador.registrar(pantallaDe);
-  render(<Talvo />, raiz);
+  // The home screen before the first render, which then matches the login screen the page may
+  // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');
+  if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
+  else render(<Talvo />, raiz);
   registrarServiceWorker(navegador);
 }
