@@ -4,19 +4,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { LeerCodigos, Pixeles } from './lectura-zxing';
 
 const requerir = createRequire(import.meta.url);
-
-interface Png {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-// pngjs as bundled with Playwright: decodes every PNG kind (palette, 16-bit, interlaced) to RGBA.
-const { PNG } = requerir('playwright-core/lib/utilsBundle') as { PNG: { sync: { read(datos: Buffer): Png } } };
 
 /** The decoder's .wasm file in node_modules. */
 export const RUTA_WASM: string = requerir.resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -40,7 +32,7 @@ export function lectorNodo(): LeerCodigos {
   };
 }
 
-/** A PNG file's pixels. */
+/** A PNG file's pixels as RGBA, whatever its kind (palette, 16-bit, interlaced). */
 export function leerPng(ruta: string): Pixeles {
   const png = PNG.sync.read(readFileSync(ruta));
   return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength) };
