@@ -1,6 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import { writeFile } from 'node:fs/promises';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 /** A barcode rendered in Node: a PNG and its size in pixels. */
 export interface ImagenCodigo {
@@ -52,74 +52,18 @@ function cabeceraPng(png: Buffer): { ancho: number; alto: number } {
   return { ancho: png.readUInt32BE(16), alto: png.readUInt32BE(20) };
 }
 
-/**
- * Grey levels (0 black .. 255 white, composited on white) of an 8-bit, non-interlaced PNG: enough for
- * what bwip-js writes, and refuses anything else rather than guessing.
- */
+/** Grey levels (0 black .. 255 white, composited on white) of a PNG. */
 export function lumaDePng(png: Buffer): { ancho: number; alto: number; luma: Uint8Array } {
-  const { ancho, alto } = cabeceraPng(png);
-  const profundidad = png[24];
-  const tipo = png[25];
-  const entrelazado = png[28];
-  const canales = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[tipo ?? -1];
-  if (profundidad !== 8 || canales === undefined || entrelazado !== 0) {
-    throw new Error(`Unsupported PNG: depth ${profundidad}, colour type ${tipo}, interlace ${entrelazado}`);
-  }
-  const partes: Buffer[] = [];
-  for (let i = 8; i + 8 <= png.length; ) {
-    const largo = png.readUInt32BE(i);
-    const nombre = png.toString('latin1', i + 4, i + 8);
-    if (nombre === 'IDAT') partes.push(png.subarray(i + 8, i + 8 + largo));
-    if (nombre === 'IEND') break;
-    i += 12 + largo;
-  }
-  const datos = inflateSync(Buffer.concat(partes));
-  const paso = ancho * canales;
-  if (datos.length < alto * (paso + 1)) throw new Error('Truncated PNG data');
-  const filas = desfiltrar(datos, ancho, alto, canales);
+  const { width: ancho, height: alto, data } = PNG.sync.read(png);
   const luma = new Uint8Array(ancho * alto);
   for (let p = 0; p < ancho * alto; p++) {
-    const o = p * canales;
-    const en = (i: number) => filas[o + i] ?? 0;
-    const color = canales >= 3;
-    const a = canales === 4 ? en(3) : canales === 2 ? en(1) : 255;
-    const y = color ? 0.299 * en(0) + 0.587 * en(1) + 0.114 * en(2) : en(0);
+    const o = p * 4;
+    const en = (i: number) => data[o + i] ?? 0;
+    const a = en(3);
+    const y = 0.299 * en(0) + 0.587 * en(1) + 0.114 * en(2);
     luma[p] = Math.round((y * a + 255 * (255 - a)) / 255);
   }
   return { ancho, alto, luma };
-}
-
-function desfiltrar(datos: Buffer, ancho: number, alto: number, bpp: number): Uint8Array {
-  const paso = ancho * bpp;
-  const salida = new Uint8Array(alto * paso);
-  for (let y = 0; y < alto; y++) {
-    const filtro = datos[y * (paso + 1)];
-    const origen = y * (paso + 1) + 1;
-    const fila = y * paso;
-    for (let x = 0; x < paso; x++) {
-      // Out-of-image neighbours count as 0, which is what `?? 0` gives for the first row and column.
-      const crudo = datos[origen + x] ?? 0;
-      const izq = x >= bpp ? (salida[fila + x - bpp] ?? 0) : 0;
-      const arriba = y > 0 ? (salida[fila - paso + x] ?? 0) : 0;
-      const diag = x >= bpp && y > 0 ? (salida[fila - paso + x - bpp] ?? 0) : 0;
-      let prediccion: number;
-      switch (filtro) {
-        case 0: prediccion = 0; break;
-        case 1: prediccion = izq; break;
-        case 2: prediccion = arriba; break;
-        case 3: prediccion = (izq + arriba) >> 1; break;
-        case 4: {
-          const p = izq + arriba - diag;
-          const pa = Math.abs(p - izq), pb = Math.abs(p - arriba), pc = Math.abs(p - diag);
-          prediccion = pa <= pb && pa <= pc ? izq : pb <= pc ? arriba : diag;
-          break;
-        }
-        default: throw new Error(`Bad PNG filter ${filtro} on row ${y}`);
-      }
-      salida[fila + x] = (crudo + prediccion) & 0xff;
-    }
-  }
-  return salida;
 }
 
 /** One stretch of the fake camera's video: a code (or nothing, a blank frame) held for `cuadros` frames. */
