@@ -12,6 +12,9 @@ import { revisar } from './accesibilidad';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
 
+// Each test walks several screens, running axe and tabbing through every control on each.
+test.describe.configure({ timeout: 90_000 });
+
 test.use({ permissions: ['camera'] });
 
 /** The element focus is on, as a short text for the failure message. */

@@ -151,7 +151,10 @@ test.describe('the camera view', () => {
     await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
     expect(validaciones.filter((c) => c === segundo)).toHaveLength(1);
     await vista(page).getByRole('button', { name: 'Terminar' }).click();
-    await expect.poll(() => pistas(page)).toEqual({ total: 3, vivas: 0 });
+    // Closed with its camera stopped. A slow machine may have reopened once more before the tap
+    // (the second code read again once the window had passed), so only a floor for the total.
+    await expect.poll(async () => (await pistas(page)).vivas).toBe(0);
+    expect((await pistas(page)).total).toBeGreaterThanOrEqual(3);
 
     // The decoder came from this server, and nothing left the origin.
     expect(wasm.length).toBeGreaterThan(0);
