@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { codigo, Diferido } from '../plataforma/fake';
 import type { ResultadoEscaneo } from '../plataforma/tipos';
 import { navegador } from '../shell/navegacion';
 import { esperarTareas } from '../test/entorno';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../test/servidor-prueba';
-import { aceptada, bono, estadoVenta, llenarVenta, mensajes, mostrarScan, prepararScan, type Escenario } from './scan-prueba';
+import { aceptada, bono, estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
 import { venta } from './scan-venta';
 
-let servidor: ServidorPrueba;
-let e: Escenario;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  servidor.peticiones.length = 0;
-  e = await prepararScan(servidor);
-});
+const e = usarEscenarioScan();
 
 describe('scan: overlapping cycles', () => {
   it('drops a code read while another validation is in flight', async () => {
     llenarVenta(50, []);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
     e.p.escaner.leer(codigo('A'));
     const primero = e.estado.scan();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     expect(venta.escaneando).toBe(true);
 
     // The operator presses "Escanear" again while the reply is outstanding.
@@ -33,7 +23,7 @@ describe('scan: overlapping cycles', () => {
     e.estado.pulsarEscanear();
     await esperarTareas();
     expect(e.p.escaner.opcionesRecibidas).toHaveLength(2);
-    expect(servidor.peticiones).toHaveLength(1);
+    expect(e.servidor.peticiones).toHaveLength(1);
 
     suelta.resolver();
     await primero;
@@ -45,25 +35,25 @@ describe('scan: overlapping cycles', () => {
   it('a voucher removed while its request is outstanding is appended again from the reply', async () => {
     llenarVenta(100, [['1001', 10]]);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1001', 10), bono('1002', 10)]), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptada([bono('1001', 10), bono('1002', 10)]), retener: suelta.promesa });
     e.p.escaner.leer(codigo('TALO'));
     const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     await e.estado.eliminarBono(0);
     expect(venta.entradas).toEqual([]);
     suelta.resolver();
     await ciclo;
-    expect(servidor.peticiones[0]?.parametros).toContainEqual(['entradas', '[1001]']);
+    expect(e.servidor.peticiones[0]?.parametros).toContainEqual(['entradas', '[1001]']);
     expect(estadoVenta()).toMatchObject({ entradas: ['1001', '1002'], importe: [10, 10], sumaImportes: 20 });
   });
 
   it('a reply that arrives after the operator left is merged silently and clears the flag', async () => {
     llenarVenta(100, []);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptada([bono('1', 10)]), retener: suelta.promesa });
     e.p.escaner.leer(codigo('A'), codigo('B'));
     const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     e.estado.volver();
     await esperarTareas();
     suelta.resolver();
@@ -79,20 +69,20 @@ describe('scan: overlapping cycles', () => {
   it('a reply to an abandoned sale leaves the new sale on screen alone', async () => {
     llenarVenta(100, []);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('viejo', 10)]), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptada([bono('viejo', 10)]), retener: suelta.promesa });
     e.p.escaner.leer(codigo('A'));
     const ciclo = e.estado.scan();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     await e.estado.cancelar();
     const nueva = await mostrarScan();
 
     // The new sale has a validation of its own in flight.
     llenarVenta(100, []);
     const sueltaNueva = new Diferido<void>();
-    servidor.encolar({ ...aceptada([bono('nuevo', 10)]), retener: sueltaNueva.promesa });
+    e.servidor.encolar({ ...aceptada([bono('nuevo', 10)]), retener: sueltaNueva.promesa });
     e.p.escaner.leer(codigo('B'));
     const cicloNuevo = nueva.scan();
-    await servidor.esperarPeticiones(2);
+    await e.servidor.esperarPeticiones(2);
 
     suelta.resolver();
     await ciclo;
@@ -116,7 +106,7 @@ describe('scan: overlapping cycles', () => {
     await esperarTareas();
     lectura.resolver(codigo('A'));
     await ciclo;
-    expect(servidor.peticiones).toEqual([]);
+    expect(e.servidor.peticiones).toEqual([]);
     expect(venta.escaneando).toBe(false);
   });
 });

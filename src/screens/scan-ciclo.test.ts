@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
 import { codigo } from '../plataforma/fake';
 import { ErrorFormato, ErrorPlataforma, PERMISO_DENEGADO, type ResultadoEscaneo, type Sonido } from '../plataforma/tipos';
 import { esperarTareas } from '../test/entorno';
-import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
 import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './scan-ciclo';
 import {
   aceptada,
@@ -12,24 +12,15 @@ import {
   llenarVenta,
   mensajes,
   mostrarScan,
-  prepararScan,
   rechazada,
+  renovarScan,
   responderPrompts,
+  usarEscenarioScan,
   type CierrePrompt,
-  type Escenario,
 } from './scan-prueba';
 import { venta } from './scan-venta';
 
-let servidor: ServidorPrueba;
-let e: Escenario;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  servidor.peticiones.length = 0;
-  e = await prepararScan(servidor);
-});
+const e = usarEscenarioScan();
 
 const FIN: ResultadoEscaneo = { tipo: 'Cancelled', contenido: '' };
 
@@ -261,7 +252,7 @@ describe('scan: one cycle and its run', () => {
     }
     const prompts = responderPrompts(c.prompts ?? []);
     e.p.escaner.leer(...c.escaner);
-    servidor.encolar(...(c.respuestas ?? []));
+    e.servidor.encolar(...(c.respuestas ?? []));
     for (const s of c.fallan ?? []) e.p.reproductor.fallan.add(s);
     if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
 
@@ -279,7 +270,7 @@ describe('scan: one cycle and its run', () => {
     else expect(v.escaneando).toBe(c.inicial?.escaneando ?? false);
     expect(prompts.abiertos()).toBe(x.prompts ?? 0);
     expect(e.p.escaner.opcionesRecibidas).toHaveLength(x.aperturas);
-    expect(servidor.peticiones).toHaveLength(x.peticiones);
+    expect(e.servidor.peticiones).toHaveLength(x.peticiones);
     expect(e.p.reproductor.reproducidos).toEqual(x.sonidos);
     expect(mensajes()).toEqual(x.dialogos);
     // The sum is always the fold of the amounts, in list order.
@@ -295,7 +286,7 @@ describe('scan: what it sends and shows', () => {
       ['15', 2],
     ]);
     e.p.escaner.leer(codigo('TLV 0001+/ñ'));
-    servidor.encolar(aceptada([bono('16', 3)]));
+    e.servidor.encolar(aceptada([bono('16', 3)]));
     await e.estado.scan();
 
     expect(e.p.escaner.opcionesRecibidas[0]).toEqual({
@@ -307,7 +298,7 @@ describe('scan: what it sends and shows', () => {
       toleranciaAspecto: 0.5,
     });
     expect(OPCIONES_ESCANER).toEqual(e.p.escaner.opcionesRecibidas[1]);
-    const [pet] = servidor.peticiones;
+    const [pet] = e.servidor.peticiones;
     expect(pet?.metodo).toBe('POST');
     expect(pet?.destino).toBe(
       `/lambda/APITalvo?token=tok-1&funcion=escanear&dispositivo=${e.p.preferencias.getString('uuid') ?? ''}&entradas=%5B12%2C15%5D&codigo=TLV+0001%2B%2F%C3%B1&tipo=validar_entrada`,
@@ -323,9 +314,9 @@ describe('scan: what it sends and shows', () => {
     e.p.dispositivo.id = null;
     llenarVenta(10, []);
     e.p.escaner.leer(codigo('X'));
-    servidor.encolar(rechazada('no'));
+    e.servidor.encolar(rechazada('no'));
     await e.estado.scan();
-    expect(servidor.peticiones[0]?.destino).toBe('/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada');
+    expect(e.servidor.peticiones[0]?.destino).toBe('/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada');
     expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
   });
 
@@ -334,7 +325,7 @@ describe('scan: what it sends and shows', () => {
       ['aceptar', 1],
       ['fuera', 0],
     ] as const) {
-      e = await prepararScan(servidor);
+      await renovarScan(e);
       const prompts = responderPrompts([{ texto: '30', cierre }]);
       let antesDeAbrir = -1;
       e.p.escaner.leer(FIN);
@@ -362,9 +353,9 @@ describe('scan: what it sends and shows', () => {
     llenarVenta(20, []);
     e.p.escaner.leer(codigo('X'));
     await e.estado.scan();
-    configurarOrigen(servidor.origen);
+    configurarOrigen(e.servidor.origen);
     e.p.escaner.leer(codigo('X'));
-    servidor.encolar(aceptada([bono('1', 20)]));
+    e.servidor.encolar(aceptada([bono('1', 20)]));
     await e.estado.scan();
     expect(venta.entradas).toEqual(['1']);
   });
@@ -373,12 +364,12 @@ describe('scan: what it sends and shows', () => {
     expect(e.p.reproductoresCreados).toBe(0);
     llenarVenta(10, []);
     e.p.escaner.leer(codigo('X'));
-    servidor.encolar(rechazada('no'));
+    e.servidor.encolar(rechazada('no'));
     await e.estado.scan();
     const otro = await mostrarScan();
     llenarVenta(10, []);
     e.p.escaner.leer(codigo('Y'));
-    servidor.encolar(rechazada('no'));
+    e.servidor.encolar(rechazada('no'));
     await otro.scan();
     expect(e.p.reproductoresCreados).toBe(1);
     expect(e.p.reproductor.reproducidos).toEqual(['ko.mp3', 'ko.mp3']);

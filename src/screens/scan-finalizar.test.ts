@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
 import { archivo, Diferido } from '../plataforma/fake';
 import type { ArchivoImagen } from '../plataforma/tipos';
 import { navegador } from '../shell/navegacion';
 import { esperarTareas } from '../test/entorno';
-import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
-import { estadoVenta, llenarVenta, mensajes, mostrarScan, prepararScan, type Escenario } from './scan-prueba';
+import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
+import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
 import { venta } from './scan-venta';
 
-let servidor: ServidorPrueba;
-let e: Escenario;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  servidor.peticiones.length = 0;
-  e = await prepararScan(servidor, { limite: '480.0' });
-});
+const e = usarEscenarioScan({ limite: '480.0' });
 
 /** Bytes whose Base64 text holds "+", "/" and "=": "+/+//w==". */
 const FOTO = new Uint8Array([0xfb, 0xff, 0xbf, 0xff]);
@@ -144,14 +135,14 @@ describe('finalizar', () => {
     llenarVenta(c.importeVenta ?? 30, c.bonos ?? BONOS_30);
     const antes = estadoVenta();
     if (c.foto !== undefined) e.p.selector.cola.push(c.foto);
-    if (c.respuesta) servidor.encolar(c.respuesta);
+    if (c.respuesta) e.servidor.encolar(c.respuesta);
     if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
 
     await e.estado.finalizar();
     await esperarTareas();
 
     const x = c.espera;
-    const [pet] = servidor.peticiones;
+    const [pet] = e.servidor.peticiones;
     if (x.imagen === null) expect(pet).toBeUndefined();
     else expect(pet?.parametros.at(-1)).toEqual(['imagen', x.imagen]);
     expect(estadoVenta()).toEqual(
@@ -175,7 +166,7 @@ describe('finalizar', () => {
     ]);
     const foto = new Diferido<ArchivoImagen | null>();
     e.p.selector.elegirImagen = () => foto.promesa;
-    servidor.encolar(aceptadaCon({ importe_restante_negocio: '0.0' }));
+    e.servidor.encolar(aceptadaCon({ importe_restante_negocio: '0.0' }));
     const enviando = e.estado.finalizar();
     await esperarTareas();
     // A validation merged while the camera is open travels with the sale.
@@ -183,7 +174,7 @@ describe('finalizar', () => {
     foto.resolver(archivo(FOTO));
     await enviando;
 
-    const [pet] = servidor.peticiones;
+    const [pet] = e.servidor.peticiones;
     const uuid = e.p.preferencias.getString('uuid') ?? '';
     expect(pet?.destino).toBe('/lambda/APITalvo');
     expect(pet?.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
@@ -195,17 +186,17 @@ describe('finalizar', () => {
 
   it('an empty photo ends the body with "imagen="', async () => {
     llenarVenta(10, [['1', 10]]);
-    servidor.encolar(aceptadaCon({}));
+    e.servidor.encolar(aceptadaCon({}));
     await e.estado.finalizar();
-    expect(servidor.peticiones[0]?.cuerpo.toString('utf8')).toMatch(/&importe_venta=10\.0&importe_bonos=10\.0&tipo=validar&imagen=$/);
+    expect(e.servidor.peticiones[0]?.cuerpo.toString('utf8')).toMatch(/&importe_venta=10\.0&importe_bonos=10\.0&tipo=validar&imagen=$/);
   });
 
   it('a late reply after the operator left still clears the vouchers and stores the limit, showing nothing', async () => {
     llenarVenta(30, BONOS_30);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
     const enviando = e.estado.finalizar();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     e.estado.volver();
     await esperarTareas();
     const menu = navegador.actual;
@@ -223,9 +214,9 @@ describe('finalizar', () => {
   it('a late reply after a new sale was started keeps the new sale, but the limit is stored', async () => {
     llenarVenta(30, BONOS_30);
     const suelta = new Diferido<void>();
-    servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
+    e.servidor.encolar({ ...aceptadaCon({ importe_restante_negocio: '450.0' }), retener: suelta.promesa });
     const enviando = e.estado.finalizar();
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     await e.estado.cancelar();
     await mostrarScan();
     llenarVenta(20, [['2001', 5]]);
@@ -240,7 +231,7 @@ describe('finalizar', () => {
 
   it('the "Éxito" dialog opens over the new menu', async () => {
     llenarVenta(10, [['1', 10]]);
-    servidor.encolar(aceptadaCon({ importe_restante_negocio: '470.0' }, 'Venta 77 registrada'));
+    e.servidor.encolar(aceptadaCon({ importe_restante_negocio: '470.0' }, 'Venta 77 registrada'));
     await e.estado.finalizar();
     await esperarTareas();
     expect(navegador.actual?.ruta).toBe('/menu');

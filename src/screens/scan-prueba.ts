@@ -1,8 +1,9 @@
 /** Test support for the scanning screen: show it, fill a sale, answer the prompt, read dialogs. */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { navegador, type ContenidoDialogo } from '../shell/navegacion';
-import type { RespuestaPreparada, ServidorPrueba } from '../test/servidor-prueba';
+import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
 import { esperarTareas, prepararEntorno } from '../test/entorno';
 import { _ScanState } from './scan';
 import { anadirBono, venta } from './scan-venta';
@@ -26,6 +27,32 @@ export async function prepararScan(servidor: ServidorPrueba, prefs: Record<strin
   const esc: Escenario = { p, servidor, redibujos: () => n, estado };
   estado.suscribir(() => n++);
   return esc;
+}
+
+/**
+ * A test file's hooks: one real local server for the whole file, and before each test its recorded
+ * requests cleared and a fresh scenario from `prepararScan`. The object returned is that scenario,
+ * filled anew before every test (`renovarScan` does it again inside one).
+ */
+export function usarEscenarioScan(prefs: Record<string, string> = {}): Escenario {
+  // Empty until the first test's hook fills it; no test can see it before then.
+  const e = {} as Escenario;
+  let servidor: ServidorPrueba | null = null;
+  beforeAll(async () => {
+    servidor = await iniciarServidorPrueba();
+  });
+  afterAll(() => servidor?.cerrar());
+  beforeEach(async () => {
+    if (!servidor) throw new Error('the test server did not start');
+    servidor.peticiones.length = 0;
+    Object.assign(e, await prepararScan(servidor, prefs));
+  });
+  return e;
+}
+
+/** The scenario `e` prepared again, for a test that runs several cases each on a fresh screen. */
+export async function renovarScan(e: Escenario, prefs: Record<string, string> = {}): Promise<void> {
+  Object.assign(e, await prepararScan(e.servidor, prefs));
 }
 
 /** Shows the scanning screen as a new appearance and lets its first-show reads finish. */

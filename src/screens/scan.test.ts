@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navegador } from '../shell/navegacion';
 import { esperarTareas } from '../test/entorno';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../test/servidor-prueba';
-import { estadoVenta, llenarVenta, mensajes, mostrarScan, prepararScan, type Escenario } from './scan-prueba';
+import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
 import { venta } from './scan-venta';
 
-let servidor: ServidorPrueba;
-let e: Escenario;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(async () => {
-  servidor.peticiones.length = 0;
-  e = await prepararScan(servidor, { limite: '480.0' });
-});
+const e = usarEscenarioScan({ limite: '480.0' });
 
 describe('first show', () => {
   it('starts a new sale, and shows the stored limit once it has been read', async () => {
@@ -36,7 +26,7 @@ describe('first show', () => {
     await esperarTareas();
     expect(venta.limite).toBe('123.5');
     expect(redibujos).toBe(1);
-    expect(servidor.peticiones).toEqual([]);
+    expect(e.servidor.peticiones).toEqual([]);
   });
 
   it.each([
@@ -123,7 +113,7 @@ describe('guards', () => {
     llenarVenta(10, [['a', 10]]);
     e.estado.pulsarFinalizar();
     expect(e.p.registro.lineasDiagnostico[0]).toBe('El importe es valido');
-    await servidor.esperarPeticiones(1);
+    await e.servidor.esperarPeticiones(1);
     await esperarTareas();
     expect(navegador.actual?.ruta).toBe('/menu');
   });
@@ -139,7 +129,7 @@ describe('eliminarBono', () => {
     await e.estado.eliminarBono(1);
     expect(estadoVenta()).toMatchObject({ entradas: ['a', 'c'], importe: [0.1, 0.2], sumaImportes: 0.30000000000000004 });
     expect(e.redibujos()).toBe(1);
-    expect(servidor.peticiones).toEqual([]);
+    expect(e.servidor.peticiones).toEqual([]);
   });
 
   it.each([-1, 3, 1.5, Number.NaN])('position %s outside the sale changes nothing', async (posicion) => {
@@ -165,7 +155,7 @@ describe('leaving the screen', () => {
     expect(venta.limite).toBe('480.0');
     expect(navegador.actual?.ruta).toBe('/menu');
     expect(e.p.preferencias.escrituras.length).toBe(escrituras);
-    expect(servidor.peticiones).toEqual([]);
+    expect(e.servidor.peticiones).toEqual([]);
   });
 
   it('the back control goes to the menu with the sale untouched; coming back starts a new one', async () => {
