@@ -84,9 +84,9 @@ export function VistaInicio({ estado }: { estado: _InicioState }) {
   return (
     <>
       <BarraTitulo titulo={estado.titulo} />
-      <main class="contenido inicio">
+      <main class="contenido contenido--centrado">
         {/* Only the button logs in: the form never submits. */}
-        <form class="inicio__formulario" noValidate aria-label="Acceso" onSubmit={(e) => e.preventDefault()}>
+        <form class="columna-centrada inicio__formulario" noValidate aria-label="Acceso" onSubmit={(e) => e.preventDefault()}>
           <Campo
             formulario={estado.formulario}
             nombre="usuario"

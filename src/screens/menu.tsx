@@ -20,8 +20,8 @@ export function VistaMenu({ estado }: { estado: _MenuState }) {
   return (
     <>
       <BarraTitulo titulo={estado.titulo} />
-      <main class="contenido menu">
-        <nav class="menu__botones" aria-label="Menú">
+      <main class="contenido contenido--centrado">
+        <nav class="columna-centrada menu__botones" aria-label="Menú">
           <Boton etiqueta="Escanear" icono={mdiQrcodeScan} color="azul" ancho alPulsar={() => estado.pulsarEscanear()} />
           <Boton etiqueta="Histórico" icono={mdiBookshelf} color="verde" ancho alPulsar={() => estado.pulsarHistorico()} />
           {/* Apart from the other two, so that leaving the session is never a slip of the thumb. */}
