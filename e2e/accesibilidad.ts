@@ -13,7 +13,7 @@ const CONTRASTE_TEXTO = 4.5;
 const CONTRASTE_GRAFICO = 3;
 
 /** axe's findings on the page as it is, one line per rule with the elements it flagged. */
-export async function violacionesAxe(page: Page): Promise<string[]> {
+async function violacionesAxe(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(ETIQUETAS_WCAG).analyze();
   return violations.map((v) => {
     const nodos = v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
@@ -25,7 +25,7 @@ export async function violacionesAxe(page: Page): Promise<string[]> {
  * Controls a finger can reach that are smaller than 48 x 48 CSS pixels. Links inside running text
  * are left out, as the target-size rules allow; so are controls hidden from view or behind a modal.
  */
-export function controlesPequenos(page: Page): Promise<string[]> {
+function controlesPequenos(page: Page): Promise<string[]> {
   return page.evaluate((minimo) => {
     const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"]';
     const enTexto = (el: Element) => el.tagName === 'A' && el.parentElement !== null && /^(P|LI|SPAN|TD)$/.test(el.parentElement.tagName);
@@ -77,7 +77,7 @@ async function instalarMedidas(page: Page): Promise<void> {
 }
 
 /** Placeholders (axe leaves them out) whose text falls below 4.5:1 on the field. */
-export async function marcadoresPalidos(page: Page): Promise<string[]> {
+async function marcadoresPalidos(page: Page): Promise<string[]> {
   await instalarMedidas(page);
   return page.evaluate((minimo) => {
     const m = (window as unknown as { __talvoMedidas: Medidas }).__talvoMedidas;
@@ -94,7 +94,7 @@ export async function marcadoresPalidos(page: Page): Promise<string[]> {
  * focus ring: neither an outline of at least 2 px at 3:1 against what lies under it, nor a
  * box-shadow ring that differs from their unfocused look.
  */
-export async function focosInvisibles(page: Page, maximo = 25): Promise<string[]> {
+async function focosInvisibles(page: Page, maximo = 25): Promise<string[]> {
   await instalarMedidas(page);
   await page.evaluate(() => {
     const w = window as unknown as { __sinFoco?: WeakMap<Element, string>; __enfocados?: WeakSet<Element> };
@@ -132,7 +132,7 @@ export async function focosInvisibles(page: Page, maximo = 25): Promise<string[]
   return fallos;
 }
 
-export interface OpcionesRevision {
+interface OpcionesRevision {
   /** Also tab through the controls (leaves the focus where the tabbing ended). */
   readonly foco?: boolean;
 }

@@ -53,7 +53,7 @@ function cabeceraPng(png: Buffer): { ancho: number; alto: number } {
 }
 
 /** Grey levels (0 black .. 255 white, composited on white) of a PNG. */
-export function lumaDePng(png: Buffer): { ancho: number; alto: number; luma: Uint8Array } {
+function lumaDePng(png: Buffer): { ancho: number; alto: number; luma: Uint8Array } {
   const { width: ancho, height: alto, data } = PNG.sync.read(png);
   const luma = new Uint8Array(ancho * alto);
   for (let p = 0; p < ancho * alto; p++) {

@@ -104,7 +104,7 @@ export function buscarFugas(lineas: readonly Linea[], s: Secretos): string[] {
 const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado', CLAVE_DISPOSITIVO]);
 
 /** What a context's storage holds beyond the four keys, or secrets outside "talvo:token". */
-export async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<string[]> {
+async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<string[]> {
   const estado = await contexto.storageState({ indexedDB: true });
   const problemas: string[] = estado.cookies.map((c) => `a cookie "${c.name}" for ${c.domain}`);
   for (const o of estado.origins) {

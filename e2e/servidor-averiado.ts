@@ -48,7 +48,7 @@ const EXITOS: Readonly<Record<string, object>> = {
 };
 
 /** "funcion/tipo" of a request, from its query or its form body. */
-export function operacionDe(url: string, cuerpo: Buffer | null): string {
+function operacionDe(url: string, cuerpo: Buffer | null): string {
   const consulta = new URL(url).searchParams;
   const formulario = new URLSearchParams(cuerpo?.toString('latin1') ?? '');
   const valor = (n: string) => consulta.get(n) ?? formulario.get(n) ?? '?';

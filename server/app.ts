@@ -56,19 +56,19 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     if (!o.silencioso) {
       res.once('finish', () => console.log(lineaRegistro(req.method ?? '-', req.url ?? '', nota.operacion, res.statusCode, performance.now() - inicio)));
     }
+    const camino = (req.url ?? '/').split('?', 1)[0] ?? '/';
     try {
-      const camino = (req.url ?? '/').split('?', 1)[0];
       const head = req.method === 'HEAD';
       if (camino === RUTA_API) await atenderApi(req, res, entorno, nota);
-      else if (camino?.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
+      else if (camino.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
       else if (camino === RUTA_HOJA && (req.method === 'GET' || head)) servirHoja(db, res, head);
       else if (camino === RUTA_ESTILO_HOJA && (req.method === 'GET' || head)) servirEstiloHoja(res, head);
       else await estaticos(req, res);
     } catch (e) {
       // The detail stays here; the client only learns that it failed.
-      console.error(`Error atendiendo ${req.method ?? '-'} ${(req.url ?? '').split('?', 1)[0]}: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`Error atendiendo ${req.method ?? '-'} ${camino}: ${e instanceof Error ? e.message : String(e)}`);
       if (res.headersSent) res.destroy();
-      else if ((req.url ?? '').startsWith('/lambda/')) enviarSobre(res, 500, rechazo(TEXTOS.errorInterno));
+      else if (camino.startsWith('/lambda/')) enviarSobre(res, 500, rechazo(TEXTOS.errorInterno));
       else texto(res, 500, 'Error interno');
     }
   }

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 
 export const RAIZ = resolve(import.meta.dirname, '..');
-export const DB_POR_DEFECTO = resolve(RAIZ, 'data', 'talvo.db');
+const DB_POR_DEFECTO = resolve(RAIZ, 'data', 'talvo.db');
 
 /** The value after `--db`, or the default file; ':memory:' stays as it is. */
 export function rutaBaseDatos(args: readonly string[]): string {

@@ -22,11 +22,13 @@ import {
 // Each test gets a fresh database: sales change the vouchers and the remaining amount.
 let s: ServidorTalvo;
 let token: string;
-beforeEach(async () => {
-  s = await arrancar();
-  token = await entrar(s.url);
-  return () => s.cerrar();
-});
+function servidorPorPrueba(): void {
+  beforeEach(async () => {
+    s = await arrancar();
+    token = await entrar(s.url);
+    return () => s.cerrar();
+  });
+}
 
 const [v1, v2] = DEMO.vales10;
 
@@ -40,6 +42,8 @@ async function limiteActual(): Promise<unknown> {
 }
 
 describe('escanear / validar_entrada', () => {
+  servidorPorPrueba();
+
   it.each(FORMAS)('%s: answers with every voucher of the sale, those already held first', async (forma) => {
     const primera = await enviar(s.url, forma, paresEntrada(token, [], v1));
     expect(primera.sobre).toMatchObject({ estado: 1, datos: [{ id: '1001', importe: 10 }] });
@@ -112,6 +116,8 @@ describe('escanear / validar_entrada', () => {
 });
 
 describe('escanear / validar', () => {
+  servidorPorPrueba();
+
   it.each(FORMAS)('%s: with a photo, records the sale in process and lowers the remaining amount', async (forma) => {
     await escanear([], v1);
     await escanear(['1001'], DEMO.vale12_5);

@@ -2,7 +2,6 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
-import { DEMO } from './semilla-demo';
 import { arrancar, enviar, entrar, FOTO, paresVenta } from './prueba/cliente';
 
 let s: ServidorTalvo;
@@ -83,8 +82,6 @@ describe('the demo voucher sheet', () => {
     const r = await fetch(`${s.url}/demo/bonos`);
     const html = await r.text();
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const codigos = [...DEMO.vales10, DEMO.vale12_5, DEMO.vale25, DEMO.valeGrande, DEMO.talonario, DEMO.valeGastado, DEMO.valeCaducado, DEMO.valeOtraCampana, DEMO.codigoDesconocido];
-    for (const codigo of codigos) expect(html).toContain(`<svg role="img" aria-label="${codigo}"`);
     expect(html).toContain('Bono 1001 · 10.0 € · disponible');
     expect(html).toContain('Bono 1011 · 12.5 € · disponible');
     expect(html).toContain('Talonario: 1021 (disponible), 1022 (disponible), 1023 (disponible)');

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { DEMO } from './semilla-demo';
-import { HASHES_SIMULTANEOS, medidaHashes, reiniciarMedidaHashes } from './seguridad/contrasenas';
-import { arrancar, DISPOSITIVO, enviar, FORMAS, paresHistorico, paresLogin, type Pares } from './prueba/cliente';
+import { medidaHashes, reiniciarMedidaHashes } from './seguridad/contrasenas';
+import { arrancar, DISPOSITIVO, entrar, enviar, FORMAS, paresHistorico, paresLogin, paresToken, type Pares } from './prueba/cliente';
 import { ClienteCaja } from './prueba/cliente-caja';
 
 let s: ServidorTalvo;
@@ -14,13 +14,6 @@ afterAll(() => s.cerrar());
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const paresToken = (token: string, dispositivo = DISPOSITIVO): Pares => [
-  ['token', token],
-  ['funcion', 'usuarios'],
-  ['dispositivo', dispositivo],
-  ['tipo', 'login'],
-];
 
 describe('login with credentials', () => {
   it.each([
@@ -60,10 +53,7 @@ describe('login with credentials', () => {
 });
 
 describe('login with the stored token', () => {
-  async function token(dispositivo = DISPOSITIVO): Promise<string> {
-    const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana, dispositivo));
-    return (r.sobre.datos as { token: string }).token;
-  }
+  const token = (dispositivo = DISPOSITIVO): Promise<string> => entrar(s.url, DEMO.usuario, dispositivo);
 
   it.each(FORMAS)('%s: the same token and device log in again, with the current limit', async (forma) => {
     const t = await token();
@@ -143,23 +133,23 @@ describe('login attempt limit', () => {
   });
 });
 
+/** Sends every login at the same time and counts the answers by status and text. */
+async function rafaga(pares: readonly Pares[], url: string): Promise<Record<string, number>> {
+  const respuestas = await Promise.all(pares.map((p) => enviar(url, 'consulta', p)));
+  const cuenta: Record<string, number> = {};
+  for (const r of respuestas) {
+    const clave = `${r.status} ${String(r.sobre.texto).split(',')[0]}`;
+    cuenta[clave] = (cuenta[clave] ?? 0) + 1;
+  }
+  return cuenta;
+}
+
 describe('logins sent all at once', () => {
   let t: ServidorTalvo;
   beforeEach(async () => {
     t = await arrancar();
     return () => t.cerrar();
   });
-
-  /** Sends every login at the same time and counts the answers by status and text. */
-  async function rafaga(pares: readonly Pares[], url = t.url): Promise<Record<string, number>> {
-    const respuestas = await Promise.all(pares.map((p) => enviar(url, 'consulta', p)));
-    const cuenta: Record<string, number> = {};
-    for (const r of respuestas) {
-      const clave = `${r.status} ${String(r.sobre.texto).split(',')[0]}`;
-      cuenta[clave] = (cuenta[clave] ?? 0) + 1;
-    }
-    return cuenta;
-  }
 
   /**
    * How many attempts were checked and how many were turned away unchecked: told to wait while the
@@ -172,14 +162,14 @@ describe('logins sent all at once', () => {
 
   it('a burst of wrong passwords for one user gets only five of them checked; the rest must wait', async () => {
     const intentos = Array.from({ length: 12 }, (_, i) => paresLogin(DEMO.usuario, `mal${i}`, DEMO.campana));
-    expect(reparto(await rafaga(intentos))).toEqual({ comprobados: 5, apartados: 7, otros: 0 });
+    expect(reparto(await rafaga(intentos, t.url))).toEqual({ comprobados: 5, apartados: 7, otros: 0 });
     const despues = await enviar(t.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
     expect([despues.status, despues.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
   });
 
   it('a burst across user names from one address gets only twenty checked; another address is not held back', async () => {
     const intentos = Array.from({ length: 25 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana));
-    expect(reparto(await rafaga(intentos))).toEqual({ comprobados: 20, apartados: 5, otros: 0 });
+    expect(reparto(await rafaga(intentos, t.url))).toEqual({ comprobados: 20, apartados: 5, otros: 0 });
     const misma = await enviar(t.url, 'consulta', paresLogin(DEMO.usuarioSinLimite, DEMO.contrasena, DEMO.campana));
     expect([misma.status, misma.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
     const otra = new ClienteCaja(t.url, '127.0.0.9');
@@ -192,25 +182,24 @@ describe('logins sent all at once', () => {
 
   it('logins of several operators at once all succeed (the limit only holds back failures and bursts)', async () => {
     const usuarios = [DEMO.usuario, DEMO.usuarioSinLimite, DEMO.usuario, DEMO.usuarioSinLimite];
-    expect(await rafaga(usuarios.map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)))).toEqual({ '200 Bienvenid@': 4 });
+    expect(await rafaga(usuarios.map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)), t.url)).toEqual({ '200 Bienvenid@': 4 });
   });
+});
 
-  it('never runs more than two password hashes at once, however many logins arrive', async () => {
-    expect(HASHES_SIMULTANEOS).toBe(2);
-    // A higher cost than the other tests, so that every hash is still running when the next login arrives.
-    const caro = await arrancar({ costeScrypt: 13 });
-    try {
-      reiniciarMedidaHashes();
-      const intentos = [
-        ...[DEMO.usuario, DEMO.usuarioSinLimite].map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)),
-        ...Array.from({ length: 14 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana)),
-      ];
-      expect(await rafaga(intentos, caro.url)).toEqual({ '200 Bienvenid@': 2, [`200 ${TEXTOS.credencialesIncorrectas}`]: 14 });
-      expect(medidaHashes()).toEqual({ enCurso: 0, maximo: expect.any(Number) as number });
-      expect(medidaHashes().maximo).toBeGreaterThan(0);
-      expect(medidaHashes().maximo).toBeLessThanOrEqual(2);
-    } finally {
-      await caro.cerrar();
-    }
-  });
+it('never runs more than two password hashes at once, however many logins arrive', async () => {
+  // A higher cost than the other tests, so that every hash is still running when the next login arrives.
+  const caro = await arrancar({ costeScrypt: 13 });
+  try {
+    reiniciarMedidaHashes();
+    const intentos = [
+      ...[DEMO.usuario, DEMO.usuarioSinLimite].map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)),
+      ...Array.from({ length: 14 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana)),
+    ];
+    expect(await rafaga(intentos, caro.url)).toEqual({ '200 Bienvenid@': 2, [`200 ${TEXTOS.credencialesIncorrectas}`]: 14 });
+    expect(medidaHashes()).toEqual({ enCurso: 0, maximo: expect.any(Number) as number });
+    expect(medidaHashes().maximo).toBeGreaterThan(0);
+    expect(medidaHashes().maximo).toBeLessThanOrEqual(2);
+  } finally {
+    await caro.cerrar();
+  }
 });

@@ -4,7 +4,7 @@ import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { POLITICA_CONTENIDO } from './http/cabeceras';
 import { DEMO } from './semilla-demo';
-import { arrancar, codificar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresLogin } from './prueba/cliente';
+import { arrancar, codificar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresToken } from './prueba/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {
@@ -45,12 +45,7 @@ describe('request forms', () => {
   it('spaces, "+", "&", "=" and non-ASCII letters decode alike in both forms', async () => {
     const dispositivo = 'móvil de Ana + 1&2=3 €';
     const token = await entrar(s.url, DEMO.usuario, dispositivo);
-    const conToken = (d: string) => [
-      ['token', token],
-      ['funcion', 'usuarios'],
-      ['dispositivo', d],
-      ['tipo', 'login'],
-    ] as const;
+    const conToken = (d: string) => paresToken(token, d);
     expect((await enviar(s.url, 'formulario', conToken(dispositivo))).sobre.estado).toBe(1);
     expect((await enviarCrudo(s.url, { consulta: consultaDe(conToken(dispositivo)) })).sobre.estado).toBe(1);
     // "+" on the wire is a space; a decoder that kept it, or turned %2B into a space, names another device.
@@ -128,13 +123,6 @@ describe('headers on every reply', () => {
     expect(r.headers.get('content-security-policy')).toBe(POLITICA_CONTENIDO);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
-  });
-});
-
-describe('demo data', () => {
-  it('the remaining amount in the seed is the documented one', async () => {
-    const r = await enviar(s.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
-    expect(r.sobre.datos).toMatchObject({ limites: { importe_restante_negocio: DEMO.limiteInicial } });
   });
 });
 

@@ -4,7 +4,7 @@
  */
 
 /** The demo operators' password when TALVO_DEMO_PASSWORD is not set. */
-export const CONTRASENA_DEMO_POR_DEFECTO = 'talvo2026';
+const CONTRASENA_DEMO_POR_DEFECTO = 'talvo2026';
 
 /** The demo password in effect: TALVO_DEMO_PASSWORD, or the default when it is unset or empty. */
 export function contrasenaDemo(entorno: Readonly<Record<string, string | undefined>> = process.env): string {

@@ -7,9 +7,9 @@ import type { SesionActiva } from './sesion';
 import { TEXTOS } from './textos';
 
 /** A voucher stays held for a sale in progress this long after its last scan. */
-export const RESERVA_MS = 30 * 60 * 1000;
+const RESERVA_MS = 30 * 60 * 1000;
 /** More vouchers than any real sale holds; bounds the work of one request. */
-export const MAX_BONOS_VENTA = 200;
+const MAX_BONOS_VENTA = 200;
 
 export interface Bono {
   id: number;
@@ -26,7 +26,7 @@ const COLUMNAS = `id, identificador, codigo, campana_id AS campanaId, importe, e
   reservado_hasta AS reservadoHasta FROM bonos`;
 
 /** Why the session may not take the voucher, or null when it may. */
-export function motivoRechazo(b: Bono, s: SesionActiva, ahora: number): string | null {
+function motivoRechazo(b: Bono, s: SesionActiva, ahora: number): string | null {
   // Another campaign's voucher says nothing about its state.
   if (b.campanaId !== s.campanaId) return TEXTOS.bonoOtraCampana;
   if (b.estado === 'canjeado') return TEXTOS.bonoGastado;
@@ -53,8 +53,9 @@ export function parsearEntradas(texto: string): string[] {
 export function bonosDeLaVenta(db: BaseDatos, ids: readonly string[], s: SesionActiva, ahora: number): Bono[] {
   return ids.map((id) => {
     const b = sql(db, `SELECT ${COLUMNAS} WHERE identificador = ?`).get(id) as Bono | undefined;
-    const motivo = b ? motivoRechazo(b, s, ahora) : TEXTOS.codigoDesconocido;
-    if (motivo !== null || !b) throw new Rechazo(TEXTOS.bonoDeLaVenta(id, motivo ?? TEXTOS.codigoDesconocido));
+    if (!b) throw new Rechazo(TEXTOS.bonoDeLaVenta(id, TEXTOS.codigoDesconocido));
+    const motivo = motivoRechazo(b, s, ahora);
+    if (motivo !== null) throw new Rechazo(TEXTOS.bonoDeLaVenta(id, motivo));
     return b;
   });
 }

@@ -3,7 +3,7 @@ import { textoImporte } from '../../src/api/importes';
 import type { Contexto } from './contexto';
 import { sql } from '../datos/consultas';
 import { exito, Rechazo, type Sobre } from '../http/sobre';
-import { ColaLlena, verificarContrasena } from '../seguridad/contrasenas';
+import { verificarContrasena } from '../seguridad/contrasenas';
 import { hashDemo } from '../datos/semilla';
 import { abrirSesion, comprobarSesion, renovarSesion } from './sesion';
 import { TEXTOS } from './textos';
@@ -14,7 +14,6 @@ interface FilaOperador {
   hash: string;
   campana: string;
   negocio: string;
-  importeRestante: number | null;
 }
 
 /** The "datos" of a successful login. */
@@ -82,20 +81,14 @@ async function comprobarCredenciales(
 
   const operador = sql(
     c.db,
-    `SELECT o.id, o.usuario, o.hash_contrasena AS hash, ca.codigo AS campana, n.nombre AS negocio,
-            n.importe_restante AS importeRestante
+    `SELECT o.id, o.usuario, o.hash_contrasena AS hash, ca.codigo AS campana, n.nombre AS negocio
      FROM operadores o JOIN negocios n ON n.id = o.negocio_id JOIN campanas ca ON ca.id = n.campana_id
      WHERE o.usuario = ?`,
   ).get(usuario) as FilaOperador | undefined;
 
   // An unknown user costs the same hash as a known one, so the time does not tell which names exist.
-  let correcta: boolean;
-  try {
-    correcta = await verificarContrasena(contrasena, operador?.hash ?? (await hashDemo(c.costeScrypt)));
-  } catch (e) {
-    if (e instanceof ColaLlena) throw new Rechazo(TEXTOS.ocupado, 503);
-    throw e;
-  }
+  // A full hash queue ends the request as "busy" (in the endpoint), not as a failed attempt.
+  const correcta = await verificarContrasena(contrasena, operador?.hash ?? (await hashDemo(c.costeScrypt)));
   if (!operador || !correcta) throw fallo(TEXTOS.credencialesIncorrectas);
   // Only said once the password is right, so it reveals nothing to a guesser.
   if (operador.campana.toUpperCase() !== campana.toUpperCase()) throw new Rechazo(TEXTOS.fueraDeCampana(campana));

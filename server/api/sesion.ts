@@ -7,7 +7,7 @@ import { nuevoToken, resumenToken } from '../seguridad/tokens';
 import { TEXTOS } from './textos';
 
 /** A session lives a week from its last login; the app's automatic login at each start renews it. */
-export const DURACION_SESION_MS = 7 * 24 * 60 * 60 * 1000;
+const DURACION_SESION_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The operator behind a valid session. */
 export interface SesionActiva {

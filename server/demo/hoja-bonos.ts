@@ -83,7 +83,7 @@ function descripcion(db: BaseDatos, codigo: string): string {
   return 'Sin bono';
 }
 
-export function paginaHoja(db: BaseDatos): string {
+function paginaHoja(db: BaseDatos): string {
   const secciones = SECCIONES.map(
     (s) => `<section><h2>${escapar(s.titulo)}</h2><div class="rejilla">${s.entradas
       .map(
@@ -110,7 +110,7 @@ ${secciones}
 `;
 }
 
-export const ESTILO_HOJA = `body { font-family: system-ui, sans-serif; margin: 1.5rem; color: #111; background: #fff; }
+const ESTILO_HOJA = `body { font-family: system-ui, sans-serif; margin: 1.5rem; color: #111; background: #fff; }
 h1 { font-size: 1.5rem; }
 h2 { font-size: 1.2rem; margin-top: 2rem; border-bottom: 1px solid #ccc; }
 .rejilla { display: grid; grid-template-columns: repeat(auto-fill, minmax(16rem, 1fr)); gap: 1rem; }

@@ -28,7 +28,7 @@ export function politicaContenido(origenServidor: string): string {
 /** The policy of an app built without TALVO_SERVER. */
 export const POLITICA_CONTENIDO = politicaContenido('');
 
-export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
+const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
   // Read as the build reads it, so the policy admits the origin the served app was built to call.
   'Content-Security-Policy': politicaContenido(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false)),
   'X-Content-Type-Options': 'nosniff',

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 
 /** Room for a 12-megapixel photo in percent-encoded Base64 (about 12 MB) with a wide margin. */
-export const LIMITE_CUERPO = 40 * 1024 * 1024;
+const LIMITE_CUERPO = 40 * 1024 * 1024;
 
 export type Lectura =
   | { tipo: 'completo'; cuerpo: Buffer }

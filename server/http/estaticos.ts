@@ -37,7 +37,7 @@ interface Archivo {
   gzip: Buffer | null;
 }
 
-export type Estaticos = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+type Estaticos = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export function crearEstaticos(raiz: string): Estaticos {
   const base = resolve(raiz);

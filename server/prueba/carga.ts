@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { textoImporte } from '../../src/api/importes';
 import { TEXTOS } from '../api/textos';
-import { paresActualizar, paresEntrada, paresHistorico, paresLogin, paresVenta, type Forma, type Pares } from './cliente';
+import { paresActualizar, paresEntrada, paresHistorico, paresLogin, paresToken, paresVenta, type Forma, type Pares } from './cliente';
 import { ClienteCaja, FalloConexion, type Contestacion } from './cliente-caja';
 import type { Caja, Carga } from './semilla-carga';
 
@@ -230,13 +230,7 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
         ventas++;
         if (ventas % 15 === 2) await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
         if (ventas % 25 === 3) {
-          const pares: Pares = [
-            ['token', token],
-            ['funcion', 'usuarios'],
-            ['dispositivo', c.dispositivo],
-            ['tipo', 'login'],
-          ];
-          await pedir('login_token', 'consulta', pares, ninguno);
+          await pedir('login_token', 'consulta', paresToken(token, c.dispositivo), ninguno);
         }
         if (ventas % 60 === 4) token = await entrar();
       }

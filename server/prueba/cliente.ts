@@ -4,7 +4,7 @@ import { iniciarServidor, type OpcionesServidor, type ServidorTalvo } from '../a
 import { DEMO } from '../semilla-demo';
 
 /** A cheap scrypt cost: the tests log in dozens of times. */
-export const COSTE_PRUEBAS = 10;
+const COSTE_PRUEBAS = 10;
 
 export type Pares = readonly (readonly [string, string])[];
 export type Forma = 'consulta' | 'formulario';
@@ -80,6 +80,16 @@ export function paresLogin(usuario: string, contrasena: string, campana: string,
     ['usuario', usuario],
     ['contrasena', contrasena],
     ['campana', campana],
+    ['funcion', 'usuarios'],
+    ['dispositivo', dispositivo],
+    ['tipo', 'login'],
+  ];
+}
+
+/** A login with the stored token. */
+export function paresToken(token: string, dispositivo = DISPOSITIVO): Pares {
+  return [
+    ['token', token],
     ['funcion', 'usuarios'],
     ['dispositivo', dispositivo],
     ['tipo', 'login'],

@@ -8,7 +8,6 @@ import { RAIZ } from '../argumentos';
 
 export interface ServidorHijo {
   url: string;
-  pid: number;
   /** SIGKILL: no cleanup of any kind; resolves once the process is gone. */
   matar(): Promise<void>;
   /** SIGTERM, then SIGKILL if it has not ended within a few seconds. */
@@ -27,14 +26,12 @@ export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000)
   });
   try {
     const url = await leerUrl(hijo, esperaMs, () => errores);
-    const pid = hijo.pid ?? 0;
     const matar = async (): Promise<void> => {
       if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill('SIGKILL');
       await terminado;
     };
     return {
       url,
-      pid,
       matar,
       async detener() {
         if (hijo.exitCode !== null || hijo.signalCode !== null) return;

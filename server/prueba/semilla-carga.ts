@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import { abrirBaseDatos, type BaseDatos } from '../datos/abrir';
 import { cifrarContrasena } from '../seguridad/contrasenas';
 
-export const CAMPANA_CARGA = 'CRG';
-export const CONTRASENA_CARGA = 'carga-2026';
+const CAMPANA_CARGA = 'CRG';
+const CONTRASENA_CARGA = 'carga-2026';
 
 /** Amounts that do not add up exactly in binary, so the remaining amounts are checked to the last bit. */
 const IMPORTES = [10, 12.5, 5, 0.1, 7.3, 2.2, 20, 0.7];
@@ -49,7 +49,7 @@ export interface Carga {
   ventaDesde: number;
 }
 
-export async function sembrarCarga(db: BaseDatos, plan: PlanCarga): Promise<Carga> {
+async function sembrarCarga(db: BaseDatos, plan: PlanCarga): Promise<Carga> {
   const hash = await cifrarContrasena(CONTRASENA_CARGA, plan.log2N);
   return db
     .transaction((): Carga => {

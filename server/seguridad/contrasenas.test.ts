@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { cifrarContrasena, ColaLlena, COSTE_SCRYPT, Turnos, verificarContrasena } from './contrasenas';
+import { cifrarContrasena, ColaLlena, Turnos, verificarContrasena } from './contrasenas';
 
 describe('password hashes', () => {
   it('uses scrypt with N = 2^17, r = 8, p = 1 and a random salt by default', async () => {
     const hash = await cifrarContrasena('talvo2026');
-    expect(COSTE_SCRYPT).toBe(17);
     expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
     expect(await verificarContrasena('talvo2026', hash)).toBe(true);
   }, 30_000);

@@ -57,7 +57,6 @@ export class Turnos {
 }
 
 const turnos = new Turnos(SIMULTANEOS, EN_COLA_MAX);
-export const HASHES_SIMULTANEOS = SIMULTANEOS;
 
 /** scrypt runs counted where they start and end, apart from the turns, so tests can see the cap hold. */
 const medida = { enCurso: 0, maximo: 0 };

@@ -12,7 +12,7 @@ export let pendientes: readonly ElementoHistorico[] = [];
 export let validados: readonly ElementoHistorico[] = [];
 
 /** The three lists of one accepted reply, each a JSON array. */
-export interface ListasHistorico {
+interface ListasHistorico {
   readonly validados: readonly ElementoHistorico[];
   readonly incidencias: readonly ElementoHistorico[];
   readonly pendientes: readonly ElementoHistorico[];

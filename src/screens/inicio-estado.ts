@@ -8,10 +8,10 @@ import { CLAVE_LIMITE, CLAVE_LOGUEADO, CLAVE_TOKEN, CLAVE_UUID, cargarpreferenci
 import { EstadoPantalla } from '../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './inicio-formulario';
 
-export const TITULO_INICIAL = 'Bienvenid@';
-export const BOTON_INICIAL = 'Entrar';
-export const TITULO_AUTOMATICO = 'ACCEDIENDO';
-export const BOTON_AUTOMATICO = 'ENTRANDO';
+const TITULO_INICIAL = 'Bienvenid@';
+const BOTON_INICIAL = 'Entrar';
+const TITULO_AUTOMATICO = 'ACCEDIENDO';
+const BOTON_AUTOMATICO = 'ENTRANDO';
 
 export class _InicioState extends EstadoPantalla {
   /** The credentials as last saved from the form. */

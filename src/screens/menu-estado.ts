@@ -5,7 +5,7 @@ import { CLAVE_LOGUEADO, CLAVE_TOKEN, cargarpreferencias, irA } from '../shell/f
 import type { Ruta } from '../shell/navegacion';
 import { EstadoPantalla } from '../shell/pantalla';
 
-export const TITULO_MENU = 'Bienvenid@';
+const TITULO_MENU = 'Bienvenid@';
 
 export class _MenuState extends EstadoPantalla {
   /** Loses its trailing space once the start-up routine has finished. */

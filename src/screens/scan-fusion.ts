@@ -8,7 +8,7 @@ function esObjeto(x: unknown): x is Readonly<Record<string, unknown>> {
 }
 
 /** A voucher identifier in its text form: a string unchanged, an integer in decimal digits. */
-export function textoId(id: unknown): string {
+function textoId(id: unknown): string {
   if (typeof id === 'string') return id;
   if (typeof id === 'number' && Number.isInteger(id)) {
     // Beyond 2^53 the language would switch to exponent notation; digits are what the server wrote.
@@ -18,7 +18,7 @@ export function textoId(id: unknown): string {
 }
 
 /** A voucher amount: a JSON number as it is, or a string through the decimal conversion. */
-export function importeDe(importe: unknown): number {
+function importeDe(importe: unknown): number {
   if (typeof importe === 'number') return importe;
   if (typeof importe === 'string') {
     const x = convertirDecimal(importe);

@@ -3,8 +3,6 @@ import type { EstadoPantalla, Pantalla } from './pantalla';
 /** The four routes of the application. */
 export type Ruta = '/' | '/menu' | '/scan' | '/historico';
 
-export const RUTAS: readonly Ruta[] = ['/', '/menu', '/scan', '/historico'];
-
 /** One appearance of a screen: a fresh state object on every stack reset, also to the same route. */
 export interface Aparicion {
   readonly ruta: Ruta;

@@ -1,6 +1,6 @@
 import { Icono } from './Icono';
 
-export type ColorBoton = 'azul' | 'verde' | 'rojo';
+type ColorBoton = 'azul' | 'verde' | 'rojo';
 
 /** A filled button with an icon before its label, white on its colour; never disabled. */
 export function Boton(props: {

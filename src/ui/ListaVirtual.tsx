@@ -16,7 +16,7 @@ import './lista-virtual.css';
 
 type Opciones = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 
-export interface PropsListaVirtual<T> extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'children'> {
+interface PropsListaVirtual<T> extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'children'> {
   readonly elementos: readonly T[];
   /** A first guess of a row's height in CSS pixels; the real one is measured. */
   readonly altoEstimado: number;
