@@ -84,11 +84,13 @@ export function textoEntradas(ids: readonly string[]): string {
   return `[${ids.join(',')}]`;
 }
 
-function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
+/** A JSON object: not null, not an array. */
+export function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function leerDatos(r: Respuesta): Readonly<Record<string, unknown>> {
+/** "datos" of a reply, which must be an object. */
+export function leerDatos(r: Respuesta): Readonly<Record<string, unknown>> {
   if (!esObjeto(r.datos)) throw new ErrorLectura('"datos" falta o no es un objeto');
   return r.datos;
 }

@@ -5,7 +5,6 @@
 import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
 import { FalloIntercambio, codigoDeError } from './fallos';
 import { leerRespuesta, textoLeido, type Respuesta } from './lectura';
-import { textoImporte } from './importes';
 
 export type { Parametros } from './codificacion';
 export type { Respuesta } from './lectura';
@@ -79,18 +78,15 @@ export function esExito(r: Respuesta): boolean {
 }
 
 /**
- * The text form of "texto". JSON parsing keeps no trace of how a number was written, so an integer
- * below 1e21 gives its digits (10.0 in the reply gives "10") and any other number its amount text.
- * An array or an object gives its JSON text.
+ * The text form of "texto". JSON parsing keeps no trace of how a number was written, so a number gives
+ * the language's own shortest text (10.0 in the reply gives "10"). An array or an object gives its
+ * JSON text.
  */
 export function textoMensaje(r: Respuesta): string {
   const t = r.texto;
   if (typeof t === 'string') return t;
   if (t === undefined || t === null) return 'null';
-  if (typeof t === 'number') {
-    if (Object.is(t, -0)) return '-0';
-    return Number.isInteger(t) && Math.abs(t) < 1e21 ? String(t) : textoImporte(t);
-  }
+  if (typeof t === 'number') return Object.is(t, -0) ? '-0' : String(t);
   if (typeof t === 'boolean') return String(t);
   try {
     return JSON.stringify(t);

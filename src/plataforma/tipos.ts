@@ -66,6 +66,9 @@ export class ErrorFormato extends Error {
 
 export const PERMISO_DENEGADO = 'PERMISSION_NOT_GRANTED';
 
+/** The image picker could not be opened (or its code could not be loaded) in this page. */
+export const SELECTOR_NO_DISPONIBLE = 'PICKER_UNAVAILABLE';
+
 /** Scans once; asks for the camera permission itself. */
 export interface EscanerCodigos {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;

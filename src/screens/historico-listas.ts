@@ -2,6 +2,7 @@
  * The three history lists. They belong to the module, not to a screen's state: they outlive one
  * appearance of the screen and are emptied when the next one is first shown.
  */
+import { leerDatos } from '../api/operaciones';
 import { ErrorLectura, type Respuesta } from '../api/protocolo';
 
 /** One history item as the server sent it: any JSON value, checked only when its card is built. */
@@ -25,17 +26,12 @@ export function vaciarListas(): void {
   validados = [];
 }
 
-function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * The three lists of an accepted reply. All or nothing: when one of them is missing or not an array,
  * none is taken, so the tab counts can never disagree with what the pages show.
  */
 export function leerListas(r: Respuesta): ListasHistorico {
-  const datos = r.datos;
-  if (!esObjeto(datos)) throw new ErrorLectura('"datos" falta o no es un objeto');
+  const datos = leerDatos(r);
   const lista = (nombre: keyof ListasHistorico): readonly ElementoHistorico[] => {
     const v = datos[nombre];
     if (!Array.isArray(v)) throw new ErrorLectura(`"datos"."${nombre}" falta o no es una lista`);

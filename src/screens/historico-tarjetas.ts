@@ -2,6 +2,7 @@
  * The card of one history item, as data the view draws. Building a card writes the item's "codigo"
  * to the console; an item that cannot become a card gives a placeholder instead.
  */
+import { esObjeto } from '../api/operaciones';
 import { plataforma } from '../plataforma/activa';
 
 export type TipoTarjeta = 'incidencia' | 'proceso' | 'validado';
@@ -50,8 +51,8 @@ function textoOpcional(item: Objeto, campo: string): string {
 }
 
 function leer(tipo: TipoTarjeta, item: unknown): TarjetaElemento & { readonly codigo: string } {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new NoDisponible('no es un objeto');
-  const o = item as Objeto;
+  if (!esObjeto(item)) throw new NoDisponible('no es un objeto');
+  const o = item;
   const entrada = texto(o, 'entrada');
   const fechaEscaneo = texto(o, 'fecha_escaneo');
   const lineas = [`Fecha escaneo: ${fechaEscaneo}`];

@@ -1,11 +1,8 @@
 /** Taking the vouchers of an accepted validation reply into the sale in progress. */
 import { ErrorLectura } from '../api/protocolo';
 import { convertirDecimal } from '../api/importes';
+import { esObjeto } from '../api/operaciones';
 import { anadirBono, contieneBono } from './scan-venta';
-
-function esObjeto(x: unknown): x is Readonly<Record<string, unknown>> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** A voucher identifier in its text form: a string unchanged, an integer in decimal digits. */
 function textoId(id: unknown): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { esperarTareas } from '../test/tareas';
 import { gestionarVersiones, INTERVALO_BUSQUEDA_MS, momentoSeguro, type ContenedorVersiones, type RegistroVersiones } from './actualizacion';
 import { Navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
@@ -79,10 +80,6 @@ class ContenedorFalso implements ContenedorVersiones {
     this.controller = {};
     this.cambios.avisar();
   }
-}
-
-async function esperarTareas(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 const ACTIVAR = { tipo: 'activar' };

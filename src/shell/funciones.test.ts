@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { esperarTareas, prepararEntorno } from '../test/entorno';
-import { CLAVE_UUID, PALABRA_DISPOSITIVO, cargarpreferencias, mostrarDialogo } from './funciones';
+import { CLAVE_UUID, cargarpreferencias, mostrarDialogo } from './funciones';
 import { navegador } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
@@ -29,11 +29,10 @@ describe('cargarpreferencias', () => {
     expect(p.registro.lineasConsola).toEqual([]);
   });
 
-  it.each(['dispositivo-de-prueba', 'ñandú-📱'])('is the HMAC-SHA256 of the fixed word keyed by the UTF-8 of id %j', async (id) => {
-    expect(PALABRA_DISPOSITIVO).toMatch(/^[a-z]{4}$/);
+  it.each(['dispositivo-de-prueba', 'ñandú-📱'])('is the HMAC-SHA256 of the word "caja" keyed by the UTF-8 of id %j', async (id) => {
     p.dispositivo.id = id;
     const uuid = (await cargarpreferencias()).getString(CLAVE_UUID);
-    expect(uuid).toBe(createHmac('sha256', Buffer.from(id, 'utf8')).update(PALABRA_DISPOSITIVO, 'ascii').digest('hex'));
+    expect(uuid).toBe(createHmac('sha256', Buffer.from(id, 'utf8')).update('caja', 'ascii').digest('hex'));
   });
 
   it('a refresh writes the identical text again and asks for the device record anew', async () => {

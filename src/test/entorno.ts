@@ -13,9 +13,6 @@ export function prepararEntorno(): PlataformaFalsa {
   return p;
 }
 
-/** Lets every pending promise callback and microtask run. */
-export async function esperarTareas(vueltas = 5): Promise<void> {
-  for (let i = 0; i < vueltas; i++) await new Promise((r) => setTimeout(r, 0));
-}
+export { esperarTareas } from './tareas';
 
 afterEach(() => navegador.reiniciar());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorPlataforma, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
-import { cargaUnica, MENSAJE_SELECTOR_NO_CARGADO, SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
+import { ErrorPlataforma, SELECTOR_NO_DISPONIBLE, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+import { cargaUnica, MENSAJE_SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
 
 const OPCIONES: OpcionesImagen = { fuente: 'camara', camara: 'trasera', anchoMaximo: 1200, altoMaximo: 1200, calidad: 75 };
 const FOTO: ArchivoImagen = { leerBytes: async () => new Uint8Array([1, 2, 3]) };
@@ -53,7 +53,7 @@ describe('SelectorDiferido', () => {
     const selector = new SelectorDiferido(c.cargar);
     const fallo = await selector.elegirImagen(OPCIONES).catch((e: unknown) => e);
     expect(fallo).toBeInstanceOf(ErrorPlataforma);
-    expect(fallo).toMatchObject({ codigo: SELECTOR_NO_CARGADO, message: MENSAJE_SELECTOR_NO_CARGADO });
+    expect(fallo).toMatchObject({ codigo: SELECTOR_NO_DISPONIBLE, message: MENSAJE_SELECTOR_NO_CARGADO });
     expect(await selector.elegirImagen(OPCIONES)).toBe(FOTO);
   });
 });

@@ -2,7 +2,7 @@
  * The image picker is only needed after a login: its code is not part of what draws the login screen
  * and loads apart, in idle time after start-up or at the first photo.
  */
-import { ErrorPlataforma, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+import { ErrorPlataforma, SELECTOR_NO_DISPONIBLE, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
 
 /** Loads once and keeps the result; a failed load is tried again at the next call. */
 export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {
@@ -16,8 +16,6 @@ export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** The picker's own code for "the picker could not be opened here" (imagen/entrada-archivo.ts). */
-export const SELECTOR_NO_CARGADO = 'PICKER_UNAVAILABLE';
 export const MENSAJE_SELECTOR_NO_CARGADO = 'No se pudo cargar la cámara: compruebe la conexión.';
 
 /** One picker, made when its code has arrived. */
@@ -29,7 +27,7 @@ export class SelectorDiferido implements SelectorImagen {
       try {
         return await crear();
       } catch {
-        throw new ErrorPlataforma(SELECTOR_NO_CARGADO, MENSAJE_SELECTOR_NO_CARGADO);
+        throw new ErrorPlataforma(SELECTOR_NO_DISPONIBLE, MENSAJE_SELECTOR_NO_CARGADO);
       }
     });
   }

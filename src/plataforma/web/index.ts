@@ -9,8 +9,6 @@ import { RegistroWeb } from './registro';
 import { enReposo } from './reposo';
 import { VibradorWeb } from './vibrador';
 
-let registroActual: RegistroWeb | null = null;
-
 // Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
 // camera code and decoder itself, on first use or from `precargar`.)
 const moduloSelector = cargaUnica(() => import('./selector-imagen'));
@@ -19,7 +17,6 @@ const moduloSelector = cargaUnica(() => import('./selector-imagen'));
 export function crearPlataformaWeb(): Plataforma {
   const local = almacenLocalDelNavegador();
   const registro = new RegistroWeb();
-  registroActual = registro;
   // The first photo must open right after the tap that asks for it: have the picker's code by then.
   enReposo(() => {
     moduloSelector().catch(() => {
@@ -35,9 +32,4 @@ export function crearPlataformaWeb(): Plataforma {
     registro,
     vibrador: new VibradorWeb(),
   };
-}
-
-/** The diagnostic log of the running app, oldest line first (for debugging from the console). */
-export function leerDiagnostico(): readonly string[] {
-  return registroActual?.lineas() ?? [];
 }

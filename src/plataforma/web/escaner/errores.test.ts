@@ -39,6 +39,5 @@ describe('camera failures as platform errors', () => {
     expect(errorSinMediaDevices().codigo).toBe('CAMERA_UNAVAILABLE');
     expect(errorSinMediaDevices().message).toMatch(/https/);
     expect(errorLector().codigo).toBe('DECODER_UNAVAILABLE');
-    expect(errorLector().codigo).not.toBe(PERMISO_DENEGADO);
   });
 });

@@ -8,10 +8,6 @@ function filtro() {
 }
 
 describe('FiltroRepeticion', () => {
-  it('lasts 2 s', () => {
-    expect(VENTANA_REPETICION_MS).toBe(2000);
-  });
-
   it.each([
     // [ms after opening, code seen, admitted]
     [0, 'TLV0001', false],

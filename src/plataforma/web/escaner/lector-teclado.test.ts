@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { escucharTeclado, LectorTeclado, LONGITUD_MINIMA, PAUSA_MAXIMA_MS } from './lector-teclado';
+import { escucharTeclado, LectorTeclado } from './lector-teclado';
 
 /** Keys as [key, time in ms]; returns what each Enter gave. */
 function teclear(teclas: readonly (readonly [string, number])[]): (string | null)[] {
@@ -15,10 +15,6 @@ function teclear(teclas: readonly (readonly [string, number])[]): (string | null
 const rafaga = (texto: string, desde = 0, paso = 8): [string, number][] => [...texto].map((c, i) => [c, desde + i * paso]);
 
 describe('LectorTeclado', () => {
-  it('uses a 50 ms pause and 3 characters', () => {
-    expect([PAUSA_MAXIMA_MS, LONGITUD_MINIMA]).toEqual([50, 3]);
-  });
-
   it.each<[string, (readonly [string, number])[], (string | null)[]]>([
     ['a scanner burst and Enter', [...rafaga('TLV0001'), ['Enter', 56]], ['TLV0001']],
     ['keys 49 ms apart', [['A', 0], ['B', 49], ['C', 98], ['Enter', 147]], ['ABC']],

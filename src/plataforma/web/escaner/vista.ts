@@ -4,13 +4,10 @@
  * phone's back gesture close a modal dialog by themselves; both count as leaving the scanner.
  */
 import { mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
+import type { OpcionesEscaner } from '../../tipos';
 import './escaner.css';
 
-export interface TextosEscaner {
-  readonly cancel: string;
-  readonly flash_on: string;
-  readonly flash_off: string;
-}
+type TextosEscaner = OpcionesEscaner['textos'];
 
 export interface Vista {
   readonly video: HTMLVideoElement;

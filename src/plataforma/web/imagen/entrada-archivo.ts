@@ -1,8 +1,5 @@
 /** The phone's own camera through a hidden file input: the picked file, or null when the operator backed out. */
-import { ErrorPlataforma } from '../../tipos';
-
-/** The picker could not be opened in this page. */
-export const SELECTOR_NO_DISPONIBLE = 'PICKER_UNAVAILABLE';
+import { ErrorPlataforma, SELECTOR_NO_DISPONIBLE } from '../../tipos';
 
 /**
  * Browsers without the input's `cancel` event give no sign of a back-out. Once the page is back in
