@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClienteHttp, configurarOrigen } from '../api/protocolo';
-import type { PlataformaFalsa } from '../plataforma/fake';
+import { Diferido, type PlataformaFalsa } from '../plataforma/fake';
 import { navegador } from '../shell/navegacion';
 import { esperarTareas, prepararEntorno } from '../test/entorno';
 import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
@@ -371,9 +371,8 @@ describe('two logins in flight', () => {
   ])('a late %s after the screen has gone still writes, then ends in the failure path', async (_caso, tarde, escritas) => {
     p.preferencias.valores.set('uuid', 'u-1');
     p.dispositivo.id = null;
-    let soltar = (): void => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
-    servidor.responder((q) => (q.parametros[0]?.[1] === 'primero' ? { ...tarde, retener: retenida } : EXITO));
+    const retenida = new Diferido<void>();
+    servidor.responder((q) => (q.parametros[0]?.[1] === 'primero' ? { ...tarde, retener: retenida.promesa } : EXITO));
     const estado = await mostrarInicio();
 
     escribir(estado, { usuario: 'primero', contrasena: CONTRASENA });
@@ -386,7 +385,7 @@ describe('two logins in flight', () => {
     const menu = navegador.actual;
     p.preferencias.escrituras.length = 0;
 
-    soltar();
+    retenida.resolver();
     await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
     expect(p.preferencias.escrituras).toEqual(escritas);
     expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
@@ -397,8 +396,8 @@ describe('two logins in flight', () => {
 
   it('a press during the automatic login starts a second login at once', async () => {
     p.preferencias.valores.set('token', TOKEN_GUARDADO);
-    let soltar = (): void => {};
-    servidor.encolar({ cuerpo: { estado: 0, texto: 'caducada' }, retener: new Promise<void>((r) => (soltar = r)) }, EXITO);
+    const retenida = new Diferido<void>();
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'caducada' }, retener: retenida.promesa }, EXITO);
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
     await servidor.esperarPeticiones(1);
@@ -406,7 +405,7 @@ describe('two logins in flight', () => {
     await entrar(estado);
     expect(ruta()).toBe('/menu');
     expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
-    soltar();
+    retenida.resolver();
     await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
     // The last write wins: the late refusal empties the token written by the login by hand.
     expect(p.preferencias.getString('token')).toBe('');

@@ -3,6 +3,7 @@ import { configurarOrigen } from '../api/protocolo';
 import { codigo } from '../plataforma/fake';
 import { ErrorFormato, ErrorPlataforma, PERMISO_DENEGADO, type ResultadoEscaneo, type Sonido } from '../plataforma/tipos';
 import { esperarTareas } from '../test/entorno';
+import { comprobarVenta } from '../test/vigilancia-fuzz';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
 import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './scan-ciclo';
 import {
@@ -13,7 +14,6 @@ import {
   mensajes,
   mostrarScan,
   rechazada,
-  renovarScan,
   responderPrompts,
   usarEscenarioScan,
   type CierrePrompt,
@@ -273,9 +273,7 @@ describe('scan: one cycle and its run', () => {
     expect(e.servidor.peticiones).toHaveLength(x.peticiones);
     expect(e.p.reproductor.reproducidos).toEqual(x.sonidos);
     expect(mensajes()).toEqual(x.dialogos);
-    // The sum is always the fold of the amounts, in list order.
-    expect(v.sumaImportes).toBe(v.importe.reduce((a, b) => a + b, 0));
-    expect(v.importe).toHaveLength(v.entradas.length);
+    comprobarVenta();
   });
 });
 
@@ -320,22 +318,19 @@ describe('scan: what it sends and shows', () => {
     expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
   });
 
-  it('"Aceptar" redraws the screen before the scanner opens; a tap outside does not', async () => {
-    for (const [cierre, redibujos] of [
-      ['aceptar', 1],
-      ['fuera', 0],
-    ] as const) {
-      await renovarScan(e);
-      const prompts = responderPrompts([{ texto: '30', cierre }]);
-      let antesDeAbrir = -1;
-      e.p.escaner.leer(FIN);
-      const escanear = e.p.escaner.escanear.bind(e.p.escaner);
-      e.p.escaner.escanear = (o) => ((antesDeAbrir = e.redibujos()), escanear(o));
-      await e.estado.scan();
-      prompts.parar();
-      expect(antesDeAbrir).toBe(redibujos);
-      expect(venta.importeVenta).toBe(30);
-    }
+  it.each([
+    ['aceptar', 1],
+    ['fuera', 0],
+  ] as const)('closed by "%s", the prompt has redrawn the screen %i times before the scanner opens', async (cierre, redibujos) => {
+    const prompts = responderPrompts([{ texto: '30', cierre }]);
+    let antesDeAbrir = -1;
+    e.p.escaner.leer(FIN);
+    const escanear = e.p.escaner.escanear.bind(e.p.escaner);
+    e.p.escaner.escanear = (o) => ((antesDeAbrir = e.redibujos()), escanear(o));
+    await e.estado.scan();
+    prompts.parar();
+    expect(antesDeAbrir).toBe(redibujos);
+    expect(venta.importeVenta).toBe(30);
   });
 
   it('a failure after the request writes a console line without the address or the token', async () => {

@@ -168,10 +168,10 @@ async function validar(estado: EstadoCiclo, generacion: number, token: string, u
     }
   } catch (e) {
     registro.consola(`Error en scan: ${describirFallo(e)}`);
-    if (venta.generacion === generacion) venta.escaneando = false;
     return false;
+  } finally {
+    if (venta.generacion === generacion) venta.escaneando = false;
   }
-  if (venta.generacion === generacion) venta.escaneando = false;
   return aceptado;
 }
 

@@ -17,7 +17,7 @@ export interface Escenario {
 }
 
 /** A fresh fake platform and a real local server; the scanning screen shown and settled. */
-export async function prepararScan(servidor: ServidorPrueba, prefs: Record<string, string> = {}): Promise<Escenario> {
+async function prepararScan(servidor: ServidorPrueba, prefs: Record<string, string> = {}): Promise<Escenario> {
   const p = prepararEntorno();
   for (const [k, v] of Object.entries({ token: 'tok-1', uuid: 'a'.repeat(64), ...prefs })) p.preferencias.valores.set(k, v);
   _ScanState.player = null;
@@ -32,7 +32,7 @@ export async function prepararScan(servidor: ServidorPrueba, prefs: Record<strin
 /**
  * A test file's hooks: one real local server for the whole file, and before each test its recorded
  * requests cleared and a fresh scenario from `prepararScan`. The object returned is that scenario,
- * filled anew before every test (`renovarScan` does it again inside one).
+ * filled anew before every test.
  */
 export function usarEscenarioScan(prefs: Record<string, string> = {}): Escenario {
   // Empty until the first test's hook fills it; no test can see it before then.
@@ -48,11 +48,6 @@ export function usarEscenarioScan(prefs: Record<string, string> = {}): Escenario
     Object.assign(e, await prepararScan(servidor, prefs));
   });
   return e;
-}
-
-/** The scenario `e` prepared again, for a test that runs several cases each on a fresh screen. */
-export async function renovarScan(e: Escenario, prefs: Record<string, string> = {}): Promise<void> {
-  Object.assign(e, await prepararScan(e.servidor, prefs));
 }
 
 /** Shows the scanning screen as a new appearance and lets its first-show reads finish. */

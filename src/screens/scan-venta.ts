@@ -50,11 +50,7 @@ function sumar(importes: readonly number[]): number {
 export function nuevaVenta(): void {
   generacionInterna++;
   venta.escaneando = false;
-  entradasInternas = [];
-  indice = new Set();
-  importeInterno = [];
-  suma = 0;
-  venta.importeVenta = 0;
+  anularVenta();
 }
 
 /** Whether the sale already holds this identifier (exact text comparison). */

@@ -1,5 +1,5 @@
 import { hydrate, render, type FunctionComponent } from 'preact';
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
 import { usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
@@ -11,6 +11,7 @@ import { AnfitrionDialogos } from './AnfitrionDialogos';
 import { registrarServiceWorker } from './actualizacion';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
+import { useEstado } from './usar-estado';
 
 interface Entrada {
   readonly pantalla: Pantalla;
@@ -56,16 +57,10 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
  * leaves the application.
  */
 export function Talvo() {
-  const [, redibujar] = useReducer((n: number) => n + 1, 0);
-
+  useEstado(navegador);
   useLayoutEffect(() => {
     document.title = TITULO_APLICACION;
-    const quitar = navegador.suscribir(() => redibujar(0));
-    // A reset made between the first render and this subscription would otherwise go unseen.
-    redibujar(0);
-    return quitar;
   }, []);
-
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 

@@ -1,8 +1,11 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
-import type { EstadoPantalla } from './pantalla';
+/** What a view can follow: a screen's state object, or the navigator. */
+interface Observable {
+  suscribir(oyente: () => void): () => void;
+}
 
-/** Redraws the calling view whenever the state object calls `setState`. */
-export function useEstado(estado: EstadoPantalla): void {
+/** Redraws the calling view whenever `estado` tells of a change (a screen state's `setState`). */
+export function useEstado(estado: Observable): void {
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const quitar = estado.suscribir(() => redibujar(undefined as never));

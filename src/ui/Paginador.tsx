@@ -10,6 +10,10 @@ function sinMovimiento(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+function paginaVisible(el: HTMLElement): number {
+  return el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0;
+}
+
 export function Paginador(props: {
   seleccionada: number;
   /** The page the operator has swiped to. */
@@ -31,34 +35,28 @@ export function Paginador(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const paginaVisible = () => (el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : 0);
+    // Also at the end of a scroll: the end of an earlier one, while ours is still on its way, picks nothing.
     const alDesplazar = () => {
       if (destino.current !== null) {
         if (Math.abs(el.scrollLeft - destino.current * el.clientWidth) >= 1) return;
         destino.current = null;
       }
-      const i = paginaVisible();
+      const i = paginaVisible(el);
       if (i === seleccionada.current) return;
       informada.current = i;
       alDeslizar.current(i);
-    };
-    const alTerminar = () => {
-      // The end of an earlier scroll, while ours is still on its way, does not pick a page.
-      if (destino.current !== null && Math.abs(el.scrollLeft - destino.current * el.clientWidth) >= 1) return;
-      destino.current = null;
-      alDesplazar();
     };
     // A finger on the pages takes over from a scroll under way.
     const alTocar = () => {
       destino.current = null;
     };
     el.addEventListener('scroll', alDesplazar, { passive: true });
-    el.addEventListener('scrollend', alTerminar);
+    el.addEventListener('scrollend', alDesplazar);
     el.addEventListener('pointerdown', alTocar, { passive: true });
     el.addEventListener('wheel', alTocar, { passive: true });
     return () => {
       el.removeEventListener('scroll', alDesplazar);
-      el.removeEventListener('scrollend', alTerminar);
+      el.removeEventListener('scrollend', alDesplazar);
       el.removeEventListener('pointerdown', alTocar);
       el.removeEventListener('wheel', alTocar);
     };
@@ -70,7 +68,7 @@ export function Paginador(props: {
     const i = props.seleccionada;
     if (i === informada.current) return;
     informada.current = null;
-    if (Math.round(el.scrollLeft / el.clientWidth) === i && destino.current === null) return;
+    if (paginaVisible(el) === i && destino.current === null) return;
     destino.current = i;
     el.scrollTo({ left: i * el.clientWidth, behavior: sinMovimiento() ? 'auto' : 'smooth' });
   }, [props.seleccionada]);
