@@ -83,17 +83,16 @@ async function medirEstrategia(png: string, estrategia: string, cuadros: number)
 }
 
 /** The scanner's own client and worker: the round trip of a frame handed over as an ImageBitmap. */
-async function medirCliente(png: string, cuadros: number): Promise<Medida & { trabajador: number[] }> {
+async function medirCliente(png: string, cuadros: number): Promise<Medida> {
   const lienzo = await cuadroDe(png);
   const d = new DecodificadorWasm();
   await d.preparar();
   await d.leerImagen(await createImageBitmap(lienzo), 0);
-  const m = { ms: [] as number[], decodificacion: [] as number[], textos: [] as (string | null)[], trabajador: [] as number[] };
+  const m = { ms: [] as number[], decodificacion: [] as number[], textos: [] as (string | null)[] };
   for (let n = 0; n < cuadros; n++) {
     const inicio = performance.now();
     const lectura = await d.leerImagen(await createImageBitmap(lienzo), n);
     m.ms.push(performance.now() - inicio);
-    m.trabajador.push(d.ultimoMs);
     m.textos.push(lectura?.texto ?? null);
   }
   return m;

@@ -14,12 +14,14 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
 import { lectorNodo, leerPng } from '../src/plataforma/web/escaner/apoyo-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
+import { IMAGENES_CODIGOS } from '../src/test/imagenes-codigos';
 import { ESTRATEGIAS, luma } from './_decodificador-estrategias';
 import type { Medida } from './_decodificador-pagina';
 import { mediana, type Fila } from './tipos';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-const IMAGENES = join(RAIZ, '../shared/barcodes');
+if (IMAGENES_CODIGOS === null) throw new Error('the barcode photo set is missing (../shared/barcodes or TALVO_BARCODES)');
+const IMAGENES: string = IMAGENES_CODIGOS;
 /** A frame with nothing to read: a real photo from the set's false positives. */
 const SIN_CODIGO = 'falsepositives/01.png';
 /** A frame with a code: a real photo of an EAN-13 that the fast pass reads. */
@@ -137,7 +139,7 @@ async function tiemposChromium(): Promise<Fila[]> {
     const [sin, con] = [png(SIN_CODIGO), png(CON_CODIGO.imagen)];
     type Ventana = {
       medirEstrategia(p: string, e: string, n: number): Promise<Medida>;
-      medirCliente(p: string, n: number): Promise<Medida & { trabajador: number[] }>;
+      medirCliente(p: string, n: number): Promise<Medida>;
       medirZxingLibrary(p: string, n: number, intenso: boolean): Promise<Medida>;
     };
     const filas: Fila[] = [];

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { DEMO } from '../server/semilla-demo';
+import { escribirYEntrar } from '../e2e/acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, quitarCodigo } from '../e2e/camara';
 import { renderizarCodigo } from '../e2e/codigos';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
@@ -47,10 +48,7 @@ export async function medir(): Promise<Fila[]> {
     });
 
     await page.goto('/');
-    await page.getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.contrasena);
-    await page.getByLabel('Campaña', { exact: true }).fill(DEMO.campana);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await escribirYEntrar(page);
     await page.getByRole('button', { name: 'Escanear', exact: true }).click();
     await page.getByRole('heading', { name: 'Escaneo' }).waitFor();
     await page.getByRole('button', { name: 'Escanear', exact: true }).click();
@@ -73,13 +71,12 @@ export async function medir(): Promise<Fila[]> {
       await new Promise((r) => setTimeout(r, 1000));
     }
     await contexto.close();
-    const orden = [...tiempos].sort((a, b) => a - b);
     return [
       {
         medida: `code shown in a 1280x720 ${FPS_CAMARA} fps camera stream → its validation request leaves Chromium (median of ${tiempos.length})`,
         valor: `${mediana(tiempos).toFixed(0)} ms`,
       },
-      { medida: 'same, slowest', valor: `${(orden.at(-1) ?? Number.NaN).toFixed(0)} ms` },
+      { medida: 'same, slowest', valor: `${Math.max(...tiempos).toFixed(0)} ms` },
     ];
   } finally {
     await navegador.close();

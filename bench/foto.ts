@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
-import { DEMO } from '../server/semilla-demo';
+import { escribirYEntrar } from '../e2e/acceso';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
@@ -138,10 +138,7 @@ export async function medir(): Promise<Fila[]> {
         return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
       });
       await page.goto('/');
-      await page.getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.contrasena);
-      await page.getByLabel('Campaña', { exact: true }).fill(DEMO.campana);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await escribirYEntrar(page);
       await page.getByRole('button', { name: 'Histórico', exact: true }).click();
       await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
       const cdp = await contexto.newCDPSession(page);

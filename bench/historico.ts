@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
-import { DEMO } from '../server/semilla-demo';
+import { escribirYEntrar } from '../e2e/acceso';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
@@ -98,10 +98,7 @@ export async function medir(): Promise<Fila[]> {
           : ruta.fallback(),
       );
       await page.goto('/');
-      await page.getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.contrasena);
-      await page.getByLabel('Campaña', { exact: true }).fill(DEMO.campana);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await escribirYEntrar(page);
       await page.getByRole('button', { name: 'Histórico', exact: true }).waitFor();
       const cdp = await contexto.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });

@@ -15,16 +15,19 @@ export function titulo(page: Page) {
   return page.getByRole('banner').getByRole('heading');
 }
 
-/** Types the credentials (the demo operator's unless given) and presses the login button. */
-export async function escribirYEntrar(
-  page: Page,
-  c: { usuario: string; contrasena: string; campana: string } = DEMO,
-  boton = 'Entrar',
-): Promise<void> {
+type Credenciales = { usuario: string; contrasena: string; campana: string };
+
+/** Types the credentials (the demo operator's unless given) into the three fields. */
+export async function escribirCredenciales(page: Page, c: Credenciales = DEMO): Promise<void> {
   const f = formulario(page);
   await f.usuario.fill(c.usuario);
   await f.contrasena.fill(c.contrasena);
   await f.campana.fill(c.campana);
+}
+
+/** Types the credentials (the demo operator's unless given) and presses the login button. */
+export async function escribirYEntrar(page: Page, c: Credenciales = DEMO, boton = 'Entrar'): Promise<void> {
+  await escribirCredenciales(page, c);
   await page.getByRole('button', { name: boton, exact: true }).click();
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { unico } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara, quitarCodigo } from './camara';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 import { decodificarParametros, interceptarApi, parametrosConsulta, parametrosCuerpo, sobre } from './intercepcion';
@@ -28,11 +29,6 @@ function pedir(page: Page, destino: string, init: { cuerpo?: string; tipo?: stri
   );
 }
 
-function unica<T>(lista: readonly T[]): T {
-  expect(lista).toHaveLength(1);
-  return lista[0] as T;
-}
-
 /** The bytes of a data: URL such as canvas.toDataURL gives. */
 function bytesDeDataUrl(url: string): Buffer {
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
@@ -50,7 +46,7 @@ test.describe('request interception', () => {
     const visto = await pedir(page, '/lambda/APITalvo?token&funcion=historico&dispositivo&tipo=consultar&u=a+b%2Bc%C3%B1');
 
     expect(visto).toEqual({ estado: 500, tipo: 'text/html; charset=iso-8859-1', bytes: [...bytes] });
-    const p = unica(peticiones);
+    const p = unico(peticiones);
     expect(p.metodo).toBe('POST');
     expect(p.ruta).toBe('/lambda/APITalvo');
     expect(p.consulta).toBe('token&funcion=historico&dispositivo&tipo=consultar&u=a+b%2Bc%C3%B1');
@@ -64,7 +60,7 @@ test.describe('request interception', () => {
 
     const visto = await pedir(page, '/lambda/APITalvo', { cuerpo, tipo: 'application/x-www-form-urlencoded; charset=UTF-8' });
 
-    const p = unica(peticiones);
+    const p = unico(peticiones);
     expect(p.consulta).toBeNull();
     expect(p.cuerpo.toString('latin1')).toBe(cuerpo);
     expect(p.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');

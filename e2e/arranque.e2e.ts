@@ -1,5 +1,5 @@
 import { DEMO } from '../server/semilla-demo';
-import { formulario, titulo } from './acceso';
+import { escribirCredenciales, formulario, titulo } from './acceso';
 import { expect, test } from './fixtures';
 
 // The whole chain on a clean clone: build, reference server on a fresh database, system Chromium.
@@ -47,10 +47,7 @@ test.describe('the login screen comes drawn in the page', () => {
     });
     // The page's own scripts run before DOMContentLoaded, so only its arrival is awaited.
     await page.goto('/', { waitUntil: 'commit' });
-    const f = formulario(page);
-    await f.usuario.fill(DEMO.usuario);
-    await f.contrasena.fill(DEMO.contrasena);
-    await f.campana.fill(DEMO.campana);
+    await escribirCredenciales(page);
     await page.evaluate(() => document.querySelector('form')?.setAttribute('data-antes', ''));
     expect(await page.evaluate(() => performance.getEntriesByName('app-ready').length)).toBe(0);
 
@@ -59,7 +56,7 @@ test.describe('the login screen comes drawn in the page', () => {
     // Taken over, not drawn again: one form, the one that was typed into.
     await expect(page.locator('form')).toHaveCount(1);
     await expect(page.locator('form[data-antes]')).toHaveCount(1);
-    await expect(f.usuario).toHaveValue(DEMO.usuario);
+    await expect(formulario(page).usuario).toHaveValue(DEMO.usuario);
 
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();

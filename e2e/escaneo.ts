@@ -1,5 +1,5 @@
 /** Steps on the scanning screen shared by the sale tests. */
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
 import { sonidos } from './sonidos';
@@ -77,14 +77,7 @@ export async function jpegDePrueba(browser: Browser): Promise<Buffer> {
   }
 }
 
-/** The element's box in CSS pixels; fails when it is not displayed. */
-export async function caja(loc: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const c = await loc.boundingBox();
-  if (!c) throw new Error('not displayed');
-  return c;
-}
-
-/** The one item a list must hold at position `i`. */
+/** The item a list must hold at position `i`. */
 export function en<T>(lista: readonly T[], i = 0): T {
   const x = lista[i];
   if (x === undefined) throw new Error(`nothing at position ${i} of ${lista.length}`);

@@ -79,14 +79,14 @@ function escucharValidaciones(page: Page): string[] {
 }
 
 /**
- * From a fresh start to the camera view of a sale of `importe`, with its one camera track live. With
+ * From a fresh start to the camera view of a 30 € sale, with its one camera track live. With
  * a code already in front of the lens the cycle may read it and reopen before that can be seen, so
  * then only the view is awaited.
  */
-async function abrirEscaner(page: Page, importe = '30', codigoDelante = false): Promise<void> {
+async function abrirEscaner(page: Page, codigoDelante = false): Promise<void> {
   await abrirEscaneo(page);
   await escaneo(page).escanear.click();
-  await introducirImporte(page, importe);
+  await introducirImporte(page, '30');
   await expect(vista(page)).toBeVisible();
   if (!codigoDelante) await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 1 });
 }
@@ -138,7 +138,7 @@ test.describe('the camera view', () => {
     const validaciones = escucharValidaciones(page);
     const [primero, segundo] = [DEMO.vales10[1], DEMO.vales10[3]];
     await mostrarCodigo(page, primero);
-    await abrirEscaner(page, '30', true);
+    await abrirEscaner(page, true);
     await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002']);
     // Reopened by the cycle, with the voucher still in front of the lens.
     await expect.poll(() => peticionesCamara(page).length).toBe(2);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { textoImporte } from '../src/api/importes';
 import { TEXTOS } from '../server/api/textos';
-import { titulo } from './acceso';
+import { titulo, unico } from './acceso';
 import { camaraAbierta, instalarCamara } from './camara';
 import { abrirEscaneo, dialogo, en, escanearBono, escaneo, introducirImporte, jpegDePrueba } from './escaneo';
 import { expect, test } from './fixtures';
@@ -56,7 +56,7 @@ test('a sale with a real photo lands on the menu with "Éxito"; the next screen 
   await expect(exito).toContainText(TEXTOS.ventaRegistrada(1, 25));
   await expect(titulo(page)).toHaveText('Bienvenid@');
 
-  const venta = en(ventas(peticiones));
+  const venta = unico(ventas(peticiones));
   expect(venta.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
   const pares = parametrosCuerpo(venta);
   expect(pares.map(([n]) => n)).toEqual(['token', 'funcion', 'dispositivo', 'entradas', 'importe_venta', 'importe_bonos', 'tipo', 'imagen']);
@@ -71,9 +71,7 @@ test('a sale with a real photo lands on the menu with "Éxito"; the next screen 
   expect(foto).toMatch(/^\/9j\/[A-Za-z0-9+/]+={0,2}$/);
   expect(Buffer.from(foto, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   const enviado = crudo(venta, 'imagen');
-  expect(enviado).not.toMatch(/[+/=]/);
   expect(enviado).toBe(foto.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D'));
-  expect(enviado.startsWith('%2F9j%2F')).toBe(true);
 
   await exito.getByRole('button', { name: 'Cerrar' }).click();
   await page.getByRole('button', { name: 'Escanear', exact: true }).click();
@@ -92,7 +90,7 @@ test('backing out of the camera still submits the sale, with "imagen=" last', as
   // No file chooser listener: headless Chromium dismisses the chooser, as a back-out.
   await s.finalizar.click();
   await expect(dialogo(page, 'Éxito')).toContainText(TEXTOS.ventaSinFoto(1, 12.5));
-  const venta = en(ventas(peticiones));
+  const venta = unico(ventas(peticiones));
   expect(venta.cuerpo.toString('utf8')).toMatch(/&importe_venta=12\.5&importe_bonos=12\.5&tipo=validar&imagen=$/);
 });
 

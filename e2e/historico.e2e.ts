@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO } from '../server/semilla-demo';
 import { caja, entrarComoDemo, titulo } from './acceso';
+import { dialogo } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, parametrosCuerpo, sobre, type PeticionApi } from './intercepcion';
 
@@ -18,10 +19,6 @@ function pagina(page: Page, nombre: 'Incidencias' | 'En proceso' | 'Validadas'):
 /** The card whose title is `entrada`. */
 function tarjeta(page: Page, entrada: string): Locator {
   return page.locator('.tarjeta-historico').filter({ has: page.getByRole('heading', { name: entrada, exact: true }) });
-}
-
-function dialogo(page: Page, nombre: string): Locator {
-  return page.getByRole('dialog', { name: nombre, exact: true });
 }
 
 async function abrirHistorico(page: Page): Promise<void> {

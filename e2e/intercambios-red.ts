@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
-import { escribirYEntrar, formulario, preferencia, titulo } from './acceso';
+import { escribirCredenciales, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
 import { dialogo, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
 import { expect } from './fixtures';
@@ -130,10 +130,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       conSesion: false,
       async preparar({ page }) {
         await page.goto('/');
-        const f = formulario(page);
-        await f.usuario.fill(DEMO.usuario);
-        await f.contrasena.fill(DEMO.contrasena);
-        await f.campana.fill(DEMO.campana);
+        await escribirCredenciales(page);
       },
       lanzar: ({ page }) => boton(page, 'Entrar').click(),
       usar: (e) => otroLogin(e, 'Entrar'),
@@ -166,10 +163,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       lanzar: async ({ page }) => void (await page.goto('/')),
       async usar(e) {
         await expect(titulo(e.page)).toHaveText('ACCEDIENDO');
-        const f = formulario(e.page);
-        await f.usuario.fill(DEMO.usuario);
-        await f.contrasena.fill(DEMO.contrasena);
-        await f.campana.fill(DEMO.campana);
+        await escribirCredenciales(e.page);
         await otroLogin(e, 'ENTRANDO');
       },
       async trasFallo({ page, consola, token }) {

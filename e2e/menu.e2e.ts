@@ -50,6 +50,7 @@ test('"Escanear" and "Histórico" open their screens; the browser history never 
   await expect(botones(page).historico).toBeHidden();
   await expect(titulo(page)).not.toHaveText(/Bienvenid@/);
   expect(await page.evaluate(() => history.length)).toBe(2);
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });

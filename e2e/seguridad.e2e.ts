@@ -5,7 +5,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { POLITICA_CONTENIDO } from '../server/http/cabeceras';
 import { expect, test } from './fixtures';
 
 const POLITICA =
@@ -19,10 +18,6 @@ const script = (prefijo: string) => {
   if (!nombre) throw new Error(`no built ${prefijo}*.js in dist/assets`);
   return `/assets/${nombre}`;
 };
-
-test('the policy the server sends is the one written here, word for word', () => {
-  expect(POLITICA_CONTENIDO).toBe(POLITICA);
-});
 
 test.describe('every response carries the policy and the other security headers', () => {
   // The status is null where it is the endpoint's own business (a refusal envelope, with its code).

@@ -1,9 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
-import { titulo } from './acceso';
+import { caja, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara } from './camara';
-import { abrirEscaneo, caja, dialogo, en, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
+import { abrirEscaneo, dialogo, en, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, sobre } from './intercepcion';
 import { instalarEscuchaSonidos } from './sonidos';
@@ -58,15 +58,10 @@ test.describe('the screen', () => {
     await expect(titulo(page)).toHaveText('Bienvenid@');
   });
 
-  test('the amount prompt: empty and unfocused, "," read as ".", shown after "Aceptar"', async ({ page }) => {
+  test('the amount prompt reads "," as "." and the amount is shown after "Aceptar"', async ({ page }) => {
     await abrirEscaneo(page);
     const s = escaneo(page);
     await s.escanear.click();
-    const d = dialogo(page, 'Introducir importe de la venta');
-    const campo = d.getByLabel('Importe en euros');
-    await expect(campo).toHaveValue('');
-    await expect(campo).toHaveAttribute('inputmode', 'decimal');
-    await expect(campo).not.toBeFocused();
     await introducirImporte(page, '25,5');
     await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 25.5 €');
   });

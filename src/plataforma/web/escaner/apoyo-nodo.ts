@@ -20,14 +20,19 @@ function bytesWasm(): ArrayBuffer {
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
 }
 
-/** zxing-wasm's readBarcodes with the local .wasm (Node's fetch cannot read files, so the bytes go in). */
-export function lectorNodo(): LeerCodigos {
+/** zxing-wasm made ready with the local .wasm (Node's fetch cannot read files, so the bytes go in). */
+export function prepararZxingNodo(): Promise<unknown> {
   listo ??= prepareZXingModule({
     overrides: { wasmBinary: bytesWasm() },
     fireImmediately: true,
   });
+  return listo;
+}
+
+/** zxing-wasm's readBarcodes on pixels, with the local .wasm. */
+export function lectorNodo(): LeerCodigos {
   return async (imagen, opciones) => {
-    await listo;
+    await prepararZxingNodo();
     return readBarcodes(imagen as ImageData, opciones);
   };
 }

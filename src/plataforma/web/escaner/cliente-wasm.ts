@@ -47,8 +47,6 @@ export class DecodificadorWasm implements Decodificador {
   private listo: Promise<void> | null = null;
   private readonly pendientes = new Map<number, Pendiente>();
   private siguiente = 0;
-  /** Decode time of the last frame in the worker, in ms (for the benchmark). */
-  ultimoMs = 0;
 
   constructor(private readonly crear: () => Trabajador = crearTrabajador) {}
 
@@ -73,10 +71,8 @@ export class DecodificadorWasm implements Decodificador {
           const p = this.pendientes.get(m.id);
           if (!p) return;
           this.pendientes.delete(m.id);
-          if (m.tipo === 'lectura') {
-            this.ultimoMs = m.ms;
-            p.resolver(m.lectura);
-          } else p.rechazar(new Error(`Decoding failed: ${m.mensaje}`));
+          if (m.tipo === 'lectura') p.resolver(m.lectura);
+          else p.rechazar(new Error(`Decoding failed: ${m.mensaje}`));
         }
       };
       t.postMessage({ tipo: 'preparar' }, []);

@@ -42,13 +42,12 @@ ambito.onmessage = (e) => {
     );
     return;
   }
-  const inicio = performance.now();
   const imagen = m.imagen;
   const mapa = 'close' in imagen ? imagen : null;
   const cuadro = 'close' in imagen ? cuadroDeMapa(imagen) : cuadroDe(imagen);
   decodificarCuadro(leer, cuadro, m.numero)
     .then(
-      (lectura) => ambito.postMessage({ tipo: 'lectura', id: m.id, lectura, ms: performance.now() - inicio }),
+      (lectura) => ambito.postMessage({ tipo: 'lectura', id: m.id, lectura }),
       (error: unknown) => ambito.postMessage({ tipo: 'fallo', id: m.id, mensaje: texto(error) }),
     )
     .finally(() => mapa?.close());

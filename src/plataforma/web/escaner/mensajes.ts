@@ -10,5 +10,5 @@ export type PeticionDecodificador =
 export type RespuestaDecodificador =
   | { readonly tipo: 'listo' }
   | { readonly tipo: 'sin-lector'; readonly mensaje: string }
-  | { readonly tipo: 'lectura'; readonly id: number; readonly lectura: Lectura | null; readonly ms: number }
+  | { readonly tipo: 'lectura'; readonly id: number; readonly lectura: Lectura | null }
   | { readonly tipo: 'fallo'; readonly id: number; readonly mensaje: string };
