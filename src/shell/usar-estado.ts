@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
+
 /** What a view can follow: a screen's state object, or the navigator. */
 interface Observable {
   suscribir(oyente: () => void): () => void;
