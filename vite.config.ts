@@ -14,7 +14,11 @@ export default defineConfig({
     preact(),
     precache({ publico: 'public', swFuente: 'src/sw/sw.ts' }),
     // The views that draw the login screen into the page, loaded with the app's own transforms.
-    predibujo({ modulo: '/src/shell/predibujo.tsx', funcion: 'predibujarInicio', config: () => ({ plugins: [preact()], define }) }),
+    predibujo({
+      modulo: '/src/shell/predibujo.tsx',
+      funcion: 'predibujarInicio',
+      config: () => ({ plugins: [preact()], define }),
+    }),
   ],
   define,
   build: {

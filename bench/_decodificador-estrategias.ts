@@ -1,5 +1,11 @@
 /** The decoding strategies the benchmark compares, by name (shared by Node and the page). */
-import { MINUCIOSA_COMPLETA, PIXELES_RAPIDA, PLAN_CAMARA, RAPIDA, type Plan } from '../src/plataforma/web/escaner/lectura-zxing';
+import {
+  MINUCIOSA_COMPLETA,
+  PIXELES_RAPIDA,
+  PLAN_CAMARA,
+  RAPIDA,
+  type Plan,
+} from '../src/plataforma/web/escaner/lectura-zxing';
 
 export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string; readonly plan: Plan }>> = {
   rapida: { descripcion: 'fast pass only (try-harder, rotate, invert off)', plan: [[{ opciones: RAPIDA }]] },
@@ -7,10 +13,16 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
     descripcion: `fast pass only, on the frame reduced to ${PIXELES_RAPIDA} pixels (800x450 of 1280x720)`,
     plan: [[{ opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA }]],
   },
-  minuciosa: { descripcion: "zxing-wasm's try-harder (its default) on every frame", plan: [[{ opciones: MINUCIOSA_COMPLETA }]] },
+  minuciosa: {
+    descripcion: "zxing-wasm's try-harder (its default) on every frame",
+    plan: [[{ opciones: MINUCIOSA_COMPLETA }]],
+  },
   centro: {
     descripcion: 'fast pass + try-harder on the centre 60 % every 2nd frame',
-    plan: [[{ opciones: RAPIDA }], [{ opciones: RAPIDA }, { opciones: MINUCIOSA_COMPLETA, centro: { ancho: 0.6, alto: 0.6 } }]],
+    plan: [
+      [{ opciones: RAPIDA }],
+      [{ opciones: RAPIDA }, { opciones: MINUCIOSA_COMPLETA, centro: { ancho: 0.6, alto: 0.6 } }],
+    ],
   },
   camara: {
     descripcion: 'shipped plan: reduced fast pass on every frame, thorough A / B at full size on every 3rd',

@@ -2,7 +2,14 @@
  * Benchmark page: times 1280x720 frames through each zxing-wasm strategy in a worker, through the
  * scanner's own worker client, and through @zxing/library on the main thread.
  */
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
 import { DecodificadorWasm } from '../src/plataforma/web/escaner/cliente-wasm';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { luma as lumaDe } from './_decodificador-estrategias';
@@ -114,7 +121,9 @@ async function medirZxingLibrary(png: string, cuadros: number, intenso: boolean)
       const luma = lumaDe(pixeles(lienzo).data);
       let texto: string | null = null;
       try {
-        const r = lector.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, ANCHO, ALTO))));
+        const r = lector.decodeWithState(
+          new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, ANCHO, ALTO))),
+        );
         texto = normalizarLectura(BarcodeFormat[r.getBarcodeFormat()] ?? '', r.getText());
       } catch {
         texto = null;

@@ -17,7 +17,10 @@ interface Peticion {
   readonly imagen: ImageBitmap;
 }
 
-const ambito = self as unknown as { onmessage: ((e: MessageEvent<Peticion>) => void) | null; postMessage(m: unknown): void };
+const ambito = self as unknown as {
+  onmessage: ((e: MessageEvent<Peticion>) => void) | null;
+  postMessage(m: unknown): void;
+};
 
 ambito.onmessage = async (e) => {
   await listo;

@@ -125,18 +125,27 @@ async function cargasEnReposo(navegador: Browser, origen: string, antes: readonl
     contexto.on('requestfinished', (r: Request) => {
       pendientes.push(
         r.sizes().then((t) => {
-          terminadas.push({ ruta: new URL(r.url()).pathname, delSw: r.serviceWorker() !== null, inicio: r.timing().startTime, bytes: t.responseBodySize });
+          terminadas.push({
+            ruta: new URL(r.url()).pathname,
+            delSw: r.serviceWorker() !== null,
+            inicio: r.timing().startTime,
+            bytes: t.responseBodySize,
+          });
         }),
       );
     });
     const page = await contexto.newPage();
     await page.goto(origen);
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    const pintado = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0));
+    const pintado = await page.evaluate(
+      () => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
+    );
     await page.waitForTimeout(2000);
     await Promise.all(pendientes);
     // The browser asks for the page's favicon by itself; everything else here is the app's doing.
-    const despues = terminadas.filter((t) => t.ruta !== '/' && !(!t.delSw && (antes.includes(t.ruta) || t.ruta === FAVICON)));
+    const despues = terminadas.filter(
+      (t) => t.ruta !== '/' && !(!t.delSw && (antes.includes(t.ruta) || t.ruta === FAVICON)),
+    );
     return {
       primeraTrasPintar: Math.min(...despues.map((t) => t.inicio - pintado)),
       pagina: despues.filter((t) => !t.delSw).map(({ ruta, bytes }) => ({ ruta, bytes })),
@@ -152,7 +161,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export async function medir(dist: string = DIST): Promise<Fila[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-arranque-'));
   cpSync(dist, carpeta, { recursive: true });
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: carpeta, silencioso: true });
+  const servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: carpeta,
+    silencioso: true,
+  });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
   const app = `${servidor.url.replace(/\/+$/, '')}/`;
   const plano = `${app.slice(0, -1)}${PLANO}`;
@@ -193,7 +208,8 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
     const decodificador = todas.filter((t) => t.ruta.endsWith('.wasm'));
     const aTiempo = reposo.primeraTrasPintar >= 0 && decodificador.length === 0;
     filas.push({
-      medida: 'after the login screen is drawn (first visit, idle 2 s): page prefetch; service worker precache (favicon aside)',
+      medida:
+        'after the login screen is drawn (first visit, idle 2 s): page prefetch; service worker precache (favicon aside)',
       valor:
         `${reposo.pagina.map((t) => `${t.ruta} ${kb(t.bytes)}`).join(', ') || 'nothing'}; ` +
         `${reposo.serviceWorker.length} files, ${kb(suma(reposo.serviceWorker))}; first one ${reposo.primeraTrasPintar.toFixed(0)} ms after the first paint`,

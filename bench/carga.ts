@@ -33,7 +33,10 @@ async function rafagaDeLogins(carpeta: string): Promise<Fila> {
         const cliente = new ClienteCaja(hijo.url, `127.0.0.${2 + i}`, 120_000);
         const t = performance.now();
         try {
-          const r = await cliente.pedir('consulta', paresLogin(c.usuario, carga.contrasena, carga.campana, c.dispositivo));
+          const r = await cliente.pedir(
+            'consulta',
+            paresLogin(c.usuario, carga.contrasena, carga.campana, c.dispositivo),
+          );
           return r.sobre.estado === 1 ? performance.now() - t : Number.NaN;
         } finally {
           cliente.cerrar();
@@ -63,7 +66,13 @@ export async function medir(): Promise<Fila[]> {
     let informe;
     let validados: number;
     try {
-      informe = await ejecutarCarga({ url: hijo.url, carga, duracionMs: segundos * 1000, foto: fotoDe(3 * 1024), semilla: 1 });
+      informe = await ejecutarCarga({
+        url: hijo.url,
+        carga,
+        duracionMs: segundos * 1000,
+        foto: fotoDe(3 * 1024),
+        semilla: 1,
+      });
     } finally {
       validados = oficina.parar();
       await hijo.detener();
@@ -73,7 +82,8 @@ export async function medir(): Promise<Fila[]> {
     try {
       const c = comprobarInvariantes(db, carga);
       fallos = [...c.fallos, ...comprobarConfirmadas(db, informe.ventas, c.restanteTras)];
-      if (c.ventas !== informe.ventas.length) fallos.push(`${c.ventas} sales recorded, ${informe.ventas.length} confirmed`);
+      if (c.ventas !== informe.ventas.length)
+        fallos.push(`${c.ventas} sales recorded, ${informe.ventas.length} confirmed`);
     } finally {
       db.close();
     }
@@ -83,7 +93,10 @@ export async function medir(): Promise<Fila[]> {
     const errores = OPERACIONES.reduce((n, op) => n + informe.operaciones[op].errores, 0);
     const filas: Fila[] = [
       { medida: `${titulo}: requests answered`, valor: `${total} (${(total / s).toFixed(0)}/s)` },
-      { medida: `${titulo}: sales recorded (3 KB photo)`, valor: `${informe.ventas.length} (${(informe.ventas.length / s).toFixed(0)}/s)` },
+      {
+        medida: `${titulo}: sales recorded (3 KB photo)`,
+        valor: `${informe.ventas.length} (${(informe.ventas.length / s).toFixed(0)}/s)`,
+      },
       ...resumir(informe).map((r) => ({
         medida: `${titulo}: ${r.operacion} p50 / p95 / p99`,
         valor: `${ms(r.p50)} / ${ms(r.p95)} / ${ms(r.p99)} ms (${r.peticiones} req)`,
@@ -92,7 +105,10 @@ export async function medir(): Promise<Fila[]> {
         medida: `${titulo}: races lost / sales over the limit / tills whose business ran out`,
         valor: `${informe.carrerasPerdidas} / ${informe.limitesAlcanzados} / ${informe.cajasTerminadas}`,
       },
-      { medida: `${titulo}: vouchers validated meanwhile by the office, from another process, every 500 ms`, valor: String(validados) },
+      {
+        medida: `${titulo}: vouchers validated meanwhile by the office, from another process, every 500 ms`,
+        valor: String(validados),
+      },
       { medida: `${titulo}: unexpected replies or failed exchanges`, valor: String(errores), presupuesto: '0' },
       {
         medida: `${titulo}: database checks afterwards (integrity, one redemption a voucher, whole sales, remaining amounts)`,

@@ -20,7 +20,8 @@ import type { Medida } from './_decodificador-pagina';
 import { mediana, type Fila } from './tipos';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-if (IMAGENES_CODIGOS === null) throw new Error('the barcode photo set is missing (../shared/barcodes or TALVO_BARCODES)');
+if (IMAGENES_CODIGOS === null)
+  throw new Error('the barcode photo set is missing (../shared/barcodes or TALVO_BARCODES)');
 const IMAGENES: string = IMAGENES_CODIGOS;
 /** A frame with nothing to read: a real photo from the set's false positives. */
 const SIN_CODIGO = 'falsepositives/01.png';
@@ -101,7 +102,10 @@ async function tasaConjunto(): Promise<Fila[]> {
           lector.reset();
         }
       });
-      filas.push({ medida: `read rate on ../shared/barcodes, @zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (reference)`, valor: resumen(r, conCodigo, sinCodigo) });
+      filas.push({
+        medida: `read rate on ../shared/barcodes, @zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (reference)`,
+        valor: resumen(r, conCodigo, sinCodigo),
+      });
     } finally {
       [console.warn, console.log] = [warn, log];
     }
@@ -115,7 +119,9 @@ function cifras(ms: readonly number[]): string {
 }
 
 function porCuadro(m: Medida): string {
-  const partes = m.decodificacion.length ? `zxing ${cifras(m.decodificacion)}; with the frame's read-back ${cifras(m.ms)}` : cifras(m.ms);
+  const partes = m.decodificacion.length
+    ? `zxing ${cifras(m.decodificacion)}; with the frame's read-back ${cifras(m.ms)}`
+    : cifras(m.ms);
   return `${partes} (${m.ms.length} frames)`;
 }
 
@@ -145,22 +151,53 @@ async function tiemposChromium(): Promise<Fila[]> {
     const filas: Fila[] = [];
     const leyo = (m: Medida) => (m.textos.some((t) => t === CON_CODIGO.texto) ? '' : ' — did NOT read the code');
     for (const nombre of Object.keys(ESTRATEGIAS)) {
-      const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [sin, nombre, CUADROS] as const);
-      const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [con, nombre, CUADROS] as const);
+      const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [
+        sin,
+        nombre,
+        CUADROS,
+      ] as const);
+      const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [
+        con,
+        nombre,
+        CUADROS,
+      ] as const);
       filas.push({
         medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker)`,
         valor: porCuadro(m0),
         ...(nombre === 'camara' ? { presupuesto: '10 ms median' } : {}),
       });
-      filas.push({ medida: `zxing-wasm "${nombre}", 1280x720 frame with a code (worker)`, valor: porCuadro(m1) + leyo(m1) });
+      filas.push({
+        medida: `zxing-wasm "${nombre}", 1280x720 frame with a code (worker)`,
+        valor: porCuadro(m1) + leyo(m1),
+      });
     }
-    const c0 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [sin, CUADROS] as const);
-    const c1 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [con, CUADROS] as const);
-    filas.push({ medida: "scanner's own client + worker, frame without a code (ImageBitmap handed over, round trip)", valor: porCuadro(c0) });
-    filas.push({ medida: "scanner's own client + worker, frame with a code (round trip)", valor: porCuadro(c1) + leyo(c1) });
+    const c0 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [
+      sin,
+      CUADROS,
+    ] as const);
+    const c1 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [
+      con,
+      CUADROS,
+    ] as const);
+    filas.push({
+      medida: "scanner's own client + worker, frame without a code (ImageBitmap handed over, round trip)",
+      valor: porCuadro(c0),
+    });
+    filas.push({
+      medida: "scanner's own client + worker, frame with a code (round trip)",
+      valor: porCuadro(c1) + leyo(c1),
+    });
     for (const intenso of [false, true]) {
-      const z0 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [sin, CUADROS_ZXING_LIBRARY, intenso] as const);
-      const z1 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [con, CUADROS_ZXING_LIBRARY, intenso] as const);
+      const z0 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [
+        sin,
+        CUADROS_ZXING_LIBRARY,
+        intenso,
+      ] as const);
+      const z1 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [
+        con,
+        CUADROS_ZXING_LIBRARY,
+        intenso,
+      ] as const);
       const nombre = `@zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (main thread, reference)`;
       filas.push({ medida: `${nombre}, 1280x720 frame without a code`, valor: porCuadro(z0) });
       filas.push({ medida: `${nombre}, 1280x720 frame with a code`, valor: porCuadro(z1) + leyo(z1) });

@@ -25,7 +25,13 @@ async function esperar(condicion: () => boolean, ms: number, que: string): Promi
 }
 
 export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: join(RAIZ, 'dist'), silencioso: true });
+  const servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: join(RAIZ, 'dist'),
+    silencioso: true,
+  });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
   try {
     const contexto = await navegador.newContext({

@@ -114,7 +114,13 @@ async function subirUnaVez(page: Page, foto: string, tamanos: number[]): Promise
 }
 
 export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: join(RAIZ, 'dist'), silencioso: true });
+  const servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: join(RAIZ, 'dist'),
+    silencioso: true,
+  });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
   const filas: Fila[] = [];
   try {
@@ -162,7 +168,8 @@ export async function medir(): Promise<Fila[]> {
         valor: `${Math.max(...vueltas.map((v) => v.tareaMasLarga)).toFixed(0)} ms`,
         presupuesto: lentitud === 1 ? '50 ms' : undefined,
       });
-      if (lentitud === 1) filas.push({ medida: 'same: form body sent', valor: `${mediana(vueltas.map((v) => v.kb)).toFixed(0)} KB` });
+      if (lentitud === 1)
+        filas.push({ medida: 'same: form body sent', valor: `${mediana(vueltas.map((v) => v.kb)).toFixed(0)} KB` });
       await contexto.close();
     }
     rmSync(carpeta, { recursive: true, force: true });

@@ -44,13 +44,16 @@ async function abrirUnaVez(page: Page, n: number): Promise<{ ms: number; tarjeta
     performance.clearResourceTimings();
   }, `Incidencias [${n}]`);
   await page.getByRole('button', { name: 'Histórico', exact: true }).click();
-  await page.waitForFunction(() => ((window as unknown as { __dibujado?: number }).__dibujado ?? -1) > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => ((window as unknown as { __dibujado?: number }).__dibujado ?? -1) > 0, null, {
+    timeout: 60_000,
+  });
   const r = await page.evaluate(() => {
-    const respuesta = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('tipo=consultar')) as PerformanceResourceTiming | undefined;
+    const respuesta = performance.getEntriesByType('resource').find((e) => e.name.includes('tipo=consultar')) as
+      PerformanceResourceTiming | undefined;
     return {
-      ms: ((window as unknown as { __dibujado: number }).__dibujado ?? Number.NaN) - (respuesta?.responseEnd ?? Number.NaN),
+      ms:
+        ((window as unknown as { __dibujado: number }).__dibujado ?? Number.NaN) -
+        (respuesta?.responseEnd ?? Number.NaN),
       tarjetas: document.querySelectorAll('.tarjeta-historico').length,
     };
   });
@@ -79,7 +82,13 @@ async function desplazar(page: Page, paso: number, marcos: number): Promise<numb
 }
 
 export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: join(RAIZ, 'dist'), silencioso: true });
+  const servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: join(RAIZ, 'dist'),
+    silencioso: true,
+  });
   const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
   const filas: Fila[] = [];
   try {

@@ -31,21 +31,35 @@ function historico(n: number): Uint8Array {
     fecha_validacion: '2026-12-02 09:00:00',
   });
   const lista = Array.from({ length: n }, (_, i) => item(i));
-  return new TextEncoder().encode(JSON.stringify({ estado: 1, texto: '', datos: { validados: lista, incidencias: [], pendientes: [] } }));
+  return new TextEncoder().encode(
+    JSON.stringify({ estado: 1, texto: '', datos: { validados: lista, incidencias: [], pendientes: [] } }),
+  );
 }
 
 export async function medir(): Promise<Fila[]> {
   const filas: Fila[] = [];
   for (const kb of [50, 2048]) {
     const foto = base64Aleatorio(kb * 1024);
-    const ms = medirMs(10, () => void new TextEncoder().encode(construirFormulario(validarVenta('t', 'd', ['1', '2'], 25, 12.5, foto))));
-    filas.push({ medida: `form body with a ${kb} KB photo, encoded to bytes (Node, median)`, valor: `${ms.toFixed(1)} ms` });
+    const ms = medirMs(
+      10,
+      () => void new TextEncoder().encode(construirFormulario(validarVenta('t', 'd', ['1', '2'], 25, 12.5, foto))),
+    );
+    filas.push({
+      medida: `form body with a ${kb} KB photo, encoded to bytes (Node, median)`,
+      valor: `${ms.toFixed(1)} ms`,
+    });
   }
   const cuerpo = historico(10_000);
   const mb = (cuerpo.length / 1024 / 1024).toFixed(1);
   const utf8 = medirMs(10, () => void leerRespuesta(cuerpo, 'consulta', null));
   const latin1 = medirMs(10, () => void leerRespuesta(cuerpo, 'formulario', 'text/html'));
-  filas.push({ medida: `10,000-item history reply (${mb} MB), UTF-8 decode + JSON parse (Node, median)`, valor: `${utf8.toFixed(1)} ms` });
-  filas.push({ medida: `same reply, ISO-8859-1 by hand + JSON parse (Node, median)`, valor: `${latin1.toFixed(1)} ms` });
+  filas.push({
+    medida: `10,000-item history reply (${mb} MB), UTF-8 decode + JSON parse (Node, median)`,
+    valor: `${utf8.toFixed(1)} ms`,
+  });
+  filas.push({
+    medida: `same reply, ISO-8859-1 by hand + JSON parse (Node, median)`,
+    valor: `${latin1.toFixed(1)} ms`,
+  });
   return filas;
 }

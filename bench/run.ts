@@ -15,7 +15,9 @@ const raiz = join(aqui, '..');
 
 function tabla(filas: readonly (Fila & { area: string })[]): string {
   const cabecera = '| area | measure | value | budget |\n|---|---|---|---|';
-  return [cabecera, ...filas.map((f) => `| ${f.area} | ${f.medida} | ${f.valor} | ${f.presupuesto ?? ''} |`)].join('\n');
+  return [cabecera, ...filas.map((f) => `| ${f.area} | ${f.medida} | ${f.valor} | ${f.presupuesto ?? ''} |`)].join(
+    '\n',
+  );
 }
 
 async function principal(): Promise<void> {

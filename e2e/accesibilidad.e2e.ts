@@ -21,7 +21,9 @@ test.use({ permissions: ['camera'] });
 function focoActual(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
-    return el ? `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}"` : 'none';
+    return el
+      ? `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}"`
+      : 'none';
   });
 }
 
@@ -97,7 +99,9 @@ test('the menu, and the "Éxito" and "Error" dialogs a sale leaves over it', asy
   }
 });
 
-test('the scanning screen: empty, its guards, the amount prompt, the camera view, vouchers and "Error escaneando"', async ({ page }) => {
+test('the scanning screen: empty, its guards, the amount prompt, the camera view, vouchers and "Error escaneando"', async ({
+  page,
+}) => {
   // A camera with a torch, so the view shows both its buttons.
   await instalarCamara(page, { linterna: true });
   await abrirEscaneo(page);
@@ -153,7 +157,10 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   await expect(s.escanear).toBeFocused();
 
   // Room again for one more: a spent voucher is refused.
-  await s.filas.first().getByRole('button', { name: /^Eliminar bono / }).click();
+  await s.filas
+    .first()
+    .getByRole('button', { name: /^Eliminar bono / })
+    .click();
   await s.escanear.click();
   await expect.poll(() => camaraAbierta(page)).toBe(true);
   await mostrarCodigo(page, DEMO.valeGastado);
@@ -173,7 +180,8 @@ async function conElementoInutilizable(page: Page): Promise<void> {
     if (new URL(route.request().url()).searchParams.get('funcion') !== 'historico') return route.fallback();
     const r = await route.fetch();
     const cuerpo = (await r.json()) as { datos: Record<string, unknown[]> };
-    for (const lista of ['incidencias', 'pendientes', 'validados']) cuerpo.datos[lista]?.push({ entrada: 42, fecha_escaneo: null });
+    for (const lista of ['incidencias', 'pendientes', 'validados'])
+      cuerpo.datos[lista]?.push({ entrada: 42, fecha_escaneo: null });
     await route.fulfill({ response: r, json: cuerpo });
   });
 }

@@ -27,8 +27,10 @@ async function violacionesAxe(page: Page): Promise<string[]> {
  */
 function controlesPequenos(page: Page): Promise<string[]> {
   return page.evaluate((minimo) => {
-    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"]';
-    const enTexto = (el: Element) => el.tagName === 'A' && el.parentElement !== null && /^(P|LI|SPAN|TD)$/.test(el.parentElement.tagName);
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"]';
+    const enTexto = (el: Element) =>
+      el.tagName === 'A' && el.parentElement !== null && /^(P|LI|SPAN|TD)$/.test(el.parentElement.tagName);
     return Array.from(document.querySelectorAll(selector))
       .filter((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
       .filter((el) => el.closest('[inert], [aria-hidden="true"]') === null && !enTexto(el))
@@ -54,7 +56,12 @@ async function instalarMedidas(page: Page): Promise<void> {
       const n = c.match(/[\d.]+/g)?.map(Number) ?? [];
       return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, c.startsWith('rgba') ? (n[3] ?? 1) : 1];
     };
-    const sobre = ([r, g, b, a]: Rgba, [fr, fg, fb]: Rgba): Rgba => [r * a + fr * (1 - a), g * a + fg * (1 - a), b * a + fb * (1 - a), 1];
+    const sobre = ([r, g, b, a]: Rgba, [fr, fg, fb]: Rgba): Rgba => [
+      r * a + fr * (1 - a),
+      g * a + fg * (1 - a),
+      b * a + fb * (1 - a),
+      1,
+    ];
     const luminancia = ([r, g, b]: Rgba) => {
       const canal = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
       return 0.2126 * canal(r) + 0.7152 * canal(g) + 0.0722 * canal(b);
@@ -112,18 +119,31 @@ async function focosInvisibles(page: Page, maximo = 25): Promise<string[]> {
     const r = await page.evaluate((minimo) => {
       const el = document.activeElement;
       if (!el || el === document.body || el === document.documentElement) return null;
-      const w = window as unknown as { __sinFoco?: WeakMap<Element, string>; __enfocados?: WeakSet<Element>; __talvoMedidas: Medidas };
+      const w = window as unknown as {
+        __sinFoco?: WeakMap<Element, string>;
+        __enfocados?: WeakSet<Element>;
+        __talvoMedidas: Medidas;
+      };
       // Back at a control already seen: the keyboard has been all the way round.
       if (w.__enfocados?.has(el)) return 'repetido';
       w.__enfocados?.add(el);
       const s = getComputedStyle(el);
       const id = `${el.tagName.toLowerCase()}#${el.id}.${el.className} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}"`;
       // An outline drawn outside the box lies on the parent's background, one drawn inside on its own.
-      const contraste = w.__talvoMedidas.contraste(el, s.outlineColor, parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth) <= 0);
+      const contraste = w.__talvoMedidas.contraste(
+        el,
+        s.outlineColor,
+        parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth) <= 0,
+      );
       const anillo = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && contraste >= minimo;
       const antes = w.__sinFoco?.get(el);
-      const sombra = antes !== undefined && s.boxShadow !== 'none' && `${s.boxShadow}|${s.borderColor}|${s.borderWidth}` !== antes;
-      return { id, visible: anillo || sombra, anillo: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} at ${contraste.toFixed(2)}:1` };
+      const sombra =
+        antes !== undefined && s.boxShadow !== 'none' && `${s.boxShadow}|${s.borderColor}|${s.borderWidth}` !== antes;
+      return {
+        id,
+        visible: anillo || sombra,
+        anillo: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} at ${contraste.toFixed(2)}:1`,
+      };
     }, CONTRASTE_GRAFICO);
     if (r === null) continue;
     if (r === 'repetido') break;

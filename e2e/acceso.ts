@@ -55,7 +55,9 @@ export async function esperarIdentificador(page: Page): Promise<string> {
 }
 
 /** The element's box in CSS pixels; fails when it is not displayed. */
-export async function caja(loc: ReturnType<Page['locator']>): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function caja(
+  loc: ReturnType<Page['locator']>,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const caja = await loc.boundingBox();
   if (!caja) throw new Error('not displayed');
   return caja;

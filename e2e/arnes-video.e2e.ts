@@ -19,7 +19,8 @@ test('the Y4M file holds the frames asked for, decodable from its luma plane', a
     const tamCuadro = 'FRAME\n'.length + 640 * 480 * 1.5;
     expect(datos.length).toBe(cabecera.length + 5 * tamCuadro);
 
-    const luma = (n: number) => datos.subarray(cabecera.length + n * tamCuadro + 6, cabecera.length + n * tamCuadro + 6 + 640 * 480);
+    const luma = (n: number) =>
+      datos.subarray(cabecera.length + n * tamCuadro + 6, cabecera.length + n * tamCuadro + 6 + 640 * 480);
     const croma = datos.subarray(cabecera.length + 2 * tamCuadro + 6 + 640 * 480, cabecera.length + 3 * tamCuadro);
     expect(luma(0).every((y) => y === 255)).toBe(true);
     expect(croma.every((c) => c === 128)).toBe(true);
@@ -55,7 +56,8 @@ test('the fake capture device plays the sequence: blank first, then the code', a
   });
   expect([cuadros.ancho, cuadros.alto]).toEqual([640, 480]);
   const leidos: string[] = [];
-  for (const url of cuadros.salida) leidos.push((await leerCodigos(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))).join(',') || '-');
+  for (const url of cuadros.salida)
+    leidos.push((await leerCodigos(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))).join(',') || '-');
   expect(leidos[0]).toBe('-');
   expect(leidos.at(-1)).toBe('TLV0002');
   // Once the code appears it stays until the file loops.

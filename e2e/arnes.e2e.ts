@@ -20,7 +20,11 @@ function pedir(page: Page, destino: string, init: { cuerpo?: string; tipo?: stri
     async ({ destino, cuerpo, tipo }) => {
       try {
         const r = await fetch(destino, { method: 'POST', body: cuerpo, headers: tipo ? { 'Content-Type': tipo } : {} });
-        return { estado: r.status, tipo: r.headers.get('content-type'), bytes: [...new Uint8Array(await r.arrayBuffer())] };
+        return {
+          estado: r.status,
+          tipo: r.headers.get('content-type'),
+          bytes: [...new Uint8Array(await r.arrayBuffer())],
+        };
       } catch (e) {
         return String(e);
       }
@@ -41,16 +45,27 @@ test.describe('request interception', () => {
 
   test('records the raw query and answers with any status, headers and bytes', async ({ page }) => {
     const bytes = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
-    const peticiones = await interceptarApi(page, [{ estado: 500, cabeceras: { 'Content-Type': 'text/html; charset=iso-8859-1' }, cuerpo: bytes }]);
+    const peticiones = await interceptarApi(page, [
+      { estado: 500, cabeceras: { 'Content-Type': 'text/html; charset=iso-8859-1' }, cuerpo: bytes },
+    ]);
 
-    const visto = await pedir(page, '/lambda/APITalvo?token&funcion=historico&dispositivo&tipo=consultar&u=a+b%2Bc%C3%B1');
+    const visto = await pedir(
+      page,
+      '/lambda/APITalvo?token&funcion=historico&dispositivo&tipo=consultar&u=a+b%2Bc%C3%B1',
+    );
 
     expect(visto).toEqual({ estado: 500, tipo: 'text/html; charset=iso-8859-1', bytes: [...bytes] });
     const p = unico(peticiones);
     expect(p.metodo).toBe('POST');
     expect(p.ruta).toBe('/lambda/APITalvo');
     expect(p.consulta).toBe('token&funcion=historico&dispositivo&tipo=consultar&u=a+b%2Bc%C3%B1');
-    expect(parametrosConsulta(p)).toEqual([['token', ''], ['funcion', 'historico'], ['dispositivo', ''], ['tipo', 'consultar'], ['u', 'a b+cñ']]);
+    expect(parametrosConsulta(p)).toEqual([
+      ['token', ''],
+      ['funcion', 'historico'],
+      ['dispositivo', ''],
+      ['tipo', 'consultar'],
+      ['u', 'a b+cñ'],
+    ]);
     expect(p.cuerpo.length).toBe(0);
   });
 
@@ -58,13 +73,21 @@ test.describe('request interception', () => {
     const peticiones = await interceptarApi(page, () => 'servidor');
     const cuerpo = 'token=&funcion=nada&entradas=%5B12%2C15%5D&imagen=';
 
-    const visto = await pedir(page, '/lambda/APITalvo', { cuerpo, tipo: 'application/x-www-form-urlencoded; charset=UTF-8' });
+    const visto = await pedir(page, '/lambda/APITalvo', {
+      cuerpo,
+      tipo: 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
 
     const p = unico(peticiones);
     expect(p.consulta).toBeNull();
     expect(p.cuerpo.toString('latin1')).toBe(cuerpo);
     expect(p.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(parametrosCuerpo(p)).toEqual([['token', ''], ['funcion', 'nada'], ['entradas', '[12,15]'], ['imagen', '']]);
+    expect(parametrosCuerpo(p)).toEqual([
+      ['token', ''],
+      ['funcion', 'nada'],
+      ['entradas', '[12,15]'],
+      ['imagen', ''],
+    ]);
     // The reference server's own answer to an unknown operation: a refusal envelope.
     if (typeof visto === 'string') throw new Error(visto);
     const respuesta = JSON.parse(Buffer.from(visto.bytes).toString('utf8')) as { estado?: unknown };
@@ -78,7 +101,11 @@ test.describe('request interception', () => {
     const visto = await pedir(page, '/lambda/APITalvo?b');
     if (typeof visto === 'string') throw new Error(visto);
     expect(visto.tipo).toBe('application/json');
-    expect(JSON.parse(Buffer.from(visto.bytes).toString('utf8'))).toEqual({ estado: 1, texto: 'Hola', datos: { n: 1 } });
+    expect(JSON.parse(Buffer.from(visto.bytes).toString('utf8'))).toEqual({
+      estado: 1,
+      texto: 'Hola',
+      datos: { n: 1 },
+    });
   });
 
   test('drops the connection, and holds a reply until released', async ({ page }) => {
@@ -98,8 +125,20 @@ test.describe('request interception', () => {
     const casos: [string, [string, string][]][] = [
       ['', []],
       ['a', [['a', '']]],
-      ['a=&b', [['a', ''], ['b', '']]],
-      ['x=1&x=2', [['x', '1'], ['x', '2']]],
+      [
+        'a=&b',
+        [
+          ['a', ''],
+          ['b', ''],
+        ],
+      ],
+      [
+        'x=1&x=2',
+        [
+          ['x', '1'],
+          ['x', '2'],
+        ],
+      ],
       ['k=a%3Db%26c', [['k', 'a=b&c']]],
       ['e=%E2%82%AC+1e%2B21', [['e', '€ 1e+21']]],
     ];
@@ -163,7 +202,9 @@ test.describe('injected camera', () => {
     await instalarCamara(page);
     await page.goto('/');
     const visto = await page.evaluate(async () => {
-      const dispositivos = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.label);
+      const dispositivos = (await navigator.mediaDevices.enumerateDevices())
+        .filter((d) => d.kind === 'videoinput')
+        .map((d) => d.label);
       const frontal = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { exact: 'user' } } }).then(
         () => 'concedida',
         (e: DOMException) => e.name,
@@ -215,7 +256,9 @@ test.describe('sounds', () => {
       addEventListener('pointerup', sonar);
     });
     await page.goto('/');
-    await expect.poll(() => registroSonidos(page)).toEqual([{ archivo: 'tono.wav', resultado: 'rechazado', error: 'NotAllowedError' }]);
+    await expect
+      .poll(() => registroSonidos(page))
+      .toEqual([{ archivo: 'tono.wav', resultado: 'rechazado', error: 'NotAllowedError' }]);
     expect(sonidos(page)).toEqual([]);
 
     await page.touchscreen.tap(100, 300);
@@ -231,20 +274,27 @@ test.describe('page watch', () => {
       const v = await vigilarContexto(contexto);
       const page = await contexto.newPage();
       await page.route('**/csp', (r) =>
-        r.fulfill({ headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': "script-src 'self'" }, body: '<p>x</p><script>1</script>' }),
+        r.fulfill({
+          headers: { 'Content-Type': 'text/html', 'Content-Security-Policy': "script-src 'self'" },
+          body: '<p>x</p><script>1</script>',
+        }),
       );
       await page.goto('/');
       expect(() => comprobarVigilancia(v)).not.toThrow();
 
-      await page.evaluate(() => setTimeout(() => {
-        throw new Error('boom');
-      }));
+      await page.evaluate(() =>
+        setTimeout(() => {
+          throw new Error('boom');
+        }),
+      );
       await expect.poll(() => v.errores.length).toBe(1);
       expect(() => comprobarVigilancia(v)).toThrow(/Uncaught error in the page:\n.*boom/);
 
       v.errores.length = 0;
       await page.goto('/csp');
-      await expect.poll(() => v.violaciones).toEqual([expect.stringMatching(/^enforce script-src-elem blocked inline/)]);
+      await expect
+        .poll(() => v.violaciones)
+        .toEqual([expect.stringMatching(/^enforce script-src-elem blocked inline/)]);
       expect(() => comprobarVigilancia(v)).toThrow(/Content-Security-Policy violation/);
     } finally {
       await contexto.close();
@@ -264,5 +314,9 @@ test('a second context inherits the mobile settings and the server', async ({ nu
   await page.goto('/');
   expect(page.url()).toBe(`${servidor.url}/`);
   expect(page.viewportSize()).toEqual({ width: 360, height: 740 });
-  expect(await page.evaluate(() => [navigator.maxTouchPoints > 0, devicePixelRatio, navigator.language])).toEqual([true, 3, 'es-ES']);
+  expect(await page.evaluate(() => [navigator.maxTouchPoints > 0, devicePixelRatio, navigator.language])).toEqual([
+    true,
+    3,
+    'es-ES',
+  ]);
 });

@@ -6,7 +6,8 @@ import { expect, test } from './fixtures';
 test('the built app starts on the login route, served by the reference server', async ({ page, servidor }) => {
   const ajenas: string[] = [];
   page.on('request', (r) => {
-    if (!r.url().startsWith(`${servidor.url}/`) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) ajenas.push(r.url());
+    if (!r.url().startsWith(`${servidor.url}/`) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+      ajenas.push(r.url());
   });
 
   const respuesta = await page.goto('/');

@@ -101,7 +101,8 @@ function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: num
       ? new OverconstrainedError(restriccion, mensaje)
       : new DOMException(mensaje, nombre);
 
-  const exacto = (v: unknown): unknown => (v && typeof v === 'object' && 'exact' in v ? (v as { exact: unknown }).exact : undefined);
+  const exacto = (v: unknown): unknown =>
+    v && typeof v === 'object' && 'exact' in v ? (v as { exact: unknown }).exact : undefined;
 
   const pedir = async (restricciones?: MediaStreamConstraints): Promise<MediaStream> => {
     if (!restricciones?.video) return pedirOriginal(restricciones);
@@ -131,15 +132,27 @@ function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: num
     const ajustes = pista.getSettings.bind(pista);
     const capacidades = pista.getCapabilities.bind(pista);
     const aplicar = pista.applyConstraints.bind(pista);
-    pista.getSettings = () => ({ ...ajustes(), deviceId: ID, facingMode: 'environment', ...(linterna ? { torch: antorcha } : {}) });
-    pista.getCapabilities = () => ({ ...capacidades(), deviceId: ID, facingMode: ['environment'], ...(linterna ? { torch: true } : {}) });
+    pista.getSettings = () => ({
+      ...ajustes(),
+      deviceId: ID,
+      facingMode: 'environment',
+      ...(linterna ? { torch: antorcha } : {}),
+    });
+    pista.getCapabilities = () => ({
+      ...capacidades(),
+      deviceId: ID,
+      facingMode: ['environment'],
+      ...(linterna ? { torch: true } : {}),
+    });
     pista.applyConstraints = async (r?: MediaTrackConstraints) => {
       const copia: unknown = r === undefined ? null : JSON.parse(JSON.stringify(r));
       void w.__talvoCamaraRestriccion(copia);
       const conLinterna = JSON.stringify(copia ?? {}).includes('"torch"');
       if (conLinterna && !linterna) throw rechazo('OverconstrainedError', 'No torch', 'torch');
       if (conLinterna) {
-        const pedida = [r as Record<string, unknown>, ...((r?.advanced ?? []) as Record<string, unknown>[])].find((x) => 'torch' in x);
+        const pedida = [r as Record<string, unknown>, ...((r?.advanced ?? []) as Record<string, unknown>[])].find(
+          (x) => 'torch' in x,
+        );
         antorcha = pedida?.torch === true;
         return;
       }
@@ -167,7 +180,14 @@ function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: num
  */
 export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}): Promise<void> {
   if (camaras.has(page)) return;
-  const estado: EstadoCamara = { version: 0, png: null, dibujada: 0, ultimoSondeo: 0, peticiones: [], restricciones: [] };
+  const estado: EstadoCamara = {
+    version: 0,
+    png: null,
+    dibujada: 0,
+    ultimoSondeo: 0,
+    peticiones: [],
+    restricciones: [],
+  };
   camaras.set(page, estado);
   await page.exposeBinding('__talvoCamaraSondeo', (_f, version: number) => {
     estado.ultimoSondeo = Date.now();

@@ -16,7 +16,13 @@ const cache = new Map<string, Promise<ImagenCodigo>>();
  * white with a quiet zone, at the largest whole scale up to `escalaMaxima` that fits the box. Whole
  * scales keep every module the same width in pixels, which is what makes the frames decode reliably.
  */
-export function renderizarCodigo(texto: string, formato: string, anchoMax: number, altoMax: number, escalaMaxima = 4): Promise<ImagenCodigo> {
+export function renderizarCodigo(
+  texto: string,
+  formato: string,
+  anchoMax: number,
+  altoMax: number,
+  escalaMaxima = 4,
+): Promise<ImagenCodigo> {
   const clave = JSON.stringify([texto, formato, anchoMax, altoMax, escalaMaxima]);
   let imagen = cache.get(clave);
   if (!imagen) {
@@ -27,7 +33,13 @@ export function renderizarCodigo(texto: string, formato: string, anchoMax: numbe
   return imagen;
 }
 
-async function renderizarSinCache(texto: string, formato: string, anchoMax: number, altoMax: number, escalaMaxima: number): Promise<ImagenCodigo> {
+async function renderizarSinCache(
+  texto: string,
+  formato: string,
+  anchoMax: number,
+  altoMax: number,
+  escalaMaxima: number,
+): Promise<ImagenCodigo> {
   let ultima: ImagenCodigo | null = null;
   for (let escala = escalaMaxima; escala >= 1; escala--) {
     const png = await bwipjs.toBuffer({
@@ -42,7 +54,9 @@ async function renderizarSinCache(texto: string, formato: string, anchoMax: numb
     ultima = { png, ancho, alto };
     if (ancho <= anchoMax && alto <= altoMax) return ultima;
   }
-  throw new Error(`The ${formato} code "${texto}" is ${ultima?.ancho}x${ultima?.alto} px even at scale 1: too big for ${anchoMax}x${altoMax}.`);
+  throw new Error(
+    `The ${formato} code "${texto}" is ${ultima?.ancho}x${ultima?.alto} px even at scale 1: too big for ${anchoMax}x${altoMax}.`,
+  );
 }
 
 function cabeceraPng(png: Buffer): { ancho: number; alto: number } {
@@ -92,7 +106,13 @@ export async function escribirY4m(ruta: string, secuencia: readonly TramoY4m[]):
   for (const tramo of secuencia) {
     const y = Buffer.alloc(tamLuma, 255);
     if (tramo.codigo !== undefined) {
-      const imagen = await renderizarCodigo(tramo.codigo, tramo.formato ?? 'code128', ANCHO_Y4M * 0.9, ALTO_Y4M * 0.9, 3);
+      const imagen = await renderizarCodigo(
+        tramo.codigo,
+        tramo.formato ?? 'code128',
+        ANCHO_Y4M * 0.9,
+        ALTO_Y4M * 0.9,
+        3,
+      );
       const { ancho, alto, luma } = lumaDePng(imagen.png);
       const x0 = Math.floor((ANCHO_Y4M - ancho) / 2);
       const y0 = Math.floor((ALTO_Y4M - alto) / 2);

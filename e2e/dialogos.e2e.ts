@@ -52,7 +52,12 @@ test.describe('message dialog', () => {
     const mensaje = d.locator('.dialogo__mensaje');
     await expect(mensaje).toHaveText(LARGO, { useInnerText: true });
     await expect(d.locator('b')).toHaveCount(0);
-    const medidas = await mensaje.evaluate((m) => ({ alto: m.scrollHeight, visible: m.clientHeight, ancho: m.scrollWidth, anchoVisible: m.clientWidth }));
+    const medidas = await mensaje.evaluate((m) => ({
+      alto: m.scrollHeight,
+      visible: m.clientHeight,
+      ancho: m.scrollWidth,
+      anchoVisible: m.clientWidth,
+    }));
     expect(medidas.alto).toBeGreaterThan(medidas.visible);
     expect(medidas.ancho).toBeLessThanOrEqual(medidas.anchoVisible);
     expect(await dentroDeLaVentana(page, '.dialogo')).toBe(true);

@@ -126,7 +126,10 @@ test.describe('the camera view', () => {
     });
   }
 
-  test('a code held in front of the reopened scanner is not sent again; the next one is read at once', async ({ page, servidor }) => {
+  test('a code held in front of the reopened scanner is not sent again; the next one is read at once', async ({
+    page,
+    servidor,
+  }) => {
     const origen = new URL(servidor.url).origin;
     const ajenas: string[] = [];
     const wasm: string[] = [];

@@ -100,7 +100,9 @@ for (const [indice, caso] of AVERIAS.entries()) {
       const antes = averiado.de(ex.operacion).length;
       await ex.lanzar(e);
       // The automatic login leaves only once the app has started, which takes a while on a loaded machine.
-      await expect.poll(() => averiado.de(ex.operacion).length, { message: 'the request left', timeout: 15_000 }).toBe(antes + 1);
+      await expect
+        .poll(() => averiado.de(ex.operacion).length, { message: 'the request left', timeout: 15_000 })
+        .toBe(antes + 1);
 
       if (caso.retenida) {
         await averiado.esperarRetenidas();
@@ -140,7 +142,9 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
       const visto: Visto = { etapa: 'conexion' };
       try {
         // A login without credentials: the reference server refuses it, with status 200.
-        const r = await fetch('/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo&tipo=login', { method: 'POST' });
+        const r = await fetch('/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo&tipo=login', {
+          method: 'POST',
+        });
         visto.etapa = 'cuerpo';
         visto.estado = r.status;
         visto.bytes = [...new Uint8Array(await r.arrayBuffer())];
@@ -158,7 +162,10 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
       const visto = pedir();
       await averiado.esperarRetenidas();
       // Still outstanding: the page has had the headers and part of the body only.
-      const pronto = await Promise.race([visto.then(() => 'terminada'), page.waitForTimeout(300).then(() => 'en curso')]);
+      const pronto = await Promise.race([
+        visto.then(() => 'terminada'),
+        page.waitForTimeout(300).then(() => 'en curso'),
+      ]);
       expect(pronto).toBe('en curso');
       averiado.soltar();
       return await visto;
@@ -178,13 +185,28 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
   expect(malos.etapa).toBe('completa');
   expect(() => new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(malos.bytes ?? []))).toThrow();
 
-  for (const [averia, estado] of [['lenta', 200], ['estado-500', 500]] as const) {
+  for (const [averia, estado] of [
+    ['lenta', 200],
+    ['estado-500', 500],
+  ] as const) {
     const visto = await probar(averia);
     expect(visto).toMatchObject({ etapa: 'completa', estado });
     expect(JSON.parse(texto(visto))).toEqual({ estado: 0, texto: TEXTOS.faltanCredenciales, datos: null });
   }
-  expect(fallos).toEqual(['net::ERR_CONNECTION_REFUSED', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_CONNECTION_RESET', 'net::ERR_CONNECTION_RESET']);
+  expect(fallos).toEqual([
+    'net::ERR_CONNECTION_REFUSED',
+    'net::ERR_INTERNET_DISCONNECTED',
+    'net::ERR_CONNECTION_RESET',
+    'net::ERR_CONNECTION_RESET',
+  ]);
   expect(averiado.de('usuarios/login').map((p) => p.averia)).toEqual([
-    'rechazo', 'sin-red', 'corte', 'sin-fin', 'vacia', 'utf8-invalido', 'lenta', 'estado-500',
+    'rechazo',
+    'sin-red',
+    'corte',
+    'sin-fin',
+    'vacia',
+    'utf8-invalido',
+    'lenta',
+    'estado-500',
   ]);
 });

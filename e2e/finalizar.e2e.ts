@@ -37,7 +37,10 @@ function crudo(p: PeticionApi, nombre: string): string {
   return par.slice(nombre.length + 1);
 }
 
-test('a sale with a real photo lands on the menu with "Éxito"; the next screen shows the new remaining amount', async ({ page, browser }) => {
+test('a sale with a real photo lands on the menu with "Éxito"; the next screen shows the new remaining amount', async ({
+  page,
+  browser,
+}) => {
   const jpeg = await jpegDePrueba(browser);
   await abrirEscaneo(page);
   const peticiones = await interceptarApi(page);
@@ -59,7 +62,16 @@ test('a sale with a real photo lands on the menu with "Éxito"; the next screen 
   const venta = unico(ventas(peticiones));
   expect(venta.cabeceras['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
   const pares = parametrosCuerpo(venta);
-  expect(pares.map(([n]) => n)).toEqual(['token', 'funcion', 'dispositivo', 'entradas', 'importe_venta', 'importe_bonos', 'tipo', 'imagen']);
+  expect(pares.map(([n]) => n)).toEqual([
+    'token',
+    'funcion',
+    'dispositivo',
+    'entradas',
+    'importe_venta',
+    'importe_bonos',
+    'tipo',
+    'imagen',
+  ]);
   expect(pares.slice(3, 7)).toEqual([
     ['entradas', '[1012]'],
     ['importe_venta', '25.0'],
@@ -97,7 +109,9 @@ test('backing out of the camera still submits the sale, with "imagen=" last', as
 test('a refused sale shows "Error" with the server text over the menu', async ({ page, browser }) => {
   const jpeg = await jpegDePrueba(browser);
   await abrirEscaneo(page);
-  await interceptarApi(page, (p) => (p.cuerpo.toString('utf8').includes('&tipo=validar&') ? sobre(0, 'Venta rechazada: ticket ilegible') : 'servidor'));
+  await interceptarApi(page, (p) =>
+    p.cuerpo.toString('utf8').includes('&tipo=validar&') ? sobre(0, 'Venta rechazada: ticket ilegible') : 'servidor',
+  );
   const s = escaneo(page);
   const antes = await limiteMostrado(page);
   await s.escanear.click();

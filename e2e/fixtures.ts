@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { escribirY4m, type TramoY4m } from './camara';
-import { buscarFugas, capturarRegistroServidor, marcaRegistroServidor, registroServidorDesde, unirSecretos, VigiaSecretos } from './secretos';
+import {
+  buscarFugas,
+  capturarRegistroServidor,
+  marcaRegistroServidor,
+  registroServidorDesde,
+  unirSecretos,
+  VigiaSecretos,
+} from './secretos';
 
 export { expect };
 
@@ -108,7 +115,9 @@ export async function vigilarContexto(contexto: BrowserContext): Promise<Vigilan
     v.errores.push(error.stack || `${error.name}: ${error.message}`);
   });
   await contexto.exposeBinding('__talvoViolacionCsp', (_fuente, d: ViolacionCsp) => {
-    v.violaciones.push(`${d.disposicion} ${d.directiva} blocked ${d.bloqueado || '(inline)'} at ${d.fuente}:${d.linea}`);
+    v.violaciones.push(
+      `${d.disposicion} ${d.directiva} blocked ${d.bloqueado || '(inline)'} at ${d.fuente}:${d.linea}`,
+    );
   });
   await contexto.addInitScript(escucharViolaciones);
   await v.secretos.vigilar(contexto);
@@ -123,12 +132,25 @@ const vigiladas: Vigilancia[] = [];
  * password, a token, a request query or a photo's bytes, or when the storage holds more than the
  * session token. The server's lines are held against the secrets of every context of the test.
  */
-export async function comprobarSecretos(v: Vigilancia, contexto: BrowserContext, servidor: readonly string[] = []): Promise<void> {
+export async function comprobarSecretos(
+  v: Vigilancia,
+  contexto: BrowserContext,
+  servidor: readonly string[] = [],
+): Promise<void> {
   const otros = vigiladas.filter((o) => o !== v).map((o) => o.secretos.secretos);
-  const fugas = await v.secretos.fugas(contexto, v.mensajes.map((m) => m.texto), otros);
+  const fugas = await v.secretos.fugas(
+    contexto,
+    v.mensajes.map((m) => m.texto),
+    otros,
+  );
   for (const o of vigiladas) await o.secretos.asentar();
   const todos = unirSecretos(vigiladas.map((o) => o.secretos.secretos));
-  fugas.push(...buscarFugas(servidor.map((texto) => ({ origen: 'the server log', texto })), todos));
+  fugas.push(
+    ...buscarFugas(
+      servidor.map((texto) => ({ origen: 'the server log', texto })),
+      todos,
+    ),
+  );
   if (fugas.length > 0) throw new Error(`Secrets leaked:\n${fugas.join('\n')}`);
 }
 
@@ -187,7 +209,11 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
         await escribirY4m(ruta, videoFalso.secuencia);
         await use({
           ...launchOptions,
-          args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${ruta}`],
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${ruta}`,
+          ],
         });
       } finally {
         rmSync(carpeta, { recursive: true, force: true });
@@ -212,7 +238,10 @@ export const test = base.extend<FixturesPrueba, FixturesTrabajador>({
       const marca = marcaRegistroServidor();
       await use(v);
       if (testInfo.status !== testInfo.expectedStatus && v.mensajes.length > 0) {
-        await testInfo.attach('consola', { body: v.mensajes.map((m) => `[${m.tipo}] ${m.texto}`).join('\n'), contentType: 'text/plain' });
+        await testInfo.attach('consola', {
+          body: v.mensajes.map((m) => `[${m.tipo}] ${m.texto}`).join('\n'),
+          contentType: 'text/plain',
+        });
       }
       comprobarVigilancia(v);
       await comprobarSecretos(v, context, registroServidorDesde(marca));

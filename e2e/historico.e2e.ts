@@ -33,7 +33,10 @@ async function deslizar(page: Page, desdeX: number, hastaX: number, y = 500): Pr
   const pasos = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: desdeX, y }] });
   for (let i = 1; i <= pasos; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: desdeX + ((hastaX - desdeX) * i) / pasos, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: desdeX + ((hastaX - desdeX) * i) / pasos, y }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -83,10 +86,32 @@ async function jpeg(browser: Browser, ancho: number, alto: number, orientacion?:
 /** The JPEG with an EXIF segment right after its start marker, holding only the orientation tag. */
 function conOrientacion(bytes: Buffer, orientacion: number): Buffer {
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first directory at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientacion, 0x00, 0x00, // Orientation, SHORT
-    0x00, 0x00, 0x00, 0x00, // no next directory
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first directory at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientacion,
+    0x00,
+    0x00, // Orientation, SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next directory
   ]);
   const carga = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const segmento = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), carga]);
@@ -121,7 +146,12 @@ async function canales(page: Page, bytes: Buffer, puntos: readonly [number, numb
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(imagen, 0, 0);
       return pts.map(([fx, fy]) => {
-        const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.floor(fx * imagen.width), Math.floor(fy * imagen.height), 1, 1).data;
+        const [r = 0, g = 0, b = 0] = ctx.getImageData(
+          Math.floor(fx * imagen.width),
+          Math.floor(fy * imagen.height),
+          1,
+          1,
+        ).data;
         return r >= g && r >= b ? 'r' : g >= b ? 'g' : 'b';
       });
     },
@@ -155,7 +185,10 @@ test('the seeded history: counts in the tab titles and the cards of each kind', 
   await abrirHistorico(page);
   await expect(page.getByRole('tab')).toHaveText(['Incidencias [2]', 'En proceso [1]', 'Validadas [3]']);
   await expect(pestana(page, 'Incidencias')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveAttribute('title', 'Open navigation menu');
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toHaveAttribute(
+    'title',
+    'Open navigation menu',
+  );
 
   const conComentario = tarjeta(page, INCIDENCIA_CON_COMENTARIO);
   await expect(conComentario).toContainText(DEMO.comentarioIncidencia);
@@ -168,7 +201,10 @@ test('the seeded history: counts in the tab titles and the cards of each kind', 
   await expect(enProceso.getByRole('button')).toHaveCount(0);
 
   const validado = tarjeta(page, DEMO.historial.validados[0]);
-  await expect(validado.locator('p')).toHaveText(['Fecha escaneo: 2026-11-21 11:02', 'Fecha validacion: 2026-11-23 09:30']);
+  await expect(validado.locator('p')).toHaveText([
+    'Fecha escaneo: 2026-11-21 11:02',
+    'Fecha validacion: 2026-11-23 09:30',
+  ]);
   await expect(validado.getByRole('button')).toHaveCount(0);
   // The date lines sit against the card's right edge.
   const linea = await caja(validado.locator('p').first());
@@ -176,9 +212,13 @@ test('the seeded history: counts in the tab titles and the cards of each kind', 
   expect(Math.abs(linea.x + linea.width - (cuerpo.x + cuerpo.width))).toBeLessThanOrEqual(1);
 
   // Each kind its own colour and icon.
-  const fondos = await Promise.all([conComentario, enProceso, validado].map((t) => t.evaluate((e) => getComputedStyle(e).backgroundColor)));
+  const fondos = await Promise.all(
+    [conComentario, enProceso, validado].map((t) => t.evaluate((e) => getComputedStyle(e).backgroundColor)),
+  );
   expect(new Set(fondos).size).toBe(3);
-  const iconos = await Promise.all([conComentario, enProceso, validado].map((t) => t.locator('svg path').first().getAttribute('d')));
+  const iconos = await Promise.all(
+    [conComentario, enProceso, validado].map((t) => t.locator('svg path').first().getAttribute('d')),
+  );
   expect(new Set(iconos).size).toBe(3);
 
   // Every card built wrote its voucher code; none came from the three pages' placeholders.
@@ -201,7 +241,9 @@ test('pages switch by tapping a tab and by swiping sideways; the selected tab fo
   await page.locator('[role="tablist"]').evaluate((tira) => {
     const w = window as unknown as { __elegidas: string[] };
     w.__elegidas = [];
-    new MutationObserver(() => w.__elegidas.push(tira.querySelector('[aria-selected="true"]')?.textContent ?? '')).observe(tira, {
+    new MutationObserver(() =>
+      w.__elegidas.push(tira.querySelector('[aria-selected="true"]')?.textContent ?? ''),
+    ).observe(tira, {
       subtree: true,
       attributes: true,
       attributeFilter: ['aria-selected'],
@@ -233,7 +275,10 @@ test('the keyboard reaches only the selected page, so tabbing never moves the pa
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       for (const otra of otras) {
-        expect(await pagina(page, otra).evaluate((p) => p.contains(document.activeElement)), `Tab ${i + 1} lands in "${otra}"`).toBe(false);
+        expect(
+          await pagina(page, otra).evaluate((p) => p.contains(document.activeElement)),
+          `Tab ${i + 1} lands in "${otra}"`,
+        ).toBe(false);
       }
     }
     await expect(pestana(page, nombre)).toHaveAttribute('aria-selected', 'true');
@@ -247,16 +292,56 @@ test('the back control goes to the menu', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
 });
 
-test('the photo keeps the orientation the camera meant, and a small one is never enlarged', async ({ page, browser }) => {
+test('the photo keeps the orientation the camera meant, and a small one is never enlarged', async ({
+  page,
+  browser,
+}) => {
   // Left half red, right half blue, as stored; the EXIF orientation says how to turn it.
-  const casos: { foto: Buffer; medidas: { ancho: number; alto: number }; puntos: [number, number][]; colores: string[] }[] = [
+  const casos: {
+    foto: Buffer;
+    medidas: { ancho: number; alto: number };
+    puntos: [number, number][];
+    colores: string[];
+  }[] = [
     // A quarter turn clockwise: red ends up on top. Large enough for the decoder to shrink it itself.
-    { foto: await jpeg(browser, 4000, 2000, 6), medidas: { ancho: 600, alto: 1200 }, puntos: [[0.5, 0.1], [0.5, 0.9]], colores: ['r', 'b'] },
+    {
+      foto: await jpeg(browser, 4000, 2000, 6),
+      medidas: { ancho: 600, alto: 1200 },
+      puntos: [
+        [0.5, 0.1],
+        [0.5, 0.9],
+      ],
+      colores: ['r', 'b'],
+    },
     // The same turn on a photo too small to be shrunk while decoding.
-    { foto: await jpeg(browser, 1600, 800, 6), medidas: { ancho: 600, alto: 1200 }, puntos: [[0.5, 0.1], [0.5, 0.9]], colores: ['r', 'b'] },
+    {
+      foto: await jpeg(browser, 1600, 800, 6),
+      medidas: { ancho: 600, alto: 1200 },
+      puntos: [
+        [0.5, 0.1],
+        [0.5, 0.9],
+      ],
+      colores: ['r', 'b'],
+    },
     // Upside down: red ends up on the right.
-    { foto: await jpeg(browser, 4000, 3000, 3), medidas: { ancho: 1200, alto: 900 }, puntos: [[0.1, 0.5], [0.9, 0.5]], colores: ['b', 'r'] },
-    { foto: await jpeg(browser, 640, 480), medidas: { ancho: 640, alto: 480 }, puntos: [[0.1, 0.5], [0.9, 0.5]], colores: ['r', 'b'] },
+    {
+      foto: await jpeg(browser, 4000, 3000, 3),
+      medidas: { ancho: 1200, alto: 900 },
+      puntos: [
+        [0.1, 0.5],
+        [0.9, 0.5],
+      ],
+      colores: ['b', 'r'],
+    },
+    {
+      foto: await jpeg(browser, 640, 480),
+      medidas: { ancho: 640, alto: 480 },
+      puntos: [
+        [0.1, 0.5],
+        [0.9, 0.5],
+      ],
+      colores: ['r', 'b'],
+    },
   ];
   await abrirHistorico(page);
   const peticiones = await interceptarApi(page, (p) => (p.consulta === null ? sobre(1) : 'servidor'));
@@ -309,16 +394,31 @@ test('no dialog when the connection fails or the screen was left before the repl
 
 /** A history item of the interception tests. */
 function item(i: number, extra: Record<string, unknown> = {}) {
-  return { entrada: `I-${i}`, codigo: `C${i}`, comentario: `Comentario ${i}`, fecha_escaneo: `2026-01-01 ${i}`, ...extra };
+  return {
+    entrada: `I-${i}`,
+    codigo: `C${i}`,
+    comentario: `Comentario ${i}`,
+    fecha_escaneo: `2026-01-01 ${i}`,
+    ...extra,
+  };
 }
 
-test('a history of 10,000 items keeps only a few dozen cards in the page and scrolls to its last one', async ({ page }) => {
+test('a history of 10,000 items keeps only a few dozen cards in the page and scrolls to its last one', async ({
+  page,
+}) => {
   await entrarComoDemo(page);
   const muchos = Array.from({ length: 10_000 }, (_, i) => item(i + 1));
-  const peticiones = await interceptarApi(page, [sobre(1, 'ok', { incidencias: muchos, pendientes: muchos.slice(0, 3), validados: [] })]);
+  const peticiones = await interceptarApi(page, [
+    sobre(1, 'ok', { incidencias: muchos, pendientes: muchos.slice(0, 3), validados: [] }),
+  ]);
   await page.getByRole('button', { name: 'Histórico', exact: true }).click();
   await expect(page.getByRole('tab')).toHaveText(['Incidencias [10000]', 'En proceso [3]', 'Validadas [0]']);
-  expect(parametrosConsulta(peticiones[0] as PeticionApi).map(([n]) => n)).toEqual(['token', 'funcion', 'dispositivo', 'tipo']);
+  expect(parametrosConsulta(peticiones[0] as PeticionApi).map(([n]) => n)).toEqual([
+    'token',
+    'funcion',
+    'dispositivo',
+    'tipo',
+  ]);
   const lista = pagina(page, 'Incidencias');
   await expect(lista.getByRole('heading', { name: 'I-1', exact: true })).toBeVisible();
   expect(await page.locator('.tarjeta-historico').count()).toBeLessThan(50);
@@ -337,7 +437,10 @@ test('a history of 10,000 items keeps only a few dozen cards in the page and scr
   expect(c.y + c.height).toBeLessThanOrEqual(740);
 });
 
-test('texts stay texts, long words wrap, and an unusable item shows a placeholder among the others', async ({ page, consola }) => {
+test('texts stay texts, long words wrap, and an unusable item shows a placeholder among the others', async ({
+  page,
+  consola,
+}) => {
   await entrarComoDemo(page);
   const largo = 'X'.repeat(120);
   const incidencias = [
@@ -366,7 +469,10 @@ test('texts stay texts, long words wrap, and an unusable item shows a placeholde
 });
 
 // Last: the reference server settles the incidents of a sale once its photo arrives.
-test('a photo for an incident goes through the file chooser, scaled to fit 1200, and "Éxito" follows', async ({ page, browser }) => {
+test('a photo for an incident goes through the file chooser, scaled to fit 1200, and "Éxito" follows', async ({
+  page,
+  browser,
+}) => {
   const grande = await jpeg(browser, 4000, 3000);
   await abrirHistorico(page);
   const peticiones = await interceptarApi(page);
@@ -379,7 +485,11 @@ test('a photo for an incident goes through the file chooser, scaled to fit 1200,
 
   const subida = subidas(peticiones)[0];
   if (!subida) throw new Error('no upload was sent');
-  expect(parametrosCuerpo(subida).map(([n, v]) => (n === 'imagen' || n === 'token' || n === 'dispositivo' ? n : `${n}=${v}`))).toEqual([
+  expect(
+    parametrosCuerpo(subida).map(([n, v]) =>
+      n === 'imagen' || n === 'token' || n === 'dispositivo' ? n : `${n}=${v}`,
+    ),
+  ).toEqual([
     'token',
     'funcion=historico',
     'dispositivo',
@@ -389,7 +499,12 @@ test('a photo for an incident goes through the file chooser, scaled to fit 1200,
   ]);
   const foto = fotoDe(subida);
   expect(medidasJpeg(foto)).toEqual({ ancho: 1200, alto: 900 });
-  expect(await canales(page, foto, [[0.1, 0.5], [0.9, 0.5]])).toEqual(['r', 'b']);
+  expect(
+    await canales(page, foto, [
+      [0.1, 0.5],
+      [0.9, 0.5],
+    ]),
+  ).toEqual(['r', 'b']);
   expect(foto.length).toBeLessThan(grande.length);
   // Scaled off the main thread.
   expect(trabajadores.some((u) => /trabajador/.test(u))).toBe(true);

@@ -25,7 +25,8 @@ test.describe('cold start', () => {
     await expect(f.contrasena).toHaveAttribute('autocomplete', 'current-password');
     await expect(f.campana).toHaveAttribute('autocomplete', 'off');
     await expect(f.campana).toHaveAttribute('maxlength', '3');
-    for (const campo of [f.usuario, f.contrasena, f.campana]) await expect(campo).toHaveAttribute('autocapitalize', 'none');
+    for (const campo of [f.usuario, f.contrasena, f.campana])
+      await expect(campo).toHaveAttribute('autocapitalize', 'none');
     await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
     await esperarIdentificador(page);
     expect(peticiones).toEqual([]);
@@ -69,7 +70,9 @@ test.describe('manual login', () => {
     expect(await preferencia(page, 'token')).toMatch(/.+/);
   });
 
-  test('a refused login shows "Error accediendo" with the server\'s text and keeps what was typed', async ({ page }) => {
+  test('a refused login shows "Error accediendo" with the server\'s text and keeps what was typed', async ({
+    page,
+  }) => {
     await page.goto('/');
     const respuesta = page.waitForResponse((r) => r.url().includes('/lambda/APITalvo'));
     await escribirYEntrar(page, { ...DEMO, contrasena: 'no-es-esta' });
@@ -121,7 +124,9 @@ test.describe('what goes on the wire', () => {
     await page.goto('/');
     await escribirYEntrar(page, { usuario: 'a b+c', contrasena: 'ñ€&=', campana: 'T/L' });
     await expect.poll(() => peticiones.length).toBe(1);
-    expect(peticiones[0]?.consulta).toMatch(/^usuario=a\+b%2Bc&contrasena=%C3%B1%E2%82%AC%26%3D&campana=T%2FL&funcion=usuarios&/);
+    expect(peticiones[0]?.consulta).toMatch(
+      /^usuario=a\+b%2Bc&contrasena=%C3%B1%E2%82%AC%26%3D&campana=T%2FL&funcion=usuarios&/,
+    );
   });
 
   const refusals: [string, object, string][] = [
@@ -192,7 +197,9 @@ test.describe('remembered session', () => {
     ]);
   });
 
-  test('a refused automatic login keeps "ACCEDIENDO" and "ENTRANDO"; the button then logs in by hand', async ({ page }) => {
+  test('a refused automatic login keeps "ACCEDIENDO" and "ENTRANDO"; the button then logs in by hand', async ({
+    page,
+  }) => {
     await entrarComoDemo(page);
     await interceptarApi(page, [sobre(0, 'La sesión ha caducado.')]);
     await page.reload();

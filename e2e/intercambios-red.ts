@@ -110,8 +110,13 @@ function foto(browser: Browser): Promise<Buffer> {
 
 function subirFoto(e: Escena, jpeg: Buffer): Promise<void> {
   return (async () => {
-    const tarjeta = e.page.locator('.tarjeta-historico').filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
-    const [selector] = await Promise.all([e.page.waitForEvent('filechooser'), tarjeta.getByRole('button', { name: 'Subir foto' }).click()]);
+    const tarjeta = e.page
+      .locator('.tarjeta-historico')
+      .filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
+    const [selector] = await Promise.all([
+      e.page.waitForEvent('filechooser'),
+      tarjeta.getByRole('button', { name: 'Subir foto' }).click(),
+    ]);
     await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   })();
 }
@@ -124,187 +129,187 @@ async function otroLogin(e: Escena, textoBoton: string): Promise<void> {
 }
 
 export const INTERCAMBIOS: readonly Intercambio[] = [
-    {
-      nombre: 'manual login',
-      operacion: 'usuarios/login',
-      conSesion: false,
-      async preparar({ page }) {
-        await page.goto('/');
-        await escribirCredenciales(page);
-      },
-      lanzar: ({ page }) => boton(page, 'Entrar').click(),
-      usar: (e) => otroLogin(e, 'Entrar'),
-      async trasFallo({ page, consola }) {
-        await expect.poll(() => consola().filter((l) => l.startsWith('Error en _login: ')).length).toBeGreaterThan(0);
-        await expect(titulo(page)).toHaveText('Bienvenid@');
-        await expect(formulario(page).usuario).toHaveValue(DEMO.usuario);
-        expect(await preferencia(page, 'token')).toBeUndefined();
-        expect(await preferencia(page, 'logueado')).toBeUndefined();
-      },
-      async trasExito({ page }) {
-        await expect(menu(page)).toBeVisible();
-        expect(await preferencia(page, 'token')).toMatch(/^(?!token-de-respuesta-rota).+/);
-      },
-      async siguiente({ page }, tras) {
-        if (tras === 'exito') {
-          await boton(page, 'Salir').click();
-          await escribirYEntrar(page);
-        } else {
-          await boton(page, 'Entrar').click();
-        }
-        await expect(menu(page)).toBeVisible();
-      },
+  {
+    nombre: 'manual login',
+    operacion: 'usuarios/login',
+    conSesion: false,
+    async preparar({ page }) {
+      await page.goto('/');
+      await escribirCredenciales(page);
     },
-    {
-      nombre: 'automatic login',
-      operacion: 'usuarios/login',
-      conSesion: true,
-      async preparar() {},
-      lanzar: async ({ page }) => void (await page.goto('/')),
-      async usar(e) {
-        await expect(titulo(e.page)).toHaveText('ACCEDIENDO');
-        await escribirCredenciales(e.page);
-        await otroLogin(e, 'ENTRANDO');
-      },
-      async trasFallo({ page, consola, token }) {
-        await expect.poll(() => consola().filter((l) => l.startsWith('Error en _login: ')).length).toBeGreaterThan(0);
-        await expect(titulo(page)).toHaveText('ACCEDIENDO');
-        await expect(boton(page, 'ENTRANDO')).toBeVisible();
-        // A failed exchange keeps the session: the next start tries again.
-        expect(await preferencia(page, 'token')).toBe(token);
-      },
-      async trasExito({ page }) {
-        await expect(menu(page)).toBeVisible();
-      },
-      async siguiente({ page }) {
-        await page.reload();
-        await expect(menu(page)).toBeVisible();
-      },
+    lanzar: ({ page }) => boton(page, 'Entrar').click(),
+    usar: (e) => otroLogin(e, 'Entrar'),
+    async trasFallo({ page, consola }) {
+      await expect.poll(() => consola().filter((l) => l.startsWith('Error en _login: ')).length).toBeGreaterThan(0);
+      await expect(titulo(page)).toHaveText('Bienvenid@');
+      await expect(formulario(page).usuario).toHaveValue(DEMO.usuario);
+      expect(await preferencia(page, 'token')).toBeUndefined();
+      expect(await preferencia(page, 'logueado')).toBeUndefined();
     },
-    {
-      nombre: 'scan validation',
-      operacion: 'escanear/validar_entrada',
-      conSesion: true,
-      async preparar({ page }) {
-        await abrirEscaneoConSesion(page);
-        await escaneo(page).escanear.click();
-        await introducirImporte(page, '25');
-        await expect.poll(() => camaraAbierta(page)).toBe(true);
-      },
-      lanzar: ({ page }) => mostrarCodigo(page, DEMO.vale25),
-      async usar({ page, averiado }) {
-        const s = escaneo(page);
-        await s.finalizar.click();
-        await cerrarDialogo(page, 'Debe escanear algún bono', 'Debe escanear algún bono.');
-        // A second cycle may start, but the code it reads while the first is validating is dropped.
-        await s.escanear.click();
-        await expect.poll(() => camaraAbierta(page)).toBe(true);
-        await expect.poll(() => camaraAbierta(page)).toBe(false);
-        await page.waitForTimeout(200);
-        expect(averiado.de('escanear/validar_entrada')).toHaveLength(1);
-      },
-      async trasFallo({ page }) {
-        const s = escaneo(page);
-        await expect(s.filas).toHaveCount(0);
-        await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 25.0 €');
-        expect(sonidosVenta(page)).toEqual([]);
-        await expect.poll(() => camaraAbierta(page)).toBe(false);
-      },
-      async trasExito({ page }) {
-        await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
-        await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3']);
-      },
-      async siguiente({ page }) {
-        const s = escaneo(page);
-        if ((await s.filas.count()) > 0) await page.getByRole('button', { name: 'Eliminar bono 1012' }).click();
-        await expect(s.filas).toHaveCount(0);
-        const sonados = sonidosVenta(page).length;
-        await s.escanear.click();
-        await escanearBono(page, DEMO.vale25, '1012');
-        await expect(s.resumen).toHaveText('Escaneados: 1 bonos | Importe: 25.0 de 25.0 €');
-        await expect.poll(() => sonidosVenta(page).length).toBe(sonados + 1);
-      },
+    async trasExito({ page }) {
+      await expect(menu(page)).toBeVisible();
+      expect(await preferencia(page, 'token')).toMatch(/^(?!token-de-respuesta-rota).+/);
     },
-    {
-      nombre: 'sale submission',
-      operacion: 'escanear/validar',
-      conSesion: true,
-      async preparar({ page, indice }) {
-        await abrirEscaneoConSesion(page);
-        await escaneo(page).escanear.click();
-        await introducirImporte(page, '10');
-        await escanearBono(page, DEMO.vales10[indice]!, String(1001 + indice));
-        await expect.poll(() => camaraAbierta(page)).toBe(false);
-      },
-      // Nobody answers the file chooser: headless Chromium dismisses it, a photo-less sale.
-      lanzar: ({ page }) => escaneo(page).finalizar.click(),
-      async usar({ page }) {
-        await escaneo(page).escanear.click();
-        await cerrarDialogo(page, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
-      },
-      async trasFallo({ page, indice }) {
-        await expect(titulo(page)).toHaveText('Escaneo');
-        await expect(escaneo(page).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
-        await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 10.0 €');
-      },
-      async trasExito({ page }) {
+    async siguiente({ page }, tras) {
+      if (tras === 'exito') {
+        await boton(page, 'Salir').click();
+        await escribirYEntrar(page);
+      } else {
+        await boton(page, 'Entrar').click();
+      }
+      await expect(menu(page)).toBeVisible();
+    },
+  },
+  {
+    nombre: 'automatic login',
+    operacion: 'usuarios/login',
+    conSesion: true,
+    async preparar() {},
+    lanzar: async ({ page }) => void (await page.goto('/')),
+    async usar(e) {
+      await expect(titulo(e.page)).toHaveText('ACCEDIENDO');
+      await escribirCredenciales(e.page);
+      await otroLogin(e, 'ENTRANDO');
+    },
+    async trasFallo({ page, consola, token }) {
+      await expect.poll(() => consola().filter((l) => l.startsWith('Error en _login: ')).length).toBeGreaterThan(0);
+      await expect(titulo(page)).toHaveText('ACCEDIENDO');
+      await expect(boton(page, 'ENTRANDO')).toBeVisible();
+      // A failed exchange keeps the session: the next start tries again.
+      expect(await preferencia(page, 'token')).toBe(token);
+    },
+    async trasExito({ page }) {
+      await expect(menu(page)).toBeVisible();
+    },
+    async siguiente({ page }) {
+      await page.reload();
+      await expect(menu(page)).toBeVisible();
+    },
+  },
+  {
+    nombre: 'scan validation',
+    operacion: 'escanear/validar_entrada',
+    conSesion: true,
+    async preparar({ page }) {
+      await abrirEscaneoConSesion(page);
+      await escaneo(page).escanear.click();
+      await introducirImporte(page, '25');
+      await expect.poll(() => camaraAbierta(page)).toBe(true);
+    },
+    lanzar: ({ page }) => mostrarCodigo(page, DEMO.vale25),
+    async usar({ page, averiado }) {
+      const s = escaneo(page);
+      await s.finalizar.click();
+      await cerrarDialogo(page, 'Debe escanear algún bono', 'Debe escanear algún bono.');
+      // A second cycle may start, but the code it reads while the first is validating is dropped.
+      await s.escanear.click();
+      await expect.poll(() => camaraAbierta(page)).toBe(true);
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+      await page.waitForTimeout(200);
+      expect(averiado.de('escanear/validar_entrada')).toHaveLength(1);
+    },
+    async trasFallo({ page }) {
+      const s = escaneo(page);
+      await expect(s.filas).toHaveCount(0);
+      await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 25.0 €');
+      expect(sonidosVenta(page)).toEqual([]);
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+    },
+    async trasExito({ page }) {
+      await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
+      await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3']);
+    },
+    async siguiente({ page }) {
+      const s = escaneo(page);
+      if ((await s.filas.count()) > 0) await page.getByRole('button', { name: 'Eliminar bono 1012' }).click();
+      await expect(s.filas).toHaveCount(0);
+      const sonados = sonidosVenta(page).length;
+      await s.escanear.click();
+      await escanearBono(page, DEMO.vale25, '1012');
+      await expect(s.resumen).toHaveText('Escaneados: 1 bonos | Importe: 25.0 de 25.0 €');
+      await expect.poll(() => sonidosVenta(page).length).toBe(sonados + 1);
+    },
+  },
+  {
+    nombre: 'sale submission',
+    operacion: 'escanear/validar',
+    conSesion: true,
+    async preparar({ page, indice }) {
+      await abrirEscaneoConSesion(page);
+      await escaneo(page).escanear.click();
+      await introducirImporte(page, '10');
+      await escanearBono(page, DEMO.vales10[indice]!, String(1001 + indice));
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+    },
+    // Nobody answers the file chooser: headless Chromium dismisses it, a photo-less sale.
+    lanzar: ({ page }) => escaneo(page).finalizar.click(),
+    async usar({ page }) {
+      await escaneo(page).escanear.click();
+      await cerrarDialogo(page, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
+    },
+    async trasFallo({ page, indice }) {
+      await expect(titulo(page)).toHaveText('Escaneo');
+      await expect(escaneo(page).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+      await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 10.0 €');
+    },
+    async trasExito({ page }) {
+      await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
+      await expect(titulo(page)).toHaveText('Bienvenid@');
+    },
+    async siguiente({ page }, tras) {
+      if (tras === 'fallo') {
+        await escaneo(page).finalizar.click();
         await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
         await expect(titulo(page)).toHaveText('Bienvenid@');
-      },
-      async siguiente({ page }, tras) {
-        if (tras === 'fallo') {
-          await escaneo(page).finalizar.click();
-          await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
-          await expect(titulo(page)).toHaveText('Bienvenid@');
-        }
-        await menu(page).click();
-        await expect(escaneo(page).resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
-      },
+      }
+      await menu(page).click();
+      await expect(escaneo(page).resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
     },
-    {
-      nombre: 'history query',
-      operacion: 'historico/consultar',
-      conSesion: true,
-      async preparar({ page }) {
-        await page.goto('/');
-        await expect(menu(page)).toBeVisible();
-      },
-      lanzar: ({ page }) => boton(page, 'Histórico').click(),
-      usar: ({ page }) => tocarPestanas(page),
-      async trasFallo({ page, consola }) {
-        await expect.poll(() => consola().filter((l) => l.startsWith('Error en llamaApi: ')).length).toBe(1);
-        await expect(pestanas(page)).toHaveText(VACIAS);
-      },
-      async trasExito({ page }) {
-        await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
-      },
-      async siguiente({ page }) {
-        await tocarPestanas(page);
-        await page.getByRole('button', { name: 'Open navigation menu' }).click();
-        await boton(page, 'Histórico').click();
-        await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
-      },
+  },
+  {
+    nombre: 'history query',
+    operacion: 'historico/consultar',
+    conSesion: true,
+    async preparar({ page }) {
+      await page.goto('/');
+      await expect(menu(page)).toBeVisible();
     },
-    {
-      nombre: 'incident photo upload',
-      operacion: 'historico/actualizar',
-      conSesion: true,
-      async preparar({ page }) {
-        await abrirHistoricoConSesion(page);
-        await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
-      },
-      lanzar: async (e) => subirFoto(e, await foto(e.browser)),
-      usar: ({ page }) => tocarPestanas(page),
-      async trasFallo({ page }) {
-        await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
-        await expect(page.getByRole('heading', { name: INCIDENCIA, exact: true })).toBeVisible();
-      },
-      async trasExito({ page }) {
-        await cerrarDialogo(page, 'Éxito', 'Imagen subida');
-      },
-      async siguiente(e) {
-        await subirFoto(e, await foto(e.browser));
-        await cerrarDialogo(e.page, 'Éxito', 'Imagen subida');
-      },
+    lanzar: ({ page }) => boton(page, 'Histórico').click(),
+    usar: ({ page }) => tocarPestanas(page),
+    async trasFallo({ page, consola }) {
+      await expect.poll(() => consola().filter((l) => l.startsWith('Error en llamaApi: ')).length).toBe(1);
+      await expect(pestanas(page)).toHaveText(VACIAS);
     },
+    async trasExito({ page }) {
+      await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+    },
+    async siguiente({ page }) {
+      await tocarPestanas(page);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await boton(page, 'Histórico').click();
+      await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+    },
+  },
+  {
+    nombre: 'incident photo upload',
+    operacion: 'historico/actualizar',
+    conSesion: true,
+    async preparar({ page }) {
+      await abrirHistoricoConSesion(page);
+      await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+    },
+    lanzar: async (e) => subirFoto(e, await foto(e.browser)),
+    usar: ({ page }) => tocarPestanas(page),
+    async trasFallo({ page }) {
+      await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+      await expect(page.getByRole('heading', { name: INCIDENCIA, exact: true })).toBeVisible();
+    },
+    async trasExito({ page }) {
+      await cerrarDialogo(page, 'Éxito', 'Imagen subida');
+    },
+    async siguiente(e) {
+      await subirFoto(e, await foto(e.browser));
+      await cerrarDialogo(e.page, 'Éxito', 'Imagen subida');
+    },
+  },
 ];

@@ -46,7 +46,8 @@ function cuerpoYCabeceras(r: RespuestaFalsa): { body: Buffer; headers: Record<st
   if (c === undefined) return { body: Buffer.alloc(0), headers };
   if (typeof c === 'string') return { body: Buffer.from(c, 'utf8'), headers };
   if (Buffer.isBuffer(c)) return { body: c, headers };
-  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+    headers['Content-Type'] = 'application/json';
   return { body: Buffer.from(JSON.stringify(c), 'utf8'), headers };
 }
 
@@ -70,7 +71,10 @@ async function registrar(route: Route): Promise<PeticionApi> {
  * decide each answer. A list of decisions is used in order, one per request, and requests beyond it go
  * to the server. Returns the live list of recorded requests.
  */
-export async function interceptarApi(destino: Page | BrowserContext, manejador: Manejador | readonly Decision[] = []): Promise<PeticionApi[]> {
+export async function interceptarApi(
+  destino: Page | BrowserContext,
+  manejador: Manejador | readonly Decision[] = [],
+): Promise<PeticionApi[]> {
   const peticiones: PeticionApi[] = [];
   const decidir: Manejador = typeof manejador === 'function' ? manejador : (_p, i) => manejador[i];
   await destino.route(PATRON_API, async (route) => {
@@ -114,7 +118,9 @@ export function decodificarParametros(texto: string): [string, string][] {
   if (texto === '') return [];
   return texto.split('&').map((par) => {
     const igual = par.indexOf('=');
-    return igual < 0 ? [decodificarComponente(par), ''] : [decodificarComponente(par.slice(0, igual)), decodificarComponente(par.slice(igual + 1))];
+    return igual < 0
+      ? [decodificarComponente(par), '']
+      : [decodificarComponente(par.slice(0, igual)), decodificarComponente(par.slice(igual + 1))];
   });
 }
 

@@ -16,6 +16,9 @@ export async function leerCodigosLuma(luma: Uint8Array, ancho: number, alto: num
     data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = luma[i] ?? 255;
     data[i * 4 + 3] = 255;
   }
-  const resultados = await readBarcodes({ data, width: ancho, height: alto, colorSpace: 'srgb' } as ImageData, { formats: [], textMode: 'Plain' });
+  const resultados = await readBarcodes({ data, width: ancho, height: alto, colorSpace: 'srgb' } as ImageData, {
+    formats: [],
+    textMode: 'Plain',
+  });
   return resultados.filter((r) => r.isValid).map((r) => r.text);
 }

@@ -18,14 +18,19 @@ function canalMayor(color: string): number {
   return canales.indexOf(Math.max(...canales));
 }
 
-test('the menu: "Bienvenid@" without its trailing space, three buttons with icons in blue, green and red', async ({ page }) => {
+test('the menu: "Bienvenid@" without its trailing space, three buttons with icons in blue, green and red', async ({
+  page,
+}) => {
   await entrarComoDemo(page);
   await expect.poll(() => titulo(page).evaluate((h) => h.textContent)).toBe('Bienvenid@');
   const b = botones(page);
   const colores: string[] = [];
   for (const boton of [b.escanear, b.historico, b.salir]) {
     await expect(boton.locator('svg path')).toHaveAttribute('d', /.+/);
-    const { fondo, texto } = await boton.evaluate((e) => ({ fondo: getComputedStyle(e).backgroundColor, texto: getComputedStyle(e).color }));
+    const { fondo, texto } = await boton.evaluate((e) => ({
+      fondo: getComputedStyle(e).backgroundColor,
+      texto: getComputedStyle(e).color,
+    }));
     expect(texto).toBe('rgb(255, 255, 255)');
     colores.push(fondo);
   }
@@ -55,7 +60,9 @@ test('"Escanear" and "Histórico" open their screens; the browser history never 
   expect(page.url()).toBe('about:blank');
 });
 
-test('"Salir": empty login screen, token "" and "logueado" false, "uuid" and "limite" kept; the next start waits', async ({ page }) => {
+test('"Salir": empty login screen, token "" and "logueado" false, "uuid" and "limite" kept; the next start waits', async ({
+  page,
+}) => {
   await entrarComoDemo(page);
   const uuid = await preferencia(page, 'uuid');
   const limite = await preferencia(page, 'limite');

@@ -20,7 +20,11 @@ test.beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('../src/api/protocolo.ts', import.meta.url)), formats: ['iife'], name: 'Protocolo' },
+      lib: {
+        entry: fileURLToPath(new URL('../src/api/protocolo.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'Protocolo',
+      },
     },
   })) as Rolldown.RolldownOutput[];
   programa = salida[0]?.output[0]?.code ?? '';
@@ -30,8 +34,13 @@ test.afterAll(() => servidor.cerrar());
 
 test('Chromium sends both request forms as the server expects and decodes Latin-1 by hand', async ({ page }) => {
   servidor.responder((p) => {
-    if (p.metodo === 'GET' && p.destino === '/protocolo.js') return { cuerpo: programa, cabeceras: { 'Content-Type': 'text/javascript' } };
-    if (p.metodo === 'GET') return { cuerpo: '<!doctype html><script src="/protocolo.js"></script>', cabeceras: { 'Content-Type': 'text/html' } };
+    if (p.metodo === 'GET' && p.destino === '/protocolo.js')
+      return { cuerpo: programa, cabeceras: { 'Content-Type': 'text/javascript' } };
+    if (p.metodo === 'GET')
+      return {
+        cuerpo: '<!doctype html><script src="/protocolo.js"></script>',
+        cabeceras: { 'Content-Type': 'text/html' },
+      };
     // "texto" is 0x80 0xF3: U+0080 and "ó" in ISO-8859-1, "€" and "ó" in windows-1252.
     const latin1 = Buffer.from([0x7b, 0x22, 0x74, 0x65, 0x78, 0x74, 0x6f, 0x22, 0x3a, 0x22, 0x80, 0xf3, 0x22, 0x7d]);
     return p.destino.includes('?')

@@ -31,12 +31,18 @@ interface PeticionVista {
 function registrarPeticiones(contexto: BrowserContext): { hechas: PeticionVista[]; fallidas: string[] } {
   const hechas: PeticionVista[] = [];
   const fallidas: string[] = [];
-  contexto.on('request', (r) => hechas.push({ ruta: new URL(r.url()).pathname, delServiceWorker: r.serviceWorker() !== null }));
+  contexto.on('request', (r) =>
+    hechas.push({ ruta: new URL(r.url()).pathname, delServiceWorker: r.serviceWorker() !== null }),
+  );
   contexto.on('requestfailed', (r) => fallidas.push(`${new URL(r.url()).pathname} ${r.failure()?.errorText ?? ''}`));
   return { hechas, fallidas };
 }
 
-test('after one online visit the app starts offline to its login screen; an offline login is a failed exchange', async ({ page, context, consola }) => {
+test('after one online visit the app starts offline to its login screen; an offline login is a failed exchange', async ({
+  page,
+  context,
+  consola,
+}) => {
   await page.goto('/');
   await esperarServiceWorker(page);
 
@@ -71,19 +77,27 @@ test('after one online visit the app starts offline to its login screen; an offl
   expect(await preferencia(page, 'logueado')).toBeUndefined();
   expect(await preferencia(page, 'token')).toBeUndefined();
   // The request went to the network and failed there: the service worker neither answered nor forwarded it.
-  expect(hechas.filter((p) => p.ruta === '/lambda/APITalvo')).toEqual([{ ruta: '/lambda/APITalvo', delServiceWorker: false }]);
+  expect(hechas.filter((p) => p.ruta === '/lambda/APITalvo')).toEqual([
+    { ruta: '/lambda/APITalvo', delServiceWorker: false },
+  ]);
   expect(fallidas).toEqual([expect.stringMatching(/^\/lambda\/APITalvo net::ERR_INTERNET_DISCONNECTED/)]);
 
   // Back online, the same screen logs in, and the reply comes from the server, not from a cache.
   await context.setOffline(false);
-  const [respuesta] = await Promise.all([page.waitForResponse(PATRON_API), page.getByRole('button', { name: 'Entrar', exact: true }).click()]);
+  const [respuesta] = await Promise.all([
+    page.waitForResponse(PATRON_API),
+    page.getByRole('button', { name: 'Entrar', exact: true }).click(),
+  ]);
   expect(respuesta.fromServiceWorker()).toBe(false);
   expect(respuesta.status()).toBe(200);
   await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
   expect(hechas.filter((p) => p.delServiceWorker && p.ruta.startsWith('/lambda/'))).toEqual([]);
 });
 
-test('the decoder is not precached nor fetched on the login screen; it is cached at its first use after login', async ({ page, context }) => {
+test('the decoder is not precached nor fetched on the login screen; it is cached at its first use after login', async ({
+  page,
+  context,
+}) => {
   const { hechas } = registrarPeticiones(context);
   await page.goto('/');
   await esperarServiceWorker(page);
@@ -91,7 +105,9 @@ test('the decoder is not precached nor fetched on the login screen; it is cached
   await page.waitForTimeout(1000);
   expect(hechas.filter((p) => p.ruta.endsWith('.wasm'))).toEqual([]);
   const decodificador = () =>
-    page.evaluate(async () => (await (await caches.open('talvo-decodificador')).keys()).map((r) => new URL(r.url).pathname));
+    page.evaluate(async () =>
+      (await (await caches.open('talvo-decodificador')).keys()).map((r) => new URL(r.url).pathname),
+    );
   expect(await decodificador()).toEqual([]);
 
   await escribirYEntrar(page);
@@ -100,7 +116,10 @@ test('the decoder is not precached nor fetched on the login screen; it is cached
   await expect.poll(decodificador, { timeout: 15_000 }).toEqual([expect.stringMatching(/^\/assets\/.+\.wasm$/)]);
 });
 
-test('the manifest has the fields an installable app needs, and its icons load at their sizes', async ({ page, request }) => {
+test('the manifest has the fields an installable app needs, and its icons load at their sizes', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const enlace = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(enlace).toBe('/manifest.webmanifest');
@@ -109,7 +128,9 @@ test('the manifest has the fields an installable app needs, and its icons load a
   const r = await request.get('/manifest.webmanifest');
   expect(r.status()).toBe(200);
   expect(r.headers()['content-type']).toMatch(/^application\/manifest\+json/);
-  const m = (await r.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  const m = (await r.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
   expect(m).toMatchObject({
     name: 'Talvo',
     short_name: expect.any(String),
@@ -124,7 +145,9 @@ test('the manifest has the fields an installable app needs, and its icons load a
   expect((m.short_name as string).length).toBeLessThanOrEqual(12);
 
   const propositos = m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
-  expect(propositos).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', expect.stringMatching(/ maskable$/)]));
+  expect(propositos).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', expect.stringMatching(/ maskable$/)]),
+  );
   for (const icono of m.icons) {
     const img = await request.get(icono.src);
     expect(img.status(), icono.src).toBe(200);
@@ -182,13 +205,20 @@ test('a new version waits while a sale is open and is applied back on the menu',
   // A server of its own, on a copy of the build whose service worker this test replaces.
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
   cpSync(DIST, carpeta, { recursive: true });
-  const propio = await iniciarServidor({ puerto: 0, host: '127.0.0.1', db: ':memory:', dist: carpeta, silencioso: true });
+  const propio = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: carpeta,
+    silencioso: true,
+  });
   try {
     const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
     const page = await contexto.newPage();
     await page.goto('/');
     await esperarServiceWorker(page);
-    const versiones = () => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
+    const versiones = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
     const [primera] = await versiones();
     expect(primera).toMatch(/^talvo-shell-[0-9a-f]{16}$/);
 
@@ -204,10 +234,14 @@ test('a new version waits while a sale is open and is applied back on the menu',
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+    );
     // Installed and left waiting: the sale screen is still the page it was, under the old version.
     await page.waitForTimeout(500);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe(
+      'installed',
+    );
     expect(await page.evaluate(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar)).toBe(true);
     await expect(page.getByRole('heading', { name: 'Escaneo' })).toBeVisible();
 
@@ -216,7 +250,9 @@ test('a new version waits while a sale is open and is applied back on the menu',
     await page.waitForFunction(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar === undefined);
     await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
     await expect.poll(versiones).toEqual([segunda]);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
   } finally {
     await propio.cerrar();
     rmSync(carpeta, { recursive: true, force: true });

@@ -6,7 +6,13 @@
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, preferencia } from './acceso';
 import { comprobarSecretos, expect, test, vigilarContexto } from './fixtures';
-import { buscarFugas, marcaRegistroServidor, registroServidorDesde, secretosIniciales, type Secretos } from './secretos';
+import {
+  buscarFugas,
+  marcaRegistroServidor,
+  registroServidorDesde,
+  secretosIniciales,
+  type Secretos,
+} from './secretos';
 
 const TOKEN = 'f3a9c1d2e4b5a6978877665544332211f3a9c1d2e4b5a6978877665544332211';
 const FOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
@@ -69,7 +75,10 @@ test('the check reads the diagnostic log and the server log of a real session', 
   expect(typeof token === 'string' && consola.secretos.secretos.tokens.has(token)).toBe(true);
 });
 
-test('a token the app wrote to its diagnostic log, or a password on the console, fails the check', async ({ browser, servidor }) => {
+test('a token the app wrote to its diagnostic log, or a password on the console, fails the check', async ({
+  browser,
+  servidor,
+}) => {
   const contexto = await browser.newContext({ baseURL: servidor.url });
   try {
     const v = await vigilarContexto(contexto);
@@ -79,7 +88,9 @@ test('a token the app wrote to its diagnostic log, or a password on the console,
     const token = (await preferencia(page, 'token')) as string;
     // A server that echoes the session in its history reply: the app logs that body as it is.
     await page.route('**/lambda/APITalvo**', (ruta) =>
-      ruta.fulfill({ json: { estado: 1, texto: 'ok', datos: { validados: [], incidencias: [], pendientes: [], eco: token } } }),
+      ruta.fulfill({
+        json: { estado: 1, texto: 'ok', datos: { validados: [], incidencias: [], pendientes: [], eco: token } },
+      }),
     );
     await page.getByRole('button', { name: 'Histórico', exact: true }).click();
     await expect.poll(() => v.secretos.diagnostico.length).toBeGreaterThan(0);

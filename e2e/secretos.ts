@@ -72,26 +72,33 @@ function formas(valor: string): string[] {
 function recortar(texto: string, secreto: string): string {
   const i = texto.indexOf(secreto);
   const desde = Math.max(0, i - 60);
-  const trozo = texto.slice(desde, i + secreto.length + 60).split(secreto).join('<secret>');
+  const trozo = texto
+    .slice(desde, i + secreto.length + 60)
+    .split(secreto)
+    .join('<secret>');
   return JSON.stringify(trozo.length > 200 ? `${trozo.slice(0, 200)}…` : trozo);
 }
 
 /** Each leak found in the lines, described without repeating the secret. */
 export function buscarFugas(lineas: readonly Linea[], s: Secretos): string[] {
   const buscados: { que: string; forma: string }[] = [];
-  for (const c of s.contrasenas) if (c.length >= MINIMO_CONTRASENA) for (const f of formas(c)) buscados.push({ que: 'a password', forma: f });
-  for (const t of s.tokens) if (t.length >= MINIMO_TOKEN) for (const f of formas(t)) buscados.push({ que: 'a session token', forma: f });
+  for (const c of s.contrasenas)
+    if (c.length >= MINIMO_CONTRASENA) for (const f of formas(c)) buscados.push({ que: 'a password', forma: f });
+  for (const t of s.tokens)
+    if (t.length >= MINIMO_TOKEN) for (const f of formas(t)) buscados.push({ que: 'a session token', forma: f });
   for (const foto of s.fotos) {
     if (foto.length < 16) continue;
     for (const f of formas(foto.slice(0, HUELLA_FOTO))) buscados.push({ que: "a photo's bytes", forma: f });
   }
   const fugas: string[] = [];
   for (const { origen, texto } of lineas) {
-    for (const b of buscados) if (texto.includes(b.forma)) fugas.push(`${origen} holds ${b.que}: ${recortar(texto, b.forma)}`);
+    for (const b of buscados)
+      if (texto.includes(b.forma)) fugas.push(`${origen} holds ${b.que}: ${recortar(texto, b.forma)}`);
     const consulta = CONSULTA.exec(texto);
     if (consulta) fugas.push(`${origen} holds a request query: ${recortar(texto, consulta[0])}`);
     for (const run of texto.match(BASE64) ?? []) {
-      if (pareceBase64(run)) fugas.push(`${origen} holds a long Base64 run (${run.length} characters): ${recortar(texto, run)}`);
+      if (pareceBase64(run))
+        fugas.push(`${origen} holds a long Base64 run (${run.length} characters): ${recortar(texto, run)}`);
     }
   }
   return [...new Set(fugas)];
@@ -110,10 +117,12 @@ async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<
   for (const o of estado.origins) {
     for (const { name, value } of o.localStorage) {
       if (!CLAVES.has(name)) problemas.push(`localStorage of ${o.origin} holds the key "${name}"`);
-      else if (name !== 'talvo:token') problemas.push(...buscarFugas([{ origen: `localStorage "${name}"`, texto: value }], s));
+      else if (name !== 'talvo:token')
+        problemas.push(...buscarFugas([{ origen: `localStorage "${name}"`, texto: value }], s));
     }
     // The typings leave this member out, though the snapshot carries it.
-    if (((o as { indexedDB?: unknown[] }).indexedDB ?? []).length > 0) problemas.push(`${o.origin} has IndexedDB databases`);
+    if (((o as { indexedDB?: unknown[] }).indexedDB ?? []).length > 0)
+      problemas.push(`${o.origin} has IndexedDB databases`);
   }
   return problemas;
 }
@@ -175,7 +184,9 @@ function puntoDiagnostico(): PuntoDiagnostico {
     }
   }
   if (hallados.length !== 1) {
-    throw new Error(`Expected one definition of the diagnostic log's write in dist/assets, found ${hallados.length}: rebuild, or update e2e/secretos.ts`);
+    throw new Error(
+      `Expected one definition of the diagnostic log's write in dist/assets, found ${hallados.length}: rebuild, or update e2e/secretos.ts`,
+    );
   }
   punto = hallados[0] as PuntoDiagnostico;
   return punto;
@@ -239,7 +250,11 @@ export class VigiaSecretos {
    * Every leak in the console lines and the diagnostic log, and in the context's storage; `otros`
    * are the secrets of the test's other contexts, which this one's server may have seen too.
    */
-  async fugas(contexto: BrowserContext, consola: readonly string[], otros: readonly Secretos[] = []): Promise<string[]> {
+  async fugas(
+    contexto: BrowserContext,
+    consola: readonly string[],
+    otros: readonly Secretos[] = [],
+  ): Promise<string[]> {
     await this.asentar();
     const s = unirSecretos([this.secretos, ...otros]);
     const lineas: Linea[] = [

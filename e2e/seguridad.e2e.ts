@@ -66,7 +66,10 @@ test('the pages load without one violation and answer with the policy', async ({
 });
 
 /** A context without the fixture's failing listener, collecting violations itself. */
-async function contextoSinVigilar(browser: import('@playwright/test').Browser, baseURL: string): Promise<{
+async function contextoSinVigilar(
+  browser: import('@playwright/test').Browser,
+  baseURL: string,
+): Promise<{
   contexto: BrowserContext;
   page: Page;
   violaciones: () => Promise<string[]>;
@@ -91,7 +94,10 @@ async function contextoSinVigilar(browser: import('@playwright/test').Browser, b
 }
 
 test.describe('what the policy refuses', () => {
-  test('script injected into the app through the DOM never runs: Trusted Types refuse every sink', async ({ browser, servidor }) => {
+  test('script injected into the app through the DOM never runs: Trusted Types refuse every sink', async ({
+    browser,
+    servidor,
+  }) => {
     const { contexto, page, violaciones } = await contextoSinVigilar(browser, servidor.url);
     try {
       await page.goto('/');
@@ -99,7 +105,8 @@ test.describe('what the policy refuses', () => {
       const resultados = await page.evaluate(() => {
         const intentos: Record<string, () => void> = {
           innerHTML: () => {
-            document.body.appendChild(document.createElement('div')).innerHTML = '<img src="x" onerror="window.__inyectado = 1">';
+            document.body.appendChild(document.createElement('div')).innerHTML =
+              '<img src="x" onerror="window.__inyectado = 1">';
           },
           'script text': () => {
             const s = document.createElement('script');
@@ -119,7 +126,8 @@ test.describe('what the policy refuses', () => {
           },
           'a worker from a data: URL': () => void new Worker('data:text/javascript,postMessage(1)'),
           'a worker through the app policy name': () => {
-            const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }).trustedTypes;
+            const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } })
+              .trustedTypes;
             tt.createPolicy('talvo', { createScriptURL: (u: string) => u });
           },
         };
@@ -151,7 +159,11 @@ test.describe('what the policy refuses', () => {
     }
   });
 
-  test('an inline script and an inline style in a page under the policy are blocked and reported', async ({ browser, servidor, request }) => {
+  test('an inline script and an inline style in a page under the policy are blocked and reported', async ({
+    browser,
+    servidor,
+    request,
+  }) => {
     const politica = (await request.get('/')).headers()['content-security-policy'] ?? '';
     expect(politica).toBe(POLITICA);
     const { contexto, page, violaciones } = await contextoSinVigilar(browser, servidor.url);
@@ -166,7 +178,9 @@ test.describe('what the policy refuses', () => {
       );
       await page.goto('/inyectada.html');
       expect(await page.evaluate(() => (window as unknown as { __inyectado?: number }).__inyectado)).toBeUndefined();
-      expect(await page.evaluate(() => getComputedStyle(document.getElementById('p') as Element).color)).not.toBe('rgb(255, 0, 0)');
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('p') as Element).color)).not.toBe(
+        'rgb(255, 0, 0)',
+      );
       expect(await violaciones()).toEqual(expect.arrayContaining(['script-src-elem', 'style-src-attr']));
     } finally {
       await contexto.close();

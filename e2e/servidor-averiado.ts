@@ -36,13 +36,21 @@ const REENVIADAS: ReadonlySet<Averia> = new Set(['lenta', 'estado-500']);
  * these, so reading any part of it as a success shows on screen.
  */
 const EXITOS: Readonly<Record<string, object>> = {
-  'usuarios/login': { estado: 1, texto: 'Bienvenid@', datos: { token: 'token-de-respuesta-rota', limites: { importe_restante_negocio: '1.0' } } },
+  'usuarios/login': {
+    estado: 1,
+    texto: 'Bienvenid@',
+    datos: { token: 'token-de-respuesta-rota', limites: { importe_restante_negocio: '1.0' } },
+  },
   'escanear/validar_entrada': { estado: 1, texto: 'Bono válido.', datos: [{ id: 'ROTO-1', importe: 1 }] },
   'escanear/validar': { estado: 1, texto: 'Venta registrada', datos: { limites: { importe_restante_negocio: '1.0' } } },
   'historico/consultar': {
     estado: 1,
     texto: 'Histórico',
-    datos: { incidencias: [{ entrada: 'ROTO-1', codigo: 'X', comentario: '', fecha_escaneo: '2026-01-01' }], pendientes: [], validados: [] },
+    datos: {
+      incidencias: [{ entrada: 'ROTO-1', codigo: 'X', comentario: '', fecha_escaneo: '2026-01-01' }],
+      pendientes: [],
+      validados: [],
+    },
   },
   'historico/actualizar': { estado: 1, texto: 'Foto recibida', datos: null },
 };
@@ -190,9 +198,15 @@ export class ServidorAveriado {
     const averia = this.averias.get(operacion) ?? null;
     const propia = this.opciones.propias?.includes(operacion) ?? false;
     const respuesta =
-      (averia === null || REENVIADAS.has(averia)) && !propia ? await this.reenviar(req, cuerpo) : sobre(EXITOS[operacion] ?? { estado: 0 });
+      (averia === null || REENVIADAS.has(averia)) && !propia
+        ? await this.reenviar(req, cuerpo)
+        : sobre(EXITOS[operacion] ?? { estado: 0 });
     // One connection per exchange: nothing is left for Chromium to reuse (or retry on) afterwards.
-    const cabeceras = (largo: number) => ({ 'Content-Type': respuesta.tipo, 'Content-Length': String(largo), Connection: 'close' });
+    const cabeceras = (largo: number) => ({
+      'Content-Type': respuesta.tipo,
+      'Content-Length': String(largo),
+      Connection: 'close',
+    });
     const mitad = respuesta.cuerpo.subarray(0, Math.floor(respuesta.cuerpo.length / 2));
 
     switch (averia) {
@@ -262,10 +276,18 @@ export class ServidorAveriado {
       headers: tipo ? { 'Content-Type': tipo } : {},
       body: cuerpo.length > 0 ? new Uint8Array(cuerpo) : undefined,
     });
-    return { estado: r.status, tipo: r.headers.get('content-type') ?? 'application/octet-stream', cuerpo: Buffer.from(await r.arrayBuffer()) };
+    return {
+      estado: r.status,
+      tipo: r.headers.get('content-type') ?? 'application/octet-stream',
+      cuerpo: Buffer.from(await r.arrayBuffer()),
+    };
   }
 }
 
 function sobre(contenido: object): Respuesta {
-  return { estado: 200, tipo: 'application/json; charset=utf-8', cuerpo: Buffer.from(JSON.stringify(contenido), 'utf8') };
+  return {
+    estado: 200,
+    tipo: 'application/json; charset=utf-8',
+    cuerpo: Buffer.from(JSON.stringify(contenido), 'utf8'),
+  };
 }

@@ -30,7 +30,10 @@ function scriptSonidos() {
   };
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     const id = `${documento}:${lista.length}`;
-    const entrada: { archivo: string; resultado: Sonido['resultado']; error?: string } = { archivo: nombre(this), resultado: 'pendiente' };
+    const entrada: { archivo: string; resultado: Sonido['resultado']; error?: string } = {
+      archivo: nombre(this),
+      resultado: 'pendiente',
+    };
     lista.push(entrada);
     const avisar = () => void w.__talvoSonido?.({ id, ...entrada });
     avisar();

@@ -41,7 +41,10 @@ function vigilarInyecciones() {
   };
   // From the end of parsing: the page's own module script comes before that.
   const empezar = () =>
-    new MutationObserver((cambios) => cambios.forEach((c) => c.addedNodes.forEach(mirar))).observe(document, { childList: true, subtree: true });
+    new MutationObserver((cambios) => cambios.forEach((c) => c.addedNodes.forEach(mirar))).observe(document, {
+      childList: true,
+      subtree: true,
+    });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', empezar, { once: true });
   else empezar();
 }
@@ -56,7 +59,11 @@ test.beforeEach(async ({ page }) => {
 async function comprobarSinMarcado(page: Page): Promise<void> {
   const estado = await page.evaluate(() => {
     const w = window as unknown as { __inyectados: string[]; __inyectado?: unknown };
-    return { inyectados: w.__inyectados, ejecutado: w.__inyectado ?? null, elementos: document.querySelectorAll('img, b, iframe, object, embed').length };
+    return {
+      inyectados: w.__inyectados,
+      ejecutado: w.__inyectado ?? null,
+      elementos: document.querySelectorAll('img, b, iframe, object, embed').length,
+    };
   });
   expect(estado).toEqual({ inyectados: [], ejecutado: null, elementos: 0 });
 }
@@ -74,7 +81,13 @@ async function contieneTexto(loc: Locator, texto: string): Promise<void> {
 async function comprobarSinDesborde(page: Page, contenedores: Locator, enVista = true): Promise<void> {
   expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBeLessThanOrEqual(360);
   const medidas = await contenedores.evaluateAll((els) =>
-    els.map((e) => ({ clase: e.className, ancho: e.clientWidth, contenido: e.scrollWidth, izquierda: e.getBoundingClientRect().left, derecha: e.getBoundingClientRect().right })),
+    els.map((e) => ({
+      clase: e.className,
+      ancho: e.clientWidth,
+      contenido: e.scrollWidth,
+      izquierda: e.getBoundingClientRect().left,
+      derecha: e.getBoundingClientRect().right,
+    })),
   );
   expect(medidas.length).toBeGreaterThan(0);
   for (const m of medidas) {
@@ -129,7 +142,9 @@ function extremos(loc: Locator): Promise<{ izquierda: string; derecha: string }>
  */
 async function comprobarPantallaFija(page: Page): Promise<void> {
   const s = escaneo(page);
-  expect(await page.evaluate(() => (document.scrollingElement?.scrollHeight ?? 0) - innerHeight)).toBeLessThanOrEqual(0);
+  expect(await page.evaluate(() => (document.scrollingElement?.scrollHeight ?? 0) - innerHeight)).toBeLessThanOrEqual(
+    0,
+  );
   for (const b of [s.escanear, s.finalizar, s.cancelar]) await expect(b).toBeInViewport({ ratio: 1 });
   expect((await s.lista.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(200);
 }
@@ -154,14 +169,22 @@ for (const { nombre, texto } of HOSTILES) {
       await comprobarSinMarcado(page);
     });
 
-    test('on the scanning screen: the limit, the voucher list, a refused scan and the sale result', async ({ page }) => {
+    test('on the scanning screen: the limit, the voucher list, a refused scan and the sale result', async ({
+      page,
+    }) => {
       const ids = [texto, `${texto}-2`];
       let validaciones = 0;
       await interceptarApi(page, (p) => {
         if (esLogin(p)) return loginCon(texto);
         if (esValidacion(p)) {
           // The first scan takes both vouchers; the scanner reopens by itself and the second is refused.
-          return validaciones++ === 0 ? sobre(1, texto, ids.map((id) => ({ id, importe: 1 }))) : sobre(0, texto);
+          return validaciones++ === 0
+            ? sobre(
+                1,
+                texto,
+                ids.map((id) => ({ id, importe: 1 })),
+              )
+            : sobre(0, texto);
         }
         if (esVenta(p)) return sobre(1, texto, { limites: { importe_restante_negocio: texto } });
         return 'servidor';
@@ -194,7 +217,10 @@ for (const { nombre, texto } of HOSTILES) {
         await quitar.scrollIntoViewIfNeeded();
         await expect(quitar).toBeInViewport({ ratio: 1 });
       }
-      await comprobarSinDesborde(page, page.locator('.scan__cuerpo, .scan__limite, .scan__resumen, .scan__bonos, .scan__bono, .scan__bono-texto'));
+      await comprobarSinDesborde(
+        page,
+        page.locator('.scan__cuerpo, .scan__limite, .scan__resumen, .scan__bonos, .scan__bono, .scan__bono-texto'),
+      );
       await comprobarPantallaFija(page);
 
       await s.finalizar.click();
@@ -209,10 +235,17 @@ for (const { nombre, texto } of HOSTILES) {
     });
 
     test('on the history cards: identifier, comment and dates', async ({ page }) => {
-      const item = (n: number) => ({ entrada: `${texto}#${n}`, codigo: texto, comentario: texto, fecha_escaneo: texto, fecha_validacion: texto });
+      const item = (n: number) => ({
+        entrada: `${texto}#${n}`,
+        codigo: texto,
+        comentario: texto,
+        fecha_escaneo: texto,
+        fecha_validacion: texto,
+      });
       await interceptarApi(page, (p) => {
         if (esLogin(p)) return loginCon('500.0');
-        if (esHistorico(p)) return sobre(1, texto, { incidencias: [item(1), item(2)], pendientes: [item(3)], validados: [item(4)] });
+        if (esHistorico(p))
+          return sobre(1, texto, { incidencias: [item(1), item(2)], pendientes: [item(3)], validados: [item(4)] });
         return 'servidor';
       });
       await page.goto('/');
@@ -220,11 +253,17 @@ for (const { nombre, texto } of HOSTILES) {
       await page.getByRole('button', { name: 'Histórico', exact: true }).click();
       await expect(page.getByRole('tab')).toHaveText(['Incidencias [2]', 'En proceso [1]', 'Validadas [1]']);
 
-      for (const [pestana, n, lineas] of [['Incidencias', 1, 1], ['En proceso', 3, 1], ['Validadas', 4, 2]] as const) {
+      for (const [pestana, n, lineas] of [
+        ['Incidencias', 1, 1],
+        ['En proceso', 3, 1],
+        ['Validadas', 4, 2],
+      ] as const) {
         await page.getByRole('tab', { name: new RegExp(`^${pestana} \\[`) }).tap();
         const pagina = page.getByRole('tabpanel', { name: new RegExp(`^${pestana} \\[`) });
         await expect.poll(async () => Math.round((await pagina.boundingBox())?.x ?? -1)).toBe(0);
-        const tarjeta = pagina.locator('.tarjeta-historico').filter({ has: page.getByRole('heading', { name: `${texto}#${n}`, exact: true }) });
+        const tarjeta = pagina
+          .locator('.tarjeta-historico')
+          .filter({ has: page.getByRole('heading', { name: `${texto}#${n}`, exact: true }) });
         await contieneTexto(tarjeta.getByRole('heading'), `${texto}#${n}`);
         if (pestana === 'Incidencias') await contieneTexto(tarjeta.locator('.tarjeta-historico__subtitulo'), texto);
         const fechas = tarjeta.locator('.tarjeta-historico__linea');
@@ -233,7 +272,10 @@ for (const { nombre, texto } of HOSTILES) {
           await contieneTexto(linea, texto);
           expect((await extremos(linea)).izquierda).toBe('F');
         }
-        await comprobarSinDesborde(page, tarjeta.locator('xpath=.').or(tarjeta.locator('.tarjeta-historico__cuerpo, h2, p')));
+        await comprobarSinDesborde(
+          page,
+          tarjeta.locator('xpath=.').or(tarjeta.locator('.tarjeta-historico__cuerpo, h2, p')),
+        );
         if (pestana === 'Incidencias') {
           const subir = tarjeta.getByRole('button', { name: 'Subir foto' });
           await subir.scrollIntoViewIfNeeded();

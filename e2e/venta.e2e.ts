@@ -22,7 +22,9 @@ async function fondo(loc: Locator): Promise<[number, number, number]> {
 }
 
 test.describe('the screen', () => {
-  test('a fresh sale: the stored limit, 0 vouchers at 0.0 of 0.0, an empty list and three buttons', async ({ page }) => {
+  test('a fresh sale: the stored limit, 0 vouchers at 0.0 of 0.0, an empty list and three buttons', async ({
+    page,
+  }) => {
     await abrirEscaneo(page);
     const s = escaneo(page);
     await expect(s.limite).toHaveText(`Pendiente de canjear: ${DEMO.limiteInicial} €`);
@@ -41,10 +43,13 @@ test.describe('the screen', () => {
     expect(c.y).toBeGreaterThanOrEqual(e.y + e.height);
     expect(c.width).toBeGreaterThan(Math.max(e.width, f.width));
     expect(c.y + c.height).toBeLessThanOrEqual(740);
-    for (const b of [s.escanear, s.finalizar, s.cancelar]) await expect(b.locator('svg path')).toHaveAttribute('d', /.+/);
+    for (const b of [s.escanear, s.finalizar, s.cancelar])
+      await expect(b.locator('svg path')).toHaveAttribute('d', /.+/);
   });
 
-  test('the guards: "Finalizar" without vouchers; the back control and "Cancelar" lead to the menu', async ({ page }) => {
+  test('the guards: "Finalizar" without vouchers; the back control and "Cancelar" lead to the menu', async ({
+    page,
+  }) => {
     await abrirEscaneo(page);
     const s = escaneo(page);
     await s.finalizar.click();
@@ -66,7 +71,9 @@ test.describe('the screen', () => {
     await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 25.5 €');
   });
 
-  test('the screen is kept awake while shown, again after the page comes back, and let go on leaving', async ({ page }) => {
+  test('the screen is kept awake while shown, again after the page comes back, and let go on leaving', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __bloqueos: string[]; __centinela: EventTarget | null };
       w.__bloqueos = [];
@@ -74,7 +81,10 @@ test.describe('the screen', () => {
       const api = {
         request: async () => {
           w.__bloqueos.push('pedido');
-          const centinela = Object.assign(new EventTarget(), { type: 'screen', release: async () => void w.__bloqueos.push('soltado') });
+          const centinela = Object.assign(new EventTarget(), {
+            type: 'screen',
+            release: async () => void w.__bloqueos.push('soltado'),
+          });
           w.__centinela = centinela;
           return centinela;
         },

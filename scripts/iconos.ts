@@ -16,7 +16,9 @@ for (const [nombre, lado, escala] of [
 ] as const) {
   await pagina.setViewportSize({ width: lado, height: lado });
   const interior = svg.replace('translate(256 256)', `translate(256 256) scale(${escala})`);
-  await pagina.setContent(`<body style="margin:0">${interior.replace('<svg ', `<svg width="${lado}" height="${lado}" `)}</body>`);
+  await pagina.setContent(
+    `<body style="margin:0">${interior.replace('<svg ', `<svg width="${lado}" height="${lado}" `)}</body>`,
+  );
   await pagina.screenshot({ path: `public/icons/${nombre}`, omitBackground: false });
 }
 await navegador.close();

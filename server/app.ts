@@ -54,7 +54,11 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     const nota: Anotacion = { operacion: '-' };
     ponerCabecerasSeguridad(res);
     if (!o.silencioso) {
-      res.once('finish', () => console.log(lineaRegistro(req.method ?? '-', req.url ?? '', nota.operacion, res.statusCode, performance.now() - inicio)));
+      res.once('finish', () =>
+        console.log(
+          lineaRegistro(req.method ?? '-', req.url ?? '', nota.operacion, res.statusCode, performance.now() - inicio),
+        ),
+      );
     }
     const camino = (req.url ?? '/').split('?', 1)[0] ?? '/';
     try {
@@ -74,7 +78,9 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
   }
 
   const manejar = (req: IncomingMessage, res: ServerResponse): void => void atender(req, res);
-  const servidor: Server = o.tls ? crearServidorSeguro({ key: o.tls.key, cert: o.tls.cert }, manejar) : createServer(manejar);
+  const servidor: Server = o.tls
+    ? crearServidorSeguro({ key: o.tls.key, cert: o.tls.cert }, manejar)
+    : createServer(manejar);
   servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => responderErrorCliente(e, socket));
 
   try {
@@ -117,12 +123,19 @@ function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
   }
   const grande = e.code === 'HPE_HEADER_OVERFLOW';
   const sobre = rechazo(grande ? TEXTOS.demasiadoGrande : TEXTOS.peticionMalFormada);
-  socket.end(respuestaCruda(grande ? 431 : 400, grande ? 'Request Header Fields Too Large' : 'Bad Request', sobre, lineasCabecerasSeguridad()));
+  socket.end(
+    respuestaCruda(
+      grande ? 431 : 400,
+      grande ? 'Request Header Fields Too Large' : 'Bad Request',
+      sobre,
+      lineasCabecerasSeguridad(),
+    ),
+  );
 }
 
 /** The host as it goes into a URL; the wildcard addresses become loopback, where this machine reaches itself. */
 function hostDeUrl(host: string): string {
-  if (host === '0.0.0.0' || host === '' ) return '127.0.0.1';
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
 }

@@ -23,7 +23,11 @@ describe('the server killed in the middle of a stream of sales', () => {
     const db = new Database(ruta);
     try {
       const c = comprobarInvariantes(db, carga);
-      const resultado = { fallos: c.fallos, confirmadas: comprobarConfirmadas(db, confirmadas, c.restanteTras), modo: db.pragma('journal_mode', { simple: true }) };
+      const resultado = {
+        fallos: c.fallos,
+        confirmadas: comprobarConfirmadas(db, confirmadas, c.restanteTras),
+        modo: db.pragma('journal_mode', { simple: true }),
+      };
       return { resultado, ventas: c.ventas };
     } finally {
       db.close();
@@ -74,7 +78,15 @@ describe('the server killed in the middle of a stream of sales', () => {
 
     // Started again, the server takes sales as before.
     hijo = await arrancarHijo(ruta, COSTE_CARGA);
-    const despues = await ejecutarCarga({ url: hijo.url, carga, cajas: 4, duracionMs: 400, foto: fotoDe(1024), semilla: 9, cursores });
+    const despues = await ejecutarCarga({
+      url: hijo.url,
+      carga,
+      cajas: 4,
+      duracionMs: 400,
+      foto: fotoDe(1024),
+      semilla: 9,
+      cursores,
+    });
     await hijo.detener();
     expect(despues.errores).toEqual([]);
     expect(despues.ventas.length).toBeGreaterThan(0);

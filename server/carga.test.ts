@@ -32,7 +32,9 @@ describe('the server under load', () => {
       validados = oficina.parar();
       await hijo.detener();
     }
-    console.info(`Load, 10 tills for 3 s, the office validating every 200 ms:\n${textoResumen(informe)}\n${validados} vouchers validated by the office`);
+    console.info(
+      `Load, 10 tills for 3 s, the office validating every 200 ms:\n${textoResumen(informe)}\n${validados} vouchers validated by the office`,
+    );
 
     expect(informe.errores).toEqual([]);
     for (const op of OPERACIONES) expect(informe.operaciones[op].ok, op).toBeGreaterThan(0);

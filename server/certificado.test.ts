@@ -20,12 +20,15 @@ describe('HTTPS with a self-signed certificate', () => {
       const { port } = new URL(s.url);
       const cuerpo = await new Promise<string>((resolver, fallar) => {
         // Verified against the certificate itself: its names must cover 127.0.0.1.
-        const req = request({ host: '127.0.0.1', port, path: '/lambda/APITalvo?funcion=x&tipo=y', method: 'POST', ca: primero.cert }, (res) => {
-          let texto = '';
-          res.setEncoding('utf8');
-          res.on('data', (t: string) => (texto += t));
-          res.on('end', () => resolver(texto));
-        });
+        const req = request(
+          { host: '127.0.0.1', port, path: '/lambda/APITalvo?funcion=x&tipo=y', method: 'POST', ca: primero.cert },
+          (res) => {
+            let texto = '';
+            res.setEncoding('utf8');
+            res.on('data', (t: string) => (texto += t));
+            res.on('end', () => resolver(texto));
+          },
+        );
         req.on('error', fallar);
         req.end();
       });

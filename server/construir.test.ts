@@ -18,10 +18,40 @@ describe('hayQueConstruir', () => {
 
   it.each([
     ['no build yet', [['src/main.ts', 100]], true],
-    ['a build newer than every source', [['src/a/b.ts', 100], ['public/ok.mp3', 100], ['index.html', 100], ['dist/index.html', 200]], false],
-    ['a source file changed after the build', [['src/a/b.ts', 300], ['dist/index.html', 200]], true],
-    ['index.html changed after the build', [['index.html', 300], ['dist/index.html', 200]], true],
-    ['a public file changed after the build', [['public/ok.mp3', 300], ['dist/index.html', 200]], true],
+    [
+      'a build newer than every source',
+      [
+        ['src/a/b.ts', 100],
+        ['public/ok.mp3', 100],
+        ['index.html', 100],
+        ['dist/index.html', 200],
+      ],
+      false,
+    ],
+    [
+      'a source file changed after the build',
+      [
+        ['src/a/b.ts', 300],
+        ['dist/index.html', 200],
+      ],
+      true,
+    ],
+    [
+      'index.html changed after the build',
+      [
+        ['index.html', 300],
+        ['dist/index.html', 200],
+      ],
+      true,
+    ],
+    [
+      'a public file changed after the build',
+      [
+        ['public/ok.mp3', 300],
+        ['dist/index.html', 200],
+      ],
+      true,
+    ],
   ] as const)('%s', (_caso, archivos, esperado) => {
     const { raiz, tocar } = proyecto();
     for (const [ruta, t] of archivos) tocar(ruta, t);

@@ -159,7 +159,14 @@ describe('escanear / validar', () => {
     ['vouchers above the remaining amount', ['1013'], '600.0', '600.0', FOTO, TEXTOS.superaRestante(600, 500)],
     ['a sale without vouchers', [], '10.0', '0.0', FOTO, TEXTOS.ventaSinBonos],
     ['a spent voucher', ['9001'], '10.0', '10.0', FOTO, TEXTOS.bonoDeLaVenta('9001', TEXTOS.bonoGastado)],
-    ['a voucher of another campaign', ['2001'], '10.0', '10.0', FOTO, TEXTOS.bonoDeLaVenta('2001', TEXTOS.bonoOtraCampana)],
+    [
+      'a voucher of another campaign',
+      ['2001'],
+      '10.0',
+      '10.0',
+      FOTO,
+      TEXTOS.bonoDeLaVenta('2001', TEXTOS.bonoOtraCampana),
+    ],
     ['a comma as decimal separator', ['1001'], '10,0', '10.0', FOTO, TEXTOS.importeNoValido('importe_venta')],
     ['an amount beyond the double range', ['1001'], '1e999', '10.0', FOTO, TEXTOS.importeNoValido('importe_venta')],
     ['a negative amount', ['1001'], '10.0', '-10.0', FOTO, TEXTOS.importeNoValido('importe_bonos')],
@@ -182,7 +189,9 @@ describe('escanear / validar', () => {
       enviar(s.url, 'formulario', paresVenta(segundo, ['1002', '1003'], '20.0', '20.0', FOTO, otro)),
     ]);
     expect([a.sobre.estado, b.sobre.estado].sort()).toEqual([0, 1]);
-    expect([a, b].find((r) => r.sobre.estado === 0)?.sobre.texto).toBe(TEXTOS.bonoDeLaVenta('1002', TEXTOS.bonoGastado));
+    expect([a, b].find((r) => r.sobre.estado === 0)?.sobre.texto).toBe(
+      TEXTOS.bonoDeLaVenta('1002', TEXTOS.bonoGastado),
+    );
     expect(await limiteActual()).toBe('480.0');
     expect((await grupos(s.url, token)).pendientes).toHaveLength(3);
   });
@@ -219,8 +228,8 @@ describe('escanear / validar failing half-way', () => {
     const antes = contar();
     const errores: unknown[][] = [];
     const espia = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a));
-    const r = await enviar(archivo.url, 'formulario', paresVenta(t, ['1001', '1002'], '20.0', '20.0', FOTO)).finally(() =>
-      espia.mockRestore(),
+    const r = await enviar(archivo.url, 'formulario', paresVenta(t, ['1001', '1002'], '20.0', '20.0', FOTO)).finally(
+      () => espia.mockRestore(),
     );
     // The operator of the server learns what failed; the line holds no request data.
     expect(errores).toEqual([['Error atendiendo POST /lambda/APITalvo: fallo provocado']]);

@@ -64,13 +64,18 @@ describe('the built app', () => {
 });
 
 /** A GET whose target goes out exactly as written, with no decompression. */
-async function rawGet(ruta: string, cabeceras: Record<string, string> = {}): Promise<{ status: number; cabeceras: IncomingHttpHeaders; cuerpo: Buffer }> {
+async function rawGet(
+  ruta: string,
+  cabeceras: Record<string, string> = {},
+): Promise<{ status: number; cabeceras: IncomingHttpHeaders; cuerpo: Buffer }> {
   const { hostname, port } = new URL(s.url);
   return new Promise((resolver, fallar) => {
     const req = request({ host: hostname, port, path: ruta, method: 'GET', headers: cabeceras }, (res) => {
       const trozos: Buffer[] = [];
       res.on('data', (t: Buffer) => trozos.push(t));
-      res.on('end', () => resolver({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(trozos) }));
+      res.on('end', () =>
+        resolver({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(trozos) }),
+      );
     });
     req.on('error', fallar);
     req.end();
@@ -92,7 +97,7 @@ describe('the demo voucher sheet', () => {
     expect(await css.text()).toContain('.bono');
   });
 
-  it('reads the vouchers\' states when it is opened', async () => {
+  it("reads the vouchers' states when it is opened", async () => {
     const token = await entrar(s.url);
     await enviar(s.url, 'formulario', paresVenta(token, ['1002'], '10.0', '10.0', FOTO));
     expect(await (await fetch(`${s.url}/demo/bonos`)).text()).toContain('Bono 1002 · 10.0 € · canjeado');

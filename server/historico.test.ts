@@ -2,7 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { DEMO } from './semilla-demo';
-import { arrancar, enviar, entrar, FORMAS, FOTO, grupos, historico, paresActualizar, paresHistorico, paresVenta } from './prueba/cliente';
+import {
+  arrancar,
+  enviar,
+  entrar,
+  FORMAS,
+  FOTO,
+  grupos,
+  historico,
+  paresActualizar,
+  paresHistorico,
+  paresVenta,
+} from './prueba/cliente';
 
 describe('historico / consultar', () => {
   let s: ServidorTalvo;
@@ -11,7 +22,7 @@ describe('historico / consultar', () => {
   });
   afterAll(() => s.cerrar());
 
-  it.each(FORMAS)('%s: lists the seeded history of the operator\'s business in three groups', async (forma) => {
+  it.each(FORMAS)("%s: lists the seeded history of the operator's business in three groups", async (forma) => {
     const r = await enviar(s.url, forma, paresHistorico(await entrar(s.url)));
     expect(r.sobre.estado).toBe(1);
     const h = r.sobre.datos as Awaited<ReturnType<typeof historico>>;
@@ -19,8 +30,20 @@ describe('historico / consultar', () => {
     expect(h.pendientes.map((i) => i.entrada)).toEqual(DEMO.historial.enProceso);
     expect(h.validados.map((i) => i.entrada)).toEqual(DEMO.historial.validados);
     expect(h.incidencias).toEqual([
-      { entrada: '8001', codigo: 'TLV8001', comentario: DEMO.comentarioIncidencia, fecha_escaneo: '2026-11-30 18:05', fecha_validacion: null },
-      { entrada: '8002', codigo: 'TLV8002', comentario: null, fecha_escaneo: '2026-11-29 12:40', fecha_validacion: null },
+      {
+        entrada: '8001',
+        codigo: 'TLV8001',
+        comentario: DEMO.comentarioIncidencia,
+        fecha_escaneo: '2026-11-30 18:05',
+        fecha_validacion: null,
+      },
+      {
+        entrada: '8002',
+        codigo: 'TLV8002',
+        comentario: null,
+        fecha_escaneo: '2026-11-29 12:40',
+        fecha_validacion: null,
+      },
     ]);
     expect(h.validados[2]).toEqual({
       entrada: '9001',
@@ -32,7 +55,11 @@ describe('historico / consultar', () => {
   });
 
   it('another business sees none of it', async () => {
-    expect(await grupos(s.url, await entrar(s.url, DEMO.usuarioSinLimite))).toEqual({ incidencias: [], pendientes: [], validados: [] });
+    expect(await grupos(s.url, await entrar(s.url, DEMO.usuarioSinLimite))).toEqual({
+      incidencias: [],
+      pendientes: [],
+      validados: [],
+    });
   });
 
   it.each([
@@ -61,9 +88,15 @@ describe('historico / actualizar', () => {
   it('a sale submitted without a photo becomes an incident, and its photo later moves all its vouchers', async () => {
     await enviar(s.url, 'formulario', paresVenta(token, ['1001', '1002'], '20.0', '20.0', ''));
     const h = await historico(s.url, token);
-    expect(h.incidencias.filter((i) => i.comentario === TEXTOS.comentarioSinFoto).map((i) => i.entrada)).toEqual(['1002', '1001']);
+    expect(h.incidencias.filter((i) => i.comentario === TEXTOS.comentarioSinFoto).map((i) => i.entrada)).toEqual([
+      '1002',
+      '1001',
+    ]);
     expect((await enviar(s.url, 'formulario', paresActualizar(token, '1001', FOTO))).sobre.estado).toBe(1);
-    expect(await grupos(s.url, token)).toMatchObject({ incidencias: ['8001', '8002'], pendientes: ['1001', '1002', '8003'] });
+    expect(await grupos(s.url, token)).toMatchObject({
+      incidencias: ['8001', '8002'],
+      pendientes: ['1001', '1002', '8003'],
+    });
   });
 
   it.each([

@@ -3,7 +3,17 @@ import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { DEMO } from './semilla-demo';
 import { medidaHashes, reiniciarMedidaHashes } from './seguridad/contrasenas';
-import { arrancar, DISPOSITIVO, entrar, enviar, FORMAS, paresHistorico, paresLogin, paresToken, type Pares } from './prueba/cliente';
+import {
+  arrancar,
+  DISPOSITIVO,
+  entrar,
+  enviar,
+  FORMAS,
+  paresHistorico,
+  paresLogin,
+  paresToken,
+  type Pares,
+} from './prueba/cliente';
 import { ClienteCaja } from './prueba/cliente-caja';
 
 let s: ServidorTalvo;
@@ -89,7 +99,10 @@ describe('login with the stored token', () => {
     vi.setSystemTime(inicio + 12 * dia);
     expect((await enviar(s.url, 'consulta', paresToken(t))).sobre.estado).toBe(1);
     vi.setSystemTime(inicio + 19 * dia + 1);
-    expect((await enviar(s.url, 'consulta', paresToken(t))).sobre).toMatchObject({ estado: 0, texto: TEXTOS.sesionCaducada });
+    expect((await enviar(s.url, 'consulta', paresToken(t))).sobre).toMatchObject({
+      estado: 0,
+      texto: TEXTOS.sesionCaducada,
+    });
   });
 
   it('a login without a device identifier is bound to the first device that uses it', async () => {
@@ -114,7 +127,8 @@ describe('login attempt limit', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const inicio = new Date('2026-12-01T10:00:00Z').getTime();
     vi.setSystemTime(inicio);
-    for (let i = 0; i < 5; i++) expect((await intentar(DEMO.usuario, `mal${i}`)).sobre.texto).toBe(TEXTOS.credencialesIncorrectas);
+    for (let i = 0; i < 5; i++)
+      expect((await intentar(DEMO.usuario, `mal${i}`)).sobre.texto).toBe(TEXTOS.credencialesIncorrectas);
     const bloqueado = await intentar(DEMO.usuario, DEMO.contrasena);
     expect(bloqueado.status).toBe(429);
     expect(bloqueado.sobre).toEqual({ estado: 0, texto: TEXTOS.demasiadosIntentos, datos: null });
@@ -156,7 +170,12 @@ describe('logins sent all at once', () => {
    * others are hashed (503), or blocked when they arrived after the failures were counted (429).
    */
   function reparto(cuenta: Record<string, number>): { comprobados: number; apartados: number; otros: number } {
-    const { [`200 ${TEXTOS.credencialesIncorrectas}`]: comprobados = 0, [`503 ${TEXTOS.ocupado}`]: esperar = 0, [`429 ${TEXTOS.demasiadosIntentos}`]: bloqueados = 0, ...resto } = cuenta;
+    const {
+      [`200 ${TEXTOS.credencialesIncorrectas}`]: comprobados = 0,
+      [`503 ${TEXTOS.ocupado}`]: esperar = 0,
+      [`429 ${TEXTOS.demasiadosIntentos}`]: bloqueados = 0,
+      ...resto
+    } = cuenta;
     return { comprobados, apartados: esperar + bloqueados, otros: Object.values(resto).reduce((a, b) => a + b, 0) };
   }
 
@@ -174,7 +193,9 @@ describe('logins sent all at once', () => {
     expect([misma.status, misma.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
     const otra = new ClienteCaja(t.url, '127.0.0.9');
     try {
-      expect((await otra.pedir('consulta', paresLogin(DEMO.usuarioSinLimite, DEMO.contrasena, DEMO.campana))).sobre.estado).toBe(1);
+      expect(
+        (await otra.pedir('consulta', paresLogin(DEMO.usuarioSinLimite, DEMO.contrasena, DEMO.campana))).sobre.estado,
+      ).toBe(1);
     } finally {
       otra.cerrar();
     }
@@ -182,7 +203,12 @@ describe('logins sent all at once', () => {
 
   it('logins of several operators at once all succeed (the limit only holds back failures and bursts)', async () => {
     const usuarios = [DEMO.usuario, DEMO.usuarioSinLimite, DEMO.usuario, DEMO.usuarioSinLimite];
-    expect(await rafaga(usuarios.map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)), t.url)).toEqual({ '200 Bienvenid@': 4 });
+    expect(
+      await rafaga(
+        usuarios.map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)),
+        t.url,
+      ),
+    ).toEqual({ '200 Bienvenid@': 4 });
   });
 });
 
@@ -195,7 +221,10 @@ it('never runs more than two password hashes at once, however many logins arrive
       ...[DEMO.usuario, DEMO.usuarioSinLimite].map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)),
       ...Array.from({ length: 14 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana)),
     ];
-    expect(await rafaga(intentos, caro.url)).toEqual({ '200 Bienvenid@': 2, [`200 ${TEXTOS.credencialesIncorrectas}`]: 14 });
+    expect(await rafaga(intentos, caro.url)).toEqual({
+      '200 Bienvenid@': 2,
+      [`200 ${TEXTOS.credencialesIncorrectas}`]: 14,
+    });
     expect(medidaHashes()).toEqual({ enCurso: 0, maximo: expect.any(Number) as number });
     expect(medidaHashes().maximo).toBeGreaterThan(0);
     expect(medidaHashes().maximo).toBeLessThanOrEqual(2);

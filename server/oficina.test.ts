@@ -42,6 +42,8 @@ describe('validar-pendientes, the office command', () => {
 
   it('refuses a database that does not exist instead of creating one', async () => {
     const otra = join(carpeta, 'nada.db');
-    await expect(ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', otra])).rejects.toMatchObject({ code: 1 });
+    await expect(
+      ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', otra]),
+    ).rejects.toMatchObject({ code: 1 });
   });
 });

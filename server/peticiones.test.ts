@@ -4,7 +4,18 @@ import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { POLITICA_CONTENIDO } from './http/cabeceras';
 import { DEMO } from './semilla-demo';
-import { arrancar, codificar, consultaDe, enviar, enviarCrudo, entrar, FOTO, grupos, paresActualizar, paresToken } from './prueba/cliente';
+import {
+  arrancar,
+  codificar,
+  consultaDe,
+  enviar,
+  enviarCrudo,
+  entrar,
+  FOTO,
+  grupos,
+  paresActualizar,
+  paresToken,
+} from './prueba/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {
@@ -31,10 +42,34 @@ function crudo(bytes: string | Buffer): Promise<string> {
 
 describe('request forms', () => {
   it.each([
-    ['query string, escapes and "+"', { consulta: `usuario=ti%65nda&contrasena=${CLAVE_ESCAPADA}&campana=TLV&funcion=usuarios&dispositivo=a+b&tipo=login` }],
-    ['form body', { cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=&tipo=login`, tipo: FORMULARIO }],
-    ['form body without charset', { cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login`, tipo: 'application/x-www-form-urlencoded' }],
-    ['parameters split between query and body', { consulta: 'funcion=usuarios&tipo=login', cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&dispositivo=x`, tipo: FORMULARIO }],
+    [
+      'query string, escapes and "+"',
+      {
+        consulta: `usuario=ti%65nda&contrasena=${CLAVE_ESCAPADA}&campana=TLV&funcion=usuarios&dispositivo=a+b&tipo=login`,
+      },
+    ],
+    [
+      'form body',
+      {
+        cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=&tipo=login`,
+        tipo: FORMULARIO,
+      },
+    ],
+    [
+      'form body without charset',
+      {
+        cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login`,
+        tipo: 'application/x-www-form-urlencoded',
+      },
+    ],
+    [
+      'parameters split between query and body',
+      {
+        consulta: 'funcion=usuarios&tipo=login',
+        cuerpo: `usuario=tienda&contrasena=${CLAVE}&campana=TLV&dispositivo=x`,
+        tipo: FORMULARIO,
+      },
+    ],
   ])('%s', async (_caso, peticion) => {
     const r = await enviarCrudo(s.url, peticion);
     expect(r.sobre.estado).toBe(1);
@@ -49,7 +84,9 @@ describe('request forms', () => {
     expect((await enviar(s.url, 'formulario', conToken(dispositivo))).sobre.estado).toBe(1);
     expect((await enviarCrudo(s.url, { consulta: consultaDe(conToken(dispositivo)) })).sobre.estado).toBe(1);
     // "+" on the wire is a space; a decoder that kept it, or turned %2B into a space, names another device.
-    expect((await enviar(s.url, 'consulta', conToken('móvil de Ana   1&2=3 €'))).sobre.texto).toBe(TEXTOS.otroDispositivo);
+    expect((await enviar(s.url, 'consulta', conToken('móvil de Ana   1&2=3 €'))).sobre.texto).toBe(
+      TEXTOS.otroDispositivo,
+    );
   });
 });
 
@@ -58,15 +95,35 @@ describe('malformed requests are answered with a refusal envelope', () => {
   it.each([
     ['a broken escape', { consulta: `${login}&x=%ZZ` }, 400, TEXTOS.peticionMalFormada],
     ['an escape that is not UTF-8', { consulta: `${login}&x=%FF%FE` }, 400, TEXTOS.peticionMalFormada],
-    ['body bytes that are not UTF-8', { cuerpo: Buffer.from([0x61, 0x3d, 0xff]), tipo: FORMULARIO }, 400, TEXTOS.peticionMalFormada],
+    [
+      'body bytes that are not UTF-8',
+      { cuerpo: Buffer.from([0x61, 0x3d, 0xff]), tipo: FORMULARIO },
+      400,
+      TEXTOS.peticionMalFormada,
+    ],
     ['a JSON body', { cuerpo: '{"funcion":"usuarios"}', tipo: 'application/json' }, 415, TEXTOS.tipoContenido],
     ['a body without Content-Type', { cuerpo: login }, 415, TEXTOS.tipoContenido],
-    ['a form in another character set', { cuerpo: login, tipo: 'application/x-www-form-urlencoded; charset=ISO-8859-1' }, 415, TEXTOS.tipoContenido],
+    [
+      'a form in another character set',
+      { cuerpo: login, tipo: 'application/x-www-form-urlencoded; charset=ISO-8859-1' },
+      415,
+      TEXTOS.tipoContenido,
+    ],
     ['a parameter given twice', { consulta: `${login}&tipo=login` }, 400, TEXTOS.parametroRepetido('tipo')],
     ['no operation at all', { consulta: '' }, 400, TEXTOS.faltaParametro('funcion')],
     ['an unknown operation', { consulta: 'funcion=usuarios&tipo=borrar' }, 400, TEXTOS.operacionDesconocida],
-    ['a missing parameter', { consulta: 'token=x&funcion=escanear&dispositivo=x&entradas=%5B%5D&tipo=validar_entrada' }, 400, TEXTOS.faltaParametro('codigo')],
-    ['a missing parameter of the login', { consulta: 'usuario=tienda&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login' }, 400, TEXTOS.faltaParametro('contrasena')],
+    [
+      'a missing parameter',
+      { consulta: 'token=x&funcion=escanear&dispositivo=x&entradas=%5B%5D&tipo=validar_entrada' },
+      400,
+      TEXTOS.faltaParametro('codigo'),
+    ],
+    [
+      'a missing parameter of the login',
+      { consulta: 'usuario=tienda&campana=TLV&funcion=usuarios&dispositivo=x&tipo=login' },
+      400,
+      TEXTOS.faltaParametro('contrasena'),
+    ],
     ['a GET', { consulta: login, metodo: 'GET' }, 405, TEXTOS.metodo],
     ['another path under /lambda', { consulta: login, ruta: '/lambda/Otra' }, 404, TEXTOS.rutaDesconocida],
   ])('%s', async (_caso, peticion, status, texto) => {
@@ -78,7 +135,12 @@ describe('malformed requests are answered with a refusal envelope', () => {
 
   it.each([
     ['a request line Node cannot parse', 'HOLA MUNDO\r\n\r\n', 400, TEXTOS.peticionMalFormada],
-    ['headers beyond Node\'s limit', `POST /lambda/APITalvo?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, TEXTOS.demasiadoGrande],
+    [
+      "headers beyond Node's limit",
+      `POST /lambda/APITalvo?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      TEXTOS.demasiadoGrande,
+    ],
   ])('%s', async (_caso, bytes, status, texto) => {
     const respuesta = await crudo(bytes);
     expect(respuesta.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
@@ -145,6 +207,7 @@ describe('the request log', () => {
     expect(lineas[1]).toMatch(/ POST \/lambda\/APITalvo historico\/actualizar 200 \d+ms$/);
     expect(lineas[2]).toMatch(/ POST \/lambda\/APITalvo - 400 \d+ms$/);
     const todo = lineas.join('\n');
-    for (const secreto of [DEMO.contrasena, token ?? 'sin token', 'usuario=', FOTO, 'secreto']) expect(todo).not.toContain(secreto);
+    for (const secreto of [DEMO.contrasena, token ?? 'sin token', 'usuario=', FOTO, 'secreto'])
+      expect(todo).not.toContain(secreto);
   });
 });

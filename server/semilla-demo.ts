@@ -24,7 +24,18 @@ export const DEMO = {
   /** An operator of the other campaign, OTR. */
   usuarioOtraCampana: 'otra',
   /** Barcodes of unspent TLV vouchers of 10.0 euros each; voucher identifiers are "1001".."1010". */
-  vales10: ['TLV0001', 'TLV0002', 'TLV0003', 'TLV0004', 'TLV0005', 'TLV0006', 'TLV0007', 'TLV0008', 'TLV0009', 'TLV0010'],
+  vales10: [
+    'TLV0001',
+    'TLV0002',
+    'TLV0003',
+    'TLV0004',
+    'TLV0005',
+    'TLV0006',
+    'TLV0007',
+    'TLV0008',
+    'TLV0009',
+    'TLV0010',
+  ],
   /** A TLV voucher of 12.5 euros (identifier "1011") and one of 25.0 (identifier "1012"). */
   vale12_5: 'TLV0011',
   vale25: 'TLV0012',

@@ -17,7 +17,8 @@ const db = rutaBaseDatos(args);
 const https = args.includes('--https');
 const host = process.env.HOST ?? '127.0.0.1';
 const puerto = Number(process.env.PORT ?? '8080');
-if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
+  throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 
 try {
   construirSiHaceFalta(RAIZ);
@@ -25,7 +26,9 @@ try {
   console.error('No se ha podido construir la aplicación; el motivo está en las líneas de vite de arriba.');
   process.exit(1);
 }
-const tls: Certificado | undefined = https ? certificadoPropio(db === ':memory:' ? join(RAIZ, 'data') : dirname(db)) : undefined;
+const tls: Certificado | undefined = https
+  ? certificadoPropio(db === ':memory:' ? join(RAIZ, 'data') : dirname(db))
+  : undefined;
 const servidor = await iniciarServidor({ puerto, host, db, dist: join(RAIZ, 'dist'), ...(tls ? { tls } : {}) });
 
 console.log(`

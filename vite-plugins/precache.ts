@@ -38,7 +38,9 @@ export function precache(opciones: { publico: string; swFuente: string }): Plugi
       // After Vite has emitted the page itself, so that index.html is in the bundle too.
       order: 'post',
       handler(_salida, bundle) {
-        const publicos = archivosDe(opciones.publico).map((r) => '/' + relative(opciones.publico, r).split('\\').join('/'));
+        const publicos = archivosDe(opciones.publico).map(
+          (r) => '/' + relative(opciones.publico, r).split('\\').join('/'),
+        );
         const construidos = Object.keys(bundle).map((f) => '/' + f);
         const todos = [...new Set([...construidos, ...publicos])].sort();
         const lista = todos.filter((r) => r !== '/sw.js' && !r.endsWith('.wasm') && !r.endsWith('.map'));
@@ -49,7 +51,11 @@ export function precache(opciones: { publico: string; swFuente: string }): Plugi
         for (const r of todos) {
           if (r === '/sw.js') continue;
           const salida = bundle[r.slice(1)];
-          const bytes = salida ? (salida.type === 'chunk' ? salida.code : salida.source) : readFileSync(join(opciones.publico, r));
+          const bytes = salida
+            ? salida.type === 'chunk'
+              ? salida.code
+              : salida.source
+            : readFileSync(join(opciones.publico, r));
           huella.update(`${r}\n`).update(bytes).update('\n');
         }
         const sw = bundle['sw.js'];

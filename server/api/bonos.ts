@@ -31,7 +31,8 @@ function motivoRechazo(b: Bono, s: SesionActiva, ahora: number): string | null {
   if (b.campanaId !== s.campanaId) return TEXTOS.bonoOtraCampana;
   if (b.estado === 'canjeado') return TEXTOS.bonoGastado;
   if (b.estado === 'caducado') return TEXTOS.bonoCaducado;
-  if (b.estado === 'en_venta' && b.sesionId !== s.sesionId && (b.reservadoHasta ?? 0) > ahora) return TEXTOS.bonoEnOtraVenta;
+  if (b.estado === 'en_venta' && b.sesionId !== s.sesionId && (b.reservadoHasta ?? 0) > ahora)
+    return TEXTOS.bonoEnOtraVenta;
   return null;
 }
 
@@ -72,8 +73,7 @@ export function bonosDelCodigo(db: BaseDatos, codigo: string, s: SesionActiva, a
     return [bono];
   }
   const talonario = sql(db, 'SELECT id, campana_id AS campanaId FROM talonarios WHERE codigo = ?').get(codigo) as
-    | { id: number; campanaId: number }
-    | undefined;
+    { id: number; campanaId: number } | undefined;
   if (!talonario) throw new Rechazo(TEXTOS.codigoDesconocido);
   if (talonario.campanaId !== s.campanaId) throw new Rechazo(TEXTOS.bonoOtraCampana);
   const suyos = sql(
@@ -108,9 +108,10 @@ export function reservar(db: BaseDatos, bonos: readonly Bono[], s: SesionActiva,
 }
 
 export function soltarReservas(db: BaseDatos, s: SesionActiva): void {
-  sql(db, "UPDATE bonos SET estado = 'disponible', sesion_id = NULL, reservado_hasta = NULL WHERE sesion_id = ? AND estado = 'en_venta'").run(
-    s.sesionId,
-  );
+  sql(
+    db,
+    "UPDATE bonos SET estado = 'disponible', sesion_id = NULL, reservado_hasta = NULL WHERE sesion_id = ? AND estado = 'en_venta'",
+  ).run(s.sesionId);
 }
 
 /** An amount parameter: a decimal number, finite and not negative. */

@@ -27,7 +27,12 @@ export interface Anotacion {
   operacion: string;
 }
 
-export async function atenderApi(req: IncomingMessage, res: ServerResponse, entorno: Entorno, nota: Anotacion): Promise<void> {
+export async function atenderApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entorno: Entorno,
+  nota: Anotacion,
+): Promise<void> {
   if (req.method !== 'POST') {
     req.resume();
     enviarSobre(res, 405, rechazo(TEXTOS.metodo), { Allow: 'POST' });
@@ -50,7 +55,12 @@ export async function atenderApi(req: IncomingMessage, res: ServerResponse, ento
     const operacion = OPERACIONES.get(nombre);
     if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
     nota.operacion = nombre;
-    const sobre = await operacion({ ...entorno, p, direccion: claveDireccion(req.socket.remoteAddress ?? ''), ahora: Date.now() });
+    const sobre = await operacion({
+      ...entorno,
+      p,
+      direccion: claveDireccion(req.socket.remoteAddress ?? ''),
+      ahora: Date.now(),
+    });
     enviarSobre(res, 200, sobre);
   } catch (e) {
     if (e instanceof Rechazo) enviarSobre(res, e.http, rechazo(e.texto));

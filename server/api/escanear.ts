@@ -92,7 +92,14 @@ export function validarVenta(c: Contexto): Sobre {
       for (const b of bonos) {
         // The checks above ran in this same transaction; a change here means another writer got in.
         if (canjear.run(b.id).changes !== 1) throw new Error(`voucher ${b.id} changed while the sale was recorded`);
-        anotar.run(b.id, venta, s.negocioId, foto ? 'pendiente' : 'incidencia', foto ? null : TEXTOS.comentarioSinFoto, fecha);
+        anotar.run(
+          b.id,
+          venta,
+          s.negocioId,
+          foto ? 'pendiente' : 'incidencia',
+          foto ? null : TEXTOS.comentarioSinFoto,
+          fecha,
+        );
       }
       soltarReservas(c.db, s);
       let nuevoRestante: number | null = null;
@@ -101,13 +108,17 @@ export function validarVenta(c: Contexto): Sobre {
         sql(c.db, 'UPDATE negocios SET importe_restante = ? WHERE id = ?').run(nuevoRestante, s.negocioId);
       }
       const texto = foto ? TEXTOS.ventaRegistrada(bonos.length, total) : TEXTOS.ventaSinFoto(bonos.length, total);
-      return exito(texto, { limites: { importe_restante_negocio: nuevoRestante === null ? null : textoImporte(nuevoRestante) } });
+      return exito(texto, {
+        limites: { importe_restante_negocio: nuevoRestante === null ? null : textoImporte(nuevoRestante) },
+      });
     })
     .immediate();
 }
 
 /** The business's remaining amount as it stands inside the running transaction. */
 function restanteActual(c: Contexto, s: SesionActiva): number | null {
-  const fila = sql(c.db, 'SELECT importe_restante AS r FROM negocios WHERE id = ?').get(s.negocioId) as { r: number | null };
+  const fila = sql(c.db, 'SELECT importe_restante AS r FROM negocios WHERE id = ?').get(s.negocioId) as {
+    r: number | null;
+  };
   return fila.r;
 }

@@ -24,7 +24,11 @@ export function consultar(c: Contexto): Sobre {
      WHERE h.negocio_id = ? ORDER BY h.fecha_escaneo DESC, h.id DESC`,
   ).all(s.negocioId) as Fila[];
   const de = (grupo: Fila['grupo']) => filas.filter((f) => f.grupo === grupo).map(({ grupo: _g, ...item }) => item);
-  return exito(TEXTOS.historico, { validados: de('validado'), incidencias: de('incidencia'), pendientes: de('pendiente') });
+  return exito(TEXTOS.historico, {
+    validados: de('validado'),
+    incidencias: de('incidencia'),
+    pendientes: de('pendiente'),
+  });
 }
 
 /**

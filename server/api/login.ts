@@ -34,7 +34,10 @@ export async function login(c: Contexto): Promise<Sobre> {
 function loginConToken(c: Contexto, token: string): Sobre {
   const sesion = comprobarSesion(c.db, token, c.p.exigir('dispositivo'), c.ahora);
   renovarSesion(c.db, sesion.sesionId, c.ahora);
-  return exito(TEXTOS.bienvenida(sesion.usuario, sesion.negocio), datosSesion(token, sesion.negocio, sesion.importeRestante));
+  return exito(
+    TEXTOS.bienvenida(sesion.usuario, sesion.negocio),
+    datosSesion(token, sesion.negocio, sesion.importeRestante),
+  );
 }
 
 async function loginConCredenciales(c: Contexto): Promise<Sobre> {
@@ -50,7 +53,8 @@ async function loginConCredenciales(c: Contexto): Promise<Sobre> {
     throw new Rechazo(TEXTOS.demasiadosIntentos, 429);
   }
   // Attempts still being hashed could all fail: past the limit with them, the client waits a moment.
-  if (c.fallosUsuario.lleno(claveUsuario) || c.fallosDireccion.lleno(c.direccion)) throw new Rechazo(TEXTOS.ocupado, 503);
+  if (c.fallosUsuario.lleno(claveUsuario) || c.fallosDireccion.lleno(c.direccion))
+    throw new Rechazo(TEXTOS.ocupado, 503);
   // Until its hash answers, this attempt counts against both limits.
   c.fallosUsuario.empezar(claveUsuario);
   c.fallosDireccion.empezar(c.direccion);
@@ -95,9 +99,10 @@ async function comprobarCredenciales(
 
   c.fallosUsuario.olvidar(claveUsuario);
   // Read again after the wait for the hash: a sale may have lowered the amount meanwhile.
-  const restante = sql(c.db, 'SELECT n.importe_restante AS r FROM operadores o JOIN negocios n ON n.id = o.negocio_id WHERE o.id = ?').get(
-    operador.id,
-  ) as { r: number | null };
+  const restante = sql(
+    c.db,
+    'SELECT n.importe_restante AS r FROM operadores o JOIN negocios n ON n.id = o.negocio_id WHERE o.id = ?',
+  ).get(operador.id) as { r: number | null };
   const nuevo = abrirSesion(c.db, operador.id, dispositivo, c.ahora);
   return exito(TEXTOS.bienvenida(operador.usuario, operador.negocio), datosSesion(nuevo, operador.negocio, restante.r));
 }

@@ -5,6 +5,10 @@ import { sql } from './consultas';
 /** Moves every voucher in process to validated with this date; returns how many moved. */
 export function validarPendientes(db: BaseDatos, fecha: string): number {
   return db
-    .transaction(() => sql(db, "UPDATE historial SET grupo = 'validado', fecha_validacion = ? WHERE grupo = 'pendiente'").run(fecha).changes)
+    .transaction(
+      () =>
+        sql(db, "UPDATE historial SET grupo = 'validado', fecha_validacion = ? WHERE grupo = 'pendiente'").run(fecha)
+          .changes,
+    )
     .immediate();
 }

@@ -35,12 +35,54 @@ interface FilaHistorial {
 }
 
 const HISTORIAL: FilaHistorial[] = [
-  { identificador: '8001', grupo: 'incidencia', comentario: DEMO.comentarioIncidencia, escaneo: '2026-11-30 18:05', validacion: null, foto: null },
-  { identificador: '8002', grupo: 'incidencia', comentario: null, escaneo: '2026-11-29 12:40', validacion: null, foto: null },
-  { identificador: '8003', grupo: 'pendiente', comentario: null, escaneo: '2026-12-01 10:15', validacion: null, foto: FOTO_SEMILLA },
-  { identificador: '8004', grupo: 'validado', comentario: null, escaneo: '2026-11-21 11:02', validacion: '2026-11-23 09:30', foto: FOTO_SEMILLA },
-  { identificador: '8005', grupo: 'validado', comentario: null, escaneo: '2026-11-20 16:48', validacion: '2026-11-23 09:30', foto: FOTO_SEMILLA },
-  { identificador: '9001', grupo: 'validado', comentario: null, escaneo: '2026-11-18 13:25', validacion: '2026-11-19 10:00', foto: FOTO_SEMILLA },
+  {
+    identificador: '8001',
+    grupo: 'incidencia',
+    comentario: DEMO.comentarioIncidencia,
+    escaneo: '2026-11-30 18:05',
+    validacion: null,
+    foto: null,
+  },
+  {
+    identificador: '8002',
+    grupo: 'incidencia',
+    comentario: null,
+    escaneo: '2026-11-29 12:40',
+    validacion: null,
+    foto: null,
+  },
+  {
+    identificador: '8003',
+    grupo: 'pendiente',
+    comentario: null,
+    escaneo: '2026-12-01 10:15',
+    validacion: null,
+    foto: FOTO_SEMILLA,
+  },
+  {
+    identificador: '8004',
+    grupo: 'validado',
+    comentario: null,
+    escaneo: '2026-11-21 11:02',
+    validacion: '2026-11-23 09:30',
+    foto: FOTO_SEMILLA,
+  },
+  {
+    identificador: '8005',
+    grupo: 'validado',
+    comentario: null,
+    escaneo: '2026-11-20 16:48',
+    validacion: '2026-11-23 09:30',
+    foto: FOTO_SEMILLA,
+  },
+  {
+    identificador: '9001',
+    grupo: 'validado',
+    comentario: null,
+    escaneo: '2026-11-18 13:25',
+    validacion: '2026-11-19 10:00',
+    foto: FOTO_SEMILLA,
+  },
 ];
 
 /** Inserts the demo data; runs inside the transaction that creates the schema. */
@@ -59,7 +101,9 @@ export function sembrar(db: Database.Database, hash: string): void {
   operador.run(DEMO.usuarioSinLimite, hash, huerta);
   operador.run(DEMO.usuarioOtraCampana, hash, bazar);
 
-  const bono = db.prepare('INSERT INTO bonos (identificador, codigo, campana_id, importe, estado) VALUES (?, ?, ?, ?, ?)');
+  const bono = db.prepare(
+    'INSERT INTO bonos (identificador, codigo, campana_id, importe, estado) VALUES (?, ?, ?, ?, ?)',
+  );
   DEMO.vales10.forEach((codigo, i) => bono.run(String(1001 + i), codigo, tlv, 10, 'disponible'));
   bono.run('1011', DEMO.vale12_5, tlv, 12.5, 'disponible');
   bono.run('1012', DEMO.vale25, tlv, 25, 'disponible');
@@ -67,7 +111,9 @@ export function sembrar(db: Database.Database, hash: string): void {
   bono.run('9002', DEMO.valeCaducado, tlv, 10, 'caducado');
   bono.run('2001', DEMO.valeOtraCampana, otr, 10, 'disponible');
 
-  const talonario = Number(db.prepare('INSERT INTO talonarios (codigo, campana_id) VALUES (?, ?)').run(DEMO.talonario, tlv).lastInsertRowid);
+  const talonario = Number(
+    db.prepare('INSERT INTO talonarios (codigo, campana_id) VALUES (?, ?)').run(DEMO.talonario, tlv).lastInsertRowid,
+  );
   const enTalonario = db.prepare('INSERT INTO talonario_bonos (talonario_id, bono_id, orden) VALUES (?, ?, ?)');
   for (let i = 1; i <= 3; i++) {
     const id = bono.run(String(1020 + i), `TLV00${20 + i}`, tlv, 5, 'disponible').lastInsertRowid;

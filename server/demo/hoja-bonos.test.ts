@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(() => s.cerrar());
 
 /** Draws the vertical bars of one of the sheet's SVG barcodes into a grey image, as a camera would see them. */
-function rasterizar(svg: string): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number; colorSpace: 'srgb' } {
+function rasterizar(svg: string): {
+  data: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+  colorSpace: 'srgb';
+} {
   const [, ancho = '0'] = /viewBox="0 0 (\d+) \d+"/.exec(svg) ?? [];
   const width = Number(ancho) + 40;
   const height = 40;
@@ -23,7 +28,8 @@ function rasterizar(svg: string): { data: Uint8ClampedArray<ArrayBuffer>; width:
   for (const [, grosor = '0', d = ''] of svg.matchAll(/<path stroke="#000000" stroke-width="(\d+)" d="([^"]+)"/g)) {
     for (const [, x = '0'] of d.matchAll(/M(\d+(?:\.\d+)?) \d+L/g)) {
       const centro = Number(x) + 20;
-      for (let i = Math.round(centro - Number(grosor) / 2); i < Math.round(centro + Number(grosor) / 2); i++) fila[i] = 0;
+      for (let i = Math.round(centro - Number(grosor) / 2); i < Math.round(centro + Number(grosor) / 2); i++)
+        fila[i] = 0;
     }
   }
   const data = new Uint8ClampedArray(new ArrayBuffer(width * height * 4));

@@ -54,7 +54,15 @@ const svgs = new Map<string, string>();
 function codigoDeBarras(texto: string): string {
   let svg = svgs.get(texto);
   if (!svg) {
-    svg = bwipjs.toSVG({ bcid: 'code128', text: texto, scale: 3, height: 14, paddingwidth: 12, paddingheight: 6, backgroundcolor: 'FFFFFF' });
+    svg = bwipjs.toSVG({
+      bcid: 'code128',
+      text: texto,
+      scale: 3,
+      height: 14,
+      paddingwidth: 12,
+      paddingheight: 6,
+      backgroundcolor: 'FFFFFF',
+    });
     svg = svg.replace('<svg ', `<svg role="img" aria-label="${escapar(texto)}" `);
     svgs.set(texto, svg);
   }
@@ -72,25 +80,29 @@ interface FilaBono {
 }
 
 function descripcion(db: BaseDatos, codigo: string): string {
-  const bono = sql(db, 'SELECT identificador, importe, estado FROM bonos WHERE codigo = ?').get(codigo) as FilaBono | undefined;
-  if (bono) return `Bono ${bono.identificador} · ${textoImporte(bono.importe)} € · ${ESTADOS[bono.estado] ?? bono.estado}`;
+  const bono = sql(db, 'SELECT identificador, importe, estado FROM bonos WHERE codigo = ?').get(codigo) as
+    FilaBono | undefined;
+  if (bono)
+    return `Bono ${bono.identificador} · ${textoImporte(bono.importe)} € · ${ESTADOS[bono.estado] ?? bono.estado}`;
   const suyos = sql(
     db,
     `SELECT b.identificador, b.importe, b.estado FROM talonarios t JOIN talonario_bonos tb ON tb.talonario_id = t.id
      JOIN bonos b ON b.id = tb.bono_id WHERE t.codigo = ? ORDER BY tb.orden`,
   ).all(codigo) as FilaBono[];
-  if (suyos.length > 0) return `Talonario: ${suyos.map((b) => `${b.identificador} (${ESTADOS[b.estado] ?? b.estado})`).join(', ')}`;
+  if (suyos.length > 0)
+    return `Talonario: ${suyos.map((b) => `${b.identificador} (${ESTADOS[b.estado] ?? b.estado})`).join(', ')}`;
   return 'Sin bono';
 }
 
 function paginaHoja(db: BaseDatos): string {
   const secciones = SECCIONES.map(
-    (s) => `<section><h2>${escapar(s.titulo)}</h2><div class="rejilla">${s.entradas
-      .map(
-        (e) => `<figure class="bono">${codigoDeBarras(e.codigo)}<figcaption><strong>${escapar(e.codigo)}</strong>
+    (s) =>
+      `<section><h2>${escapar(s.titulo)}</h2><div class="rejilla">${s.entradas
+        .map(
+          (e) => `<figure class="bono">${codigoDeBarras(e.codigo)}<figcaption><strong>${escapar(e.codigo)}</strong>
 <span>${escapar(descripcion(db, e.codigo))}</span>${e.nota ? `<em>${escapar(e.nota)}</em>` : ''}</figcaption></figure>`,
-      )
-      .join('\n')}</div></section>`,
+        )
+        .join('\n')}</div></section>`,
   ).join('\n');
   return `<!doctype html>
 <html lang="es">

@@ -8,11 +8,18 @@ describe('the Content Security Policy', () => {
 
   it('names the origin the app was built for, and nothing else, in connect-src', () => {
     const directivas = politicaContenido('https://api.example.com').split('; ');
-    expect(directivas.filter((d) => d.startsWith('connect-src'))).toEqual(["connect-src 'self' https://api.example.com"]);
-    expect(directivas.filter((d) => !d.startsWith('connect-src'))).toEqual(POLITICA_CONTENIDO.split('; ').filter((d) => !d.startsWith('connect-src')));
+    expect(directivas.filter((d) => d.startsWith('connect-src'))).toEqual([
+      "connect-src 'self' https://api.example.com",
+    ]);
+    expect(directivas.filter((d) => !d.startsWith('connect-src'))).toEqual(
+      POLITICA_CONTENIDO.split('; ').filter((d) => !d.startsWith('connect-src')),
+    );
   });
 
   it('enforces Trusted Types with the app policy alone', () => {
-    expect(POLITICA_CONTENIDO.split('; ').slice(-2)).toEqual(["require-trusted-types-for 'script'", 'trusted-types talvo']);
+    expect(POLITICA_CONTENIDO.split('; ').slice(-2)).toEqual([
+      "require-trusted-types-for 'script'",
+      'trusted-types talvo',
+    ]);
   });
 });

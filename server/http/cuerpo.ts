@@ -44,7 +44,9 @@ export function leerCuerpo(req: IncomingMessage, limite = LIMITE_CUERPO): Promis
       }
     });
     req.on('end', () => {
-      terminar(total > limite ? { tipo: 'grande', drenado: true } : { tipo: 'completo', cuerpo: Buffer.concat(trozos, total) });
+      terminar(
+        total > limite ? { tipo: 'grande', drenado: true } : { tipo: 'completo', cuerpo: Buffer.concat(trozos, total) },
+      );
     });
     req.on('error', () => terminar({ tipo: 'cortado' }));
     req.on('close', () => terminar({ tipo: 'cortado' }));

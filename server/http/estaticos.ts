@@ -24,7 +24,18 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRIMIBLES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt']);
+const COMPRIMIBLES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
 
 /** Files under /assets/ carry a content hash in their names; everything else must be revalidated. */
 const INMUTABLE = 'public, max-age=31536000, immutable';
@@ -113,7 +124,12 @@ function dentroDe(base: string, camino: string): string | null {
   return ruta;
 }
 
-export function texto(res: ServerResponse, http: number, mensaje: string, cabeceras: Record<string, string> = {}): void {
+export function texto(
+  res: ServerResponse,
+  http: number,
+  mensaje: string,
+  cabeceras: Record<string, string> = {},
+): void {
   const cuerpo = Buffer.from(`${mensaje}\n`, 'utf8');
   res.writeHead(http, {
     ...cabeceras,

@@ -4,15 +4,35 @@ import { Rechazo } from './sobre';
 
 describe('decodificarPares', () => {
   it.each([
-    ['a=1&b=2', [['a', '1'], ['b', '2']]],
-    ['token&funcion=historico&dispositivo&tipo=consultar', [['token', ''], ['funcion', 'historico'], ['dispositivo', ''], ['tipo', 'consultar']]],
+    [
+      'a=1&b=2',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'token&funcion=historico&dispositivo&tipo=consultar',
+      [
+        ['token', ''],
+        ['funcion', 'historico'],
+        ['dispositivo', ''],
+        ['tipo', 'consultar'],
+      ],
+    ],
     ['imagen=', [['imagen', '']]],
     ['usuario=a+b%2Bc', [['usuario', 'a b+c']]],
     ['x=%C3%B1%E2%82%AC', [['x', 'ñ€']]],
     ['entradas=%5B12%2C15%5D', [['entradas', '[12,15]']]],
     ['f=%2F9j%2F%2B%2B%2B%2BEA%3D%3D', [['f', '/9j/++++EA==']]],
     ['a=b=c', [['a', 'b=c']]],
-    ['a=1&&b=2&', [['a', '1'], ['b', '2']]],
+    [
+      'a=1&&b=2&',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
     ['', []],
   ])('%s', (texto, pares) => {
     expect(decodificarPares(texto)).toEqual(pares);
@@ -36,6 +56,12 @@ describe('Parametros', () => {
     expect(p.exigir('token')).toBe('');
     expect(p.opcional('usuario')).toBeUndefined();
     expect(() => p.exigir('usuario')).toThrow('Falta el parámetro usuario.');
-    expect(() => new Parametros([['a', '1'], ['a', '1']])).toThrow(Rechazo);
+    expect(
+      () =>
+        new Parametros([
+          ['a', '1'],
+          ['a', '1'],
+        ]),
+    ).toThrow(Rechazo);
   });
 });

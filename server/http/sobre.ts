@@ -27,7 +27,12 @@ export function rechazo(texto: string): Sobre {
 }
 
 /** Writes an envelope; replies never go to a cache, since they carry sessions and business data. */
-export function enviarSobre(res: ServerResponse, http: number, sobre: Sobre, cabeceras: Record<string, string> = {}): void {
+export function enviarSobre(
+  res: ServerResponse,
+  http: number,
+  sobre: Sobre,
+  cabeceras: Record<string, string> = {},
+): void {
   const cuerpo = Buffer.from(JSON.stringify(sobre), 'utf8');
   res.writeHead(http, {
     ...cabeceras,

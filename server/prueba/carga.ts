@@ -6,7 +6,16 @@
 import { performance } from 'node:perf_hooks';
 import { textoImporte } from '../../src/api/importes';
 import { TEXTOS } from '../api/textos';
-import { paresActualizar, paresEntrada, paresHistorico, paresLogin, paresToken, paresVenta, type Forma, type Pares } from './cliente';
+import {
+  paresActualizar,
+  paresEntrada,
+  paresHistorico,
+  paresLogin,
+  paresToken,
+  paresVenta,
+  type Forma,
+  type Pares,
+} from './cliente';
 import { ClienteCaja, FalloConexion, type Contestacion } from './cliente-caja';
 import type { Caja, Carga } from './semilla-carga';
 
@@ -125,7 +134,12 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
     };
 
     /** One exchange, timed; the reply when it is a success or an expected refusal. */
-    const pedir = async (op: NombreOperacion, forma: Forma, pares: Pares, esperado: (t: string) => boolean): Promise<Contestacion> => {
+    const pedir = async (
+      op: NombreOperacion,
+      forma: Forma,
+      pares: Pares,
+      esperado: (t: string) => boolean,
+    ): Promise<Contestacion> => {
       if (caido) throw new Detenida();
       const t = performance.now();
       let r: Contestacion;
@@ -155,7 +169,12 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
     const ninguno = (): boolean => false;
 
     const entrar = async (): Promise<string> => {
-      const r = await pedir('login', 'consulta', paresLogin(c.usuario, o.carga.contrasena, o.carga.campana, c.dispositivo), ninguno);
+      const r = await pedir(
+        'login',
+        'consulta',
+        paresLogin(c.usuario, o.carga.contrasena, o.carga.campana, c.dispositivo),
+        ninguno,
+      );
       return (r.sobre.datos as { token: string }).token;
     };
 
@@ -178,11 +197,17 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           const r = await pedir(
             'validar_entrada',
             'consulta',
-            paresEntrada(token, entradas.map((b) => b.id), codigo, c.dispositivo),
+            paresEntrada(
+              token,
+              entradas.map((b) => b.id),
+              codigo,
+              c.dispositivo,
+            ),
             (t) => CARRERA.includes(t) || LIMITE.test(t),
           );
           if (r.sobre.estado === 1) {
-            for (const b of r.sobre.datos as { id: string; importe: number }[]) if (!entradas.some((e) => e.id === b.id)) entradas.push(b);
+            for (const b of r.sobre.datos as { id: string; importe: number }[])
+              if (!entradas.some((e) => e.id === b.id)) entradas.push(b);
             agotado = 0;
           } else if (LIMITE.test(String(r.sobre.texto)) && entradas.length === 0) agotado++;
           else if (disputa && CARRERA.includes(String(r.sobre.texto))) informe.carrerasPerdidas++;
@@ -221,7 +246,12 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
           // Half the sales without a photo get it later, from the history.
           if (!conFoto && azar() < 0.5) {
             v.conFoto = null;
-            await pedir('actualizar', 'formulario', paresActualizar(token, ids[0] ?? '', o.foto, c.dispositivo), ninguno);
+            await pedir(
+              'actualizar',
+              'formulario',
+              paresActualizar(token, ids[0] ?? '', o.foto, c.dispositivo),
+              ninguno,
+            );
             v.conFoto = true;
           }
         } else informe.limitesAlcanzados++;
@@ -268,7 +298,14 @@ export function resumir(informe: InformeCarga): ResumenOperacion[] {
   return OPERACIONES.map((operacion) => {
     const m = informe.operaciones[operacion];
     const l = m.latenciasMs;
-    return { operacion, peticiones: l.length, porSegundo: l.length / segundos, p50: percentil(l, 50), p95: percentil(l, 95), p99: percentil(l, 99) };
+    return {
+      operacion,
+      peticiones: l.length,
+      porSegundo: l.length / segundos,
+      p50: percentil(l, 50),
+      p95: percentil(l, 95),
+      p99: percentil(l, 99),
+    };
   });
 }
 

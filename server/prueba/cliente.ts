@@ -101,11 +101,17 @@ export async function entrar(url: string, usuario: string = DEMO.usuario, dispos
   const campana = usuario === DEMO.usuarioOtraCampana ? 'OTR' : DEMO.campana;
   const r = await enviar(url, 'consulta', paresLogin(usuario, DEMO.contrasena, campana, dispositivo));
   const datos = r.sobre.datos as { token?: unknown } | null;
-  if (r.sobre.estado !== 1 || typeof datos?.token !== 'string') throw new Error(`login refused: ${String(r.sobre.texto)}`);
+  if (r.sobre.estado !== 1 || typeof datos?.token !== 'string')
+    throw new Error(`login refused: ${String(r.sobre.texto)}`);
   return datos.token;
 }
 
-export function paresEntrada(token: string, entradas: readonly string[], codigo: string, dispositivo = DISPOSITIVO): Pares {
+export function paresEntrada(
+  token: string,
+  entradas: readonly string[],
+  codigo: string,
+  dispositivo = DISPOSITIVO,
+): Pares {
   return [
     ['token', token],
     ['funcion', 'escanear'],

@@ -48,7 +48,9 @@ export function comprobarInvariantes(db: BaseDatos, carga: Pick<Carga, 'iniciale
   if (integridad !== 'ok') fallo(`integrity_check: ${String(integridad)}`);
   for (const f of db.pragma('foreign_key_check') as unknown[]) fallo(`foreign key: ${JSON.stringify(f)}`);
 
-  for (const f of db.prepare('SELECT bono_id AS b, count(*) AS n FROM historial GROUP BY bono_id HAVING n > 1').all() as { b: number; n: number }[]) {
+  for (const f of db
+    .prepare('SELECT bono_id AS b, count(*) AS n FROM historial GROUP BY bono_id HAVING n > 1')
+    .all() as { b: number; n: number }[]) {
     fallo(`voucher ${f.b} redeemed ${f.n} times`);
   }
   const desparejados = db
@@ -57,7 +59,8 @@ export function comprobarInvariantes(db: BaseDatos, carga: Pick<Carga, 'iniciale
        WHERE (b.estado = 'canjeado') <> (h.id IS NOT NULL)`,
     )
     .all() as { id: string; estado: string }[];
-  for (const f of desparejados) fallo(`voucher ${f.id} is ${f.estado} and ${f.estado === 'canjeado' ? 'has no' : 'has a'} history row`);
+  for (const f of desparejados)
+    fallo(`voucher ${f.id} is ${f.estado} and ${f.estado === 'canjeado' ? 'has no' : 'has a'} history row`);
 
   const ventas = db
     .prepare(
@@ -86,13 +89,16 @@ export function comprobarInvariantes(db: BaseDatos, carga: Pick<Carga, 'iniciale
     if (suyas.length === 0) fallo(`sale ${v.id} has no vouchers`);
     // Added in the order the server added them: the history rows' order.
     const suma = suyas.reduce((s, f) => s + f.importe, 0);
-    if (suyas.length && suma !== v.importeBonos) fallo(`sale ${v.id}: vouchers add up to ${suma}, recorded ${v.importeBonos}`);
-    if (v.importeBonos > v.importeVenta) fallo(`sale ${v.id}: vouchers ${v.importeBonos} over the sale ${v.importeVenta}`);
+    if (suyas.length && suma !== v.importeBonos)
+      fallo(`sale ${v.id}: vouchers add up to ${suma}, recorded ${v.importeBonos}`);
+    if (v.importeBonos > v.importeVenta)
+      fallo(`sale ${v.id}: vouchers ${v.importeBonos} over the sale ${v.importeVenta}`);
     if (v.negocioOperador !== v.negocioId) fallo(`sale ${v.id}: the operator is not of the sale's business`);
     for (const f of suyas) {
       if (f.negocioId !== v.negocioId) fallo(`sale ${v.id}: voucher ${f.identificador} recorded for another business`);
       if (f.campana !== v.campana) fallo(`sale ${v.id}: voucher ${f.identificador} of another campaign`);
-      if ((f.grupo === 'incidencia') !== !v.conFoto) fallo(`sale ${v.id}: voucher ${f.identificador} is ${f.grupo} with${v.conFoto ? '' : 'out'} a photo`);
+      if ((f.grupo === 'incidencia') !== !v.conFoto)
+        fallo(`sale ${v.id}: voucher ${f.identificador} is ${f.grupo} with${v.conFoto ? '' : 'out'} a photo`);
     }
     if (v.id <= carga.ventaDesde) continue;
     if (!restantes.has(v.negocioId)) {
@@ -109,7 +115,8 @@ export function comprobarInvariantes(db: BaseDatos, carga: Pick<Carga, 'iniciale
   const negocio = db.prepare('SELECT importe_restante AS r FROM negocios WHERE id = ?');
   for (const [id, esperado] of restantes) {
     const { r } = negocio.get(id) as { r: number | null };
-    if (r !== esperado) fallo(`business ${id}: remaining ${String(r)}, its start minus its sales is ${String(esperado)}`);
+    if (r !== esperado)
+      fallo(`business ${id}: remaining ${String(r)}, its start minus its sales is ${String(esperado)}`);
   }
   return { fallos, ventas: ventas.filter((v) => v.id > carga.ventaDesde).length, restanteTras };
 }
@@ -118,13 +125,19 @@ export function comprobarInvariantes(db: BaseDatos, carga: Pick<Carga, 'iniciale
  * Every sale a till was told is recorded is in the database exactly as sent, no voucher went to two
  * such sales, and each reply told the remaining amount as it stood right after that sale.
  */
-export function comprobarConfirmadas(db: BaseDatos, confirmadas: readonly VentaConfirmada[], restanteTras: Map<number, number | null>): string[] {
+export function comprobarConfirmadas(
+  db: BaseDatos,
+  confirmadas: readonly VentaConfirmada[],
+  restanteTras: Map<number, number | null>,
+): string[] {
   const fallos: string[] = [];
   const fallo = (t: string): void => {
     if (fallos.length < MAX_FALLOS) fallos.push(t);
   };
   const vistos = new Set<string>();
-  const ventaDe = db.prepare('SELECT h.venta_id AS v FROM historial h JOIN bonos b ON b.id = h.bono_id WHERE b.identificador = ?');
+  const ventaDe = db.prepare(
+    'SELECT h.venta_id AS v FROM historial h JOIN bonos b ON b.id = h.bono_id WHERE b.identificador = ?',
+  );
   const venta = db.prepare(
     `SELECT negocio_id AS negocioId, dispositivo, importe_venta AS importeVenta, importe_bonos AS importeBonos,
             foto IS NOT NULL AS conFoto, (SELECT count(*) FROM historial WHERE venta_id = ventas.id) AS bonos
@@ -152,10 +165,12 @@ export function comprobarConfirmadas(db: BaseDatos, confirmadas: readonly VentaC
       conFoto: c.conFoto === null ? v.conFoto : Number(c.conFoto),
       bonos: c.ids.length,
     };
-    if (JSON.stringify(v) !== JSON.stringify(esperado)) fallo(`confirmed sale ${nombre} recorded as ${JSON.stringify(v)}, sent ${JSON.stringify(esperado)}`);
+    if (JSON.stringify(v) !== JSON.stringify(esperado))
+      fallo(`confirmed sale ${nombre} recorded as ${JSON.stringify(v)}, sent ${JSON.stringify(esperado)}`);
     const tras = restanteTras.get(id);
     const texto = tras === undefined || tras === null ? null : textoImporte(tras);
-    if (texto !== c.restante) fallo(`confirmed sale ${nombre} replied remaining ${String(c.restante)}, it was ${String(texto)}`);
+    if (texto !== c.restante)
+      fallo(`confirmed sale ${nombre} replied remaining ${String(c.restante)}, it was ${String(texto)}`);
   }
   return fallos;
 }

@@ -15,10 +15,14 @@ export interface ServidorHijo {
 }
 
 export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000): Promise<ServidorHijo> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server', 'prueba', 'hijo.ts'), '--db', db, '--coste', String(coste)], {
-    cwd: RAIZ,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const hijo = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(RAIZ, 'server', 'prueba', 'hijo.ts'), '--db', db, '--coste', String(coste)],
+    {
+      cwd: RAIZ,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const terminado = new Promise<void>((r) => hijo.once('exit', () => r()));
   let errores = '';
   hijo.stderr?.on('data', (t: Buffer) => {

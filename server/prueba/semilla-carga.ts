@@ -54,7 +54,8 @@ async function sembrarCarga(db: BaseDatos, plan: PlanCarga): Promise<Carga> {
   return db
     .transaction((): Carga => {
       const campana = Number(
-        db.prepare('INSERT INTO campanas (codigo, nombre) VALUES (?, ?)').run(CAMPANA_CARGA, 'Campaña de carga').lastInsertRowid,
+        db.prepare('INSERT INTO campanas (codigo, nombre) VALUES (?, ?)').run(CAMPANA_CARGA, 'Campaña de carga')
+          .lastInsertRowid,
       );
       const negocio = db.prepare('INSERT INTO negocios (campana_id, nombre, importe_restante) VALUES (?, ?, ?)');
       const operador = db.prepare('INSERT INTO operadores (usuario, hash_contrasena, negocio_id) VALUES (?, ?, ?)');
@@ -93,7 +94,14 @@ async function sembrarCarga(db: BaseDatos, plan: PlanCarga): Promise<Carga> {
         disputados.push(codigo);
       }
       const ultima = db.prepare('SELECT coalesce(max(id), 0) AS m FROM ventas').get() as { m: number };
-      return { campana: CAMPANA_CARGA, contrasena: CONTRASENA_CARGA, cajas, disputados, iniciales, ventaDesde: ultima.m };
+      return {
+        campana: CAMPANA_CARGA,
+        contrasena: CONTRASENA_CARGA,
+        cajas,
+        disputados,
+        iniciales,
+        ventaDesde: ultima.m,
+      };
     })
     .immediate();
 }

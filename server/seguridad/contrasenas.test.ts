@@ -23,9 +23,12 @@ describe('password hashes', () => {
     expect(await cifrarContrasena('x', 10)).not.toBe(await cifrarContrasena('x', 10));
   });
 
-  it.each(['', 'texto', 'scrypt$10$8$1$$', 'scrypt$30$8$1$AAAA$AAAA', 'scrypt$10$8$2$AAAA$AAAA'])('a malformed or out-of-bounds hash %j never matches', async (hash) => {
-    expect(await verificarContrasena('x', hash)).toBe(false);
-  });
+  it.each(['', 'texto', 'scrypt$10$8$1$$', 'scrypt$30$8$1$AAAA$AAAA', 'scrypt$10$8$2$AAAA$AAAA'])(
+    'a malformed or out-of-bounds hash %j never matches',
+    async (hash) => {
+      expect(await verificarContrasena('x', hash)).toBe(false);
+    },
+  );
 });
 
 describe('Turnos, the cap on hashes at once', () => {
@@ -48,7 +51,9 @@ describe('Turnos, the cap on hashes at once', () => {
   it('runs at most the cap at once, the rest in arrival order, and a failure passes its turn on', async () => {
     const turnos = new Turnos(2, 10);
     const t = trabajos(turnos);
-    const resultados = [t.lanzar(0), t.lanzar(1, true), t.lanzar(2), t.lanzar(3)].map((p) => p.catch((e: Error) => e.message));
+    const resultados = [t.lanzar(0), t.lanzar(1, true), t.lanzar(2), t.lanzar(3)].map((p) =>
+      p.catch((e: Error) => e.message),
+    );
     await tic();
     expect(t.empezados).toEqual([0, 1]);
     expect([turnos.activos, turnos.enEspera]).toEqual([2, 2]);

@@ -72,7 +72,10 @@ function referencia(texto: string): string {
 
 it('encodes any text, lone surrogates included, as the byte-by-byte rule does', () => {
   fc.assert(
-    fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (texto) => codificarComponente(texto) === referencia(texto)),
+    fc.property(
+      fc.string({ unit: 'binary', maxLength: 40 }),
+      (texto) => codificarComponente(texto) === referencia(texto),
+    ),
     { numRuns: 5000 },
   );
 });

@@ -30,7 +30,9 @@ export function codificarComponente(texto: string): string {
 
 /** The query: "name=value" pairs joined by "&"; an empty value leaves the bare name, without "=". */
 export function construirConsulta(p: Parametros): string {
-  return p.map(([n, v]) => (v === '' ? codificarComponente(n) : `${codificarComponente(n)}=${codificarComponente(v)}`)).join('&');
+  return p
+    .map(([n, v]) => (v === '' ? codificarComponente(n) : `${codificarComponente(n)}=${codificarComponente(v)}`))
+    .join('&');
 }
 
 /** The form body: "name=value" pairs joined by "&", with "=" also for an empty value. */

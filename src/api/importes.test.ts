@@ -52,7 +52,9 @@ describe('amount text', () => {
   /** Whether some string of n − 1 digits reads back to x: the two around x at that length, and the nearest. */
   function hayMasCorto(x: number, n: number): boolean {
     if (n < 2) return false;
-    const [m = '', e = '0'] = Math.abs(x).toExponential(n - 2).split('e');
+    const [m = '', e = '0'] = Math.abs(x)
+      .toExponential(n - 2)
+      .split('e');
     const entero = BigInt(m.replace('.', ''));
     const exp = Number(e) - (n - 2);
     return [entero - 1n, entero, entero + 1n].some((c) => c > 0n && Number(`${c}e${exp}`) === Math.abs(x));
@@ -61,7 +63,10 @@ describe('amount text', () => {
   const importes = fc.oneof(
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.integer({ min: -1e9, max: 1e9 }).map((c) => c / 100),
-    fc.integer({ min: -400, max: 400 }).chain((e) => fc.integer({ min: 1, max: 99999 }).map((m) => m * 10 ** e)).filter(Number.isFinite),
+    fc
+      .integer({ min: -400, max: 400 })
+      .chain((e) => fc.integer({ min: 1, max: 99999 }).map((m) => m * 10 ** e))
+      .filter(Number.isFinite),
   );
 
   it('reads back to the same number, with no shorter digit string, in the notation its exponent calls for', () => {
@@ -124,7 +129,9 @@ describe('decimal conversion', () => {
 
   it('reads every amount text back to its number', () => {
     fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => Object.is(convertirDecimal(textoImporte(x)), x)),
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) =>
+        Object.is(convertirDecimal(textoImporte(x)), x),
+      ),
     );
   });
 });

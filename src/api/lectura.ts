@@ -10,12 +10,29 @@ export type JuegoCaracteres = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 // The registered names and aliases of the three character sets we read, in lower case.
 const ALIAS: ReadonlyMap<string, JuegoCaracteres> = new Map([
   ...['utf-8', 'csutf8'].map((n) => [n, 'utf-8'] as const),
-  ...['iso-8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
-    (n) => [n, 'iso-8859-1'] as const,
-  ),
-  ...['us-ascii', 'ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'].map(
-    (n) => [n, 'us-ascii'] as const,
-  ),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'iso_8859-1',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((n) => [n, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ansi_x3.4-1968',
+    'iso-ir-6',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((n) => [n, 'us-ascii'] as const),
 ]);
 
 /**
@@ -78,7 +95,11 @@ export function analizarSobre(texto: string): Respuesta {
  * Reads a whole reply body. A query-string reply is strict UTF-8 whatever its headers say; a form-body
  * reply follows its Content-Type. The HTTP status plays no part.
  */
-export function leerRespuesta(bytes: Uint8Array, forma: 'consulta' | 'formulario', tipoContenido: string | null): Respuesta {
+export function leerRespuesta(
+  bytes: Uint8Array,
+  forma: 'consulta' | 'formulario',
+  tipoContenido: string | null,
+): Respuesta {
   const juego = forma === 'consulta' ? 'utf-8' : juegoDeCaracteres(tipoContenido);
   return analizarSobre(decodificar(bytes, juego));
 }

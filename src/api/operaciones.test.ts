@@ -31,12 +31,32 @@ describe('the six operations on the wire', () => {
       loginConCredenciales('a b+c', 'p&s=1', 'ñ1', 'ab12'),
       '?usuario=a+b%2Bc&contrasena=p%26s%3D1&campana=%C3%B11&funcion=usuarios&dispositivo=ab12&tipo=login',
     ],
-    ['login with credentials, empty user name', loginConCredenciales('', 'x', 'C1', 'd'), '?usuario&contrasena=x&campana=C1&funcion=usuarios&dispositivo=d&tipo=login'],
-    ['login with the stored token', loginConToken('t0k/n=', 'd'), '?token=t0k%2Fn%3D&funcion=usuarios&dispositivo=d&tipo=login'],
+    [
+      'login with credentials, empty user name',
+      loginConCredenciales('', 'x', 'C1', 'd'),
+      '?usuario&contrasena=x&campana=C1&funcion=usuarios&dispositivo=d&tipo=login',
+    ],
+    [
+      'login with the stored token',
+      loginConToken('t0k/n=', 'd'),
+      '?token=t0k%2Fn%3D&funcion=usuarios&dispositivo=d&tipo=login',
+    ],
     ['history with nothing stored', consultarHistorico('', ''), '?token&funcion=historico&dispositivo&tipo=consultar'],
-    ['first voucher of a sale', validarEntrada('t', 'd', [], 'A 1'), '?token=t&funcion=escanear&dispositivo=d&entradas=%5B%5D&codigo=A+1&tipo=validar_entrada'],
-    ['a later voucher', validarEntrada('t', 'd', ['12', '15'], '9'), '?token=t&funcion=escanear&dispositivo=d&entradas=%5B12%2C15%5D&codigo=9&tipo=validar_entrada'],
-    ['an empty code', validarEntrada('t', 'd', ['7'], ''), '?token=t&funcion=escanear&dispositivo=d&entradas=%5B7%5D&codigo&tipo=validar_entrada'],
+    [
+      'first voucher of a sale',
+      validarEntrada('t', 'd', [], 'A 1'),
+      '?token=t&funcion=escanear&dispositivo=d&entradas=%5B%5D&codigo=A+1&tipo=validar_entrada',
+    ],
+    [
+      'a later voucher',
+      validarEntrada('t', 'd', ['12', '15'], '9'),
+      '?token=t&funcion=escanear&dispositivo=d&entradas=%5B12%2C15%5D&codigo=9&tipo=validar_entrada',
+    ],
+    [
+      'an empty code',
+      validarEntrada('t', 'd', ['7'], ''),
+      '?token=t&funcion=escanear&dispositivo=d&entradas=%5B7%5D&codigo&tipo=validar_entrada',
+    ],
   ])('%s (query-string)', async (_caso, parametros, consulta) => {
     await new ClienteHttp().consulta(parametros);
     expect(servidor.peticiones[0]?.destino).toBe(RUTA + consulta);
@@ -53,8 +73,16 @@ describe('the six operations on the wire', () => {
       validarVenta('', '', [], 1e21, 0.1 + 0.2, 'iV+/w=='),
       'token=&funcion=escanear&dispositivo=&entradas=%5B%5D&importe_venta=1e%2B21&importe_bonos=0.30000000000000004&tipo=validar&imagen=iV%2B%2Fw%3D%3D',
     ],
-    ['incident photo', actualizarIncidencia('t', 'd', 'E-7', 'QQ=='), 'token=t&funcion=historico&dispositivo=d&entrada=E-7&tipo=actualizar&imagen=QQ%3D%3D'],
-    ['incident without photo', actualizarIncidencia('t', 'd', 'E 7', ''), 'token=t&funcion=historico&dispositivo=d&entrada=E+7&tipo=actualizar&imagen='],
+    [
+      'incident photo',
+      actualizarIncidencia('t', 'd', 'E-7', 'QQ=='),
+      'token=t&funcion=historico&dispositivo=d&entrada=E-7&tipo=actualizar&imagen=QQ%3D%3D',
+    ],
+    [
+      'incident without photo',
+      actualizarIncidencia('t', 'd', 'E 7', ''),
+      'token=t&funcion=historico&dispositivo=d&entrada=E+7&tipo=actualizar&imagen=',
+    ],
   ])('%s (form-body)', async (_caso, parametros, cuerpo) => {
     await new ClienteHttp().formulario(parametros);
     expect(servidor.peticiones[0]?.destino).toBe(RUTA);

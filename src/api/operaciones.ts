@@ -3,7 +3,12 @@ import { textoImporte } from './importes';
 import { ErrorLectura, type Parametros, type Respuesta } from './protocolo';
 
 /** "usuarios" / "login" with the credentials typed on the login screen (query-string). */
-export function loginConCredenciales(usuario: string, contrasena: string, campana: string, dispositivo: string): Parametros {
+export function loginConCredenciales(
+  usuario: string,
+  contrasena: string,
+  campana: string,
+  dispositivo: string,
+): Parametros {
   return [
     ['usuario', usuario],
     ['contrasena', contrasena],
@@ -35,7 +40,12 @@ export function consultarHistorico(token: string, dispositivo: string): Parametr
 }
 
 /** "escanear" / "validar_entrada": the vouchers already in the sale and the code just read (query-string). */
-export function validarEntrada(token: string, dispositivo: string, entradas: readonly string[], codigo: string): Parametros {
+export function validarEntrada(
+  token: string,
+  dispositivo: string,
+  entradas: readonly string[],
+  codigo: string,
+): Parametros {
   return [
     ['token', token],
     ['funcion', 'escanear'],
@@ -111,6 +121,7 @@ export function leerLimite(r: Respuesta): string {
   if (!esObjeto(limites)) throw new ErrorLectura('"datos"."limites" falta o no es un objeto');
   const restante = limites.importe_restante_negocio;
   if (restante === undefined || restante === null) return '-1';
-  if (typeof restante !== 'string') throw new ErrorLectura('"datos"."limites"."importe_restante_negocio" no es un texto');
+  if (typeof restante !== 'string')
+    throw new ErrorLectura('"datos"."limites"."importe_restante_negocio" no es un texto');
   return restante;
 }

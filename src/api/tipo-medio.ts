@@ -10,7 +10,9 @@ export interface TipoMedio {
 
 const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 // Optional white space, ";", optional white space, then an optional name=value (empty ";" are allowed).
-const PARAMETRO = new RegExp(`^[ \\t]*;[ \\t]*(?:(${TOKEN})=(${TOKEN}|"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"))?`);
+const PARAMETRO = new RegExp(
+  `^[ \\t]*;[ \\t]*(?:(${TOKEN})=(${TOKEN}|"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"))?`,
+);
 const INICIO = new RegExp(`^(${TOKEN})/(${TOKEN})`);
 
 /** Reads a Content-Type value; null when it is not a valid media type. */

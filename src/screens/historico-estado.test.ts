@@ -3,7 +3,12 @@ import { configurarOrigen } from '../api/protocolo';
 import { archivo, Diferido, type PlataformaFalsa } from '../plataforma/fake';
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../plataforma/tipos';
 import { navegador } from '../shell/navegacion';
-import { ORIGEN_SIN_SERVIDOR, iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import {
+  ORIGEN_SIN_SERVIDOR,
+  iniciarServidorPrueba,
+  type RespuestaPreparada,
+  type ServidorPrueba,
+} from '../test/servidor-prueba';
 import { esperarTareas, prepararEntorno } from '../test/entorno';
 import type { _HistoricoState } from './historico-estado';
 import * as listas from './historico-listas';
@@ -28,7 +33,12 @@ afterEach(async () => {
 /** The identifier the refresh derived and stored, which every request carries. */
 const uuid = () => p.preferencias.getString('uuid');
 
-const item = (entrada: string) => ({ entrada, fecha_escaneo: '2026-03-01', fecha_validacion: '2026-03-02', codigo: `C${entrada}` });
+const item = (entrada: string) => ({
+  entrada,
+  fecha_escaneo: '2026-03-01',
+  fecha_validacion: '2026-03-02',
+  codigo: `C${entrada}`,
+});
 
 const aceptada = (datos: object): RespuestaPreparada => ({ cuerpo: { estado: 1, texto: 'ok', datos } });
 
@@ -49,7 +59,10 @@ function abrirHistorico(): { estado: _HistoricoState; redibujos: () => number } 
 
 /** Waits until llamaApi has read its reply (it logs the body) or failed (it writes a console line). */
 async function esperarRespuesta(lineas = 1): Promise<void> {
-  await vi.waitFor(() => expect(p.registro.lineasDiagnostico.length + p.registro.lineasConsola.length).toBeGreaterThanOrEqual(lineas), { timeout: 10_000 });
+  await vi.waitFor(
+    () => expect(p.registro.lineasDiagnostico.length + p.registro.lineasConsola.length).toBeGreaterThanOrEqual(lineas),
+    { timeout: 10_000 },
+  );
   await esperarTareas();
 }
 
@@ -153,7 +166,10 @@ describe('llamaApi', () => {
     irAlMenu();
     await esperarTareas();
     retenida.resolver();
-    await vi.waitFor(() => expect(p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi: '))).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(
+      () => expect(p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi: '))).toBe(true),
+      { timeout: 10_000 },
+    );
     expect(contenido()).toEqual(DATOS);
     expect(p.registro.lineasConsola.filter((l) => l.startsWith('Error en llamaApi: '))).toEqual([
       'Error en llamaApi: PantallaDesmontada: The screen is no longer shown',
@@ -213,7 +229,13 @@ describe('actualizarFoto', () => {
       '+/+/AA==',
       { titulo: 'Error', mensaje: 'Error al subir la imagen.' },
     ],
-    ['an accepted status 500 reply', { estado: 500, cuerpo: { estado: 1.0 } }, FOTO, '+/+/AA==', { titulo: 'Éxito', mensaje: 'Imagen subida' }],
+    [
+      'an accepted status 500 reply',
+      { estado: 500, cuerpo: { estado: 1.0 } },
+      FOTO,
+      '+/+/AA==',
+      { titulo: 'Éxito', mensaje: 'Imagen subida' },
+    ],
     ['the camera backed out', { cuerpo: { estado: 1 } }, null, '', { titulo: 'Éxito', mensaje: 'Imagen subida' }],
   ])('sends the photo and shows the verdict: %s', async (_caso, respuesta, foto, imagen, dialogo) => {
     const estado = await historicoListo();
@@ -285,7 +307,16 @@ describe('actualizarFoto', () => {
     p.selector.cola.push(archivo(FOTO), null);
     servidor.encolar({ cuerpo: { estado: 1 } }, { cuerpo: { estado: 0 } });
     await Promise.all([estado.actualizarFoto('E-1'), estado.actualizarFoto('E-2')]);
-    expect(servidor.peticiones.slice(1).map((r) => r.parametros.find(([n]) => n === 'entrada')?.[1]).sort()).toEqual(['E-1', 'E-2']);
-    expect(dialogos().map((d) => d.titulo).sort()).toEqual(['Error', 'Éxito']);
+    expect(
+      servidor.peticiones
+        .slice(1)
+        .map((r) => r.parametros.find(([n]) => n === 'entrada')?.[1])
+        .sort(),
+    ).toEqual(['E-1', 'E-2']);
+    expect(
+      dialogos()
+        .map((d) => d.titulo)
+        .sort(),
+    ).toEqual(['Error', 'Éxito']);
   });
 });

@@ -37,7 +37,9 @@ export class _HistoricoState extends EstadoPantalla {
       const prefs = await cargarpreferencias();
       // Left open on purpose: its idle connection lapses by itself.
       const cliente = new ClienteHttp();
-      const r = await cliente.consulta(consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''));
+      const r = await cliente.consulta(
+        consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''),
+      );
       // The whole reply, before anything in it is read.
       plataforma().registro.diagnostico(textoDiagnostico(r));
       if (!esExito(r)) return;

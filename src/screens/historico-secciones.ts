@@ -14,9 +14,27 @@ export interface Seccion {
 }
 
 export const SECCIONES: readonly Seccion[] = [
-  { id: 'incidencias', nombre: 'Incidencias', lista: () => incidencias, construir: (e, item) => e.elemento_incidencia(item), alto: 160 },
-  { id: 'pendientes', nombre: 'En proceso', lista: () => pendientes, construir: (e, item) => e.elemento_proceso(item), alto: 91 },
-  { id: 'validados', nombre: 'Validadas', lista: () => validados, construir: (e, item) => e.elemento_validado(item), alto: 104 },
+  {
+    id: 'incidencias',
+    nombre: 'Incidencias',
+    lista: () => incidencias,
+    construir: (e, item) => e.elemento_incidencia(item),
+    alto: 160,
+  },
+  {
+    id: 'pendientes',
+    nombre: 'En proceso',
+    lista: () => pendientes,
+    construir: (e, item) => e.elemento_proceso(item),
+    alto: 91,
+  },
+  {
+    id: 'validados',
+    nombre: 'Validadas',
+    lista: () => validados,
+    construir: (e, item) => e.elemento_validado(item),
+    alto: 104,
+  },
 ];
 
 export const idPestana = (s: Seccion) => `historico-pestana-${s.id}`;

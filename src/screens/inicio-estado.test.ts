@@ -3,7 +3,12 @@ import { ClienteHttp, configurarOrigen } from '../api/protocolo';
 import { Diferido, type PlataformaFalsa } from '../plataforma/fake';
 import { navegador } from '../shell/navegacion';
 import { esperarTareas, prepararEntorno } from '../test/entorno';
-import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
+import {
+  iniciarServidorPrueba,
+  ORIGEN_SIN_SERVIDOR,
+  type RespuestaPreparada,
+  type ServidorPrueba,
+} from '../test/servidor-prueba';
 import { _InicioState } from './inicio-estado';
 
 const CONTRASENA = 'cl4ve-Secreta';
@@ -65,7 +70,9 @@ function dialogos(): { titulo: string; mensaje: string }[] {
 async function entrar(estado: _InicioState): Promise<void> {
   const cierres = vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length;
   estado.pulsarEntrar();
-  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1), { timeout: 10_000 });
+  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1), {
+    timeout: 10_000,
+  });
   await esperarTareas();
 }
 
@@ -155,7 +162,11 @@ describe('manual login', () => {
 describe('a success reply that cannot be read in full', () => {
   // Each case: the reply's "datos", the keys written before the failure.
   it.each([
-    ['the remaining amount is a number', { token: TOKEN_NUEVO, limites: { importe_restante_negocio: 500 } }, ['logueado', 'token', 'uuid']],
+    [
+      'the remaining amount is a number',
+      { token: TOKEN_NUEVO, limites: { importe_restante_negocio: 500 } },
+      ['logueado', 'token', 'uuid'],
+    ],
     ['"limites" is missing', { token: TOKEN_NUEVO }, ['logueado', 'token', 'uuid']],
     ['"datos"."token" is missing', { limites: { importe_restante_negocio: '1.0' } }, ['logueado']],
     ['"datos"."token" is null', { token: null, limites: {} }, ['logueado']],
@@ -204,7 +215,11 @@ describe('refused login', () => {
     expect(lineasLogin()).toEqual([]);
   });
 
-  it.each([['the string "1"', '1'], ['true', true], ['2', 2]])('takes "estado" %s as a refusal', async (_caso, valor) => {
+  it.each([
+    ['the string "1"', '1'],
+    ['true', true],
+    ['2', 2],
+  ])('takes "estado" %s as a refusal', async (_caso, valor) => {
     const estado = await mostrarInicio();
     servidor.encolar({ cuerpo: { estado: valor, texto: 'no', datos: { token: 'x', limites: {} } } });
     await entrar(estado);
@@ -230,7 +245,9 @@ describe('automatic login', () => {
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
     const vistas: string[][] = [];
-    estado.suscribir(() => vistas.push([estado.titulo, estado.textoBoton, estado.usuario, estado.contrasena, estado.campana]));
+    estado.suscribir(() =>
+      vistas.push([estado.titulo, estado.textoBoton, estado.usuario, estado.contrasena, estado.campana]),
+    );
     await servidor.esperarPeticiones(1);
 
     expect(vistas).toEqual([['ACCEDIENDO', 'ENTRANDO', '', '', '']]);
@@ -251,7 +268,9 @@ describe('automatic login', () => {
     servidor.encolar({ cuerpo: { estado: 0, texto: 'Sesión caducada' } });
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
-    await vi.waitFor(() => expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'Sesión caducada' }]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(dialogos()).toEqual([{ titulo: 'Error accediendo', mensaje: 'Sesión caducada' }]), {
+      timeout: 10_000,
+    });
 
     expect(p.preferencias.getString('token')).toBe('');
     expect(p.preferencias.getBool('logueado')).toBe(false);
@@ -311,7 +330,8 @@ describe('failures', () => {
     expect(lineasLogin()).toHaveLength(2);
     for (const linea of lineas) {
       expect(linea).toMatch(/^Error en _login: /);
-      for (const secreto of [CONTRASENA, TOKEN_GUARDADO, 'contrasena', 'APITalvo', '?']) expect(linea).not.toContain(secreto);
+      for (const secreto of [CONTRASENA, TOKEN_GUARDADO, 'contrasena', 'APITalvo', '?'])
+        expect(linea).not.toContain(secreto);
     }
     expect(p.preferencias.escrituras).toEqual([]);
     expect(ruta()).toBe('/');
@@ -358,41 +378,52 @@ describe('device identifier kept by a successful login', () => {
 describe('two logins in flight', () => {
   // The first press's reply is held back until the second login has reached the menu.
   it.each([
-    ['a success', exito({ token: 'tok-tarde', limites: { importe_restante_negocio: '3.0' } }), [
-      { clave: 'logueado', valor: true },
-      { clave: 'token', valor: 'tok-tarde' },
-      { clave: 'uuid', valor: 'u-1' },
-      { clave: 'limite', valor: '3.0' },
-    ]],
-    ['a refusal', { cuerpo: { estado: 0, texto: 'no' } }, [
-      { clave: 'token', valor: '' },
-      { clave: 'logueado', valor: false },
-    ]],
-  ])('a late %s after the screen has gone still writes, then ends in the failure path', async (_caso, tarde, escritas) => {
-    p.preferencias.valores.set('uuid', 'u-1');
-    p.dispositivo.id = null;
-    const retenida = new Diferido<void>();
-    servidor.responder((q) => (q.parametros[0]?.[1] === 'primero' ? { ...tarde, retener: retenida.promesa } : EXITO));
-    const estado = await mostrarInicio();
+    [
+      'a success',
+      exito({ token: 'tok-tarde', limites: { importe_restante_negocio: '3.0' } }),
+      [
+        { clave: 'logueado', valor: true },
+        { clave: 'token', valor: 'tok-tarde' },
+        { clave: 'uuid', valor: 'u-1' },
+        { clave: 'limite', valor: '3.0' },
+      ],
+    ],
+    [
+      'a refusal',
+      { cuerpo: { estado: 0, texto: 'no' } },
+      [
+        { clave: 'token', valor: '' },
+        { clave: 'logueado', valor: false },
+      ],
+    ],
+  ])(
+    'a late %s after the screen has gone still writes, then ends in the failure path',
+    async (_caso, tarde, escritas) => {
+      p.preferencias.valores.set('uuid', 'u-1');
+      p.dispositivo.id = null;
+      const retenida = new Diferido<void>();
+      servidor.responder((q) => (q.parametros[0]?.[1] === 'primero' ? { ...tarde, retener: retenida.promesa } : EXITO));
+      const estado = await mostrarInicio();
 
-    escribir(estado, { usuario: 'primero', contrasena: CONTRASENA });
-    estado.pulsarEntrar();
-    await servidor.esperarPeticiones(1);
-    escribir(estado, { usuario: 'segundo', contrasena: CONTRASENA });
-    await entrar(estado);
-    expect(ruta()).toBe('/menu');
-    expect(estado.mounted).toBe(false);
-    const menu = navegador.actual;
-    p.preferencias.escrituras.length = 0;
+      escribir(estado, { usuario: 'primero', contrasena: CONTRASENA });
+      estado.pulsarEntrar();
+      await servidor.esperarPeticiones(1);
+      escribir(estado, { usuario: 'segundo', contrasena: CONTRASENA });
+      await entrar(estado);
+      expect(ruta()).toBe('/menu');
+      expect(estado.mounted).toBe(false);
+      const menu = navegador.actual;
+      p.preferencias.escrituras.length = 0;
 
-    retenida.resolver();
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
-    expect(p.preferencias.escrituras).toEqual(escritas);
-    expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
-    expect(navegador.actual).toBe(menu);
-    expect(dialogos()).toEqual([]);
-    expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
-  });
+      retenida.resolver();
+      await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+      expect(p.preferencias.escrituras).toEqual(escritas);
+      expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
+      expect(navegador.actual).toBe(menu);
+      expect(dialogos()).toEqual([]);
+      expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('a press during the automatic login starts a second login at once', async () => {
     p.preferencias.valores.set('token', TOKEN_GUARDADO);

@@ -4,7 +4,15 @@ import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../a
 import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../api/protocolo';
 import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
-import { CLAVE_LIMITE, CLAVE_LOGUEADO, CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, irA, mostrarDialogo } from '../shell/funciones';
+import {
+  CLAVE_LIMITE,
+  CLAVE_LOGUEADO,
+  CLAVE_TOKEN,
+  CLAVE_UUID,
+  cargarpreferencias,
+  irA,
+  mostrarDialogo,
+} from '../shell/funciones';
 import { EstadoPantalla } from '../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './inicio-formulario';
 
@@ -81,7 +89,9 @@ export class _InicioState extends EstadoPantalla {
     try {
       const dispositivo = prefs.getString(CLAVE_UUID) ?? '';
       const parametros =
-        token === '' ? loginConCredenciales(usuario, contrasena, campana, dispositivo) : loginConToken(token, dispositivo);
+        token === ''
+          ? loginConCredenciales(usuario, contrasena, campana, dispositivo)
+          : loginConToken(token, dispositivo);
       const r = await cliente.consulta(parametros);
       if (esExito(r)) {
         prefs.setBool(CLAVE_LOGUEADO, true);

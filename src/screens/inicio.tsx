@@ -86,7 +86,12 @@ export function VistaInicio({ estado }: { estado: _InicioState }) {
       <BarraTitulo titulo={estado.titulo} />
       <main class="contenido contenido--centrado">
         {/* Only the button logs in: the form never submits. */}
-        <form class="columna-centrada inicio__formulario" noValidate aria-label="Acceso" onSubmit={(e) => e.preventDefault()}>
+        <form
+          class="columna-centrada inicio__formulario"
+          noValidate
+          aria-label="Acceso"
+          onSubmit={(e) => e.preventDefault()}
+        >
           <Campo
             formulario={estado.formulario}
             nombre="usuario"
@@ -107,7 +112,11 @@ export function VistaInicio({ estado }: { estado: _InicioState }) {
             recortar={recortarCampana}
           />
           <div class="inicio__espacio" aria-hidden="true" />
-          <button type="button" class="boton boton--azul boton--ancho inicio__boton" onClick={() => estado.pulsarEntrar()}>
+          <button
+            type="button"
+            class="boton boton--azul boton--ancho inicio__boton"
+            onClick={() => estado.pulsarEntrar()}
+          >
             {estado.textoBoton}
           </button>
         </form>

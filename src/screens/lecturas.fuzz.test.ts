@@ -31,38 +31,42 @@ const ventaPrevia = fc.uniqueArray(
 );
 
 describe('the merge of a validation reply into the sale', () => {
-  it('appends readable vouchers and stops at the first unreadable one, keeping the invariants', () => {
-    fc.assert(
-      fc.property(ventaPrevia, cuerpo(sobreValidacion), fc.nat(12), (previa, c, quitar) => {
-        nuevaVenta();
-        for (const [id, importe] of previa) anadirBono(id, importe);
-        const antes = [...venta.entradas];
-        const r = leerOraculo(c.bytes, 'consulta', null);
-        if (r === 'fallo' || !esExito(r)) return;
-        let anadidos: number;
-        try {
-          anadidos = fusionarBonos(r['datos']);
-        } catch (e) {
-          expect(e).toBeInstanceOf(ErrorLectura);
-          anadidos = venta.entradas.length - antes.length;
-        }
-        comprobarVenta();
-        // What the sale held stays first and in order; only new identifiers came after it.
-        expect(venta.entradas.slice(0, antes.length)).toEqual(antes);
-        expect(venta.entradas.length - antes.length).toBe(anadidos);
-        // A voucher removed while the request was out comes back when the next reply lists it.
-        quitarBono(quitar);
-        comprobarVenta();
-        try {
-          fusionarBonos(r['datos']);
-        } catch (e) {
-          expect(e).toBeInstanceOf(ErrorLectura);
-        }
-        comprobarVenta();
-      }),
-      casos(2500),
-    );
-  }, plazo());
+  it(
+    'appends readable vouchers and stops at the first unreadable one, keeping the invariants',
+    () => {
+      fc.assert(
+        fc.property(ventaPrevia, cuerpo(sobreValidacion), fc.nat(12), (previa, c, quitar) => {
+          nuevaVenta();
+          for (const [id, importe] of previa) anadirBono(id, importe);
+          const antes = [...venta.entradas];
+          const r = leerOraculo(c.bytes, 'consulta', null);
+          if (r === 'fallo' || !esExito(r)) return;
+          let anadidos: number;
+          try {
+            anadidos = fusionarBonos(r['datos']);
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorLectura);
+            anadidos = venta.entradas.length - antes.length;
+          }
+          comprobarVenta();
+          // What the sale held stays first and in order; only new identifiers came after it.
+          expect(venta.entradas.slice(0, antes.length)).toEqual(antes);
+          expect(venta.entradas.length - antes.length).toBe(anadidos);
+          // A voucher removed while the request was out comes back when the next reply lists it.
+          quitarBono(quitar);
+          comprobarVenta();
+          try {
+            fusionarBonos(r['datos']);
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorLectura);
+          }
+          comprobarVenta();
+        }),
+        casos(2500),
+      );
+    },
+    plazo(),
+  );
 });
 
 /** A well-formed card shows the item's own title and scan date, never the placeholder's text. */
@@ -75,28 +79,32 @@ function comprobarTarjeta(t: Tarjeta, item: unknown): void {
 }
 
 describe('the history lists and cards', () => {
-  it('take three arrays or none, and turn every item into a card or a placeholder', () => {
-    const estado = new _HistoricoState();
-    fc.assert(
-      fc.property(cuerpo(sobreHistorico), (c) => {
-        listas.vaciarListas();
-        const r = leerOraculo(c.bytes, 'consulta', null);
-        if (r === 'fallo' || !esExito(r)) return;
-        try {
-          listas.reemplazarListas(listas.leerListas(r));
-        } catch (e) {
-          expect(e).toBeInstanceOf(ErrorLectura);
-        }
-        for (const s of SECCIONES) {
-          const lista = s.lista();
-          expect(Array.isArray(lista)).toBe(true);
-          const antes = p.registro.lineasConsola.length;
-          for (const item of lista) comprobarTarjeta(s.construir(estado, item), item);
-          // One console line per card built: the item's code, or why it cannot be shown.
-          expect(p.registro.lineasConsola.length - antes).toBe(lista.length);
-        }
-      }),
-      casos(1500),
-    );
-  }, plazo());
+  it(
+    'take three arrays or none, and turn every item into a card or a placeholder',
+    () => {
+      const estado = new _HistoricoState();
+      fc.assert(
+        fc.property(cuerpo(sobreHistorico), (c) => {
+          listas.vaciarListas();
+          const r = leerOraculo(c.bytes, 'consulta', null);
+          if (r === 'fallo' || !esExito(r)) return;
+          try {
+            listas.reemplazarListas(listas.leerListas(r));
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorLectura);
+          }
+          for (const s of SECCIONES) {
+            const lista = s.lista();
+            expect(Array.isArray(lista)).toBe(true);
+            const antes = p.registro.lineasConsola.length;
+            for (const item of lista) comprobarTarjeta(s.construir(estado, item), item);
+            // One console line per card built: the item's code, or why it cannot be shown.
+            expect(p.registro.lineasConsola.length - antes).toBe(lista.length);
+          }
+        }),
+        casos(1500),
+      );
+    },
+    plazo(),
+  );
 });

@@ -60,18 +60,21 @@ describe('buttons', () => {
   it.each([
     ['Escanear', '/scan', (e: _MenuState) => e.pulsarEscanear()],
     ['Histórico', '/historico', (e: _MenuState) => e.pulsarHistorico()],
-  ])('"%s" before the start-up has finished goes to %s; the late start-up changes nothing', async (_boton, destino, pulsar) => {
-    const estado = mostrarMenu();
-    pulsar(estado);
-    expect(navegador.actual?.ruta).toBe(destino);
-    const nueva = navegador.actual;
-    // A second tap on the menu that has just gone does nothing.
-    await Promise.resolve();
-    pulsar(estado);
-    await esperarTareas();
-    expect(navegador.actual).toBe(nueva);
-    expect(estado.titulo).toBe('Bienvenid@ ');
-  });
+  ])(
+    '"%s" before the start-up has finished goes to %s; the late start-up changes nothing',
+    async (_boton, destino, pulsar) => {
+      const estado = mostrarMenu();
+      pulsar(estado);
+      expect(navegador.actual?.ruta).toBe(destino);
+      const nueva = navegador.actual;
+      // A second tap on the menu that has just gone does nothing.
+      await Promise.resolve();
+      pulsar(estado);
+      await esperarTareas();
+      expect(navegador.actual).toBe(nueva);
+      expect(estado.titulo).toBe('Bienvenid@ ');
+    },
+  );
 });
 
 describe('logout', () => {
@@ -87,7 +90,12 @@ describe('logout', () => {
       { clave: 'logueado', valor: false },
       { clave: 'token', valor: '' },
     ]);
-    expect(Object.fromEntries(p.preferencias.valores)).toEqual({ token: '', uuid: 'u-1', limite: '12.5', logueado: false });
+    expect(Object.fromEntries(p.preferencias.valores)).toEqual({
+      token: '',
+      uuid: 'u-1',
+      limite: '12.5',
+      logueado: false,
+    });
     const inicio = navegador.actual?.estado;
     expect(inicio).toBeInstanceOf(_InicioState);
     const login = inicio as _InicioState;

@@ -22,10 +22,29 @@ export function VistaMenu({ estado }: { estado: _MenuState }) {
       <BarraTitulo titulo={estado.titulo} />
       <main class="contenido contenido--centrado">
         <nav class="columna-centrada menu__botones" aria-label="Menú">
-          <Boton etiqueta="Escanear" icono={mdiQrcodeScan} color="azul" ancho alPulsar={() => estado.pulsarEscanear()} />
-          <Boton etiqueta="Histórico" icono={mdiBookshelf} color="verde" ancho alPulsar={() => estado.pulsarHistorico()} />
+          <Boton
+            etiqueta="Escanear"
+            icono={mdiQrcodeScan}
+            color="azul"
+            ancho
+            alPulsar={() => estado.pulsarEscanear()}
+          />
+          <Boton
+            etiqueta="Histórico"
+            icono={mdiBookshelf}
+            color="verde"
+            ancho
+            alPulsar={() => estado.pulsarHistorico()}
+          />
           {/* Apart from the other two, so that leaving the session is never a slip of the thumb. */}
-          <Boton etiqueta="Salir" icono={mdiLogout} color="rojo" ancho clase="menu__salir" alPulsar={() => estado.pulsarSalir()} />
+          <Boton
+            etiqueta="Salir"
+            icono={mdiLogout}
+            color="rojo"
+            ancho
+            clase="menu__salir"
+            alPulsar={() => estado.pulsarSalir()}
+          />
         </nav>
       </main>
     </>

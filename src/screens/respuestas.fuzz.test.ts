@@ -58,7 +58,9 @@ function respuesta(c: Cuerpo, tipo: string | null): RespuestaPreparada {
 }
 
 function mensajes(): [string, string][] {
-  return navegador.dialogos.map((d) => (d.contenido.tipo === 'mensaje' ? [d.contenido.titulo, d.contenido.mensaje] : ['texto', '']));
+  return navegador.dialogos.map((d) =>
+    d.contenido.tipo === 'mensaje' ? [d.contenido.titulo, d.contenido.mensaje] : ['texto', ''],
+  );
 }
 
 /** The lines starting with `prefijo`, each checked to name a failure a reply may cause. */
@@ -84,156 +86,213 @@ const mostrar = <T>(ruta: '/' | '/scan' | '/historico', clase: new () => T): T =
 const RUNS = casos(70);
 
 describe('the screens on generated replies', () => {
-  it('login: the menu with a stored token, the refusal dialog, or one console line', async () => {
-    await fc.assert(
-      fc.asyncProperty(cuerpo(sobreLogin), tipoContenido, fc.boolean(), async (c, tipo, conToken) => {
-        const p = preparar({ uuid: 'u-1' });
-        const estado = mostrar('/', _InicioState);
-        await esperarTareas(1);
-        servidor.encolar(respuesta(c, tipo));
-        await estado._login('ana', 'clave', 'C1', conToken ? 'tok-viejo' : '');
-        const r = leerOraculo(c.bytes, 'consulta', tipo);
-        const lineas = fallos(p.registro.lineasConsola, 'Error en _login: ');
-        const ruta = navegador.actual?.ruta;
-        switch (clase(r)) {
-          case 'fallo':
-            expect([ruta, lineas.length, mensajes()]).toEqual(['/', 1, []]);
-            break;
-          case 'rechazo':
-            expect([ruta, lineas, mensajes()]).toEqual(['/', [], [['Error accediendo', textoMensaje(r as Respuesta)]]]);
-            expect(p.preferencias.getString('token')).toBe('');
-            break;
-          case 'exito':
-            if (ruta === '/menu') {
-              expect(lineas).toEqual([]);
-              expect(typeof p.preferencias.getString('token')).toBe('string');
-              expect(typeof p.preferencias.getString('limite')).toBe('string');
-            } else {
+  it(
+    'login: the menu with a stored token, the refusal dialog, or one console line',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(cuerpo(sobreLogin), tipoContenido, fc.boolean(), async (c, tipo, conToken) => {
+          const p = preparar({ uuid: 'u-1' });
+          const estado = mostrar('/', _InicioState);
+          await esperarTareas(1);
+          servidor.encolar(respuesta(c, tipo));
+          await estado._login('ana', 'clave', 'C1', conToken ? 'tok-viejo' : '');
+          const r = leerOraculo(c.bytes, 'consulta', tipo);
+          const lineas = fallos(p.registro.lineasConsola, 'Error en _login: ');
+          const ruta = navegador.actual?.ruta;
+          switch (clase(r)) {
+            case 'fallo':
               expect([ruta, lineas.length, mensajes()]).toEqual(['/', 1, []]);
-              expect(p.preferencias.getBool('logueado')).toBe(true);
-            }
-        }
-      }),
-      RUNS,
-    );
-  }, plazo());
+              break;
+            case 'rechazo':
+              expect([ruta, lineas, mensajes()]).toEqual([
+                '/',
+                [],
+                [['Error accediendo', textoMensaje(r as Respuesta)]],
+              ]);
+              expect(p.preferencias.getString('token')).toBe('');
+              break;
+            case 'exito':
+              if (ruta === '/menu') {
+                expect(lineas).toEqual([]);
+                expect(typeof p.preferencias.getString('token')).toBe('string');
+                expect(typeof p.preferencias.getString('limite')).toBe('string');
+              } else {
+                expect([ruta, lineas.length, mensajes()]).toEqual(['/', 1, []]);
+                expect(p.preferencias.getBool('logueado')).toBe(true);
+              }
+          }
+        }),
+        RUNS,
+      );
+    },
+    plazo(),
+  );
 
-  it('scan: the vouchers merged with ok.mp3, the refusal with ko.mp3, or one console line; the flag cleared', async () => {
-    await fc.assert(
-      fc.asyncProperty(cuerpo(sobreValidacion), tipoContenido, async (c, tipo) => {
-        const p = preparar({ token: 't', uuid: 'u' });
-        _ScanState.player = null;
-        const estado = mostrar('/scan', _ScanState);
-        await esperarTareas(1);
-        // A large amount: no prompt, and the continuation's scanner is left at once.
-        llenarVenta(1e9, [['7', 1.5], ['B-1', 0.1]]);
-        const antes = [...venta.entradas];
-        p.escaner.leer(codigo('BONO-1'));
-        servidor.encolar(respuesta(c, tipo));
-        await estado.scan();
-        const r = leerOraculo(c.bytes, 'consulta', tipo);
-        const lineas = fallos(p.registro.lineasConsola, 'Error en scan: ');
-        const sonidos = p.reproductor.reproducidos;
-        comprobarVenta();
-        expect(venta.escaneando).toBe(false);
-        expect(venta.entradas.slice(0, antes.length)).toEqual(antes);
-        switch (clase(r)) {
-          case 'fallo':
-            expect([lineas.length, sonidos, mensajes(), venta.entradas]).toEqual([1, [], [], antes]);
-            break;
-          case 'rechazo':
-            expect([lineas, sonidos, mensajes(), venta.entradas]).toEqual([[], ['ko.mp3'], [['Error escaneando', textoMensaje(r as Respuesta)]], antes]);
-            break;
-          case 'exito':
-            expect(mensajes()).toEqual([]);
-            if (lineas.length === 0) expect(sonidos).toEqual(['ok.mp3']);
-            else expect([lineas.length, sonidos]).toEqual([1, []]);
-        }
-      }),
-      RUNS,
-    );
-  }, plazo());
+  it(
+    'scan: the vouchers merged with ok.mp3, the refusal with ko.mp3, or one console line; the flag cleared',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(cuerpo(sobreValidacion), tipoContenido, async (c, tipo) => {
+          const p = preparar({ token: 't', uuid: 'u' });
+          _ScanState.player = null;
+          const estado = mostrar('/scan', _ScanState);
+          await esperarTareas(1);
+          // A large amount: no prompt, and the continuation's scanner is left at once.
+          llenarVenta(1e9, [
+            ['7', 1.5],
+            ['B-1', 0.1],
+          ]);
+          const antes = [...venta.entradas];
+          p.escaner.leer(codigo('BONO-1'));
+          servidor.encolar(respuesta(c, tipo));
+          await estado.scan();
+          const r = leerOraculo(c.bytes, 'consulta', tipo);
+          const lineas = fallos(p.registro.lineasConsola, 'Error en scan: ');
+          const sonidos = p.reproductor.reproducidos;
+          comprobarVenta();
+          expect(venta.escaneando).toBe(false);
+          expect(venta.entradas.slice(0, antes.length)).toEqual(antes);
+          switch (clase(r)) {
+            case 'fallo':
+              expect([lineas.length, sonidos, mensajes(), venta.entradas]).toEqual([1, [], [], antes]);
+              break;
+            case 'rechazo':
+              expect([lineas, sonidos, mensajes(), venta.entradas]).toEqual([
+                [],
+                ['ko.mp3'],
+                [['Error escaneando', textoMensaje(r as Respuesta)]],
+                antes,
+              ]);
+              break;
+            case 'exito':
+              expect(mensajes()).toEqual([]);
+              if (lineas.length === 0) expect(sonidos).toEqual(['ok.mp3']);
+              else expect([lineas.length, sonidos]).toEqual([1, []]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    plazo(),
+  );
 
-  it('finalizar: the menu with the server message, or one diagnostic line with the sale where it got', async () => {
-    await fc.assert(
-      fc.asyncProperty(cuerpo(sobreVenta), tipoContenido, fc.uint8Array({ maxLength: 48 }), async (c, tipo, foto) => {
-        const p = preparar({ token: 't', uuid: 'u', limite: 'antes' });
-        const estado = mostrar('/scan', _ScanState);
-        await esperarTareas(1);
-        llenarVenta(30, [['7', 10], ['8', 10]]);
-        p.selector.cola.push(archivo(foto));
-        servidor.encolar(respuesta(c, tipo));
-        await estado.finalizar();
-        const r = leerOraculo(c.bytes, 'formulario', tipo);
-        const lineas = fallos(p.registro.lineasDiagnostico, 'Error en finalizar: ');
-        const ruta = navegador.actual?.ruta;
-        const limite = p.preferencias.getString('limite');
-        comprobarVenta();
-        switch (clase(r)) {
-          case 'fallo':
-            expect([ruta, lineas.length, mensajes(), venta.entradas, limite]).toEqual(['/scan', 1, [], ['7', '8'], 'antes']);
-            break;
-          case 'rechazo':
-            expect([ruta, lineas, mensajes(), venta.entradas, limite]).toEqual(['/menu', [], [['Error', textoMensaje(r as Respuesta)]], [], 'antes']);
-            break;
-          case 'exito':
-            expect(venta.entradas).toEqual([]);
-            if (ruta === '/menu') {
-              expect([lineas, mensajes()]).toEqual([[], [['Éxito', textoMensaje(r as Respuesta)]]]);
-              expect(typeof limite).toBe('string');
-            } else {
-              expect([ruta, lineas.length, mensajes(), limite]).toEqual(['/scan', 1, [], 'antes']);
-            }
-        }
-      }),
-      RUNS,
-    );
-  }, plazo());
+  it(
+    'finalizar: the menu with the server message, or one diagnostic line with the sale where it got',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(cuerpo(sobreVenta), tipoContenido, fc.uint8Array({ maxLength: 48 }), async (c, tipo, foto) => {
+          const p = preparar({ token: 't', uuid: 'u', limite: 'antes' });
+          const estado = mostrar('/scan', _ScanState);
+          await esperarTareas(1);
+          llenarVenta(30, [
+            ['7', 10],
+            ['8', 10],
+          ]);
+          p.selector.cola.push(archivo(foto));
+          servidor.encolar(respuesta(c, tipo));
+          await estado.finalizar();
+          const r = leerOraculo(c.bytes, 'formulario', tipo);
+          const lineas = fallos(p.registro.lineasDiagnostico, 'Error en finalizar: ');
+          const ruta = navegador.actual?.ruta;
+          const limite = p.preferencias.getString('limite');
+          comprobarVenta();
+          switch (clase(r)) {
+            case 'fallo':
+              expect([ruta, lineas.length, mensajes(), venta.entradas, limite]).toEqual([
+                '/scan',
+                1,
+                [],
+                ['7', '8'],
+                'antes',
+              ]);
+              break;
+            case 'rechazo':
+              expect([ruta, lineas, mensajes(), venta.entradas, limite]).toEqual([
+                '/menu',
+                [],
+                [['Error', textoMensaje(r as Respuesta)]],
+                [],
+                'antes',
+              ]);
+              break;
+            case 'exito':
+              expect(venta.entradas).toEqual([]);
+              if (ruta === '/menu') {
+                expect([lineas, mensajes()]).toEqual([[], [['Éxito', textoMensaje(r as Respuesta)]]]);
+                expect(typeof limite).toBe('string');
+              } else {
+                expect([ruta, lineas.length, mensajes(), limite]).toEqual(['/scan', 1, [], 'antes']);
+              }
+          }
+        }),
+        RUNS,
+      );
+    },
+    plazo(),
+  );
 
-  it('history: three arrays from an accepted reply, else the lists stay empty; every item gets a card', async () => {
-    await fc.assert(
-      fc.asyncProperty(cuerpo(sobreHistorico), tipoContenido, async (c, tipo) => {
-        const p = preparar({ token: 't' });
-        servidor.encolar(respuesta(c, tipo));
-        const estado = mostrar('/historico', _HistoricoState);
-        // llamaApi logs the reply before anything else it does with it, or logs why it failed.
-        await hasta(() => p.registro.lineasDiagnostico.length > 0 || p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi')));
-        const r = leerOraculo(c.bytes, 'consulta', tipo);
-        const lineas = fallos(p.registro.lineasConsola, 'Error en llamaApi: ');
-        for (const s of SECCIONES) {
-          expect(Array.isArray(s.lista())).toBe(true);
-          for (const item of s.lista()) s.construir(estado, item);
-        }
-        const vacias = [listas.incidencias, listas.pendientes, listas.validados].every((l) => l.length === 0);
-        if (clase(r) !== 'exito') expect(vacias).toBe(true);
-        if (clase(r) === 'fallo') expect(lineas.length).toBe(1);
-        if (clase(r) === 'rechazo') expect(lineas).toEqual([]);
-        if (lineas.length > 0) expect(vacias).toBe(true);
-        expect(mensajes()).toEqual([]);
-      }),
-      RUNS,
-    );
-  }, plazo());
+  it(
+    'history: three arrays from an accepted reply, else the lists stay empty; every item gets a card',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(cuerpo(sobreHistorico), tipoContenido, async (c, tipo) => {
+          const p = preparar({ token: 't' });
+          servidor.encolar(respuesta(c, tipo));
+          const estado = mostrar('/historico', _HistoricoState);
+          // llamaApi logs the reply before anything else it does with it, or logs why it failed.
+          await hasta(
+            () =>
+              p.registro.lineasDiagnostico.length > 0 ||
+              p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi')),
+          );
+          const r = leerOraculo(c.bytes, 'consulta', tipo);
+          const lineas = fallos(p.registro.lineasConsola, 'Error en llamaApi: ');
+          for (const s of SECCIONES) {
+            expect(Array.isArray(s.lista())).toBe(true);
+            for (const item of s.lista()) s.construir(estado, item);
+          }
+          const vacias = [listas.incidencias, listas.pendientes, listas.validados].every((l) => l.length === 0);
+          if (clase(r) !== 'exito') expect(vacias).toBe(true);
+          if (clase(r) === 'fallo') expect(lineas.length).toBe(1);
+          if (clase(r) === 'rechazo') expect(lineas).toEqual([]);
+          if (lineas.length > 0) expect(vacias).toBe(true);
+          expect(mensajes()).toEqual([]);
+        }),
+        RUNS,
+      );
+    },
+    plazo(),
+  );
 
-  it('photo upload: "Éxito" or "Error" after a readable reply, nothing at all after a failed one', async () => {
-    await fc.assert(
-      fc.asyncProperty(cuerpo(sobreActualizar), tipoContenido, async (c, tipo) => {
-        const p = preparar({ token: 't' });
-        servidor.responder((peticion) =>
-          peticion.parametros.some(([n, v]) => n === 'tipo' && v === 'actualizar') ? respuesta(c, tipo) : { cuerpo: { estado: 0 } },
-        );
-        const estado = mostrar('/historico', _HistoricoState);
-        await hasta(() => p.registro.lineasDiagnostico.length > 0);
-        p.selector.cola.push(archivo(new Uint8Array([1, 2, 3])));
-        await estado.actualizarFoto('E-1');
-        const r = leerOraculo(c.bytes, 'formulario', tipo);
-        const esperado = { fallo: [], rechazo: [['Error', 'Error al subir la imagen.']], exito: [['Éxito', 'Imagen subida']] }[clase(r)];
-        expect(mensajes()).toEqual(esperado);
-        expect(p.registro.lineasConsola.filter((l) => l.startsWith('Error en'))).toEqual([]);
-      }),
-      casos(40),
-    );
-  }, plazo());
+  it(
+    'photo upload: "Éxito" or "Error" after a readable reply, nothing at all after a failed one',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(cuerpo(sobreActualizar), tipoContenido, async (c, tipo) => {
+          const p = preparar({ token: 't' });
+          servidor.responder((peticion) =>
+            peticion.parametros.some(([n, v]) => n === 'tipo' && v === 'actualizar')
+              ? respuesta(c, tipo)
+              : { cuerpo: { estado: 0 } },
+          );
+          const estado = mostrar('/historico', _HistoricoState);
+          await hasta(() => p.registro.lineasDiagnostico.length > 0);
+          p.selector.cola.push(archivo(new Uint8Array([1, 2, 3])));
+          await estado.actualizarFoto('E-1');
+          const r = leerOraculo(c.bytes, 'formulario', tipo);
+          const esperado = {
+            fallo: [],
+            rechazo: [['Error', 'Error al subir la imagen.']],
+            exito: [['Éxito', 'Imagen subida']],
+          }[clase(r)];
+          expect(mensajes()).toEqual(esperado);
+          expect(p.registro.lineasConsola.filter((l) => l.startsWith('Error en'))).toEqual([]);
+        }),
+        casos(40),
+      );
+    },
+    plazo(),
+  );
 });
 
 /** Waits, a macrotask at a time, until `condicion` holds; fails after ten seconds. */

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
 import { codigo } from '../plataforma/fake';
-import { ErrorFormato, ErrorPlataforma, PERMISO_DENEGADO, type ResultadoEscaneo, type Sonido } from '../plataforma/tipos';
+import {
+  ErrorFormato,
+  ErrorPlataforma,
+  PERMISO_DENEGADO,
+  type ResultadoEscaneo,
+  type Sonido,
+} from '../plataforma/tipos';
 import { esperarTareas } from '../test/entorno';
 import { comprobarVenta } from '../test/vigilancia-fuzz';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
@@ -69,7 +75,15 @@ const CASOS: readonly Caso[] = [
     caso: '"Terminar" changes nothing and sends nothing',
     inicial: { importeVenta: 30, bonos: [['1001', 10]] },
     escaner: [FIN],
-    espera: { entradas: ['1001'], sumaImportes: 10, prompts: 0, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [] },
+    espera: {
+      entradas: ['1001'],
+      sumaImportes: 10,
+      prompts: 0,
+      aperturas: 1,
+      peticiones: 0,
+      sonidos: [],
+      dialogos: [],
+    },
   },
   {
     caso: 'camera permission refused clears the flag',
@@ -101,13 +115,27 @@ const CASOS: readonly Caso[] = [
     caso: 'a format error',
     inicial: { importeVenta: 30, bonos: [], escaneando: true },
     escaner: [new ErrorFormato('bad data')],
-    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [['Error de cámara', 'No hay acceso a la cámara.']] },
+    espera: {
+      entradas: [],
+      escaneando: false,
+      aperturas: 1,
+      peticiones: 0,
+      sonidos: [],
+      dialogos: [['Error de cámara', 'No hay acceso a la cámara.']],
+    },
   },
   {
     caso: 'any other failure shows its text',
     inicial: { importeVenta: 30, bonos: [], escaneando: true },
     escaner: [new TypeError('algo falló')],
-    espera: { entradas: [], escaneando: false, aperturas: 1, peticiones: 0, sonidos: [], dialogos: [['Error escaneando', 'algo falló']] },
+    espera: {
+      entradas: [],
+      escaneando: false,
+      aperturas: 1,
+      peticiones: 0,
+      sonidos: [],
+      dialogos: [['Error escaneando', 'algo falló']],
+    },
   },
   {
     caso: 'a refusal plays ko.mp3, shows the server text and does not reopen',
@@ -181,7 +209,14 @@ const CASOS: readonly Caso[] = [
     inicial: { importeVenta: 100, bonos: [['1001', 10]] },
     escaner: [codigo('X')],
     respuestas: [aceptada([bono('1001', '10,0'), bono('1002', 5)])],
-    espera: { entradas: ['1001', '1002'], importe: [10, 5], aperturas: 2, peticiones: 1, sonidos: ['ok.mp3'], dialogos: [] },
+    espera: {
+      entradas: ['1001', '1002'],
+      importe: [10, 5],
+      aperturas: 2,
+      peticiones: 1,
+      sonidos: ['ok.mp3'],
+      dialogos: [],
+    },
   },
   {
     caso: 'a reply of only held vouchers still plays ok.mp3 and continues',
@@ -196,15 +231,22 @@ const CASOS: readonly Caso[] = [
     ['an "id" that is a float', bono(2.5, 1)],
     ['an "id" that is null', bono(null as unknown as string, 1)],
     ['an element that is not an object', 'x'],
-  ].map(
-    ([que, malo]): Caso => ({
-      caso: `${String(que)} stops the merge at that element, silently`,
-      inicial: { importeVenta: 50, bonos: [], escaneando: false },
-      escaner: [codigo('X')],
-      respuestas: [aceptada([bono('1', 10), malo, bono('3', 1)])],
-      espera: { entradas: ['1'], importe: [10], sumaImportes: 10, escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
-    }),
-  ),
+  ].map(([que, malo]): Caso => ({
+    caso: `${String(que)} stops the merge at that element, silently`,
+    inicial: { importeVenta: 50, bonos: [], escaneando: false },
+    escaner: [codigo('X')],
+    respuestas: [aceptada([bono('1', 10), malo, bono('3', 1)])],
+    espera: {
+      entradas: ['1'],
+      importe: [10],
+      sumaImportes: 10,
+      escaneando: false,
+      aperturas: 1,
+      peticiones: 1,
+      sonidos: [],
+      dialogos: [],
+    },
+  })),
   {
     caso: 'a "datos" that is not an array is a failure',
     inicial: { importeVenta: 50, bonos: [['9', 1]] },
@@ -314,24 +356,29 @@ describe('scan: what it sends and shows', () => {
     e.p.escaner.leer(codigo('X'));
     e.servidor.encolar(rechazada('no'));
     await e.estado.scan();
-    expect(e.servidor.peticiones[0]?.destino).toBe('/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada');
+    expect(e.servidor.peticiones[0]?.destino).toBe(
+      '/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada',
+    );
     expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
   });
 
   it.each([
     ['aceptar', 1],
     ['fuera', 0],
-  ] as const)('closed by "%s", the prompt has redrawn the screen %i times before the scanner opens', async (cierre, redibujos) => {
-    const prompts = responderPrompts([{ texto: '30', cierre }]);
-    let antesDeAbrir = -1;
-    e.p.escaner.leer(FIN);
-    const escanear = e.p.escaner.escanear.bind(e.p.escaner);
-    e.p.escaner.escanear = (o) => ((antesDeAbrir = e.redibujos()), escanear(o));
-    await e.estado.scan();
-    prompts.parar();
-    expect(antesDeAbrir).toBe(redibujos);
-    expect(venta.importeVenta).toBe(30);
-  });
+  ] as const)(
+    'closed by "%s", the prompt has redrawn the screen %i times before the scanner opens',
+    async (cierre, redibujos) => {
+      const prompts = responderPrompts([{ texto: '30', cierre }]);
+      let antesDeAbrir = -1;
+      e.p.escaner.leer(FIN);
+      const escanear = e.p.escaner.escanear.bind(e.p.escaner);
+      e.p.escaner.escanear = (o) => ((antesDeAbrir = e.redibujos()), escanear(o));
+      await e.estado.scan();
+      prompts.parar();
+      expect(antesDeAbrir).toBe(redibujos);
+      expect(venta.importeVenta).toBe(30);
+    },
+  );
 
   it('a failure after the request writes a console line without the address or the token', async () => {
     configurarOrigen(ORIGEN_SIN_SERVIDOR);

@@ -137,7 +137,13 @@ async function leerCodigo(
 }
 
 /** Steps 7 to 10, with `escaneando` already set. Any failure here ends the cycle silently. */
-async function validar(estado: EstadoCiclo, generacion: number, token: string, uuid: string, codigo: string): Promise<boolean> {
+async function validar(
+  estado: EstadoCiclo,
+  generacion: number,
+  token: string,
+  uuid: string,
+  codigo: string,
+): Promise<boolean> {
   const registro = plataforma().registro;
   let r: Respuesta;
   let aceptado: boolean;

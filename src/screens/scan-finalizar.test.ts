@@ -46,7 +46,13 @@ const CASOS: readonly Caso[] = [
     caso: 'vouchers that exactly cover the amount are accepted; the new limit is stored',
     foto: archivo(FOTO),
     respuesta: aceptadaCon({ importe_restante_negocio: '450.0' }),
-    espera: { imagen: '+/+//w==', vaciada: true, limite: '450.0', ruta: '/menu', dialogos: [['Éxito', 'Venta registrada']] },
+    espera: {
+      imagen: '+/+//w==',
+      vaciada: true,
+      limite: '450.0',
+      ruta: '/menu',
+      dialogos: [['Éxito', 'Venta registrada']],
+    },
   },
   {
     caso: 'an amount never entered is refused before anything is sent',
@@ -105,7 +111,9 @@ const CASOS: readonly Caso[] = [
   },
   {
     caso: 'a refused sale goes to the menu with "Error" and keeps the stored limit',
-    respuesta: { cuerpo: { estado: 0, texto: 'Foto ilegible', datos: { limites: { importe_restante_negocio: '1.0' } } } },
+    respuesta: {
+      cuerpo: { estado: 0, texto: 'Foto ilegible', datos: { limites: { importe_restante_negocio: '1.0' } } },
+    },
     espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/menu', dialogos: [['Error', 'Foto ilegible']] },
   },
   {
@@ -145,9 +153,7 @@ describe('finalizar', () => {
     const [pet] = e.servidor.peticiones;
     if (x.imagen === null) expect(pet).toBeUndefined();
     else expect(pet?.parametros.at(-1)).toEqual(['imagen', x.imagen]);
-    expect(estadoVenta()).toEqual(
-      x.vaciada ? { ...antes, entradas: [], importe: [], sumaImportes: 0 } : antes,
-    );
+    expect(estadoVenta()).toEqual(x.vaciada ? { ...antes, entradas: [], importe: [], sumaImportes: 0 } : antes);
     expect(e.p.preferencias.getString('limite')).toBe(x.limite);
     expect(navegador.actual?.ruta).toBe(x.ruta);
     expect(mensajes()).toEqual(x.dialogos);
@@ -188,7 +194,9 @@ describe('finalizar', () => {
     llenarVenta(10, [['1', 10]]);
     e.servidor.encolar(aceptadaCon({}));
     await e.estado.finalizar();
-    expect(e.servidor.peticiones[0]?.cuerpo.toString('utf8')).toMatch(/&importe_venta=10\.0&importe_bonos=10\.0&tipo=validar&imagen=$/);
+    expect(e.servidor.peticiones[0]?.cuerpo.toString('utf8')).toMatch(
+      /&importe_venta=10\.0&importe_bonos=10\.0&tipo=validar&imagen=$/,
+    );
   });
 
   it('a late reply after the operator left still clears the vouchers and stores the limit, showing nothing', async () => {

@@ -7,7 +7,15 @@ import { validarVenta, leerLimite } from '../api/operaciones';
 import { ClienteHttp, describirFallo, esExito, textoDiagnostico, textoMensaje, type Respuesta } from '../api/protocolo';
 import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
-import { CLAVE_LIMITE, CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../shell/funciones';
+import {
+  CLAVE_LIMITE,
+  CLAVE_TOKEN,
+  CLAVE_UUID,
+  cargarpreferencias,
+  crearGetImage,
+  irA,
+  mostrarDialogo,
+} from '../shell/funciones';
 import type { Contexto } from '../shell/pantalla';
 import { vaciarBonos, venta } from './scan-venta';
 

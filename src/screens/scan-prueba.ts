@@ -19,7 +19,8 @@ export interface Escenario {
 /** A fresh fake platform and a real local server; the scanning screen shown and settled. */
 async function prepararScan(servidor: ServidorPrueba, prefs: Record<string, string> = {}): Promise<Escenario> {
   const p = prepararEntorno();
-  for (const [k, v] of Object.entries({ token: 'tok-1', uuid: 'a'.repeat(64), ...prefs })) p.preferencias.valores.set(k, v);
+  for (const [k, v] of Object.entries({ token: 'tok-1', uuid: 'a'.repeat(64), ...prefs }))
+    p.preferencias.valores.set(k, v);
   _ScanState.player = null;
   configurarOrigen(servidor.origen);
   const estado = await mostrarScan();

@@ -44,7 +44,14 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
         <div class="scan__botones">
           <Boton etiqueta="Escanear" icono={mdiQrcodeScan} color="azul" alPulsar={() => estado.pulsarEscanear()} />
           <Boton etiqueta="Finalizar" icono={mdiCheck} color="verde" alPulsar={() => estado.pulsarFinalizar()} />
-          <Boton etiqueta="Cancelar" icono={mdiClose} color="rojo" ancho clase="scan__cancelar" alPulsar={() => void estado.cancelar()} />
+          <Boton
+            etiqueta="Cancelar"
+            icono={mdiClose}
+            color="rojo"
+            ancho
+            clase="scan__cancelar"
+            alPulsar={() => void estado.cancelar()}
+          />
         </div>
       </div>
     </div>

@@ -61,7 +61,15 @@ describe('guards', () => {
   it.each([
     ['a fresh sale asks for the amount', 0, [], 'prompt'],
     ['vouchers below the amount scan again', 50, [['a', 40]], 'scanner'],
-    ['vouchers equal to the amount', 50, [['a', 20], ['b', 30]], 'Importe excedido'],
+    [
+      'vouchers equal to the amount',
+      50,
+      [
+        ['a', 20],
+        ['b', 30],
+      ],
+      'Importe excedido',
+    ],
     ['vouchers above the amount', 50, [['a', 60]], 'Importe excedido'],
     ['no amount but vouchers above 0', 0, [['a', 10]], 'Importe excedido'],
     ['an amount with a zero total scans', 30, [['a', 0]], 'scanner'],
@@ -127,7 +135,11 @@ describe('eliminarBono', () => {
       ['c', 0.2],
     ]);
     await e.estado.eliminarBono(1);
-    expect(estadoVenta()).toMatchObject({ entradas: ['a', 'c'], importe: [0.1, 0.2], sumaImportes: 0.30000000000000004 });
+    expect(estadoVenta()).toMatchObject({
+      entradas: ['a', 'c'],
+      importe: [0.1, 0.2],
+      sumaImportes: 0.30000000000000004,
+    });
     expect(e.redibujos()).toBe(1);
     expect(e.servidor.peticiones).toEqual([]);
   });

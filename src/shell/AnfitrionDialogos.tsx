@@ -49,7 +49,12 @@ function Dialogo({ entrada, arriba }: { entrada: EntradaDialogo; arriba: boolean
   const idTitulo = `dialogo-${entrada.id}-titulo`;
   const idMensaje = `dialogo-${entrada.id}-mensaje`;
   return (
-    <Marco entrada={entrada} arriba={arriba} idTitulo={idTitulo} idMensaje={c.tipo === 'mensaje' ? idMensaje : undefined}>
+    <Marco
+      entrada={entrada}
+      arriba={arriba}
+      idTitulo={idTitulo}
+      idMensaje={c.tipo === 'mensaje' ? idMensaje : undefined}
+    >
       <h2 id={idTitulo} class="dialogo__titulo">
         {c.titulo}
       </h2>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { esperarTareas } from '../test/tareas';
-import { gestionarVersiones, INTERVALO_BUSQUEDA_MS, momentoSeguro, type ContenedorVersiones, type RegistroVersiones } from './actualizacion';
+import {
+  gestionarVersiones,
+  INTERVALO_BUSQUEDA_MS,
+  momentoSeguro,
+  type ContenedorVersiones,
+  type RegistroVersiones,
+} from './actualizacion';
 import { Navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
@@ -70,7 +76,9 @@ class ContenedorFalso implements ContenedorVersiones {
   private readonly cambios = new Oyentes();
   constructor(public controller: object | null) {}
   register(): Promise<RegistroVersiones> {
-    return this.fallarRegistro ? Promise.reject(new DOMException('no', 'SecurityError')) : Promise.resolve(this.registro);
+    return this.fallarRegistro
+      ? Promise.reject(new DOMException('no', 'SecurityError'))
+      : Promise.resolve(this.registro);
   }
   addEventListener(_tipo: 'controllerchange', f: () => void): void {
     this.cambios.add(f);
@@ -84,7 +92,10 @@ class ContenedorFalso implements ContenedorVersiones {
 
 const ACTIVAR = { tipo: 'activar' };
 
-async function arrancar(ruta: Ruta, opciones: { controlada?: boolean; esperando?: boolean; ahora?: () => number } = {}) {
+async function arrancar(
+  ruta: Ruta,
+  opciones: { controlada?: boolean; esperando?: boolean; ahora?: () => number } = {},
+) {
   const nav = navegadorEn(ruta);
   const contenedor = new ContenedorFalso(opciones.controlada === false ? null : {});
   const espera = opciones.esperando ? new TrabajadorFalso() : null;
@@ -213,7 +224,10 @@ describe('looking for a new version while the app runs', () => {
 
 it.each([
   ['refused', (c: ContenedorFalso) => (c.fallarRegistro = true)],
-  ['blocked (resolves with nothing)', (c: ContenedorFalso) => (c.register = () => Promise.resolve(undefined as unknown as RegistroVersiones))],
+  [
+    'blocked (resolves with nothing)',
+    (c: ContenedorFalso) => (c.register = () => Promise.resolve(undefined as unknown as RegistroVersiones)),
+  ],
 ])('a %s registration leaves the app as it is', async (_caso, preparar) => {
   const nav = navegadorEn('/');
   const contenedor = new ContenedorFalso(null);

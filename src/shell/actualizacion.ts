@@ -33,7 +33,8 @@ export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
  */
 export function registrarServiceWorker(nav: Navegador): void {
   // Absent outside a secure context (plain http on the shop's network) and where blocked.
-  const contenedor = typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+  const contenedor =
+    typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
   if (import.meta.env.DEV || !contenedor) return;
   enReposo(() => void gestionarVersiones(nav, contenedor, () => location.reload()));
 }

@@ -29,11 +29,14 @@ describe('cargarpreferencias', () => {
     expect(p.registro.lineasConsola).toEqual([]);
   });
 
-  it.each(['dispositivo-de-prueba', 'ñandú-📱'])('is the HMAC-SHA256 of the word "caja" keyed by the UTF-8 of id %j', async (id) => {
-    p.dispositivo.id = id;
-    const uuid = (await cargarpreferencias()).getString(CLAVE_UUID);
-    expect(uuid).toBe(createHmac('sha256', Buffer.from(id, 'utf8')).update('caja', 'ascii').digest('hex'));
-  });
+  it.each(['dispositivo-de-prueba', 'ñandú-📱'])(
+    'is the HMAC-SHA256 of the word "caja" keyed by the UTF-8 of id %j',
+    async (id) => {
+      p.dispositivo.id = id;
+      const uuid = (await cargarpreferencias()).getString(CLAVE_UUID);
+      expect(uuid).toBe(createHmac('sha256', Buffer.from(id, 'utf8')).update('caja', 'ascii').digest('hex'));
+    },
+  );
 
   it('a refresh writes the identical text again and asks for the device record anew', async () => {
     await cargarpreferencias();
@@ -53,7 +56,10 @@ describe('cargarpreferencias', () => {
   it.each([
     ['the device record is never available', (q: PlataformaFalsa) => (q.dispositivo.id = null)],
     ['the record has no text id', (q: PlataformaFalsa) => (q.dispositivo.id = 42 as unknown as string)],
-    ['Web Crypto is missing (not a secure context)', () => vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })],
+    [
+      'Web Crypto is missing (not a secure context)',
+      () => vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) }),
+    ],
   ])('when %s: prints the line, leaves "uuid" as it was, still completes', async (_caso, preparar) => {
     preparar(p);
     const prefs = await cargarpreferencias();
@@ -92,19 +98,22 @@ describe('mostrarDialogo', () => {
     ['Error accediendo', 'Usuario o contraseña incorrectos'],
     ['Sin mensaje', ''],
     ['<b>no markup</b>', 'línea 1\nlínea 2'],
-  ])('opens a message dialog "%s" that a tap outside may not close, and completes on close', async (titulo, mensaje) => {
-    navegador.restablecer('/menu');
-    let cerrado = false;
-    void mostrarDialogo(contextoActual(), titulo, mensaje).then(() => (cerrado = true));
-    const [d] = navegador.dialogos;
-    expect(d?.contenido).toEqual({ tipo: 'mensaje', titulo, mensaje });
-    expect(d?.cerrarAlTocarFuera).toBe(false);
-    await esperarTareas();
-    expect(cerrado).toBe(false);
-    d?.cerrar();
-    await esperarTareas();
-    expect(cerrado).toBe(true);
-  });
+  ])(
+    'opens a message dialog "%s" that a tap outside may not close, and completes on close',
+    async (titulo, mensaje) => {
+      navegador.restablecer('/menu');
+      let cerrado = false;
+      void mostrarDialogo(contextoActual(), titulo, mensaje).then(() => (cerrado = true));
+      const [d] = navegador.dialogos;
+      expect(d?.contenido).toEqual({ tipo: 'mensaje', titulo, mensaje });
+      expect(d?.cerrarAlTocarFuera).toBe(false);
+      await esperarTareas();
+      expect(cerrado).toBe(false);
+      d?.cerrar();
+      await esperarTareas();
+      expect(cerrado).toBe(true);
+    },
+  );
 
   it('throws at once when its screen has left the stack', async () => {
     navegador.restablecer('/scan');

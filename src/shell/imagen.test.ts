@@ -64,11 +64,14 @@ describe('getImage', () => {
 
 describe('Base64', () => {
   // Lengths around the chunk size, where a wrong boundary would pad or drop bytes mid-text.
-  it.each([1, 2, 3, 3 * 8192 - 1, 3 * 8192, 3 * 8192 + 1, 3 * 8192 + 2, 200_001])('matches the reference for %i bytes', (n) => {
-    const bytes = new Uint8Array(n);
-    for (let i = 0; i < n; i++) bytes[i] = (i * 7919 + (i >> 8)) & 0xff;
-    const referencia = Buffer.from(bytes).toString('base64');
-    expect(base64PorTrozos(bytes)).toBe(referencia);
-    expect(aBase64(bytes)).toBe(referencia);
-  });
+  it.each([1, 2, 3, 3 * 8192 - 1, 3 * 8192, 3 * 8192 + 1, 3 * 8192 + 2, 200_001])(
+    'matches the reference for %i bytes',
+    (n) => {
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i++) bytes[i] = (i * 7919 + (i >> 8)) & 0xff;
+      const referencia = Buffer.from(bytes).toString('base64');
+      expect(base64PorTrozos(bytes)).toBe(referencia);
+      expect(aBase64(bytes)).toBe(referencia);
+    },
+  );
 });

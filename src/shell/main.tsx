@@ -20,7 +20,10 @@ interface Entrada {
   readonly Vista: FunctionComponent<{ estado: any }>;
 }
 
-function entrada<E extends EstadoPantalla>(pantalla: { crearEstado(): E }, Vista: FunctionComponent<{ estado: E }>): Entrada {
+function entrada<E extends EstadoPantalla>(
+  pantalla: { crearEstado(): E },
+  Vista: FunctionComponent<{ estado: E }>,
+): Entrada {
   return { pantalla, Vista };
 }
 

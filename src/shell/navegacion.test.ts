@@ -125,7 +125,9 @@ describe('dialog stack', () => {
     await esperarTareas();
     expect(scan.mounted).toBe(false);
     expect(navegador.actual?.ruta).toBe('/menu');
-    expect(navegador.dialogos.map((d) => d.contenido)).toEqual([{ tipo: 'mensaje', titulo: 'Venta', mensaje: 'Aceptada' }]);
+    expect(navegador.dialogos.map((d) => d.contenido)).toEqual([
+      { tipo: 'mensaje', titulo: 'Venta', mensaje: 'Aceptada' },
+    ]);
     // The dialog survives a further reset and still closes.
     navegador.restablecer('/historico');
     expect(navegador.dialogos).toHaveLength(1);

@@ -28,7 +28,8 @@ export function comprobarUrlScript(texto: string, base: string, desarrollo = fal
   const url = new URL(texto, base);
   if (url.origin !== new URL(base).origin) throw new TypeError('Script from another origin refused');
   if (desarrollo) return url.href;
-  const propia = url.search === '' && url.hash === '' && (url.pathname === '/sw.js' || SCRIPT_CONSTRUIDO.test(url.pathname));
+  const propia =
+    url.search === '' && url.hash === '' && (url.pathname === '/sw.js' || SCRIPT_CONSTRUIDO.test(url.pathname));
   if (!propia) throw new TypeError('Script URL outside the app refused');
   return url.href;
 }

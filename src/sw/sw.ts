@@ -40,7 +40,8 @@ sw.addEventListener('activate', (evento) => {
 
 sw.addEventListener('message', (evento) => {
   const datos: unknown = evento.data;
-  if (typeof datos === 'object' && datos !== null && (datos as { tipo?: unknown }).tipo === 'activar') void sw.skipWaiting();
+  if (typeof datos === 'object' && datos !== null && (datos as { tipo?: unknown }).tipo === 'activar')
+    void sw.skipWaiting();
 });
 
 function esDelShell(url: URL): boolean {
@@ -62,7 +63,8 @@ sw.addEventListener('fetch', (evento) => {
   const url = new URL(peticion.url);
   if (url.origin !== sw.location.origin || url.pathname.startsWith('/lambda/')) return;
   if (peticion.mode === 'navigate') {
-    if (url.pathname === '/' || url.pathname === '/index.html') evento.respondWith(desdeCache(CACHE_SHELL, '/index.html', false));
+    if (url.pathname === '/' || url.pathname === '/index.html')
+      evento.respondWith(desdeCache(CACHE_SHELL, '/index.html', false));
     return;
   }
   if (esDelShell(url)) {

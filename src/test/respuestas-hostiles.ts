@@ -40,7 +40,8 @@ export function escribirJson(v: Valor): string {
   if (v instanceof Profundo) {
     return v.forma === 'lista' ? `${'['.repeat(v.n)}1${']'.repeat(v.n)}` : `${'{"a":'.repeat(v.n)}1${'}'.repeat(v.n)}`;
   }
-  if (v instanceof Objeto) return `{${v.miembros.map(([k, x]) => `${JSON.stringify(k)}:${escribirJson(x)}`).join(',')}}`;
+  if (v instanceof Objeto)
+    return `{${v.miembros.map(([k, x]) => `${JSON.stringify(k)}:${escribirJson(x)}`).join(',')}}`;
   return `[${v.map(escribirJson).join(',')}]`;
 }
 
@@ -82,27 +83,29 @@ export const textoCampo = aVecesLargo(400);
 export const textoSuelto = aVecesLargo(20);
 
 export const numeroHostil: fc.Arbitrary<Numero> = fc.oneof(
-  fc.constantFrom(
-    '0',
-    '-0',
-    '-0.0',
-    '1',
-    '1.0',
-    '1e0',
-    '10E-1',
-    '1e308',
-    '-1e308',
-    '1e400',
-    '-1e400',
-    '1e-400',
-    '5e-324',
-    '9007199254740993',
-    '18446744073709551616',
-    '123456789012345678901234567890123456789',
-    '0.1',
-    '2.5e-8',
-    `1${'0'.repeat(400)}`,
-  ).map((t) => new Numero(t)),
+  fc
+    .constantFrom(
+      '0',
+      '-0',
+      '-0.0',
+      '1',
+      '1.0',
+      '1e0',
+      '10E-1',
+      '1e308',
+      '-1e308',
+      '1e400',
+      '-1e400',
+      '1e-400',
+      '5e-324',
+      '9007199254740993',
+      '18446744073709551616',
+      '123456789012345678901234567890123456789',
+      '0.1',
+      '2.5e-8',
+      `1${'0'.repeat(400)}`,
+    )
+    .map((t) => new Numero(t)),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => new Numero(JSON.stringify(x))),
   fc.integer().map((x) => new Numero(String(x))),
   fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }).map((x) => new Numero(x.toString())),
@@ -112,7 +115,10 @@ const profundo: fc.Arbitrary<Profundo> = fc
   .tuple(fc.integer({ min: 6_000, max: 12_000 }), fc.constantFrom('lista' as const, 'objeto' as const))
   .map(([n, forma]) => new Profundo(n, forma));
 
-const claveHostil = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor', 'toString', 'estado', 'datos', 'id'));
+const claveHostil = fc.oneof(
+  fc.string({ maxLength: 8 }),
+  fc.constantFrom('__proto__', 'constructor', 'toString', 'estado', 'datos', 'id'),
+);
 
 /** Any JSON value, small or hostile. */
 export const valorHostil: fc.Arbitrary<Valor> = fc.letrec<{ v: Valor }>((tie) => ({

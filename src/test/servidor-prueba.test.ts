@@ -7,7 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => servidor.cerrar());
 
-const enviar = (destino: string, init: RequestInit = {}) => fetch(servidor.origen + destino, { method: 'POST', ...init });
+const enviar = (destino: string, init: RequestInit = {}) =>
+  fetch(servidor.origen + destino, { method: 'POST', ...init });
 
 describe('test server', () => {
   it('records query pairs then form-body pairs, decoded in order', async () => {
@@ -30,7 +31,11 @@ describe('test server', () => {
   it('uses the queue, then the respondedor, and refuses when nothing was prepared', async () => {
     servidor.encolar({ estado: 201, cuerpo: { de: 'cola' } });
     const r1 = await enviar('/');
-    expect([r1.status, r1.headers.get('content-type'), await r1.text()]).toEqual([201, 'application/json; charset=utf-8', '{"de":"cola"}']);
+    expect([r1.status, r1.headers.get('content-type'), await r1.text()]).toEqual([
+      201,
+      'application/json; charset=utf-8',
+      '{"de":"cola"}',
+    ]);
     expect(await (await enviar('/')).json()).toEqual({ estado: 0, texto: 'Sin respuesta preparada' });
     servidor.responder((p) => ({ cuerpo: p.destino, cabeceras: { 'X-A': 'b' } }));
     const r3 = await enviar('/eco');

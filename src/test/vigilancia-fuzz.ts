@@ -45,7 +45,8 @@ export function vigilarRechazos(): void {
 /** Throws unless the sale keeps its three invariants (and holds only texts and numbers). */
 export function comprobarVenta(): void {
   const { entradas, importe, sumaImportes } = venta;
-  if (entradas.length !== importe.length) throw new Error(`${entradas.length} identifiers but ${importe.length} amounts`);
+  if (entradas.length !== importe.length)
+    throw new Error(`${entradas.length} identifiers but ${importe.length} amounts`);
   if (new Set(entradas).size !== entradas.length) throw new Error(`a repeated identifier in [${entradas.join(',')}]`);
   if (!entradas.every((e) => typeof e === 'string')) throw new Error('an identifier that is not a text');
   if (!importe.every((x) => typeof x === 'number')) throw new Error('an amount that is not a number');
@@ -55,7 +56,11 @@ export function comprobarVenta(): void {
 }
 
 /** What the pure reader makes of a body: the envelope, or 'fallo' for a failed exchange. */
-export function leerOraculo(bytes: Uint8Array, forma: 'consulta' | 'formulario', tipo: string | null): Respuesta | 'fallo' {
+export function leerOraculo(
+  bytes: Uint8Array,
+  forma: 'consulta' | 'formulario',
+  tipo: string | null,
+): Respuesta | 'fallo' {
   try {
     return leerRespuesta(bytes, forma, tipo);
   } catch (e) {

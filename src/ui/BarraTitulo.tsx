@@ -13,7 +13,12 @@ export function BarraTitulo(props: {
     <header class="barra-titulo">
       <div class="barra-titulo__fila">
         {props.atras && (
-          <BotonIcono etiqueta={props.atras.tooltip} icono={mdiArrowLeft} alPulsar={props.atras.alPulsar} clase="barra-titulo__atras" />
+          <BotonIcono
+            etiqueta={props.atras.tooltip}
+            icono={mdiArrowLeft}
+            alPulsar={props.atras.alPulsar}
+            clase="barra-titulo__atras"
+          />
         )}
         <h1 class="barra-titulo__texto">{props.titulo}</h1>
       </div>

@@ -20,11 +20,15 @@ export function Pestanas(props: {
   const alPulsarTecla = (e: KeyboardEvent) => {
     const ultima = pestanas.length - 1;
     const destino =
-      e.key === 'ArrowRight' ? Math.min(ultima, seleccionada + 1)
-      : e.key === 'ArrowLeft' ? Math.max(0, seleccionada - 1)
-      : e.key === 'Home' ? 0
-      : e.key === 'End' ? ultima
-      : null;
+      e.key === 'ArrowRight'
+        ? Math.min(ultima, seleccionada + 1)
+        : e.key === 'ArrowLeft'
+          ? Math.max(0, seleccionada - 1)
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? ultima
+              : null;
     if (destino === null) return;
     e.preventDefault();
     alElegir(destino);

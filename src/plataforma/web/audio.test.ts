@@ -41,7 +41,9 @@ describe('ReproductorWeb', () => {
 
   it('rejects when the browser refuses playback, and plays again later', async () => {
     let rechazar = true;
-    const { r } = reproductor(() => (rechazar ? Promise.reject(new DOMException('no gesture', 'NotAllowedError')) : Promise.resolve()));
+    const { r } = reproductor(() =>
+      rechazar ? Promise.reject(new DOMException('no gesture', 'NotAllowedError')) : Promise.resolve(),
+    );
     await expect(r.reproducir('ko.mp3')).rejects.toThrow('no gesture');
     rechazar = false;
     await expect(r.reproducir('ko.mp3')).resolves.toBeUndefined();

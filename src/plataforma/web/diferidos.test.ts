@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorPlataforma, SELECTOR_NO_DISPONIBLE, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+import {
+  ErrorPlataforma,
+  SELECTOR_NO_DISPONIBLE,
+  type ArchivoImagen,
+  type OpcionesImagen,
+  type SelectorImagen,
+} from '../tipos';
 import { cargaUnica, MENSAJE_SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
 
-const OPCIONES: OpcionesImagen = { fuente: 'camara', camara: 'trasera', anchoMaximo: 1200, altoMaximo: 1200, calidad: 75 };
+const OPCIONES: OpcionesImagen = {
+  fuente: 'camara',
+  camara: 'trasera',
+  anchoMaximo: 1200,
+  altoMaximo: 1200,
+  calidad: 75,
+};
 const FOTO: ArchivoImagen = { leerBytes: async () => new Uint8Array([1, 2, 3]) };
 
 /** A loader that fails the first `fallos` times, counting its calls. */
@@ -48,7 +60,7 @@ describe('SelectorDiferido', () => {
     expect(c.llamadas).toBe(1);
   });
 
-  it('a load that fails is the picker failing, in the operator\'s words, and the next photo tries again', async () => {
+  it("a load that fails is the picker failing, in the operator's words, and the next photo tries again", async () => {
     const c = cargador(real, 1);
     const selector = new SelectorDiferido(c.cargar);
     const fallo = await selector.elegirImagen(OPCIONES).catch((e: unknown) => e);

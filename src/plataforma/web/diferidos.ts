@@ -2,7 +2,13 @@
  * The image picker is only needed after a login: its code is not part of what draws the login screen
  * and loads apart, in idle time after start-up or at the first photo.
  */
-import { ErrorPlataforma, SELECTOR_NO_DISPONIBLE, type ArchivoImagen, type OpcionesImagen, type SelectorImagen } from '../tipos';
+import {
+  ErrorPlataforma,
+  SELECTOR_NO_DISPONIBLE,
+  type ArchivoImagen,
+  type OpcionesImagen,
+  type SelectorImagen,
+} from '../tipos';
 
 /** Loads once and keeps the result; a failed load is tried again at the next call. */
 export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {

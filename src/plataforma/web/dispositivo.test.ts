@@ -22,12 +22,15 @@ describe('DispositivoWeb', () => {
     expect(ids.size).toBe(20);
   });
 
-  it.each(['', 'nope', 'ABCDEF0123456789ABCDEF0123456789', '0'.repeat(31)])('replaces a stored value of the wrong form (%j)', async (malo) => {
-    const local = new AlmacenLocalFalso({ [CLAVE_DISPOSITIVO]: malo });
-    const { id } = await new DispositivoWeb(local).obtenerRegistro();
-    expect(id).toMatch(HEX32);
-    expect(local.datos.get(CLAVE_DISPOSITIVO)).toBe(id);
-  });
+  it.each(['', 'nope', 'ABCDEF0123456789ABCDEF0123456789', '0'.repeat(31)])(
+    'replaces a stored value of the wrong form (%j)',
+    async (malo) => {
+      const local = new AlmacenLocalFalso({ [CLAVE_DISPOSITIVO]: malo });
+      const { id } = await new DispositivoWeb(local).obtenerRegistro();
+      expect(id).toMatch(HEX32);
+      expect(local.datos.get(CLAVE_DISPOSITIVO)).toBe(id);
+    },
+  );
 
   it('keeps one id for the run when storage refuses, or there is none', async () => {
     const local = new AlmacenLocalFalso();

@@ -5,7 +5,8 @@
 export function enReposo(tarea: () => void, esperaMaxima = 3000): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return;
   const lanzar = (): void => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => tarea(), { timeout: esperaMaxima });
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => tarea(), { timeout: esperaMaxima });
     else window.setTimeout(tarea, 0);
   };
   const trasCargar = (): void => void trasPrimerPintado(esperaMaxima).then(lanzar);

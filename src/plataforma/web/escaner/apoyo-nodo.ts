@@ -40,5 +40,9 @@ export function lectorNodo(): LeerCodigos {
 /** A PNG file's pixels as RGBA, whatever its kind (palette, 16-bit, interlaced). */
 export function leerPng(ruta: string): Pixeles {
   const png = PNG.sync.read(readFileSync(ruta));
-  return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength) };
+  return {
+    width: png.width,
+    height: png.height,
+    data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength),
+  };
 }

@@ -22,7 +22,12 @@ describe('iniciarBucle', () => {
       enVuelo--;
       return null;
     };
-    const parar = iniciarBucle(video(), leer, () => undefined, () => undefined);
+    const parar = iniciarBucle(
+      video(),
+      leer,
+      () => undefined,
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(1000);
     parar();
     expect(maximo).toBe(1);

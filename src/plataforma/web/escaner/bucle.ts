@@ -24,7 +24,8 @@ export function iniciarBucle(
   const pedirCuadro = (): void => {
     if (parado) return;
     // A new frame of the video, where the browser can tell; else the next paint.
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => void decodificar());
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(() => void decodificar());
     else requestAnimationFrame(() => void decodificar());
   };
 

@@ -20,7 +20,10 @@ class PistaFalsa {
     return { deviceId: this.lente.id, ...(this.lente.cara ? { facingMode: this.lente.cara } : {}) };
   }
   getCapabilities() {
-    return { ...(this.lente.enfoque ? { focusMode: this.lente.enfoque } : {}), ...(this.lente.linterna ? { torch: true } : {}) };
+    return {
+      ...(this.lente.enfoque ? { focusMode: this.lente.enfoque } : {}),
+      ...(this.lente.linterna ? { torch: true } : {}),
+    };
   }
   async applyConstraints(r: unknown) {
     this.restricciones.push(r);
@@ -53,7 +56,13 @@ function telefono(lentes: Lente[]) {
 }
 
 const ancha: Lente = { id: 'ancha', etiqueta: 'camera2 2, facing back', cara: 'environment' };
-const principal: Lente = { id: 'principal', etiqueta: 'camera2 0, facing back', cara: 'environment', enfoque: ['manual', 'continuous'], linterna: true };
+const principal: Lente = {
+  id: 'principal',
+  etiqueta: 'camera2 0, facing back',
+  cara: 'environment',
+  enfoque: ['manual', 'continuous'],
+  linterna: true,
+};
 const frontal: Lente = { id: 'frontal', etiqueta: 'camera2 1, facing front', cara: 'user', enfoque: ['continuous'] };
 
 beforeEach(() => olvidarLente());

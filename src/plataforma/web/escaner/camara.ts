@@ -81,7 +81,9 @@ async function elegirLente(md: DispositivosMedios, flujo: MediaStream): Promise<
   if (enfocaContinuo(pista) || !actual) return flujo;
   let otras: MediaDeviceInfo[];
   try {
-    otras = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput' && d.deviceId !== '' && d.deviceId !== actual && TRASERA.test(d.label));
+    otras = (await md.enumerateDevices()).filter(
+      (d) => d.kind === 'videoinput' && d.deviceId !== '' && d.deviceId !== actual && TRASERA.test(d.label),
+    );
   } catch {
     return flujo;
   }
@@ -135,7 +137,8 @@ export async function abrirCamara(md: DispositivosMedios, autofoco: boolean): Pr
     flujo,
     pista,
     conLinterna: caps.torch === true,
-    ponerLinterna: (encendida) => pista.applyConstraints({ advanced: [{ torch: encendida } as MediaTrackConstraintSet] }),
+    ponerLinterna: (encendida) =>
+      pista.applyConstraints({ advanced: [{ torch: encendida } as MediaTrackConstraintSet] }),
     liberar: () => detener(flujo),
   };
 }

@@ -61,7 +61,11 @@ describe('DecodificadorWasm', () => {
     await Promise.resolve();
     const cuadro = t.recibidos[1];
     expect(cuadro).toMatchObject({ tipo: 'cuadro', numero: 7 });
-    t.responder({ tipo: 'lectura', id: (cuadro as { id: number }).id, lectura: { texto: 'TLV0001', formato: 'Code128' } });
+    t.responder({
+      tipo: 'lectura',
+      id: (cuadro as { id: number }).id,
+      lectura: { texto: 'TLV0001', formato: 'Code128' },
+    });
     expect(await lectura).toEqual({ texto: 'TLV0001', formato: 'Code128' });
   });
 

@@ -23,7 +23,9 @@ interface Pendiente {
 }
 
 /** Takes the frame the video shows: an ImageBitmap where the worker can draw one, else pixels. */
-async function capturar(video: HTMLVideoElement): Promise<{ imagen: ImageBitmap | ImageData; transferir: Transferable[] } | null> {
+async function capturar(
+  video: HTMLVideoElement,
+): Promise<{ imagen: ImageBitmap | ImageData; transferir: Transferable[] } | null> {
   const ancho = video.videoWidth;
   const alto = video.videoHeight;
   if (ancho === 0 || alto === 0) return null;

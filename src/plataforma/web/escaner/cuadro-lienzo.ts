@@ -36,4 +36,3 @@ export function cuadroDeMapa(mapa: ImageBitmap): Cuadro {
     },
   };
 }
-

@@ -27,8 +27,14 @@ const video = { readyState: 4 } as HTMLVideoElement;
 describe('elegirDecodificador', () => {
   it.each<[string, object]>([
     ['no BarcodeDetector (desktop Chromium on Linux)', {}],
-    ['a detector without QR codes', { BarcodeDetector: claseDetector(ANDROID.filter((f) => f !== 'qr_code')).Detector }],
-    ['a detector with 2D formats only (as on some desktops)', { BarcodeDetector: claseDetector(['qr_code', 'data_matrix', 'aztec']).Detector }],
+    [
+      'a detector without QR codes',
+      { BarcodeDetector: claseDetector(ANDROID.filter((f) => f !== 'qr_code')).Detector },
+    ],
+    [
+      'a detector with 2D formats only (as on some desktops)',
+      { BarcodeDetector: claseDetector(['qr_code', 'data_matrix', 'aztec']).Detector },
+    ],
     ['getSupportedFormats failing', { BarcodeDetector: claseDetector(new Error('NotSupported')).Detector }],
     ['something else under that name', { BarcodeDetector: 'not a class' }],
   ])('takes zxing-wasm with %s', async (_caso, entorno) => {
@@ -53,7 +59,13 @@ describe('DecodificadorNativo', () => {
     [[{ rawValue: '0036602301467', format: 'upc_a' }], '036602301467'],
     [[{ rawValue: '036602301467', format: 'upc_a' }], '036602301467'],
     [[{ rawValue: 'TLV0001', format: 'code_128' }], 'TLV0001'],
-    [[{ rawValue: '', format: 'qr_code' }, { rawValue: 'TLV0002', format: 'qr_code' }], 'TLV0002'],
+    [
+      [
+        { rawValue: '', format: 'qr_code' },
+        { rawValue: 'TLV0002', format: 'qr_code' },
+      ],
+      'TLV0002',
+    ],
   ])('%j reads %j', async (detectados, esperado) => {
     const { Detector } = claseDetector(ANDROID, detectados);
     const d = new DecodificadorNativo(Detector, ANDROID);

@@ -12,21 +12,52 @@ function teclear(teclas: readonly (readonly [string, number])[]): (string | null
   return salidas;
 }
 
-const rafaga = (texto: string, desde = 0, paso = 8): [string, number][] => [...texto].map((c, i) => [c, desde + i * paso]);
+const rafaga = (texto: string, desde = 0, paso = 8): [string, number][] =>
+  [...texto].map((c, i) => [c, desde + i * paso]);
 
 describe('LectorTeclado', () => {
   it.each<[string, (readonly [string, number])[], (string | null)[]]>([
     ['a scanner burst and Enter', [...rafaga('TLV0001'), ['Enter', 56]], ['TLV0001']],
-    ['keys 49 ms apart', [['A', 0], ['B', 49], ['C', 98], ['Enter', 147]], ['ABC']],
-    ['keys 50 ms apart (a fast person)', [['A', 0], ['B', 50], ['C', 100], ['Enter', 150]], [null]],
+    [
+      'keys 49 ms apart',
+      [
+        ['A', 0],
+        ['B', 49],
+        ['C', 98],
+        ['Enter', 147],
+      ],
+      ['ABC'],
+    ],
+    [
+      'keys 50 ms apart (a fast person)',
+      [
+        ['A', 0],
+        ['B', 50],
+        ['C', 100],
+        ['Enter', 150],
+      ],
+      [null],
+    ],
     ['a slow Enter after a burst', [...rafaga('TLV0001'), ['Enter', 48 + 50]], [null]],
-    ['only two characters', [['1', 0], ['2', 5], ['Enter', 10]], [null]],
+    [
+      'only two characters',
+      [
+        ['1', 0],
+        ['2', 5],
+        ['Enter', 10],
+      ],
+      [null],
+    ],
     ['Enter alone', [['Enter', 0]], [null]],
     // A stray key long before a burst does not stick to it.
     ['a stray key, then a burst', [['x', 0], ...rafaga('TLV0002', 1000), ['Enter', 1056]], ['TLV0002']],
     // A slow pause inside a burst starts over from the key after it.
     ['a burst broken by a pause', [...rafaga('TLV'), ...rafaga('0003', 500), ['Enter', 530]], ['0003']],
-    ['two scans in a row', [...rafaga('AAA1'), ['Enter', 30], ...rafaga('BBB2', 200), ['Enter', 230]], ['AAA1', 'BBB2']],
+    [
+      'two scans in a row',
+      [...rafaga('AAA1'), ['Enter', 30], ...rafaga('BBB2', 200), ['Enter', 230]],
+      ['AAA1', 'BBB2'],
+    ],
     // Characters are counted, not UTF-16 units.
     ['non-ASCII characters', [...rafaga('ñ€😀'), ['Enter', 20]], ['ñ€😀']],
   ])('%s', (_caso, teclas, esperado) => {
@@ -72,7 +103,8 @@ describe('escucharTeclado', () => {
     expect(alLeer).toHaveBeenCalledTimes(1);
 
     dejar();
-    for (const t of [...rafaga('TLV0002', 9000).map(([k, ts]) => new Tecla(k, ts)), new Tecla('Enter', 9060)]) documento.dispatchEvent(t);
+    for (const t of [...rafaga('TLV0002', 9000).map(([k, ts]) => new Tecla(k, ts)), new Tecla('Enter', 9060)])
+      documento.dispatchEvent(t);
     expect(alLeer).toHaveBeenCalledTimes(1);
   });
 

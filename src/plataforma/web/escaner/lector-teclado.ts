@@ -46,7 +46,10 @@ interface Tecla {
  * Listens on `documento` (capture phase) until the returned function is called. Printable keys and
  * the Enter that ends a scan do nothing else while the scanner is open.
  */
-export function escucharTeclado(documento: Pick<Document, 'addEventListener' | 'removeEventListener'>, alLeer: (codigo: string) => void): () => void {
+export function escucharTeclado(
+  documento: Pick<Document, 'addEventListener' | 'removeEventListener'>,
+  alLeer: (codigo: string) => void,
+): () => void {
   const lector = new LectorTeclado();
   const alPulsar = (evento: Event): void => {
     const e = evento as unknown as Tecla;

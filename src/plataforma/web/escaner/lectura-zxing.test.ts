@@ -2,7 +2,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from './apoyo-nodo';
-import { decodificarCuadro, decodificarImagen, PLAN_CAMARA, RAPIDA, recortarCentro, type Pixeles } from './lectura-zxing';
+import {
+  decodificarCuadro,
+  decodificarImagen,
+  PLAN_CAMARA,
+  RAPIDA,
+  recortarCentro,
+  type Pixeles,
+} from './lectura-zxing';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -36,9 +43,12 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
     expect((await decodificarImagen(leer, px))?.texto).toBe(esperado);
   });
 
-  it.each(['falsepositives/01.png', 'falsepositives-2/01.png'])('%s (no barcode) reads nothing in any pass', async (ruta) => {
-    expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
-  });
+  it.each(['falsepositives/01.png', 'falsepositives-2/01.png'])(
+    '%s (no barcode) reads nothing in any pass',
+    async (ruta) => {
+      expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
+    },
+  );
 });
 
 /** `imagen` twice as large (each pixel made 2x2), as a close camera would see it. */

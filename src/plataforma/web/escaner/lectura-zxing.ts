@@ -60,7 +60,13 @@ export const MINUCIOSA_A: ReaderOptions = {
  * Thorough pass B: a fixed threshold instead of the local average, which reads what glare or a dark
  * surround hides from it; with rotations and inverted symbols, for a code held sideways.
  */
-export const MINUCIOSA_B: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'FixedThreshold' };
+export const MINUCIOSA_B: ReaderOptions = {
+  ...COMUNES,
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  binarizer: 'FixedThreshold',
+};
 
 /**
  * Pixels the cheap pass works on: a 1280x720 frame is reduced to 800x450 (a 640x480 one is left as
@@ -123,7 +129,11 @@ export async function decodificarCuadro(
  * A still picture held in front of the camera: each distinct pass of one round of the plan, in plan
  * order, until one reads (the same pass on the same pixels would only read the same again).
  */
-export async function decodificarImagen(leer: LeerCodigos, imagen: Pixeles, plan: Plan = PLAN_CAMARA): Promise<Lectura | null> {
+export async function decodificarImagen(
+  leer: LeerCodigos,
+  imagen: Pixeles,
+  plan: Plan = PLAN_CAMARA,
+): Promise<Lectura | null> {
   const cuadro = cuadroDe(imagen);
   const probadas = new Set<string>();
   const unico: Plan = plan.map((pasadas) =>

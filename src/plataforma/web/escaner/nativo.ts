@@ -35,7 +35,9 @@ export const FORMATOS_NECESARIOS: readonly string[] = [
 ];
 
 /** The detector class and its formats when this browser has a usable one, else null. */
-export async function detectorNativo(entorno: object = globalThis): Promise<{ clase: ClaseDetector; formatos: readonly string[] } | null> {
+export async function detectorNativo(
+  entorno: object = globalThis,
+): Promise<{ clase: ClaseDetector; formatos: readonly string[] } | null> {
   const clase = (entorno as { BarcodeDetector?: unknown }).BarcodeDetector;
   if (typeof clase !== 'function') return null;
   const c = clase as ClaseDetector;

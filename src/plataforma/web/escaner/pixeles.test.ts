@@ -11,7 +11,9 @@ function gris(filas: number[][]): Pixeles {
 }
 
 const niveles = (p: Pixeles): number[][] =>
-  Array.from({ length: p.height }, (_, y) => Array.from({ length: p.width }, (_, x) => p.data[(y * p.width + x) * 4] ?? -1));
+  Array.from({ length: p.height }, (_, y) =>
+    Array.from({ length: p.width }, (_, x) => p.data[(y * p.width + x) * 4] ?? -1),
+  );
 
 describe('medidaReducida', () => {
   it.each([
@@ -29,7 +31,18 @@ describe('medidaReducida', () => {
 
 describe('reducir', () => {
   it('averages whole blocks', () => {
-    expect(niveles(reducir(gris([[0, 100, 200, 200], [100, 200, 0, 0]]), 2, 1))).toEqual([[100, 100]]);
+    expect(
+      niveles(
+        reducir(
+          gris([
+            [0, 100, 200, 200],
+            [100, 200, 0, 0],
+          ]),
+          2,
+          1,
+        ),
+      ),
+    ).toEqual([[100, 100]]);
   });
 
   it('weighs the pixels a fractional span covers in part', () => {

@@ -31,14 +31,23 @@ function tramos(entrada: number, salida: number): Float64Array {
 }
 
 /** Averages along one axis: `n` lines of `largo` samples of 4 channels, `paso` apart. */
-function promediar(origen: Float32Array | Uint8ClampedArray, largo: number, salida: number, lineas: number, enFilas: boolean): Float32Array {
+function promediar(
+  origen: Float32Array | Uint8ClampedArray,
+  largo: number,
+  salida: number,
+  lineas: number,
+  enFilas: boolean,
+): Float32Array {
   const t = tramos(largo, salida);
   const destino = new Float32Array(salida * lineas * 4);
   for (let l = 0; l < lineas; l++) {
     for (let i = 0; i < salida; i++) {
       const desde = t[i * 2] ?? 0;
       const hasta = t[i * 2 + 1] ?? 0;
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let k = Math.floor(desde); k < Math.ceil(hasta); k++) {
         const peso = Math.min(hasta, k + 1) - Math.max(desde, k);
         const o = (enFilas ? k * lineas + l : l * largo + k) * 4;

@@ -98,10 +98,15 @@ export function escanear(opciones: OpcionesEscaner, deps: Dependencias): Promise
         return;
       }
       if (fin) return;
-      pararBucle = iniciarBucle(vista.video, (n) => d.leer(vista.video, n), alLeer, () => {
-        deps.descartar(d);
-        terminar(errorLector());
-      });
+      pararBucle = iniciarBucle(
+        vista.video,
+        (n) => d.leer(vista.video, n),
+        alLeer,
+        () => {
+          deps.descartar(d);
+          terminar(errorLector());
+        },
+      );
     })();
 
     function prepararLinterna(c: Camara, alAbrir: boolean): void {

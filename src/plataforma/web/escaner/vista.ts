@@ -33,7 +33,11 @@ function icono(path: string): SVGSVGElement {
   return svg;
 }
 
-function boton(clase: string, path: string, texto: string): { boton: HTMLButtonElement; poner(path: string, texto: string): void } {
+function boton(
+  clase: string,
+  path: string,
+  texto: string,
+): { boton: HTMLButtonElement; poner(path: string, texto: string): void } {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = `escaner__boton ${clase}`;

@@ -29,7 +29,11 @@ class EntradaFalsa extends EventTarget {
 
 let entrada: EntradaFalsa;
 let ventana: EventTarget;
-let documento: EventTarget & { visibilityState: string; body: { append(e: EntradaFalsa): void } | null; createElement(): EntradaFalsa };
+let documento: EventTarget & {
+  visibilityState: string;
+  body: { append(e: EntradaFalsa): void } | null;
+  createElement(): EntradaFalsa;
+};
 let activacion: { isActive: boolean } | undefined;
 
 const FOTO = new File([new Uint8Array([1, 2, 3])], 'foto.jpg', { type: 'image/jpeg' });
