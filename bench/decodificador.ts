@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
-import { lectorNodo, leerPng } from '../src/plataforma/web/escaner/apoyo-nodo';
+import { lectorNodo, leerPng } from '../src/test/zxing-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { IMAGENES_CODIGOS } from '../src/test/imagenes-codigos';

@@ -1,5 +1,5 @@
 import { readBarcodes } from 'zxing-wasm/reader';
-import { prepararZxingNodo } from '../src/plataforma/web/escaner/apoyo-nodo';
+import { prepararZxingNodo } from '../src/test/zxing-nodo';
 
 /** Texts of the barcodes zxing-wasm finds in an image file (PNG, JPEG...), in Node. */
 export async function leerCodigos(imagen: Uint8Array): Promise<string[]> {

@@ -10,12 +10,12 @@ import type { PlataformaFalsa } from '../plataforma/fake';
 import { prepararEntorno } from '../test/entorno';
 import { cuerpo, sobreHistorico, sobreValidacion } from '../test/respuestas-hostiles';
 import { casos, plazo, comprobarVenta, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
-import { _HistoricoState } from './historico-estado';
-import * as listas from './historico-listas';
-import { SECCIONES } from './historico-secciones';
-import { TEXTO_NO_DISPONIBLE, type Tarjeta } from './historico-tarjetas';
-import { fusionarBonos } from './scan-fusion';
-import { anadirBono, nuevaVenta, quitarBono, venta } from './scan-venta';
+import { _HistoricoState } from './historico/estado';
+import * as listas from './historico/listas';
+import { SECCIONES } from './historico/secciones';
+import { TEXTO_NO_DISPONIBLE, type Tarjeta } from './historico/tarjetas';
+import { fusionarBonos } from './scan/fusion';
+import { anadirBono, nuevaVenta, quitarBono, venta } from './scan/venta';
 
 vigilarRechazos();
 

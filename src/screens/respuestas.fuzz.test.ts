@@ -23,13 +23,13 @@ import {
 } from '../test/respuestas-hostiles';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
 import { casos, plazo, comprobarVenta, leerOraculo, nombreFallo, vigilarRechazos } from '../test/vigilancia-fuzz';
-import { _HistoricoState } from './historico-estado';
-import * as listas from './historico-listas';
-import { SECCIONES } from './historico-secciones';
-import { _InicioState } from './inicio-estado';
-import { _ScanState } from './scan';
-import { llenarVenta } from './scan-prueba';
-import { venta } from './scan-venta';
+import { _HistoricoState } from './historico/estado';
+import * as listas from './historico/listas';
+import { SECCIONES } from './historico/secciones';
+import { _InicioState } from './inicio/estado';
+import { _ScanState } from './scan/estado';
+import { llenarVenta } from '../test/escenario-scan';
+import { venta } from './scan/venta';
 
 vigilarRechazos();
 

@@ -1,6 +1,6 @@
 import type { Navegador } from './navegacion';
 import { enReposo } from '../plataforma/web/reposo';
-import { urlScript } from './tipos-confiables';
+import { urlScript } from '../plataforma/web/tipos-confiables';
 
 /** A new version may replace the running one only where no sale or form is under way. */
 export function momentoSeguro(nav: Navegador): boolean {

@@ -3,15 +3,19 @@ import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
 import { usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { Historico, VistaHistorico } from '../screens/historico';
-import { Inicio, VistaInicio } from '../screens/inicio';
-import { Menu, VistaMenu } from '../screens/menu';
-import { Scan, VistaScan } from '../screens/scan';
+import { Historico } from '../screens/historico/pantalla';
+import { VistaHistorico } from '../screens/historico/vista';
+import { Inicio } from '../screens/inicio/pantalla';
+import { VistaInicio } from '../screens/inicio/vista';
+import { Menu } from '../screens/menu/pantalla';
+import { VistaMenu } from '../screens/menu/vista';
+import { Scan } from '../screens/scan/pantalla';
+import { VistaScan } from '../screens/scan/vista';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
 import { registrarServiceWorker } from './actualizacion';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
-import { useEstado } from './usar-estado';
+import { useEstado } from './use-estado';
 
 interface Entrada {
   readonly pantalla: Pantalla;

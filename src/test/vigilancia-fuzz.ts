@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { FalloIntercambio } from '../api/fallos';
 import { leerRespuesta, type Respuesta } from '../api/lectura';
-import { venta } from '../screens/scan-venta';
+import { venta } from '../screens/scan/venta';
 
 /**
  * A property's number of cases: `n` in `npm test`, times TALVO_FUZZ_VECES for a long hunt

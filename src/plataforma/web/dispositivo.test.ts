@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlmacenLocalFalso } from './almacen-local-falso';
+import { AlmacenLocalFalso } from '../fake/almacen-local';
 import { CLAVE_DISPOSITIVO, DispositivoWeb } from './dispositivo';
 import { PreferenciasWeb } from './preferencias';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlmacenLocalFalso } from './almacen-local-falso';
+import { AlmacenLocalFalso } from '../fake/almacen-local';
 import { PreferenciasWeb } from './preferencias';
 
 describe('PreferenciasWeb', () => {

@@ -1,5 +1,5 @@
 /** zxing-wasm behind the Decodificador interface: one worker, one frame in flight at a time. */
-import { urlScript } from '../../../shell/tipos-confiables';
+import { urlScript } from '../tipos-confiables';
 import type { Decodificador, Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
-import { lectorNodo, leerPng } from './apoyo-nodo';
+import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
 import {
   decodificarCuadro,
   decodificarImagen,

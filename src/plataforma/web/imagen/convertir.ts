@@ -1,5 +1,5 @@
 /** Turns the picked file into the photo the app sends: in a worker, else here, else unchanged. */
-import { urlScript } from '../../../shell/tipos-confiables';
+import { urlScript } from '../tipos-confiables';
 import { escalarFoto, type AjusteFoto } from './escalar';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './trabajador.ts?worker&url';

@@ -1,19 +1,9 @@
 import { mdiBookshelf, mdiLogout, mdiQrcodeScan } from '@mdi/js';
-import type { Pantalla } from '../shell/pantalla';
-import { useEstado } from '../shell/usar-estado';
-import { BarraTitulo } from '../ui/BarraTitulo';
-import { Boton } from '../ui/Boton';
-import { _MenuState } from './menu-estado';
+import { useEstado } from '../../shell/use-estado';
+import { BarraTitulo } from '../../ui/BarraTitulo';
+import { Boton } from '../../ui/Boton';
+import type { _MenuState } from './estado';
 import './menu.css';
-
-export { _MenuState } from './menu-estado';
-
-/** The main menu, "/menu". */
-export class Menu implements Pantalla {
-  crearEstado(): _MenuState {
-    return new _MenuState();
-  }
-}
 
 export function VistaMenu({ estado }: { estado: _MenuState }) {
   useEstado(estado);

@@ -1,8 +1,8 @@
 /** Draws one history card from its data; every text goes in as text. */
 import { mdiAlertCircleOutline, mdiPaperclip, mdiRestore, mdiThumbUpOutline, mdiTimerSandEmpty } from '@mdi/js';
-import { Boton } from '../ui/Boton';
-import { Icono } from '../ui/Icono';
-import { TEXTO_NO_DISPONIBLE, type Tarjeta, type TipoTarjeta } from './historico-tarjetas';
+import { Boton } from '../../ui/Boton';
+import { Icono } from '../../ui/Icono';
+import { TEXTO_NO_DISPONIBLE, type Tarjeta, type TipoTarjeta } from './tarjetas';
 
 const ICONOS: Readonly<Record<TipoTarjeta, string>> = {
   incidencia: mdiRestore,

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../api/protocolo';
-import { codigo } from '../plataforma/fake';
+import { configurarOrigen } from '../../api/protocolo';
+import { codigo } from '../../plataforma/fake';
 import {
   ErrorFormato,
   ErrorPlataforma,
   PERMISO_DENEGADO,
   type ResultadoEscaneo,
   type Sonido,
-} from '../plataforma/tipos';
-import { esperarTareas } from '../test/entorno';
-import { comprobarVenta } from '../test/vigilancia-fuzz';
-import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
-import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './scan-ciclo';
+} from '../../plataforma/tipos';
+import { esperarTareas } from '../../test/entorno';
+import { comprobarVenta } from '../../test/vigilancia-fuzz';
+import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
+import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './ciclo';
 import {
   aceptada,
   bono,
@@ -23,8 +23,8 @@ import {
   responderPrompts,
   usarEscenarioScan,
   type CierrePrompt,
-} from './scan-prueba';
-import { venta } from './scan-venta';
+} from '../../test/escenario-scan';
+import { venta } from './venta';
 
 const e = usarEscenarioScan();
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurarOrigen } from '../api/protocolo';
-import { archivo, Diferido, type PlataformaFalsa } from '../plataforma/fake';
-import { ErrorPlataforma, PERMISO_DENEGADO } from '../plataforma/tipos';
-import { navegador } from '../shell/navegacion';
+import { configurarOrigen } from '../../api/protocolo';
+import { archivo, Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { ErrorPlataforma, PERMISO_DENEGADO } from '../../plataforma/tipos';
+import { navegador } from '../../shell/navegacion';
 import {
   ORIGEN_SIN_SERVIDOR,
   iniciarServidorPrueba,
   type RespuestaPreparada,
   type ServidorPrueba,
-} from '../test/servidor-prueba';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
-import type { _HistoricoState } from './historico-estado';
-import * as listas from './historico-listas';
+} from '../../test/servidor-prueba';
+import { esperarTareas, prepararEntorno } from '../../test/entorno';
+import type { _HistoricoState } from './estado';
+import * as listas from './listas';
 
 const TOKEN = 'token-secreto-123';
 

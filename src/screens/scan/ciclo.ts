@@ -3,10 +3,17 @@
  * validate it, take the returned vouchers into the sale, sound the outcome, and go on by itself while
  * the vouchers do not cover the sale amount.
  */
-import { convertirDecimal } from '../api/importes';
-import { validarEntrada, textoEntradas } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoDiagnostico, textoMensaje, type Respuesta } from '../api/protocolo';
-import { plataforma } from '../plataforma/activa';
+import { convertirDecimal } from '../../api/importes';
+import { validarEntrada, textoEntradas } from '../../api/operaciones';
+import {
+  ClienteHttp,
+  describirFallo,
+  esExito,
+  textoDiagnostico,
+  textoMensaje,
+  type Respuesta,
+} from '../../api/protocolo';
+import { plataforma } from '../../plataforma/activa';
 import {
   ErrorFormato,
   ErrorPlataforma,
@@ -14,11 +21,11 @@ import {
   type OpcionesEscaner,
   type ReproductorAudio,
   type ResultadoEscaneo,
-} from '../plataforma/tipos';
-import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../shell/funciones';
-import type { Contexto } from '../shell/pantalla';
-import { fusionarBonos } from './scan-fusion';
-import { venta } from './scan-venta';
+} from '../../plataforma/tipos';
+import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
+import type { Contexto } from '../../shell/pantalla';
+import { fusionarBonos } from './fusion';
+import { venta } from './venta';
 
 /** The scanner options, the same on every cycle. */
 export const OPCIONES_ESCANER: OpcionesEscaner = {

@@ -1,9 +1,9 @@
 /** The menu's state: its start-up routine and the logout. */
-import { plataforma } from '../plataforma/activa';
-import type { AlmacenPreferencias } from '../plataforma/tipos';
-import { CLAVE_LOGUEADO, CLAVE_TOKEN, cargarpreferencias, irA } from '../shell/funciones';
-import type { Ruta } from '../shell/navegacion';
-import { EstadoPantalla } from '../shell/pantalla';
+import { plataforma } from '../../plataforma/activa';
+import type { AlmacenPreferencias } from '../../plataforma/tipos';
+import { CLAVE_LOGUEADO, CLAVE_TOKEN, cargarpreferencias, irA } from '../../shell/funciones';
+import type { Ruta } from '../../shell/navegacion';
+import { EstadoPantalla } from '../../shell/pantalla';
 
 const TITULO_MENU = 'Bienvenid@';
 

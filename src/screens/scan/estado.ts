@@ -2,16 +2,13 @@
  * The scanning screen: one sale put together from the sale amount and the vouchers the server
  * accepted. The sale itself lives at module level (`scan-venta`), not in the state object.
  */
-import { plataforma } from '../plataforma/activa';
-import type { AlmacenPreferencias, ReproductorAudio } from '../plataforma/tipos';
-import { CLAVE_LIMITE, irA, mostrarDialogo } from '../shell/funciones';
-import { EstadoPantalla, type Pantalla } from '../shell/pantalla';
-import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './scan-ciclo';
-import { finalizarVenta } from './scan-finalizar';
-import { anularVenta, nuevaVenta, quitarBono, venta } from './scan-venta';
-
-export { VistaScan } from './scan-vista';
-export { venta } from './scan-venta';
+import { plataforma } from '../../plataforma/activa';
+import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
+import { CLAVE_LIMITE, irA, mostrarDialogo } from '../../shell/funciones';
+import { EstadoPantalla } from '../../shell/pantalla';
+import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './ciclo';
+import { finalizarVenta } from './finalizar';
+import { anularVenta, nuevaVenta, quitarBono, venta } from './venta';
 
 function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
   venta.limite = prefs.getString(CLAVE_LIMITE) ?? '0';
@@ -96,11 +93,5 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
   async cancelar(): Promise<void> {
     anularVenta();
     irA(this.context, '/menu');
-  }
-}
-
-export class Scan implements Pantalla {
-  crearEstado(): _ScanState {
-    return new _ScanState();
   }
 }

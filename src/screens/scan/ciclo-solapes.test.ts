@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { codigo, Diferido } from '../plataforma/fake';
-import type { ResultadoEscaneo } from '../plataforma/tipos';
-import { navegador } from '../shell/navegacion';
-import { esperarTareas } from '../test/entorno';
-import { aceptada, bono, estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
-import { venta } from './scan-venta';
+import { codigo, Diferido } from '../../plataforma/fake';
+import type { ResultadoEscaneo } from '../../plataforma/tipos';
+import { navegador } from '../../shell/navegacion';
+import { esperarTareas } from '../../test/entorno';
+import {
+  aceptada,
+  bono,
+  estadoVenta,
+  llenarVenta,
+  mensajes,
+  mostrarScan,
+  usarEscenarioScan,
+} from '../../test/escenario-scan';
+import { venta } from './venta';
 
 const e = usarEscenarioScan();
 

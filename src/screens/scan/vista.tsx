@@ -1,11 +1,11 @@
 import { mdiBackspace, mdiCheck, mdiClose, mdiQrcodeScan } from '@mdi/js';
-import { textoImporte } from '../api/importes';
-import { useEstado } from '../shell/usar-estado';
-import { BarraTitulo } from '../ui/BarraTitulo';
-import { Boton, BotonIcono } from '../ui/Boton';
-import type { _ScanState } from './scan';
-import { venta } from './scan-venta';
-import { usarPantallaEncendida } from './usar-pantalla-encendida';
+import { textoImporte } from '../../api/importes';
+import { useEstado } from '../../shell/use-estado';
+import { BarraTitulo } from '../../ui/BarraTitulo';
+import { Boton, BotonIcono } from '../../ui/Boton';
+import type { _ScanState } from './estado';
+import { venta } from './venta';
+import { usarPantallaEncendida } from './use-pantalla-encendida';
 import './scan.css';
 
 /** The scanning screen: a view over the sale in progress; every control always enabled. */

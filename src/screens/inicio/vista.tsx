@@ -1,20 +1,10 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { Pantalla } from '../shell/pantalla';
-import { useEstado } from '../shell/usar-estado';
-import { BarraTitulo } from '../ui/BarraTitulo';
-import { _InicioState } from './inicio-estado';
-import { LONGITUD_CAMPANA, recortarCampana, type FormularioInicio, type NombreCampo } from './inicio-formulario';
+import { useEstado } from '../../shell/use-estado';
+import { BarraTitulo } from '../../ui/BarraTitulo';
+import type { _InicioState } from './estado';
+import { LONGITUD_CAMPANA, recortarCampana, type FormularioInicio, type NombreCampo } from './formulario';
 import './inicio.css';
-
-export { _InicioState } from './inicio-estado';
-
-/** The login screen, "/". */
-export class Inicio implements Pantalla {
-  crearEstado(): _InicioState {
-    return new _InicioState();
-  }
-}
 
 type AtributosCampo = Pick<
   JSX.InputHTMLAttributes<HTMLInputElement>,

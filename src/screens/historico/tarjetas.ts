@@ -2,8 +2,8 @@
  * The card of one history item, as data the view draws. Building a card writes the item's "codigo"
  * to the console; an item that cannot become a card gives a placeholder instead.
  */
-import { esObjeto } from '../api/operaciones';
-import { plataforma } from '../plataforma/activa';
+import { esObjeto } from '../../api/operaciones';
+import { plataforma } from '../../plataforma/activa';
 
 export type TipoTarjeta = 'incidencia' | 'proceso' | 'validado';
 

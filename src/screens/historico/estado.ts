@@ -1,11 +1,11 @@
 /** The history screen's state: the history query, the cards and the incident photo upload. */
-import { actualizarIncidencia, consultarHistorico } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoDiagnostico } from '../api/protocolo';
-import { plataforma } from '../plataforma/activa';
-import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../shell/funciones';
-import { EstadoPantalla } from '../shell/pantalla';
-import { leerListas, reemplazarListas, vaciarListas } from './historico-listas';
-import { construirTarjeta, type Tarjeta } from './historico-tarjetas';
+import { actualizarIncidencia, consultarHistorico } from '../../api/operaciones';
+import { ClienteHttp, describirFallo, esExito, textoDiagnostico } from '../../api/protocolo';
+import { plataforma } from '../../plataforma/activa';
+import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../../shell/funciones';
+import { EstadoPantalla } from '../../shell/pantalla';
+import { leerListas, reemplazarListas, vaciarListas } from './listas';
+import { construirTarjeta, type Tarjeta } from './tarjetas';
 
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();

@@ -1,7 +1,7 @@
 /** The three sections of the history screen, in tab order: their names, lists and card builders. */
-import type { _HistoricoState } from './historico-estado';
-import { incidencias, pendientes, validados, type ElementoHistorico } from './historico-listas';
-import type { Tarjeta } from './historico-tarjetas';
+import type { _HistoricoState } from './estado';
+import { incidencias, pendientes, validados, type ElementoHistorico } from './listas';
+import type { Tarjeta } from './tarjetas';
 
 export interface Seccion {
   readonly id: string;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../api/protocolo';
-import { archivo, Diferido } from '../plataforma/fake';
-import type { ArchivoImagen } from '../plataforma/tipos';
-import { navegador } from '../shell/navegacion';
-import { esperarTareas } from '../test/entorno';
-import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
-import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
-import { venta } from './scan-venta';
+import { configurarOrigen } from '../../api/protocolo';
+import { archivo, Diferido } from '../../plataforma/fake';
+import type { ArchivoImagen } from '../../plataforma/tipos';
+import { navegador } from '../../shell/navegacion';
+import { esperarTareas } from '../../test/entorno';
+import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
+import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
+import { venta } from './venta';
 
 const e = usarEscenarioScan({ limite: '480.0' });
 

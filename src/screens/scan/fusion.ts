@@ -1,8 +1,8 @@
 /** Taking the vouchers of an accepted validation reply into the sale in progress. */
-import { ErrorLectura } from '../api/protocolo';
-import { convertirDecimal } from '../api/importes';
-import { esObjeto } from '../api/operaciones';
-import { anadirBono, contieneBono } from './scan-venta';
+import { ErrorLectura } from '../../api/protocolo';
+import { convertirDecimal } from '../../api/importes';
+import { esObjeto } from '../../api/operaciones';
+import { anadirBono, contieneBono } from './venta';
 
 /** A voucher identifier in its text form: a string unchanged, an integer in decimal digits. */
 function textoId(id: unknown): string {

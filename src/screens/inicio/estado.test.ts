@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClienteHttp, configurarOrigen } from '../api/protocolo';
-import { Diferido, type PlataformaFalsa } from '../plataforma/fake';
-import { navegador } from '../shell/navegacion';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
+import { Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { navegador } from '../../shell/navegacion';
+import { esperarTareas, prepararEntorno } from '../../test/entorno';
 import {
   iniciarServidorPrueba,
   ORIGEN_SIN_SERVIDOR,
   type RespuestaPreparada,
   type ServidorPrueba,
-} from '../test/servidor-prueba';
-import { _InicioState } from './inicio-estado';
+} from '../../test/servidor-prueba';
+import { _InicioState } from './estado';
 
 const CONTRASENA = 'cl4ve-Secreta';
 const TOKEN_GUARDADO = 'tok-guardado-9f3a';

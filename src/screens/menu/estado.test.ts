@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../api/protocolo';
-import { PreferenciasFalsas, type PlataformaFalsa } from '../plataforma/fake';
-import { navegador } from '../shell/navegacion';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
-import { ORIGEN_SIN_SERVIDOR } from '../test/servidor-prueba';
-import { _InicioState } from './inicio-estado';
-import { _MenuState } from './menu-estado';
+import { configurarOrigen } from '../../api/protocolo';
+import { PreferenciasFalsas, type PlataformaFalsa } from '../../plataforma/fake';
+import { navegador } from '../../shell/navegacion';
+import { esperarTareas, prepararEntorno } from '../../test/entorno';
+import { ORIGEN_SIN_SERVIDOR } from '../../test/servidor-prueba';
+import { _InicioState } from '../inicio/estado';
+import { _MenuState } from './estado';
 
 let p: PlataformaFalsa;
 

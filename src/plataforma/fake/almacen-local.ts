@@ -1,5 +1,5 @@
 /** For tests only. */
-import type { AlmacenLocal } from './almacen-local';
+import type { AlmacenLocal } from '../web/almacen-local';
 
 /** A `localStorage` stand-in over a Map; `fallar` makes the chosen operations throw. */
 export class AlmacenLocalFalso implements AlmacenLocal {

@@ -2,11 +2,11 @@
  * The three pages of the history screen: side by side for swiping, each a list that draws only the
  * cards in view. Loaded apart from the rest of the app, on the first visit to the history.
  */
-import { ListaVirtual } from '../ui/ListaVirtual';
-import { Paginador } from '../ui/Paginador';
-import type { _HistoricoState } from './historico-estado';
-import { SECCIONES, idPagina, idPestana } from './historico-secciones';
-import { VistaTarjeta } from './historico-tarjeta';
+import { ListaVirtual } from '../../ui/ListaVirtual';
+import { Paginador } from '../../ui/Paginador';
+import type { _HistoricoState } from './estado';
+import { SECCIONES, idPagina, idPestana } from './secciones';
+import { VistaTarjeta } from './vista-tarjeta';
 
 export function PaginasHistorico(props: {
   estado: _HistoricoState;

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { LeerCodigos, Pixeles } from './lectura-zxing';
+import type { LeerCodigos, Pixeles } from '../plataforma/web/escaner/lectura-zxing';
 
 const requerir = createRequire(import.meta.url);
 

@@ -1,9 +1,9 @@
 /** The login screen's state: the automatic login with the remembered token, and the login itself. */
 import { v1 } from 'uuid';
-import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../api/protocolo';
-import { plataforma } from '../plataforma/activa';
-import type { AlmacenPreferencias } from '../plataforma/tipos';
+import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../../api/operaciones';
+import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../../api/protocolo';
+import { plataforma } from '../../plataforma/activa';
+import type { AlmacenPreferencias } from '../../plataforma/tipos';
 import {
   CLAVE_LIMITE,
   CLAVE_LOGUEADO,
@@ -12,9 +12,9 @@ import {
   cargarpreferencias,
   irA,
   mostrarDialogo,
-} from '../shell/funciones';
-import { EstadoPantalla } from '../shell/pantalla';
-import { FormularioInicio, recortarCampana } from './inicio-formulario';
+} from '../../shell/funciones';
+import { EstadoPantalla } from '../../shell/pantalla';
+import { FormularioInicio, recortarCampana } from './formulario';
 
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';

@@ -1,24 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
-import { plataforma } from '../plataforma/activa';
-import type { Pantalla } from '../shell/pantalla';
-import { useEstado } from '../shell/usar-estado';
-import { BarraTitulo } from '../ui/BarraTitulo';
-import { Pestanas, type Pestana } from '../ui/Pestanas';
-import { _HistoricoState } from './historico-estado';
-import { SECCIONES, idPagina, idPestana } from './historico-secciones';
+import { plataforma } from '../../plataforma/activa';
+import { useEstado } from '../../shell/use-estado';
+import { BarraTitulo } from '../../ui/BarraTitulo';
+import { Pestanas, type Pestana } from '../../ui/Pestanas';
+import type { _HistoricoState } from './estado';
+import { SECCIONES, idPagina, idPestana } from './secciones';
 import './historico.css';
 
-export { _HistoricoState } from './historico-estado';
-export { incidencias, pendientes, validados } from './historico-listas';
-
-/** The history screen, "/historico". */
-export class Historico implements Pantalla {
-  crearEstado(): _HistoricoState {
-    return new _HistoricoState();
-  }
-}
-
-type ModuloPaginas = typeof import('./historico-paginas');
+type ModuloPaginas = typeof import('./vista-paginas');
 
 let paginas: ModuloPaginas | null = null;
 let cargando: Promise<ModuloPaginas> | null = null;
@@ -26,7 +15,7 @@ let cargando: Promise<ModuloPaginas> | null = null;
 // The pages and their list library are not needed before the login screen: they load on the first
 // visit, while the history request is under way.
 function cargarPaginas(): Promise<ModuloPaginas> {
-  cargando ??= import('./historico-paginas').then(
+  cargando ??= import('./vista-paginas').then(
     (m) => (paginas = m),
     (e: unknown) => {
       cargando = null;

@@ -3,10 +3,17 @@
  * server's answer the sale closed, the business's new remaining amount stored, the menu with the
  * server's message.
  */
-import { validarVenta, leerLimite } from '../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoDiagnostico, textoMensaje, type Respuesta } from '../api/protocolo';
-import { plataforma } from '../plataforma/activa';
-import type { AlmacenPreferencias } from '../plataforma/tipos';
+import { validarVenta, leerLimite } from '../../api/operaciones';
+import {
+  ClienteHttp,
+  describirFallo,
+  esExito,
+  textoDiagnostico,
+  textoMensaje,
+  type Respuesta,
+} from '../../api/protocolo';
+import { plataforma } from '../../plataforma/activa';
+import type { AlmacenPreferencias } from '../../plataforma/tipos';
 import {
   CLAVE_LIMITE,
   CLAVE_TOKEN,
@@ -15,9 +22,9 @@ import {
   crearGetImage,
   irA,
   mostrarDialogo,
-} from '../shell/funciones';
-import type { Contexto } from '../shell/pantalla';
-import { vaciarBonos, venta } from './scan-venta';
+} from '../../shell/funciones';
+import type { Contexto } from '../../shell/pantalla';
+import { vaciarBonos, venta } from './venta';
 
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();

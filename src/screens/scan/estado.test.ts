@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { navegador } from '../shell/navegacion';
-import { esperarTareas } from '../test/entorno';
-import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from './scan-prueba';
-import { venta } from './scan-venta';
+import { navegador } from '../../shell/navegacion';
+import { esperarTareas } from '../../test/entorno';
+import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
+import { venta } from './venta';
 
 const e = usarEscenarioScan({ limite: '480.0' });
 

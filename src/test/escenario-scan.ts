@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { navegador, type ContenidoDialogo } from '../shell/navegacion';
-import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../test/servidor-prueba';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
-import { _ScanState } from './scan';
-import { anadirBono, venta } from './scan-venta';
+import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from './servidor-prueba';
+import { esperarTareas, prepararEntorno } from './entorno';
+import { _ScanState } from '../screens/scan/estado';
+import { anadirBono, venta } from '../screens/scan/venta';
 
 export interface Escenario {
   readonly p: PlataformaFalsa;

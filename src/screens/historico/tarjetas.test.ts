@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PlataformaFalsa } from '../plataforma/fake';
-import { prepararEntorno } from '../test/entorno';
-import { construirTarjeta, type TipoTarjeta } from './historico-tarjetas';
+import type { PlataformaFalsa } from '../../plataforma/fake';
+import { prepararEntorno } from '../../test/entorno';
+import { construirTarjeta, type TipoTarjeta } from './tarjetas';
 
 let p: PlataformaFalsa;
 beforeEach(() => {
