@@ -12,6 +12,7 @@ import { VistaMenu } from '../screens/menu/vista';
 import { Scan } from '../screens/scan/pantalla';
 import { VistaScan } from '../screens/scan/vista';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
+import { VistaAviso } from './VistaAviso';
 import { registrarServiceWorker } from './actualizacion';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
@@ -54,6 +55,7 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
       <div class="talvo__pantalla" inert={dialogos.length > 0}>
         {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
       </div>
+      <VistaAviso />
       <AnfitrionDialogos dialogos={dialogos} />
     </div>
   );
