@@ -114,6 +114,46 @@ export interface Vibrador {
   vibrar(patron: number | readonly number[]): void;
 }
 
+/**
+ * Work for later screens, run once the login screen is on screen and the browser has a moment to
+ * spare, so that it never competes with drawing or answering the login screen.
+ */
+export interface Reposo {
+  programar(tarea: () => void): void;
+}
+
+/** Keeps the phone's screen from dimming: an operator scanning voucher after voucher must not lose it. */
+export interface PantallaEncendida {
+  /**
+   * Keeps the screen on until the returned function is called, asking again whenever the page comes
+   * back into view. Does nothing where the browser cannot or refuses.
+   */
+  mantener(): () => void;
+}
+
+/** What the update policy uses of the app's service worker registration. */
+export interface RegistroVersiones {
+  readonly waiting: { postMessage(mensaje: unknown): void } | null;
+  readonly installing: { addEventListener(tipo: 'statechange', oyente: () => void): void } | null;
+  addEventListener(tipo: 'updatefound', oyente: () => void): void;
+  update(): Promise<unknown>;
+}
+
+/** What the update policy uses of the browser's service worker container. */
+export interface ContenedorVersiones {
+  readonly controller: object | null;
+  /** Registers the app's own service worker; nothing where the browser blocks it. */
+  registrar(): Promise<RegistroVersiones | null | undefined>;
+  addEventListener(tipo: 'controllerchange', oyente: () => void): void;
+}
+
+/** The versions of the app the browser keeps: its service worker, and starting again on the newest. */
+export interface ServicioVersiones {
+  /** Null where the page can have no service worker (plain http on the shop's network, blocked, development). */
+  contenedor(): ContenedorVersiones | null;
+  recargar(): void;
+}
+
 /** Every service in one place, so tests can swap them. */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
@@ -123,4 +163,7 @@ export interface Plataforma {
   crearReproductor(): ReproductorAudio;
   readonly registro: Registro;
   readonly vibrador: Vibrador;
+  readonly reposo: Reposo;
+  readonly pantallaEncendida: PantallaEncendida;
+  readonly versiones: ServicioVersiones;
 }

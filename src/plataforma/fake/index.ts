@@ -5,9 +5,11 @@ import type {
   EscanerCodigos,
   OpcionesEscaner,
   OpcionesImagen,
+  PantallaEncendida,
   Plataforma,
   Registro,
   RegistroDispositivo,
+  Reposo,
   ReproductorAudio,
   ResultadoEscaneo,
   SelectorImagen,
@@ -16,6 +18,9 @@ import type {
   Sonido,
   Vibrador,
 } from '../tipos';
+import { VersionesFalsas } from './versiones';
+
+export { ContenedorFalso, RegistroVersionesFalso, VersionFalsa, VersionesFalsas } from './versiones';
 
 /** One write to the store, in the order issued. */
 export type Escritura = { clave: string; valor: string | boolean };
@@ -157,6 +162,34 @@ export class VibradorFalso implements Vibrador {
   }
 }
 
+/** Idle time that comes only when the test says so. */
+export class ReposoFalso implements Reposo {
+  readonly pendientes: (() => void)[] = [];
+  programar(tarea: () => void): void {
+    this.pendientes.push(tarea);
+  }
+  /** Runs every task programmed so far (and those they program meanwhile). */
+  llegar(): void {
+    while (this.pendientes.length > 0) this.pendientes.shift()!();
+  }
+}
+
+export class PantallaEncendidaFalsa implements PantallaEncendida {
+  /** How many holders keep the screen on now. */
+  activos = 0;
+  peticiones = 0;
+  mantener(): () => void {
+    this.peticiones++;
+    this.activos++;
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      this.activos--;
+    };
+  }
+}
+
 /** A whole fake platform; every part reachable for the test to steer and inspect. */
 export class PlataformaFalsa implements Plataforma {
   preferencias = new PreferenciasFalsas();
@@ -166,6 +199,9 @@ export class PlataformaFalsa implements Plataforma {
   reproductor = new ReproductorFalso();
   registro = new RegistroFalso();
   vibrador = new VibradorFalso();
+  reposo = new ReposoFalso();
+  pantallaEncendida = new PantallaEncendidaFalsa();
+  versiones = new VersionesFalsas();
   selectoresCreados = 0;
   reproductoresCreados = 0;
   crearSelectorImagen(): SelectorImagen {

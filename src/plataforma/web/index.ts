@@ -6,7 +6,9 @@ import { DispositivoWeb } from './dispositivo';
 import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
+import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
+import { VersionesWeb } from './versiones';
 import { VibradorWeb } from './vibrador';
 
 // Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
@@ -31,5 +33,8 @@ export function crearPlataformaWeb(): Plataforma {
     crearReproductor: () => new ReproductorWeb(),
     registro,
     vibrador: new VibradorWeb(),
+    reposo: { programar: (tarea) => enReposo(tarea) },
+    pantallaEncendida: new PantallaEncendidaWeb(),
+    versiones: new VersionesWeb(),
   };
 }

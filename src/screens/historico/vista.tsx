@@ -25,7 +25,7 @@ function cargarPaginas(): Promise<ModuloPaginas> {
   return cargando;
 }
 
-function usarPaginas(): ModuloPaginas | null {
+function usePaginas(): ModuloPaginas | null {
   const [modulo, poner] = useState(paginas);
   useEffect(() => {
     if (modulo) return;
@@ -45,7 +45,7 @@ export function VistaHistorico({ estado }: { estado: _HistoricoState }) {
   useEstado(estado);
   // Which page is in view belongs to the view alone: a rebuild keeps it.
   const [seleccionada, elegir] = useState(0);
-  const modulo = usarPaginas();
+  const modulo = usePaginas();
   // Worked out at every rebuild from the module lists.
   const pestanas: Pestana[] = SECCIONES.map((s) => ({
     id: idPestana(s),

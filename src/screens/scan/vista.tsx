@@ -5,13 +5,13 @@ import { BarraTitulo } from '../../ui/BarraTitulo';
 import { Boton, BotonIcono } from '../../ui/Boton';
 import type { _ScanState } from './estado';
 import { venta } from './venta';
-import { usarPantallaEncendida } from './use-pantalla-encendida';
+import { usePantallaEncendida } from './use-pantalla-encendida';
 import './scan.css';
 
 /** The scanning screen: a view over the sale in progress; every control always enabled. */
 export function VistaScan({ estado }: { estado: _ScanState }) {
   useEstado(estado);
-  usarPantallaEncendida();
+  usePantallaEncendida();
   const { entradas, sumaImportes, importeVenta, limite } = venta;
   return (
     <div class="scan">
