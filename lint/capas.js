@@ -12,18 +12,29 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What each layer may import besides itself. `screens/*` is each screen's own folder. */
 export const CAPAS = {
-  api: [],
-  ui: [],
+  // Small helpers that know nothing of the app: every layer of the page may use them.
+  comun: [],
+  api: ['comun'],
+  ui: ['comun'],
   sw: [],
   'plataforma/tipos': [],
   'plataforma/activa': ['plataforma/tipos'],
-  'plataforma/web': ['plataforma/tipos'],
+  'plataforma/web': ['plataforma/tipos', 'comun'],
   // A fake stands in for a part of the browser implementation: it may name that part's types.
-  'plataforma/fake': ['plataforma/tipos', 'tipos de plataforma/web'],
-  shell: ['api', 'plataforma/activa', 'plataforma/tipos', 'ui'],
-  'screens/*': ['shell', 'api', 'plataforma/activa', 'plataforma/tipos', 'ui'],
+  'plataforma/fake': ['plataforma/tipos', 'tipos de plataforma/web', 'comun'],
+  shell: ['api', 'plataforma/activa', 'plataforma/tipos', 'ui', 'comun'],
+  'screens/*': ['shell', 'api', 'plataforma/activa', 'plataforma/tipos', 'ui', 'comun'],
   // The composition root: the screen table and the one place that picks the browser services.
-  composicion: ['shell', 'screens/*', 'api', 'plataforma/activa', 'plataforma/tipos', 'plataforma/web/index', 'ui'],
+  composicion: [
+    'shell',
+    'screens/*',
+    'api',
+    'plataforma/activa',
+    'plataforma/tipos',
+    'plataforma/web/index',
+    'ui',
+    'comun',
+  ],
   entrada: ['composicion'],
   server: ['api'],
 };

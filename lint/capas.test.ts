@@ -41,6 +41,10 @@ describe('the layer table as a lint rule', () => {
     ['src/screens/menu/x.ts', "import { prepararEntorno } from '../../test/entorno';", false],
     ['src/screens/menu/x.test.ts', "import { prepararEntorno } from '../../test/entorno';", true],
     ['src/sw/x.ts', "import { RUTA } from '../api/protocolo';", false],
+    ['src/screens/historico/x.ts', "import { CargaUnica } from '../../comun/carga-unica';", true],
+    ['src/plataforma/web/x.ts', "import { CargaUnica } from '../../comun/carga-unica';", true],
+    ['src/comun/x.ts', "import { plataforma } from '../plataforma/activa';", false],
+    ['src/sw/x.ts', "import { CargaUnica } from '../comun/carga-unica';", false],
     ['server/x.ts', "import { textoImporte } from '../src/api/importes';", true],
     ['server/x.ts', "import { navegador } from '../src/shell/navegacion';", false],
   ])('%s: %s → allowed %s', async (archivo, codigo, permitido) => {
@@ -62,6 +66,6 @@ describe('the layer table as a lint rule', () => {
 
   it('names the layers involved and what the importer may use', async () => {
     const [mensaje] = await fallos('src/api/x.ts', "import { navegador } from '../shell/navegacion';");
-    expect(mensaje).toBe("'api' may not import 'shell' (../shell/navegacion); it may import: nothing of the app.");
+    expect(mensaje).toBe("'api' may not import 'shell' (../shell/navegacion); it may import: comun.");
   });
 });

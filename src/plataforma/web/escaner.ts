@@ -4,6 +4,7 @@
  * for all), the camera is always the rear one, and the preview fills the screen whatever its aspect,
  * so `formatos`, `camara` and `toleranciaAspecto` need no handling here.
  */
+import { CargaUnica } from '../../comun/carga-unica';
 import type { EscanerCodigos, OpcionesEscaner, ResultadoEscaneo } from '../tipos';
 import type { Decodificador } from './escaner/decodificador';
 import { errorLector } from './escaner/errores';
@@ -13,7 +14,8 @@ type ModuloSesion = typeof import('./escaner/sesion');
 
 export class EscanerWeb implements EscanerCodigos {
   private readonly filtro = new FiltroRepeticion();
-  private decodificador: Promise<Decodificador> | null = null;
+  /** Loaded once; a failed load, or a decoder that broke, is forgotten so the next scan tries again. */
+  private readonly decodificador = new CargaUnica(() => this.cargar().then((m) => m.prepararDecodificador()));
 
   constructor(private readonly cargar: () => Promise<ModuloSesion> = () => import('./escaner/sesion')) {}
 
@@ -35,22 +37,11 @@ export class EscanerWeb implements EscanerCodigos {
     this.obtenerDecodificador().catch(() => undefined);
   }
 
-  /** Loads the decoder once; a failed load is forgotten so the next scan tries again. */
   private obtenerDecodificador(): Promise<Decodificador> {
-    if (!this.decodificador) {
-      const carga = this.cargar().then((m) => m.prepararDecodificador());
-      this.decodificador = carga;
-      carga.catch(() => {
-        if (this.decodificador === carga) this.decodificador = null;
-      });
-    }
-    return this.decodificador;
+    return this.decodificador.obtener();
   }
 
   private descartar(d: Decodificador): void {
-    const actual = this.decodificador;
-    void actual?.then((x) => {
-      if (x === d && this.decodificador === actual) this.decodificador = null;
-    });
+    this.decodificador.olvidar(d);
   }
 }

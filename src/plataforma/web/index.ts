@@ -1,7 +1,8 @@
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
 import { ReproductorWeb } from './audio';
-import { cargaUnica, SelectorDiferido } from './diferidos';
+import { CargaUnica } from '../../comun/carga-unica';
+import { SelectorDiferido } from './diferidos';
 import { DispositivoWeb } from './dispositivo';
 import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
@@ -13,7 +14,7 @@ import { VibradorWeb } from './vibrador';
 
 // Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
 // camera code and decoder itself, on first use or from `precargar`.)
-const moduloSelector = cargaUnica(() => import('./selector-imagen'));
+const moduloSelector = new CargaUnica(() => import('./selector-imagen'));
 
 /** The browser implementations of every platform service. */
 export function crearPlataformaWeb(): Plataforma {
@@ -21,7 +22,7 @@ export function crearPlataformaWeb(): Plataforma {
   const registro = new RegistroWeb();
   // The first photo must open right after the tap that asks for it: have the picker's code by then.
   enReposo(() => {
-    moduloSelector().catch(() => {
+    moduloSelector.obtener().catch(() => {
       // Tried again at the first photo.
     });
   });
@@ -29,7 +30,8 @@ export function crearPlataformaWeb(): Plataforma {
     preferencias: new PreferenciasWeb(local),
     dispositivo: new DispositivoWeb(local),
     escaner: new EscanerWeb(),
-    crearSelectorImagen: () => new SelectorDiferido(async () => new (await moduloSelector()).SelectorImagenWeb()),
+    crearSelectorImagen: () =>
+      new SelectorDiferido(async () => new (await moduloSelector.obtener()).SelectorImagenWeb()),
     crearReproductor: () => new ReproductorWeb(),
     registro,
     vibrador: new VibradorWeb(),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { CargaUnica } from '../../comun/carga-unica';
 import { plataforma } from '../../plataforma/activa';
 import { useEstado } from '../../shell/use-estado';
 import { BarraTitulo } from '../../ui/BarraTitulo';
@@ -9,28 +10,16 @@ import './historico.css';
 
 type ModuloPaginas = typeof import('./vista-paginas');
 
-let paginas: ModuloPaginas | null = null;
-let cargando: Promise<ModuloPaginas> | null = null;
-
 // The pages and their list library are not needed before the login screen: they load on the first
 // visit, while the history request is under way.
-function cargarPaginas(): Promise<ModuloPaginas> {
-  cargando ??= import('./vista-paginas').then(
-    (m) => (paginas = m),
-    (e: unknown) => {
-      cargando = null;
-      throw e;
-    },
-  );
-  return cargando;
-}
+const paginas = new CargaUnica(() => import('./vista-paginas'));
 
 function usePaginas(): ModuloPaginas | null {
-  const [modulo, poner] = useState(paginas);
+  const [modulo, poner] = useState<ModuloPaginas | null>(paginas.valor ?? null);
   useEffect(() => {
     if (modulo) return;
     let vigente = true;
-    cargarPaginas().then(
+    paginas.obtener().then(
       (m) => vigente && poner(m),
       (e: unknown) => plataforma().registro.consola(`Error cargando el histórico: ${String(e)}`),
     );

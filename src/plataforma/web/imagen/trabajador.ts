@@ -1,22 +1,6 @@
 /** The photo worker: scales and encodes one photo off the main thread, then is terminated. */
-import { escalarFoto, type AjusteFoto } from './escalar';
+import { atenderPedidos } from '../puente/atender';
+import { escalarFoto } from './escalar';
+import type { PedidoFoto } from './mensajes';
 
-export interface PedidoFoto {
-  readonly foto: Blob;
-  readonly ajuste: AjusteFoto;
-}
-
-export type RespuestaFoto = { readonly ok: true; readonly jpeg: Blob } | { readonly ok: false; readonly error: string };
-
-// The project's types are the page's; a worker's global scope needs only these two members.
-const ambito = self as unknown as {
-  onmessage: ((e: MessageEvent<PedidoFoto>) => void) | null;
-  postMessage(mensaje: RespuestaFoto): void;
-};
-
-ambito.onmessage = (e) => {
-  escalarFoto(e.data.foto, e.data.ajuste).then(
-    (jpeg) => ambito.postMessage({ ok: true, jpeg }),
-    (error: unknown) => ambito.postMessage({ ok: false, error: String(error) }),
-  );
-};
+atenderPedidos<PedidoFoto, Blob>(self, (p) => escalarFoto(p.foto, p.ajuste));

@@ -1,0 +1,7 @@
+/** The photo worker's request: one picked photo and the box it must fit; the reply is the JPEG. */
+import type { AjusteFoto } from './escalar';
+
+export interface PedidoFoto {
+  readonly foto: Blob;
+  readonly ajuste: AjusteFoto;
+}
