@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { esperarTareas } from '../test/tareas';
 import { ContenedorFalso, PlataformaFalsa, VersionFalsa } from '../plataforma/fake';
 import { usarPlataforma } from '../plataforma/activa';
@@ -164,25 +164,15 @@ it.each<[string, 'rechazo' | 'nada']>([
 });
 
 describe('registrarServiceWorker', () => {
-  it('registers only once the page has idle time, and reloads through the platform', async () => {
+  it('registers, and reloads through the platform', async () => {
     const p = new PlataformaFalsa();
     usarPlataforma(p);
     const contenedor = new ContenedorFalso({});
     p.versiones.contenedorActual = contenedor;
     const nav = navegadorEn('/');
     registrarServiceWorker(nav);
-    expect(contenedor.registros).toBe(0);
-    p.reposo.llegar();
-    await esperarTareas();
-    expect(contenedor.registros).toBe(1);
+    await vi.waitFor(() => expect(contenedor.registros).toBe(1));
     contenedor.tomarControl();
     expect(p.versiones.recargas).toBe(1);
-  });
-
-  it('does nothing where the page can have no service worker', () => {
-    const p = new PlataformaFalsa();
-    usarPlataforma(p);
-    registrarServiceWorker(navegadorEn('/'));
-    expect(p.reposo.pendientes).toEqual([]);
   });
 });

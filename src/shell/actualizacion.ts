@@ -12,7 +12,8 @@ export function momentoSeguro(nav: Navegador): boolean {
 export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
 
 /**
- * Registers the service worker once the login screen is up. A new version waits: it is applied (with
+ * Registers the service worker (start-up calls this in idle time, once the login screen is usable).
+ * A new version waits: it is applied (with
  * a reload) only when the operator is on the login screen or the menu with no dialog open, or else at
  * the next start.
  */
@@ -20,7 +21,7 @@ export function registrarServiceWorker(nav: Navegador): void {
   const versiones = plataforma().versiones;
   const contenedor = versiones.contenedor();
   if (!contenedor) return;
-  plataforma().reposo.programar(() => void gestionarVersiones(nav, contenedor, () => versiones.recargar()));
+  void gestionarVersiones(nav, contenedor, () => versiones.recargar());
 }
 
 export async function gestionarVersiones(

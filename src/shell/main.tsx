@@ -1,20 +1,13 @@
 import { hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
-import { usarPlataforma } from '../plataforma/activa';
+import { CargaUnica } from '../comun/carga-unica';
+import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { Historico } from '../screens/historico/pantalla';
-import { VistaHistorico } from '../screens/historico/vista';
-import { Inicio } from '../screens/inicio/pantalla';
-import { VistaInicio } from '../screens/inicio/vista';
-import { Menu } from '../screens/menu/pantalla';
-import { VistaMenu } from '../screens/menu/vista';
-import { Scan } from '../screens/scan/pantalla';
-import { VistaScan } from '../screens/scan/vista';
+import { Inicio, VistaInicio } from '../screens/inicio/pantalla';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
 import { VistaAviso } from './VistaAviso';
-import { registrarServiceWorker } from './actualizacion';
-import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
+import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 import { useEstado } from './use-estado';
 
@@ -32,16 +25,42 @@ function entrada<E extends EstadoPantalla>(
   return { pantalla, Vista };
 }
 
-/** The screen table: route, screen and its view. "/" is the home screen. */
-export const PANTALLAS: Readonly<Record<Ruta, Entrada>> = {
-  '/': entrada(new Inicio(), VistaInicio),
-  '/menu': entrada(new Menu(), VistaMenu),
-  '/scan': entrada(new Scan(), VistaScan),
-  '/historico': entrada(new Historico(), VistaHistorico),
+const INICIO = entrada(new Inicio(), VistaInicio);
+
+/**
+ * The screens only a logged-in operator reaches: each module (screen and view) loads apart, in idle
+ * time once the login screen is usable, so that the start-up code is the login screen's alone.
+ */
+const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
+  '/menu': new CargaUnica(async () => {
+    const m = await import('../screens/menu/pantalla');
+    return entrada(new m.Menu(), m.VistaMenu);
+  }),
+  '/scan': new CargaUnica(async () => {
+    const m = await import('../screens/scan/pantalla');
+    return entrada(new m.Scan(), m.VistaScan);
+  }),
+  '/historico': new CargaUnica(async () => {
+    const m = await import('../screens/historico/pantalla');
+    return entrada(new m.Historico(), m.VistaHistorico);
+  }),
 };
 
-export function pantallaDe(ruta: Ruta): Pantalla {
-  return PANTALLAS[ruta].pantalla;
+/** The screen table: route, screen and its view, once loaded. "/" is the home screen, always at hand. */
+export function entradaDe(ruta: Ruta): Entrada | undefined {
+  return ruta === '/' ? INICIO : TRAS_ACCESO[ruta].valor;
+}
+
+export const PANTALLAS: TablaPantallas = {
+  pantalla: (ruta) => entradaDe(ruta)?.pantalla,
+  cargar: async (ruta) => {
+    if (ruta !== '/') await TRAS_ACCESO[ruta].obtener();
+  },
+};
+
+/** Loads every screen that loads apart; a failure is left for the screen's first use to retry. */
+export async function cargarPantallas(): Promise<void> {
+  await Promise.all(Object.values(TRAS_ACCESO).map((c) => c.obtener()));
 }
 
 /** The application's title, also the page's. */
@@ -49,7 +68,8 @@ export const TITULO_APLICACION = 'Talvo';
 
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
-  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
+  // A screen is on the stack only once its code has loaded.
+  const Vista = actual ? entradaDe(actual.ruta)?.Vista : null;
   return (
     <div class="talvo">
       <div class="talvo__pantalla" inert={dialogos.length > 0}>
@@ -73,15 +93,28 @@ export function Talvo() {
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
-/** Starts the application in the page: browser services, the screen table, the home screen. */
+/**
+ * Starts the application in the page: browser services, the screen table, the home screen. The other
+ * screens and the update policy follow in idle time, once the login screen is usable.
+ */
 export function main(raiz: Element | null = document.getElementById('talvo')): void {
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
-  navegador.registrar(pantallaDe);
+  navegador.registrar(PANTALLAS);
   // The home screen before the first render, which then matches the login screen the page may
   // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  registrarServiceWorker(navegador);
+  plataforma().reposo.programar(() => {
+    cargarPantallas().catch(() => {
+      // Loaded again when the operator goes there.
+    });
+    import('./actualizacion').then(
+      (m) => m.registrarServiceWorker(navegador),
+      () => {
+        // Without the update policy the app runs as it is; the next start tries again.
+      },
+    );
+  });
 }

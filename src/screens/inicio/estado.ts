@@ -12,6 +12,7 @@ import {
   cargarpreferencias,
   irA,
   mostrarDialogo,
+  precargarPantalla,
 } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';
@@ -92,7 +93,10 @@ export class _InicioState extends EstadoPantalla {
         token === ''
           ? loginConCredenciales(usuario, contrasena, campana, dispositivo)
           : loginConToken(token, dispositivo);
-      const r = await cliente.consulta(parametros);
+      const respuesta = cliente.consulta(parametros);
+      // A login leads to the menu: its code is asked for with the request, so it is there with the reply.
+      precargarPantalla(this.context, '/menu');
+      const r = await respuesta;
       if (esExito(r)) {
         prefs.setBool(CLAVE_LOGUEADO, true);
         prefs.setString(CLAVE_TOKEN, leerToken(r));
