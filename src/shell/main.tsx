@@ -5,10 +5,10 @@ import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { Inicio, VistaInicio } from '../screens/inicio/pantalla';
-import { AnfitrionDialogos } from './AnfitrionDialogos';
 import { VistaAviso } from './VistaAviso';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
+import { useCarga } from './use-carga';
 import { useEstado } from './use-estado';
 
 interface Entrada {
@@ -63,6 +63,21 @@ export async function cargarPantallas(): Promise<void> {
   await Promise.all(Object.values(TRAS_ACCESO).map((c) => c.obtener()));
 }
 
+/**
+ * The dialog host loads apart too: no dialog opens before the login screen is usable, and the host is
+ * fetched in idle time well before the first one (or, failing that, when it opens).
+ */
+const ANFITRION = new CargaUnica(() => import('./AnfitrionDialogos'));
+
+function alFallarAnfitrion(e: unknown): void {
+  plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
+}
+
+function Dialogos({ dialogos }: { dialogos: readonly EntradaDialogo[] }) {
+  const modulo = useCarga(ANFITRION, alFallarAnfitrion, dialogos.length > 0);
+  return modulo ? <modulo.AnfitrionDialogos dialogos={dialogos} /> : null;
+}
+
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
@@ -76,7 +91,7 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
         {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
       </div>
       <VistaAviso />
-      <AnfitrionDialogos dialogos={dialogos} />
+      <Dialogos dialogos={dialogos} />
     </div>
   );
 }
@@ -109,6 +124,9 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   plataforma().reposo.programar(() => {
     cargarPantallas().catch(() => {
       // Loaded again when the operator goes there.
+    });
+    ANFITRION.obtener().catch(() => {
+      // Loaded again when the first dialog opens.
     });
     import('./actualizacion').then(
       (m) => m.registrarServiceWorker(navegador),

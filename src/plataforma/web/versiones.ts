@@ -1,15 +1,17 @@
 /** The app's service worker: the browser's container, and the registration of our own script. */
 import type { ContenedorVersiones, RegistroVersiones, ServicioVersiones } from '../tipos';
-import { urlScript } from './tipos-confiables';
 
 class ContenedorWeb implements ContenedorVersiones {
   constructor(private readonly contenedor: ServiceWorkerContainer) {}
   get controller(): object | null {
     return this.contenedor.controller;
   }
-  registrar(): Promise<RegistroVersiones | undefined> {
+  async registrar(): Promise<RegistroVersiones | undefined> {
+    // The policy's code is only needed here, after start-up.
+    const { urlScript } = await import('./tipos-confiables');
     // Where service workers are blocked (some test harnesses) this resolves with nothing.
-    return this.contenedor.register(urlScript('/sw.js'), { scope: '/' }) as Promise<RegistroVersiones | undefined>;
+    const registro: RegistroVersiones | undefined = await this.contenedor.register(urlScript('/sw.js'), { scope: '/' });
+    return registro;
   }
   addEventListener(tipo: 'controllerchange', oyente: () => void): void {
     this.contenedor.addEventListener(tipo, oyente);

@@ -2,6 +2,7 @@ import { mdiBackspace, mdiCheck, mdiClose, mdiQrcodeScan } from '@mdi/js';
 import { textoImporte } from '../../api/importes';
 import { useEstado } from '../../shell/use-estado';
 import { BarraTitulo } from '../../ui/BarraTitulo';
+import { BotonAtras } from '../../ui/BotonAtras';
 import { Boton, BotonIcono } from '../../ui/Boton';
 import type { _ScanState } from './estado';
 import { venta } from './venta';
@@ -15,7 +16,10 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
   const { entradas, sumaImportes, importeVenta, limite } = venta;
   return (
     <div class="scan">
-      <BarraTitulo titulo="Escaneo" atras={{ tooltip: 'Open navigation menu', alPulsar: () => estado.volver() }} />
+      <BarraTitulo
+        titulo="Escaneo"
+        atras={<BotonAtras tooltip="Open navigation menu" alPulsar={() => estado.volver()} />}
+      />
       <div class="scan__cuerpo">
         {limite !== '-1' && (
           <p class="scan__limite">
