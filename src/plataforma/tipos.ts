@@ -149,8 +149,11 @@ export interface ContenedorVersiones {
 
 /** The versions of the app the browser keeps: its service worker, and starting again on the newest. */
 export interface ServicioVersiones {
-  /** Null where the page can have no service worker (plain http on the shop's network, blocked, development). */
-  contenedor(): ContenedorVersiones | null;
+  /**
+   * Null where the page can have no service worker (plain http on the shop's network, blocked,
+   * development). Asynchronous: its code loads only when the update policy asks.
+   */
+  contenedor(): Promise<ContenedorVersiones | null>;
   recargar(): void;
 }
 

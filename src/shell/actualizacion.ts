@@ -17,11 +17,11 @@ export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
  * a reload) only when the operator is on the login screen or the menu with no dialog open, or else at
  * the next start.
  */
-export function registrarServiceWorker(nav: Navegador): void {
+export async function registrarServiceWorker(nav: Navegador): Promise<void> {
   const versiones = plataforma().versiones;
-  const contenedor = versiones.contenedor();
+  const contenedor = await versiones.contenedor();
   if (!contenedor) return;
-  void gestionarVersiones(nav, contenedor, () => versiones.recargar());
+  await gestionarVersiones(nav, contenedor, () => versiones.recargar());
 }
 
 export async function gestionarVersiones(

@@ -4,7 +4,7 @@ import '../ui/theme.css';
 import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { Inicio, VistaInicio } from '../screens/inicio/pantalla';
+import { generadorUuid, Inicio, VistaInicio } from '../screens/inicio/pantalla';
 import { VistaAviso } from './VistaAviso';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
@@ -125,14 +125,15 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
     cargarPantallas().catch(() => {
       // Loaded again when the operator goes there.
     });
-    ANFITRION.obtener().catch(() => {
-      // Loaded again when the first dialog opens.
-    });
-    import('./actualizacion').then(
-      (m) => m.registrarServiceWorker(navegador),
-      () => {
+    for (const carga of [ANFITRION, generadorUuid]) {
+      carga.obtener().catch(() => {
+        // Loaded again when it is needed.
+      });
+    }
+    import('./actualizacion')
+      .then((m) => m.registrarServiceWorker(navegador))
+      .catch(() => {
         // Without the update policy the app runs as it is; the next start tries again.
-      },
-    );
+      });
   });
 }

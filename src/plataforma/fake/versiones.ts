@@ -77,7 +77,7 @@ export class ContenedorFalso implements ContenedorVersiones {
 export class VersionesFalsas implements ServicioVersiones {
   contenedorActual: ContenedorFalso | null = null;
   recargas = 0;
-  contenedor(): ContenedorFalso | null {
+  async contenedor(): Promise<ContenedorFalso | null> {
     return this.contenedorActual;
   }
   recargar(): void {

@@ -7,7 +7,7 @@
 import { CargaUnica } from '../../comun/carga-unica';
 import type { EscanerCodigos, OpcionesEscaner, ResultadoEscaneo } from '../tipos';
 import type { Decodificador } from './escaner/decodificador';
-import { errorLector } from './escaner/errores';
+import { errorLector } from './escaner/error-lector';
 import { FiltroRepeticion } from './escaner/filtro-repeticion';
 
 type ModuloSesion = typeof import('./escaner/sesion');

@@ -9,7 +9,6 @@ import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
 import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
-import { VersionesWeb } from './versiones';
 import { VibradorWeb } from './vibrador';
 
 // Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
@@ -37,6 +36,9 @@ export function crearPlataformaWeb(): Plataforma {
     vibrador: new VibradorWeb(),
     reposo: { programar: (tarea) => enReposo(tarea) },
     pantallaEncendida: new PantallaEncendidaWeb(),
-    versiones: new VersionesWeb(),
+    versiones: {
+      contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
+      recargar: () => location.reload(),
+    },
   };
 }

@@ -1,5 +1,6 @@
 /** The app's service worker: the browser's container, and the registration of our own script. */
-import type { ContenedorVersiones, RegistroVersiones, ServicioVersiones } from '../tipos';
+import type { ContenedorVersiones, RegistroVersiones } from '../tipos';
+import { urlScript } from './tipos-confiables';
 
 class ContenedorWeb implements ContenedorVersiones {
   constructor(private readonly contenedor: ServiceWorkerContainer) {}
@@ -7,8 +8,6 @@ class ContenedorWeb implements ContenedorVersiones {
     return this.contenedor.controller;
   }
   async registrar(): Promise<RegistroVersiones | undefined> {
-    // The policy's code is only needed here, after start-up.
-    const { urlScript } = await import('./tipos-confiables');
     // Where service workers are blocked (some test harnesses) this resolves with nothing.
     const registro: RegistroVersiones | undefined = await this.contenedor.register(urlScript('/sw.js'), { scope: '/' });
     return registro;
@@ -18,16 +17,13 @@ class ContenedorWeb implements ContenedorVersiones {
   }
 }
 
-export class VersionesWeb implements ServicioVersiones {
-  contenedor(): ContenedorVersiones | null {
-    // Absent outside a secure context (plain http on the shop's network) and where blocked; the
-    // development server serves sources that no service worker should cache.
-    const contenedor =
-      typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
-    if (import.meta.env.DEV || !contenedor) return null;
-    return new ContenedorWeb(contenedor);
-  }
-  recargar(): void {
-    location.reload();
-  }
+/**
+ * The browser's container; null outside a secure context (plain http on the shop's network) and where
+ * blocked. The development server serves sources that no service worker should cache.
+ */
+export function contenedorDelNavegador(): ContenedorVersiones | null {
+  const contenedor =
+    typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+  if (import.meta.env.DEV || !contenedor) return null;
+  return new ContenedorWeb(contenedor);
 }
