@@ -157,16 +157,22 @@ export interface ServicioVersiones {
   recargar(): void;
 }
 
-/** Every service in one place, so tests can swap them. */
+/**
+ * Every service in one place, so tests can swap them. The ones only a logged-in operator uses (the
+ * scanner, the picker, sounds, vibration, the wake lock) may load apart from the login screen:
+ * `cargarServicios` puts them in place, and every screen after the login waits for it before it starts.
+ */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
   readonly dispositivo: ServicioDispositivo;
+  readonly registro: Registro;
+  readonly reposo: Reposo;
+  readonly versiones: ServicioVersiones;
   readonly escaner: EscanerCodigos;
   crearSelectorImagen(): SelectorImagen;
   crearReproductor(): ReproductorAudio;
-  readonly registro: Registro;
   readonly vibrador: Vibrador;
-  readonly reposo: Reposo;
   readonly pantallaEncendida: PantallaEncendida;
-  readonly versiones: ServicioVersiones;
+  /** Resolves once every service is in place; at once when they already are. */
+  cargarServicios(): Promise<void>;
 }

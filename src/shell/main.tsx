@@ -33,18 +33,24 @@ const INICIO = entrada(new Inicio(), VistaInicio);
  */
 const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
   '/menu': new CargaUnica(async () => {
-    const m = await import('../screens/menu/pantalla');
+    const m = await conServicios(import('../screens/menu/pantalla'));
     return entrada(new m.Menu(), m.VistaMenu);
   }),
   '/scan': new CargaUnica(async () => {
-    const m = await import('../screens/scan/pantalla');
+    const m = await conServicios(import('../screens/scan/pantalla'));
     return entrada(new m.Scan(), m.VistaScan);
   }),
   '/historico': new CargaUnica(async () => {
-    const m = await import('../screens/historico/pantalla');
+    const m = await conServicios(import('../screens/historico/pantalla'));
     return entrada(new m.Historico(), m.VistaHistorico);
   }),
 };
+
+/** A later screen's module, once the platform services it may use are in place too. */
+async function conServicios<M>(modulo: Promise<M>): Promise<M> {
+  const [m] = await Promise.all([modulo, plataforma().cargarServicios()]);
+  return m;
+}
 
 /** The screen table: route, screen and its view, once loaded. "/" is the home screen, always at hand. */
 export function entradaDe(ruta: Ruta): Entrada | undefined {

@@ -16,5 +16,8 @@ export function prepararEntorno(): PlataformaFalsa {
 export { esperarTareas } from './tareas';
 
 // Screens that load apart in the page are loaded before a test starts: they then show at once.
-beforeAll(() => cargarPantallas());
+beforeAll(() => {
+  usarPlataforma(new PlataformaFalsa());
+  return cargarPantallas();
+});
 afterEach(() => navegador.reiniciar());

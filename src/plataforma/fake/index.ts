@@ -212,4 +212,6 @@ export class PlataformaFalsa implements Plataforma {
     this.reproductoresCreados++;
     return this.reproductor;
   }
+  /** Every fake is in place from the start. */
+  async cargarServicios(): Promise<void> {}
 }

@@ -1,44 +1,46 @@
+/**
+ * The browser implementations of every platform service: the one entry the composition root
+ * (`shell/main.tsx`) imports. What the login screen needs is here; the rest loads apart.
+ */
+import { CargaUnica } from '../../comun/carga-unica';
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
-import { ReproductorWeb } from './audio';
-import { CargaUnica } from '../../comun/carga-unica';
-import { SelectorDiferido } from './diferidos';
 import { DispositivoWeb } from './dispositivo';
-import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
-import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
-import { VibradorWeb } from './vibrador';
+import type { ServiciosTrasAcceso } from './tras-acceso';
 
-// Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
-// camera code and decoder itself, on first use or from `precargar`.)
-const moduloSelector = new CargaUnica(() => import('./selector-imagen'));
-
-/** The browser implementations of every platform service. */
 export function crearPlataformaWeb(): Plataforma {
   const local = almacenLocalDelNavegador();
-  const registro = new RegistroWeb();
-  // The first photo must open right after the tap that asks for it: have the picker's code by then.
-  enReposo(() => {
-    moduloSelector.obtener().catch(() => {
-      // Tried again at the first photo.
-    });
+  let tras: ServiciosTrasAcceso | null = null;
+  const carga = new CargaUnica(async () => {
+    tras = (await import('./tras-acceso')).crearServiciosTrasAcceso();
   });
+  const cargados = (): ServiciosTrasAcceso => {
+    if (tras === null) throw new Error('A platform service was used before cargarServicios');
+    return tras;
+  };
   return {
     preferencias: new PreferenciasWeb(local),
     dispositivo: new DispositivoWeb(local),
-    escaner: new EscanerWeb(),
-    crearSelectorImagen: () =>
-      new SelectorDiferido(async () => new (await moduloSelector.obtener()).SelectorImagenWeb()),
-    crearReproductor: () => new ReproductorWeb(),
-    registro,
-    vibrador: new VibradorWeb(),
+    registro: new RegistroWeb(),
     reposo: { programar: (tarea) => enReposo(tarea) },
-    pantallaEncendida: new PantallaEncendidaWeb(),
     versiones: {
       contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
       recargar: () => location.reload(),
     },
+    get escaner() {
+      return cargados().escaner;
+    },
+    crearSelectorImagen: () => cargados().crearSelectorImagen(),
+    crearReproductor: () => cargados().crearReproductor(),
+    get vibrador() {
+      return cargados().vibrador;
+    },
+    get pantallaEncendida() {
+      return cargados().pantallaEncendida;
+    },
+    cargarServicios: () => carga.obtener(),
   };
 }
