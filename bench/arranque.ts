@@ -178,7 +178,8 @@ async function escribirPaginaPlana(navegador: Browser, origen: string, carpeta: 
     writeFileSync(join(carpeta, PLANO.slice(1)), html);
     writeFileSync(
       join(carpeta, SCRIPT_PLANO.slice(1)),
-      `document.querySelector('form button').addEventListener('click', () => fetch('${ENDPOINT}', { method: 'POST' }));\n`,
+      "document.querySelector('form button')" +
+        `.addEventListener('click', () => fetch('${ENDPOINT}', { method: 'POST' }));\n`,
     );
   } finally {
     await contexto.close();
@@ -259,7 +260,9 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
     const filas: Fila[] = [];
     const primera = await cargar(navegador, app, null);
     filas.push({
-      medida: `JS + CSS transferred before the login screen is usable (a tap on "Entrar" sends the request), gzip (${primera.archivos.length} files)`,
+      medida:
+        'JS + CSS transferred before the login screen is usable (a tap on "Entrar" sends the request), ' +
+        `gzip (${primera.archivos.length} files)`,
       valor: `${kb(primera.js + primera.css)} (JS ${kb(primera.js)}, CSS ${kb(primera.css)})`,
       presupuesto: `≤ ${PRESUPUESTO_KB} KB`,
     });
@@ -275,7 +278,9 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
       // The ratio of each pair, then the median: a slow moment of the machine spoils one pair, not the figure.
       const ratio = mediana(tiemposApp.map((a, i) => a / (tiemposPlano[i] ?? Number.NaN)));
       filas.push({
-        medida: `login screen usable (a tap on "Entrar" sends the request) after navigation, ${condicion.nombre}: app / plain HTML page with the same form and a one-line script (medians of ${RONDAS} interleaved pairs)`,
+        medida:
+          `login screen usable (a tap on "Entrar" sends the request) after navigation, ${condicion.nombre}: ` +
+          `app / plain HTML page with the same form and a one-line script (medians of ${RONDAS} interleaved pairs)`,
         valor: `${mediana(tiemposApp).toFixed(0)} / ${mediana(tiemposPlano).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
         presupuesto: `≤ ${PRESUPUESTO_RATIO}`,
       });
@@ -286,7 +291,9 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
     const esperas: number[] = [];
     for (let i = 0; i < RONDAS_MENU; i++) esperas.push((await cargar(navegador, app, CPU_Y_RED, DEMO)).menu ?? NaN);
     filas.push({
-      medida: `login reply arrived → menu on screen, logging in as soon as the login screen is usable, ${CPU_Y_RED.nombre} (median of ${RONDAS_MENU}; slowest)`,
+      medida:
+        'login reply arrived → menu on screen, logging in as soon as the login screen is usable, ' +
+        `${CPU_Y_RED.nombre} (median of ${RONDAS_MENU}; slowest)`,
       valor: `${mediana(esperas).toFixed(0)} ms; ${Math.max(...esperas).toFixed(0)} ms`,
       presupuesto: 'no visible wait',
     });
@@ -298,10 +305,12 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
     const aTiempo = reposo.primeraTrasPintar >= 0 && decodificador.length === 0;
     filas.push({
       medida:
-        'after the login screen is drawn (first visit, idle 2 s): page prefetch; service worker precache (favicon aside)',
+        'after the login screen is drawn (first visit, idle 2 s): page prefetch; ' +
+        'service worker precache (favicon aside)',
       valor:
         `${reposo.pagina.map((t) => `${t.ruta} ${kb(t.bytes)}`).join(', ') || 'nothing'}; ` +
-        `${reposo.serviceWorker.length} files, ${kb(suma(reposo.serviceWorker))}; first one ${reposo.primeraTrasPintar.toFixed(0)} ms after the first paint`,
+        `${reposo.serviceWorker.length} files, ${kb(suma(reposo.serviceWorker))}; ` +
+        `first one ${reposo.primeraTrasPintar.toFixed(0)} ms after the first paint`,
       presupuesto: `nothing before the login screen is usable, no decoder .wasm: ${aTiempo ? 'met' : 'MISSED'}`,
     });
     return filas;

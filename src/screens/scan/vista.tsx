@@ -30,7 +30,8 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
           </p>
         )}
         <p class="scan__resumen" aria-live="polite">
-          {`Escaneados: ${entradas.length} bonos | Importe: ${textoImporte(sumaImportes)} de ${textoImporte(importeVenta)} €`}
+          {`Escaneados: ${entradas.length} bonos | ` +
+            `Importe: ${textoImporte(sumaImportes)} de ${textoImporte(importeVenta)} €`}
         </p>
         <ul class="scan__bonos" aria-label="Bonos escaneados">
           {entradas.map((id, i) => (
