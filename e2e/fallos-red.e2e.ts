@@ -136,7 +136,10 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
   await page.goto('/');
   await averiado.encaminar(page.context());
   const fallos: string[] = [];
-  page.on('requestfailed', (r) => fallos.push(r.failure()?.errorText ?? '?'));
+  // The endpoint's own requests: the app's code that loads after start-up may fail meanwhile too.
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname === '/lambda/APITalvo') fallos.push(r.failure()?.errorText ?? '?');
+  });
   const pedir = () =>
     page.evaluate(async () => {
       const visto: Visto = { etapa: 'conexion' };

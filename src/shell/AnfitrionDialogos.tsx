@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
+import './dialogos.css';
 
 type ContenidoTexto = Extract<ContenidoDialogo, { tipo: 'texto' }>;
 

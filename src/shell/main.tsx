@@ -79,25 +79,23 @@ function alFallarAnfitrion(e: unknown): void {
   plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
 }
 
-function Dialogos({ dialogos }: { dialogos: readonly EntradaDialogo[] }) {
-  const modulo = useCarga(ANFITRION, alFallarAnfitrion, dialogos.length > 0);
-  return modulo ? <modulo.AnfitrionDialogos dialogos={dialogos} /> : null;
-}
-
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
+  const anfitrion = useCarga(ANFITRION, alFallarAnfitrion, dialogos.length > 0);
+  // The screen turns inert with the host on screen, so the host finds the focus where the operator left it.
+  const hayDialogos = dialogos.length > 0 && anfitrion !== null;
   // A screen is on the stack only once its code has loaded.
   const Vista = actual ? entradaDe(actual.ruta)?.Vista : null;
   return (
     <div class="talvo">
-      <div class="talvo__pantalla" inert={dialogos.length > 0}>
+      <div class="talvo__pantalla" inert={hayDialogos}>
         {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
       </div>
       <VistaAviso />
-      <Dialogos dialogos={dialogos} />
+      {anfitrion && <anfitrion.AnfitrionDialogos dialogos={dialogos} />}
     </div>
   );
 }

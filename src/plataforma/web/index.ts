@@ -9,9 +9,11 @@ import { DispositivoWeb } from './dispositivo';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
 import { enReposo } from './reposo';
+import { reclamarPolitica } from './tipos-confiables';
 import type { ServiciosTrasAcceso } from './tras-acceso';
 
 export function crearPlataformaWeb(): Plataforma {
+  reclamarPolitica();
   const local = almacenLocalDelNavegador();
   let tras: ServiciosTrasAcceso | null = null;
   const carga = new CargaUnica(async () => {
