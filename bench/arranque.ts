@@ -4,7 +4,7 @@
  * form and a one-line script, both served by the same reference server. Usable means what the operator
  * sees: a tap on "Entrar" sends the login request. The page is tapped every 10 ms from its first byte.
  */
-import { chromium, type Browser, type Request } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,10 +45,11 @@ type Credenciales = { readonly usuario: string; readonly contrasena: string; rea
  * (typing the credentials first, when given), marks that moment, and marks the menu's appearance.
  * Plain JavaScript text: the bundler's helpers that a compiled function would call are not in the page.
  */
-function tocarEntrar(credenciales: Credenciales | null): string {
+function tocarEntrar(credenciales: Credenciales | null, tocar = true): string {
   return `(() => {
   const endpoint = ${JSON.stringify(ENDPOINT)};
   const credenciales = ${JSON.stringify(credenciales)};
+  const tocarEntrar = ${JSON.stringify(tocar)};
   const original = window.fetch;
   let enviada = false;
   window.fetch = function (...pedido) {
@@ -60,7 +61,7 @@ function tocarEntrar(credenciales: Credenciales | null): string {
     return original.apply(this, pedido);
   };
   const tocar = () => {
-    if (enviada) return;
+    if (enviada || !tocarEntrar) return;
     const boton = Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === 'Entrar');
     if (boton) {
       for (const [id, valor] of Object.entries(credenciales ?? {})) {
@@ -72,7 +73,7 @@ function tocarEntrar(credenciales: Credenciales | null): string {
     setTimeout(tocar, 10);
   };
   tocar();
-  if (credenciales) {
+  if (credenciales || !tocarEntrar) {
     const observador = new MutationObserver(() => {
       if (!document.querySelector('nav[aria-label="Menú"]')) return;
       performance.mark(${JSON.stringify(MARCA_MENU)});
@@ -94,11 +95,59 @@ interface Carga {
   readonly menu: number | null;
 }
 
+async function ralentizar(cdp: CDPSession, condicion: Condicion | null): Promise<void> {
+  if (!condicion) return;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (!condicion.red) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** Waits for the marks, then reads the times and the files loaded before the login request. */
+async function leerCarga(page: Page, marcas: readonly string[]): Promise<Carga> {
+  await page.waitForFunction((ms) => ms.every((m) => performance.getEntriesByName(m).length > 0), marcas, {
+    timeout: 60_000,
+  });
+  return await page.evaluate(
+    ({ peticion, menu, endpoint }) => {
+      const listo = performance.getEntriesByName(peticion)[0]?.startTime ?? Number.NaN;
+      let js = 0;
+      let css = 0;
+      const archivos: string[] = [];
+      const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      for (const e of recursos) {
+        if (e.startTime > listo) continue;
+        const ruta = new URL(e.name).pathname;
+        if (ruta.endsWith('.js')) js += e.encodedBodySize;
+        else if (ruta.endsWith('.css')) css += e.encodedBodySize;
+        else continue;
+        archivos.push(ruta);
+      }
+      const dibujado = performance.getEntriesByName(menu)[0]?.startTime;
+      const respuesta = recursos.find((e) => e.name.includes(endpoint))?.responseEnd;
+      const espera = dibujado !== undefined && respuesta !== undefined ? dibujado - respuesta : null;
+      return { listo, js, css, archivos, menu: espera };
+    },
+    { peticion: MARCA_PETICION, menu: MARCA_MENU, endpoint: ENDPOINT },
+  );
+}
+
+/**
+ * One start of the app or the plain page in a fresh context. With credentials, the tap logs in and
+ * the menu's appearance is timed too. `recordada`: an operator coming back, logged in once before in
+ * the same context (the token remembered, the files in the HTTP cache), whose start logs in by itself.
+ */
 async function cargar(
   navegador: Browser,
   url: string,
   condicion: Condicion | null,
   credenciales: Credenciales | null = null,
+  recordada = false,
 ): Promise<Carga> {
   const contexto = await navegador.newContext({
     ...TELEFONO,
@@ -106,53 +155,23 @@ async function cargar(
     serviceWorkers: 'block',
   });
   try {
-    const page = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(page);
-    if (condicion) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      if (condicion.red) {
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 150,
-          downloadThroughput: (1.6 * 1024 * 1024) / 8,
-          uploadThroughput: (750 * 1024) / 8,
-        });
-      }
-    }
     const c = credenciales && {
       usuario: credenciales.usuario,
       contrasena: credenciales.contrasena,
       campana: credenciales.campana,
     };
-    await page.addInitScript({ content: tocarEntrar(c) });
+    if (recordada) {
+      const antes = await contexto.newPage();
+      await antes.addInitScript({ content: tocarEntrar(c) });
+      await antes.goto(url, { waitUntil: 'commit' });
+      await leerCarga(antes, [MARCA_PETICION, MARCA_MENU]);
+      await antes.close();
+    }
+    const page = await contexto.newPage();
+    await ralentizar(await contexto.newCDPSession(page), condicion);
+    await page.addInitScript({ content: tocarEntrar(recordada ? null : c, !recordada) });
     await page.goto(url, { waitUntil: 'commit' });
-    const marcas = credenciales ? [MARCA_PETICION, MARCA_MENU] : [MARCA_PETICION];
-    await page.waitForFunction((ms) => ms.every((m) => performance.getEntriesByName(m).length > 0), marcas, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(
-      ({ peticion, menu, endpoint }) => {
-        const listo = performance.getEntriesByName(peticion)[0]?.startTime ?? Number.NaN;
-        let js = 0;
-        let css = 0;
-        const archivos: string[] = [];
-        const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        for (const e of recursos) {
-          if (e.startTime > listo) continue;
-          const ruta = new URL(e.name).pathname;
-          if (ruta.endsWith('.js')) js += e.encodedBodySize;
-          else if (ruta.endsWith('.css')) css += e.encodedBodySize;
-          else continue;
-          archivos.push(ruta);
-        }
-        const dibujado = performance.getEntriesByName(menu)[0]?.startTime;
-        const respuesta = recursos.find((e) => e.name.includes(endpoint))?.responseEnd;
-        const espera = dibujado !== undefined && respuesta !== undefined ? dibujado - respuesta : null;
-        return { listo, js, css, archivos, menu: espera };
-      },
-      { peticion: MARCA_PETICION, menu: MARCA_MENU, endpoint: ENDPOINT },
-    );
+    return await leerCarga(page, credenciales ? [MARCA_PETICION, MARCA_MENU] : [MARCA_PETICION]);
   } finally {
     await contexto.close();
   }
@@ -295,6 +314,17 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
         'login reply arrived → menu on screen, logging in as soon as the login screen is usable, ' +
         `${CPU_Y_RED.nombre} (median of ${RONDAS_MENU}; slowest)`,
       valor: `${mediana(esperas).toFixed(0)} ms; ${Math.max(...esperas).toFixed(0)} ms`,
+      presupuesto: 'no visible wait',
+    });
+    const recordadas: number[] = [];
+    for (let i = 0; i < RONDAS_MENU; i++) {
+      recordadas.push((await cargar(navegador, app, CPU_Y_RED, DEMO, true)).menu ?? NaN);
+    }
+    filas.push({
+      medida:
+        'remembered session (the app started again after a login): its own login reply arrived → menu on screen, ' +
+        `${CPU_Y_RED.nombre} (median of ${RONDAS_MENU}; slowest)`,
+      valor: `${mediana(recordadas).toFixed(0)} ms; ${Math.max(...recordadas).toFixed(0)} ms`,
       presupuesto: 'no visible wait',
     });
 
