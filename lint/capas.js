@@ -66,10 +66,11 @@ export function capaDe(ruta) {
   return partes.length > 1 ? partes[0] : sinExtension;
 }
 
+const reglasDe = (capa) => (capa.startsWith('screens/') ? CAPAS['screens/*'] : CAPAS[capa]);
+
 function permitida(desde, hacia, soloTipos, rutaDestino) {
   if (desde === hacia) return true;
-  const reglas = desde.startsWith('screens/') ? CAPAS['screens/*'] : CAPAS[desde];
-  if (reglas === undefined) return true;
+  const reglas = reglasDe(desde);
   const destinoEnSrc = relative(resolve(RAIZ, 'src'), rutaDestino).split(sep).join('/');
   return reglas.some((r) => {
     if (r === 'screens/*') return hacia.startsWith('screens/');
@@ -90,12 +91,16 @@ export const reglaCapas = {
     messages: {
       capa: "'{{desde}}' may not import '{{hacia}}' ({{especificador}}); it may import: {{permitidas}}.",
       nodo: "Code that runs in the page may not import '{{especificador}}'.",
+      sinCapa: "'{{desde}}' is not in the layer table: add it to lint/capas.js and to the README's layout.",
     },
   },
   create(contexto) {
     const archivo = contexto.filename;
     const desde = capaDe(archivo);
-    if (desde === null || esPrueba(archivo)) return {};
+    if (desde === null || esPrueba(archivo) || archivo.endsWith('.d.ts')) return {};
+    if (reglasDe(desde) === undefined) {
+      return { Program: (n) => contexto.report({ node: n, messageId: 'sinCapa', data: { desde } }) };
+    }
     const comprobar = (nodo, fuente, soloTipos) => {
       if (!fuente || fuente.type !== 'Literal' || typeof fuente.value !== 'string') return;
       const especificador = fuente.value;
@@ -110,7 +115,7 @@ export const reglaCapas = {
       const destino = resolve(dirname(archivo), especificador.replace(/\?.*$/, ''));
       const hacia = capaDe(destino);
       if (hacia === null || permitida(desde, hacia, soloTipos, destino)) return;
-      const reglas = desde.startsWith('screens/') ? CAPAS['screens/*'] : CAPAS[desde];
+      const reglas = reglasDe(desde);
       contexto.report({
         node: nodo,
         messageId: 'capa',

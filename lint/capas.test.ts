@@ -64,6 +64,11 @@ describe('the layer table as a lint rule', () => {
     expect(await fallos(archivo, codigo)).toHaveLength(errores);
   });
 
+  it('a folder of src that the table does not name fails as a whole', async () => {
+    const [mensaje] = await fallos('src/nuevo/x.ts', 'export const x = 1;');
+    expect(mensaje).toMatch(/'nuevo' is not in the layer table/);
+  });
+
   it('names the layers involved and what the importer may use', async () => {
     const [mensaje] = await fallos('src/api/x.ts', "import { navegador } from '../shell/navegacion';");
     expect(mensaje).toBe("'api' may not import 'shell' (../shell/navegacion); it may import: comun.");

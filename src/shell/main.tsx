@@ -28,6 +28,16 @@ function entrada<E extends EstadoPantalla>(
 const INICIO = entrada(new Inicio(), VistaInicio);
 
 /**
+ * The dialog host loads apart too: no dialog opens before the login screen is usable. It is fetched in
+ * idle time, with any later screen, or, on the login screen, when its first dialog opens.
+ */
+const ANFITRION = new CargaUnica(() => import('./AnfitrionDialogos'));
+
+function alFallarAnfitrion(e: unknown): void {
+  plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
+}
+
+/**
  * The screens only a logged-in operator reaches: each module (screen and view) loads apart, in idle
  * time once the login screen is usable, so that the start-up code is the login screen's alone.
  */
@@ -46,9 +56,12 @@ const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
   }),
 };
 
-/** A later screen's module, once the platform services it may use are in place too. */
+/**
+ * A later screen's module, once the platform services it may use and the dialog host are in place too:
+ * from the first screen after the login on, a dialog shows the moment it opens.
+ */
 async function conServicios<M>(modulo: Promise<M>): Promise<M> {
-  const [m] = await Promise.all([modulo, plataforma().cargarServicios()]);
+  const [m] = await Promise.all([modulo, plataforma().cargarServicios(), ANFITRION.obtener()]);
   return m;
 }
 
@@ -67,16 +80,6 @@ export const PANTALLAS: TablaPantallas = {
 /** Loads every screen that loads apart; a failure is left for the screen's first use to retry. */
 export async function cargarPantallas(): Promise<void> {
   await Promise.all(Object.values(TRAS_ACCESO).map((c) => c.obtener()));
-}
-
-/**
- * The dialog host loads apart too: no dialog opens before the login screen is usable, and the host is
- * fetched in idle time well before the first one (or, failing that, when it opens).
- */
-const ANFITRION = new CargaUnica(() => import('./AnfitrionDialogos'));
-
-function alFallarAnfitrion(e: unknown): void {
-  plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
 }
 
 /** The application's title, also the page's. */
