@@ -8,7 +8,6 @@ import {
   type ResultadoEscaneo,
   type Sonido,
 } from '../../plataforma/tipos';
-import { esperarTareas } from '../../test/entorno';
 import { comprobarVenta } from '../../test/vigilancia-fuzz';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
 import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './ciclo';
@@ -341,7 +340,6 @@ describe('scan: one cycle and its run', () => {
     if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
 
     await e.estado.scan();
-    await esperarTareas();
     prompts.parar();
 
     const x = c.espera;
