@@ -140,15 +140,18 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
   const pedir = () =>
     page.evaluate(async () => {
       const visto: Visto = { etapa: 'conexion' };
+      // The stage reached so far, for the test to look at while the reply is held.
+      const w = window as unknown as { __etapa?: Visto['etapa'] };
+      w.__etapa = visto.etapa;
       try {
         // A login without credentials: the reference server refuses it, with status 200.
         const r = await fetch('/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo&tipo=login', {
           method: 'POST',
         });
-        visto.etapa = 'cuerpo';
+        visto.etapa = w.__etapa = 'cuerpo';
         visto.estado = r.status;
         visto.bytes = [...new Uint8Array(await r.arrayBuffer())];
-        visto.etapa = 'completa';
+        visto.etapa = w.__etapa = 'completa';
       } catch {
         // The stage reached says which failure it was.
       }
@@ -161,12 +164,8 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
       if (averia !== 'sin-fin' && averia !== 'lenta') return await pedir();
       const visto = pedir();
       await averiado.esperarRetenidas();
-      // Still outstanding: the page has had the headers and part of the body only.
-      const pronto = await Promise.race([
-        visto.then(() => 'terminada'),
-        page.waitForTimeout(300).then(() => 'en curso'),
-      ]);
-      expect(pronto).toBe('en curso');
+      // Still outstanding: the page has had the headers and is reading a body that has not all come.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __etapa?: string }).__etapa)).toBe('cuerpo');
       averiado.soltar();
       return await visto;
     } finally {

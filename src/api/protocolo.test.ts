@@ -17,6 +17,7 @@ import {
   type TipoFallo,
 } from './protocolo';
 import { analizarSobre } from './lectura';
+import { analizarConFuente, analizarConPasada, analizarJson, formaEscrita, LEE_FUENTE } from './numeros-escritos';
 
 let servidor: ServidorPrueba;
 beforeAll(async () => {
@@ -275,20 +276,89 @@ describe('message text', () => {
     ['{}', 'null'],
     ['{"texto":null}', 'null'],
     ['{"texto":10}', '10'],
+    ['{"texto":7}', '7'],
     ['{"texto":-3}', '-3'],
-    ['{"texto":123456789012345678}', '123456789012345680'],
-    // A parsed number keeps no trace of its fraction: 10.0 reads as 10.
-    ['{"texto":10.0}', '10'],
+    // Numbers as the server wrote them: digits stay digits, anything else is an amount text.
+    ['{"texto":123456789012345678}', '123456789012345678'],
+    ['{"texto":12345678901234567890}', '12345678901234567890'],
+    ['{"texto":10.0}', '10.0'],
+    ['{"texto":1e2}', '100.0'],
+    ['{"texto":1.50}', '1.5'],
     ['{"texto":12.5}', '12.5'],
     ['{"texto":1e21}', '1e+21'],
     ['{"texto":1e-7}', '1e-7'],
+    ['{"texto":1e400}', 'Infinity'],
     ['{"texto":-0}', '-0'],
+    ['{"texto":-0.0}', '-0.0'],
+    ['{"texto":10.0,"texto":7}', '7'],
     ['{"texto":true}', 'true'],
     ['{"texto":false}', 'false'],
     ['{"texto":[1,"a",null]}', '[1,"a",null]'],
     ['{"texto":{"a":{"b":2}}}', '{"a":{"b":2}}'],
-  ])('%s → %j', (json, texto) => {
+    ['{"texto":[1.0,{"a":1e2,"b":12345678901234567890}]}', '[1.0,{"a":100.0,"b":12345678901234567890}]'],
+    [`{"texto":${'['.repeat(12_000)}1.0${']'.repeat(12_000)}}`, `${'['.repeat(12_000)}1.0${']'.repeat(12_000)}`],
+  ])('%.60s → %.40j', (json, texto) => {
     expect(textoMensaje(analizarSobre(json))).toBe(texto);
+  });
+});
+
+describe('numbers as written', () => {
+  const hondo = (n: number, dentro: string) => `{"a":${'['.repeat(n)}${dentro}${']'.repeat(n)}}`;
+  // [case, JSON text, path to a number, its written form]
+  const CASOS: [string, string, (string | number)[], string][] = [
+    [
+      'an identifier beyond 2^53',
+      '{"datos":[{"id":12345678901234567890,"importe":10}]}',
+      ['datos', 0, 'id'],
+      '12345678901234567890',
+    ],
+    [
+      'a later element',
+      '{"datos":[{"id":"a"},{"id":1},{"id":18446744073709551616}]}',
+      ['datos', 2, 'id'],
+      '18446744073709551616',
+    ],
+    ['a fraction of zeros', '{"texto": 10.0 }', ['texto'], '10.0'],
+    ['an exponent', '{"texto":\n1E2\n}', ['texto'], '1E2'],
+    ['negative zero', '{"x":[ -0 ,0]}', ['x', 0], '-0'],
+    ['a number whose text is its own', '{"x":12.5}', ['x'], '12.5'],
+    ['the last of a repeated name', '{"x":10.0,"x":7}', ['x'], '7'],
+    ['under a repeated name, the last container', '{"x":[{"a":1.0}],"x":[{"a":2.0}]}', ['x', 0, 'a'], '2.0'],
+    ['a repeated name that became a text', '{"x":1.0,"x":"1.0","y":1.0}', ['y'], '1.0'],
+    ['a name with escapes', '{"i\\"d\\u0041":1.0}', ['i"dA'], '1.0'],
+    ['a name "__proto__"', '{"__proto__":{"id":12345678901234567890}}', ['__proto__', 'id'], '12345678901234567890'],
+    ['look-alike numbers inside texts', '{"t":"a:1.0,\\"[2e5]","n":3.0}', ['n'], '3.0'],
+    ['after empty containers', '{"a":[],"b":{},"c":[[],[1.0]]}', ['c', 1, 0], '1.0'],
+    ['deep nesting', hondo(12_000, '1.0'), ['a', ...Array<number>(11_999).fill(0), 0], '1.0'],
+  ];
+
+  /** The written form of the number at `camino` in the value `analizar` makes of `json`. */
+  function escrito(analizar: (t: string) => unknown, json: string, camino: (string | number)[]): string | undefined {
+    let contenedor = analizar(json) as Record<string | number, unknown>;
+    for (const paso of camino.slice(0, -1)) contenedor = contenedor[paso] as Record<string | number, unknown>;
+    return formaEscrita(contenedor, camino.at(-1) ?? '');
+  }
+
+  it.each(CASOS)('%s, by the written-forms pass', (_caso, json, camino, forma) => {
+    expect(escrito(analizarConPasada, json, camino)).toBe(forma);
+  });
+
+  it.each(CASOS)('%s, as the reply reader picks', (_caso, json, camino, forma) => {
+    expect(escrito(analizarJson, json, camino)).toBe(forma);
+  });
+
+  // Where the engine hands the reviver each value's source text (Chromium; Node from 21).
+  it.runIf(LEE_FUENTE).each(CASOS.filter(([caso]) => caso !== 'deep nesting'))(
+    '%s, by source text access',
+    (_caso, json, camino, forma) => {
+      expect(escrito(analizarConFuente, json, camino)).toBe(forma);
+    },
+  );
+
+  it('leaves the value itself to JSON.parse: the same numbers, the same failures', () => {
+    const json = '{"a":[1.0,12345678901234567890,-0,"1.0"],"b":{"c":1e2}}';
+    expect(analizarConPasada(json)).toEqual(JSON.parse(json));
+    expect(() => analizarJson('{"a":1.0,}')).toThrow(SyntaxError);
   });
 });
 

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { esperarTareas } from '../test/tareas';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   gestionarVersiones,
   INTERVALO_BUSQUEDA_MS,
@@ -11,6 +10,15 @@ import { Navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
 class EstadoVacio extends EstadoPantalla {}
+
+// The check after a reset runs from a timer: a fake clock runs it when the test says, not some turns later.
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** Runs the check that the navigator's last changes scheduled. */
+function comprobarAhora(): void {
+  vi.runAllTimers();
+}
 
 function navegadorEn(ruta: Ruta): Navegador {
   const nav = new Navegador();
@@ -102,7 +110,7 @@ async function arrancar(
   contenedor.registro.waiting = espera;
   let recargas = 0;
   await gestionarVersiones(nav, contenedor, () => recargas++, opciones.ahora);
-  await esperarTareas();
+  comprobarAhora();
   return { nav, contenedor, espera, recargas: () => recargas };
 }
 
@@ -139,10 +147,10 @@ describe('a waiting version', () => {
   it('waits through the sale and is applied once the operator is back on the menu', async () => {
     const { nav, espera } = await arrancar('/scan', { esperando: true });
     nav.restablecer('/scan');
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([]);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([ACTIVAR]);
   });
 
@@ -150,10 +158,10 @@ describe('a waiting version', () => {
     const { nav, espera } = await arrancar('/scan', { esperando: true });
     nav.restablecer('/menu');
     void nav.abrirDialogo(MENSAJE, false);
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([]);
     nav.dialogos[0]?.cerrar();
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([ACTIVAR]);
   });
 
@@ -166,7 +174,7 @@ describe('a waiting version', () => {
   it('installed during a scan is left waiting', async () => {
     const { contenedor } = await arrancar('/scan');
     const nueva = contenedor.registro.instalarNueva();
-    await esperarTareas();
+    comprobarAhora();
     expect(nueva.mensajes).toEqual([]);
   });
 });
@@ -175,27 +183,27 @@ describe('a change of controlling version', () => {
   it('the first installation taking control of the page reloads nothing, a later version does', async () => {
     const { nav, contenedor, recargas } = await arrancar('/menu', { controlada: false });
     contenedor.tomarControl();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     // The page runs the first version's code; a second version taking over must restart it.
     contenedor.tomarControl();
     expect(recargas()).toBe(1);
     nav.restablecer('/');
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(1);
   });
 
   it('during a scan (another tab applied it) waits for a safe moment to reload', async () => {
     const { nav, contenedor, recargas } = await arrancar('/scan');
     contenedor.tomarControl();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     void nav.abrirDialogo(MENSAJE, false);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     nav.dialogos[0]?.cerrar();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(1);
   });
 });
@@ -207,17 +215,17 @@ describe('looking for a new version while the app runs', () => {
     contenedor.registro.fallarBusqueda = true;
     t += INTERVALO_BUSQUEDA_MS - 1;
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(0);
     t += 1;
     nav.restablecer('/scan');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(0);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(1);
     nav.restablecer('/');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(1);
   });
 });
@@ -235,6 +243,6 @@ it.each([
   let recargas = 0;
   await expect(gestionarVersiones(nav, contenedor, () => recargas++)).resolves.toBeUndefined();
   nav.restablecer('/menu');
-  await esperarTareas();
+  comprobarAhora();
   expect(recargas).toBe(0);
 });

@@ -13,6 +13,6 @@ export function prepararEntorno(): PlataformaFalsa {
   return p;
 }
 
-export { esperarTareas } from './tareas';
+export { esperarFin, esperarHasta } from './tareas';
 
 afterEach(() => navegador.reiniciar());

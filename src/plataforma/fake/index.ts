@@ -142,11 +142,15 @@ export class ReproductorFalso implements ReproductorAudio {
 export class RegistroFalso implements Registro {
   readonly lineasConsola: string[] = [];
   readonly lineasDiagnostico: string[] = [];
+  /** Both outputs together, in the order written. */
+  readonly lineas: (readonly ['consola' | 'diagnostico', string])[] = [];
   consola(linea: string): void {
     this.lineasConsola.push(linea);
+    this.lineas.push(['consola', linea]);
   }
   diagnostico(linea: string): void {
     this.lineasDiagnostico.push(linea);
+    this.lineas.push(['diagnostico', linea]);
   }
 }
 

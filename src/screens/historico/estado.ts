@@ -1,6 +1,6 @@
 /** The history screen's state: the history query, the cards and the incident photo upload. */
 import { actualizarIncidencia, consultarHistorico } from '../../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoDiagnostico } from '../../api/protocolo';
+import { ClienteHttp, analizarSobre, describirFallo, esExito } from '../../api/protocolo';
 import { plataforma } from '../../plataforma/activa';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
@@ -37,11 +37,12 @@ export class _HistoricoState extends EstadoPantalla {
       const prefs = await cargarpreferencias();
       // Left open on purpose: its idle connection lapses by itself.
       const cliente = new ClienteHttp();
-      const r = await cliente.consulta(
+      const texto = await cliente.consultaTexto(
         consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''),
       );
-      // The whole reply, before anything in it is read.
-      plataforma().registro.diagnostico(textoDiagnostico(r));
+      // The whole body, before it is decoded: a body that is not JSON is in the log too.
+      plataforma().registro.diagnostico(texto);
+      const r = analizarSobre(texto);
       if (!esExito(r)) return;
       const listas = leerListas(r);
       if (ultimaAparicion !== this) {

@@ -8,6 +8,7 @@ import {
   ClienteHttp,
   describirFallo,
   esExito,
+  textoCampo,
   textoDiagnostico,
   textoMensaje,
   type Respuesta,
@@ -69,7 +70,7 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     const prefs = await cargarpreferencias();
     const imagen = await getImage();
     const r = await enviar(prefs, imagen);
-    diagnostico(`Respuesta de validar: estado ${textoDiagnostico(r['estado'] ?? null)}`);
+    diagnostico(`Respuesta de validar: estado ${textoCampo(r, 'estado')}`);
     diagnostico(textoDiagnostico(r));
     // After the operator started another sale, this answer no longer speaks for the vouchers on screen.
     const mismaVenta = venta.generacion === generacion;
