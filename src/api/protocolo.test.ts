@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  iniciarServidorPrueba,
-  ORIGEN_SIN_SERVIDOR,
-  type ServidorPrueba,
-} from '../test/servidor-prueba';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type ServidorPrueba } from '../test/servidor-prueba';
 import { CASOS_LECTURA } from '../test/casos-lectura';
 import {
   ClienteHttp,
