@@ -33,8 +33,8 @@ export interface Relevo {
 }
 
 /** A shop has a handful of tills; this leaves room for bursts without flooding the endpoint. */
-const EN_VUELO = 32;
-const INACTIVIDAD_MS = 5 * 60 * 1000;
+export const EN_VUELO = 32;
+export const INACTIVIDAD_MS = 5 * 60 * 1000;
 
 export function crearRelevo(o: OpcionesRelevo): Relevo {
   const seguro = o.origen.protocol === 'https:';
