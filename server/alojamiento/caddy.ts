@@ -1,4 +1,4 @@
-/** A Caddyfile from the plan (Caddy 2.7 or newer); Caddy obtains and renews the certificate itself. */
+/** A Caddyfile from the plan (Caddy 2.8 or newer); Caddy obtains and renews the certificate itself. */
 import type { Plan } from './plan';
 
 /** A value as a Caddyfile token in double quotes. */
