@@ -12,14 +12,16 @@ import { lineasCabecerasSeguridad, ponerCabecerasSeguridad } from './http/cabece
 import { crearEstaticos, texto } from './http/estaticos';
 import { lineaRegistro } from './http/registro';
 import { enviarSobre, rechazo, respuestaCruda } from './http/sobre';
+import type { Relevo } from './relevo/relevo';
 import { COSTE_SCRYPT } from './seguridad/contrasenas';
 import { Limitador } from './seguridad/limitador';
+import { RUTA_ENLACES, servirEnlaces, textoEnlaces, type AppAndroid } from './twa/enlaces';
 
 export interface OpcionesServidor {
   /** 0: any free port. */
   puerto: number;
   host: string;
-  /** A database file, or ':memory:'. */
+  /** A database file, or ':memory:'; not opened when `relevo` is given. */
   db: string;
   /** The built app. */
   dist: string;
@@ -29,6 +31,10 @@ export interface OpcionesServidor {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** log2 of scrypt's N for the seeded hashes; tests lower it to keep many logins fast. */
   costeScrypt?: number;
+  /** Forward the endpoint to another server instead of answering it; no database, no demo sheet. */
+  relevo?: Relevo;
+  /** The Android app packaging this site, named in /.well-known/assetlinks.json. */
+  appAndroid?: AppAndroid;
 }
 
 export interface ServidorTalvo {
@@ -40,13 +46,14 @@ export interface ServidorTalvo {
 const VENTANA_INTENTOS_MS = 15 * 60 * 1000;
 
 export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalvo> {
-  const db = await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
-  const entorno: Entorno = {
+  const db = o.relevo ? null : await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
+  const entorno: Entorno | null = db && {
     db,
     costeScrypt: o.costeScrypt ?? COSTE_SCRYPT,
     fallosUsuario: new Limitador(5, VENTANA_INTENTOS_MS),
     fallosDireccion: new Limitador(20, VENTANA_INTENTOS_MS),
   };
+  const enlaces = o.appAndroid ? textoEnlaces(o.appAndroid) : null;
   const estaticos = crearEstaticos(o.dist);
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -63,10 +70,15 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     const camino = (req.url ?? '/').split('?', 1)[0] ?? '/';
     try {
       const head = req.method === 'HEAD';
-      if (camino === RUTA_API) await atenderApi(req, res, entorno, nota);
+      const leer = req.method === 'GET' || head;
+      if (camino === RUTA_API && o.relevo) {
+        nota.operacion = 'relevo';
+        o.relevo.atender(req, res);
+      } else if (camino === RUTA_API && entorno) await atenderApi(req, res, entorno, nota);
       else if (camino.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
-      else if (camino === RUTA_HOJA && (req.method === 'GET' || head)) servirHoja(db, res, head);
-      else if (camino === RUTA_ESTILO_HOJA && (req.method === 'GET' || head)) servirEstiloHoja(res, head);
+      else if (camino === RUTA_HOJA && db && leer) servirHoja(db, res, head);
+      else if (camino === RUTA_ESTILO_HOJA && db && leer) servirEstiloHoja(res, head);
+      else if (camino === RUTA_ENLACES && enlaces !== null && leer) servirEnlaces(res, enlaces, head);
       else await estaticos(req, res);
     } catch (e) {
       // The detail stays here; the client only learns that it failed.
@@ -92,7 +104,8 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
       });
     });
   } catch (e) {
-    db.close();
+    db?.close();
+    o.relevo?.cerrar();
     throw e;
   }
 
@@ -105,7 +118,8 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     cerrar() {
       cerrado ??= new Promise<void>((resolver) => {
         servidor.close(() => {
-          db.close();
+          db?.close();
+          o.relevo?.cerrar();
           resolver();
         });
         servidor.closeAllConnections();

@@ -3,16 +3,19 @@
  * --db PATH --coste N`. Prints one JSON line with its URL once it listens; SIGTERM closes it cleanly.
  */
 import { iniciarServidor } from '../app';
-import { rutaBaseDatos } from '../argumentos';
+import { leerOpciones, rutaBaseDatos } from '../argumentos';
 import { crearDistPrueba } from './cliente';
 
-const args = process.argv.slice(2);
-const i = args.indexOf('--coste');
-const coste = i < 0 ? undefined : Number(args[i + 1]);
+const { valores } = leerOpciones(
+  process.argv.slice(2),
+  { db: { type: 'string' }, coste: { type: 'string' } },
+  'hijo.ts --db PATH [--coste N]',
+);
+const coste = valores.coste === undefined ? undefined : Number(valores.coste);
 const servidor = await iniciarServidor({
   puerto: 0,
   host: '127.0.0.1',
-  db: rutaBaseDatos(args),
+  db: rutaBaseDatos(valores.db),
   dist: crearDistPrueba(),
   silencioso: true,
   ...(coste === undefined ? {} : { costeScrypt: coste }),
