@@ -4,11 +4,13 @@
  */
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
+import { avisos } from '../../shell/avisos';
 import { CLAVE_LIMITE, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './ciclo';
 import { finalizarVenta } from './finalizar';
-import { anularVenta, nuevaVenta, quitarBono, venta } from './venta';
+import { anularVenta, quitarBono, venta } from './venta';
+import { abrirVenta, AVISO_VENTA_RECUPERADA } from './venta-guardada';
 
 function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
   venta.limite = prefs.getString(CLAVE_LIMITE) ?? '0';
@@ -23,9 +25,17 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     return _ScanState.player;
   }
 
+  /** Settles once the first show has decided whether a kept sale came back. */
+  recuperacion: Promise<void> = Promise.resolve();
+
   override initState(): void {
     void this.asyncMethod();
-    nuevaVenta();
+    // A new sale, or at the first show after a start the one the page lost.
+    this.recuperacion = abrirVenta().then((recuperada) => {
+      if (!recuperada || !this.mounted) return;
+      this.redibujar();
+      avisos.mostrar(AVISO_VENTA_RECUPERADA);
+    });
     // A second read of the limit, which also brings it to the screen.
     plataforma()
       .preferencias.abrir()
