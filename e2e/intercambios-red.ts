@@ -7,7 +7,7 @@ import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { escribirCredenciales, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
-import { dialogo, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
+import { dialogo, escanearBono, escaneo, finalizarSinFoto, introducirImporte, sonidosVenta } from './escaneo';
 import { expect } from './fixtures';
 import type { ServidorAveriado } from './servidor-averiado';
 
@@ -241,8 +241,8 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await escanearBono(page, DEMO.vales10[indice]!, String(1001 + indice));
       await expect.poll(() => camaraAbierta(page)).toBe(false);
     },
-    // Nobody answers the file chooser: headless Chromium dismisses it, a photo-less sale.
-    lanzar: ({ page }) => escaneo(page).finalizar.click(),
+    // "Cancelar" in the camera view: a photo-less sale.
+    lanzar: ({ page }) => finalizarSinFoto(page),
     async usar({ page }) {
       await escaneo(page).escanear.click();
       await cerrarDialogo(page, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
@@ -258,7 +258,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     },
     async siguiente({ page }, tras) {
       if (tras === 'fallo') {
-        await escaneo(page).finalizar.click();
+        await finalizarSinFoto(page);
         await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
         await expect(titulo(page)).toHaveText('Bienvenid@');
       }
