@@ -12,6 +12,13 @@ import { finalizarVenta } from './finalizar';
 import { anularVenta, quitarBono, venta } from './venta';
 import { abrirVenta, AVISO_VENTA_RECUPERADA } from './venta-guardada';
 
+/** The recovered-sale notice sits over the bottom button ("Cancelar"): it goes by itself after this. */
+const DURACION_AVISO_MS = 8000;
+
+function retirarAvisoVenta(): void {
+  if (avisos.texto === AVISO_VENTA_RECUPERADA) avisos.retirar();
+}
+
 function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
   venta.limite = prefs.getString(CLAVE_LIMITE) ?? '0';
 }
@@ -35,6 +42,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
       if (!recuperada || !this.mounted) return;
       this.redibujar();
       avisos.mostrar(AVISO_VENTA_RECUPERADA);
+      setTimeout(retirarAvisoVenta, DURACION_AVISO_MS);
     });
     // A second read of the limit, which also brings it to the screen.
     plataforma()
@@ -46,6 +54,12 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
       .catch(() => {
         // No store: the limit line keeps what it showed.
       });
+  }
+
+  /** The notice speaks of the sale on this screen: it does not stay over the next one. */
+  override dispose(): void {
+    super.dispose();
+    retirarAvisoVenta();
   }
 
   /** Reads the stored limit ("0" when none is stored); does not redraw. */

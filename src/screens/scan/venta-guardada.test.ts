@@ -165,6 +165,13 @@ describe('taking a kept sale back at the first show after a start', () => {
     expect(avisos.texto).toBeNull();
   });
 
+  it('the notice does not stay over the next screen', async () => {
+    const estado = await arrancarYMostrar(registro());
+    expect(avisos.texto).toBe('Venta recuperada');
+    estado.volver();
+    await vi.waitFor(() => expect(avisos.texto).toBeNull());
+  });
+
   it('takes back a sale just under half an hour old', async () => {
     await arrancarYMostrar(registro({ fecha: AHORA - EDAD_MAXIMA_MS + 1 }));
     expect(venta.entradas).toEqual(['1001', '1002']);
