@@ -7,7 +7,15 @@ import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { escribirCredenciales, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
-import { dialogo, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
+import {
+  dialogo,
+  escanearBono,
+  escaneo,
+  finalizarSinFoto,
+  introducirImporte,
+  sonidosVenta,
+  vistaFoto,
+} from './escaneo';
 import { expect } from './fixtures';
 import type { ServidorAveriado } from './servidor-averiado';
 
@@ -82,43 +90,13 @@ async function tocarPestanas(page: Page): Promise<void> {
   }
 }
 
-let fotoCompartida: Promise<Buffer> | null = null;
-
-/** A small real JPEG, made once per worker in a page of its own. */
-function foto(browser: Browser): Promise<Buffer> {
-  fotoCompartida ??= (async () => {
-    const contexto = await browser.newContext();
-    try {
-      const p = await contexto.newPage();
-      const b64 = await p.evaluate(() => {
-        const lienzo = document.createElement('canvas');
-        lienzo.width = 320;
-        lienzo.height = 240;
-        const ctx = lienzo.getContext('2d');
-        if (!ctx) throw new Error('no 2d context');
-        ctx.fillStyle = '#3a6';
-        ctx.fillRect(0, 0, 320, 240);
-        return lienzo.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
-      });
-      return Buffer.from(b64, 'base64');
-    } finally {
-      await contexto.close();
-    }
-  })();
-  return fotoCompartida;
-}
-
-function subirFoto(e: Escena, jpeg: Buffer): Promise<void> {
-  return (async () => {
-    const tarjeta = e.page
-      .locator('.tarjeta-historico')
-      .filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
-    const [selector] = await Promise.all([
-      e.page.waitForEvent('filechooser'),
-      tarjeta.getByRole('button', { name: 'Subir foto' }).click(),
-    ]);
-    await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  })();
+/** "Subir foto" on the incident and the shutter of the camera view: the frame in front of the camera goes. */
+async function subirFoto(e: Escena): Promise<void> {
+  const tarjeta = e.page
+    .locator('.tarjeta-historico')
+    .filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
+  await tarjeta.getByRole('button', { name: 'Subir foto' }).click();
+  await vistaFoto(e.page).hacerFoto.click();
 }
 
 /** Presses the login button again while the first login is outstanding: a second request leaves. */
@@ -241,8 +219,8 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await escanearBono(page, DEMO.vales10[indice]!, String(1001 + indice));
       await expect.poll(() => camaraAbierta(page)).toBe(false);
     },
-    // Nobody answers the file chooser: headless Chromium dismisses it, a photo-less sale.
-    lanzar: ({ page }) => escaneo(page).finalizar.click(),
+    // "Cancelar" in the camera view: a photo-less sale.
+    lanzar: ({ page }) => finalizarSinFoto(page),
     async usar({ page }) {
       await escaneo(page).escanear.click();
       await cerrarDialogo(page, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
@@ -258,7 +236,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     },
     async siguiente({ page }, tras) {
       if (tras === 'fallo') {
-        await escaneo(page).finalizar.click();
+        await finalizarSinFoto(page);
         await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
         await expect(titulo(page)).toHaveText('Bienvenid@');
       }
@@ -298,7 +276,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await abrirHistoricoConSesion(page);
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
     },
-    lanzar: async (e) => subirFoto(e, await foto(e.browser)),
+    lanzar: (e) => subirFoto(e),
     usar: ({ page }) => tocarPestanas(page),
     async trasFallo({ page }) {
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
@@ -308,7 +286,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await cerrarDialogo(page, 'Éxito', 'Imagen subida');
     },
     async siguiente(e) {
-      await subirFoto(e, await foto(e.browser));
+      await subirFoto(e);
       await cerrarDialogo(e.page, 'Éxito', 'Imagen subida');
     },
   },

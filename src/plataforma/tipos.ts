@@ -17,6 +17,17 @@ export interface ServicioPreferencias {
   abrir(): Promise<AlmacenPreferencias>;
 }
 
+/**
+ * One text kept where it outlives the page being discarded or the browser being killed, apart from
+ * the preferences store: the sale in progress. Reads are immediate; failures are not reported.
+ */
+export interface AlmacenVentaEnCurso {
+  /** The text kept, or null when there is none or it cannot be read. */
+  leer(): string | null;
+  guardar(texto: string): void;
+  borrar(): void;
+}
+
 /** The record describing the device; only `id` is used. */
 export interface RegistroDispositivo {
   readonly id: string;
@@ -117,6 +128,7 @@ export interface Vibrador {
 /** Every service in one place, so tests can swap them. */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
+  readonly ventaEnCurso: AlmacenVentaEnCurso;
   readonly dispositivo: ServicioDispositivo;
   readonly escaner: EscanerCodigos;
   crearSelectorImagen(): SelectorImagen;

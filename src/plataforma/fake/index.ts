@@ -1,6 +1,7 @@
 /** In-memory fakes of the platform services, for unit tests. Each records what the app did to it. */
 import type {
   AlmacenPreferencias,
+  AlmacenVentaEnCurso,
   ArchivoImagen,
   EscanerCodigos,
   OpcionesEscaner,
@@ -51,6 +52,24 @@ export class PreferenciasFalsas implements ServicioPreferencias, AlmacenPreferen
   setBool(clave: string, valor: boolean): void {
     this.valores.set(clave, valor);
     this.escrituras.push({ clave, valor });
+  }
+}
+
+/** The kept sale as a plain field; every write and removal counted. */
+export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
+  texto: string | null = null;
+  readonly guardados: string[] = [];
+  borrados = 0;
+  leer(): string | null {
+    return this.texto;
+  }
+  guardar(texto: string): void {
+    this.texto = texto;
+    this.guardados.push(texto);
+  }
+  borrar(): void {
+    this.texto = null;
+    this.borrados++;
   }
 }
 
@@ -164,6 +183,7 @@ export class VibradorFalso implements Vibrador {
 /** A whole fake platform; every part reachable for the test to steer and inspect. */
 export class PlataformaFalsa implements Plataforma {
   preferencias = new PreferenciasFalsas();
+  ventaEnCurso = new VentaEnCursoFalsa();
   dispositivo = new DispositivoFalso();
   escaner = new EscanerFalso();
   selector = new SelectorFalso();

@@ -7,6 +7,7 @@ import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
 import { enReposo } from './reposo';
+import { VentaEnCursoWeb } from './venta-en-curso';
 import { VibradorWeb } from './vibrador';
 
 // Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
@@ -25,6 +26,7 @@ export function crearPlataformaWeb(): Plataforma {
   });
   return {
     preferencias: new PreferenciasWeb(local),
+    ventaEnCurso: new VentaEnCursoWeb(local),
     dispositivo: new DispositivoWeb(local),
     escaner: new EscanerWeb(),
     crearSelectorImagen: () => new SelectorDiferido(async () => new (await moduloSelector()).SelectorImagenWeb()),

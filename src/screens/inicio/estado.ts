@@ -95,7 +95,10 @@ export class _InicioState extends EstadoPantalla {
       const r = await cliente.consulta(parametros);
       if (esExito(r)) {
         prefs.setBool(CLAVE_LOGUEADO, true);
-        prefs.setString(CLAVE_TOKEN, leerToken(r));
+        const nuevo = leerToken(r);
+        // A sale kept for another session is never taken back in this one.
+        if (nuevo !== (prefs.getString(CLAVE_TOKEN) ?? '')) plataforma().ventaEnCurso.borrar();
+        prefs.setString(CLAVE_TOKEN, nuevo);
         prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
         prefs.setString(CLAVE_LIMITE, leerLimite(r));
         irA(this.context, '/menu');

@@ -26,6 +26,7 @@ import {
 } from '../../shell/funciones';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
+import { olvidarVentaGuardada } from './venta-guardada';
 
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();
@@ -75,7 +76,11 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     // After the operator started another sale, this answer no longer speaks for the vouchers on screen.
     const mismaVenta = venta.generacion === generacion;
     const aceptada = esExito(r);
-    if (mismaVenta) vaciarBonos();
+    if (mismaVenta) {
+      vaciarBonos();
+      // Submitted, whatever the answer: nothing of it is taken back after a reload.
+      olvidarVentaGuardada();
+    }
     if (aceptada) {
       const limite = leerLimite(r);
       prefs.setString(CLAVE_LIMITE, limite);

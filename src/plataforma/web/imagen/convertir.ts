@@ -12,7 +12,7 @@ class PlazoAgotado extends Error {
   override readonly name = 'PlazoAgotado';
 }
 
-function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+function enTrabajador(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
   if (typeof Worker !== 'function') return Promise.reject(new Error('No workers'));
   const trabajador = new Worker(urlScript(urlTrabajador), { type: 'module' });
   let plazo: ReturnType<typeof setTimeout> | undefined;
@@ -26,6 +26,7 @@ function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
       rechazar(new Error(e.message || 'The photo worker failed'));
     };
     trabajador.onmessageerror = () => rechazar(new Error('The photo worker sent an unreadable message'));
+    // A frame is copied, not transferred: the page still has it should the worker fail.
     const pedido: PedidoFoto = { foto, ajuste };
     trabajador.postMessage(pedido);
   }).finally(() => {
@@ -36,7 +37,7 @@ function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
 
 /**
  * The photo scaled into its box and re-encoded as JPEG, off the main thread where the browser allows.
- * When it cannot be decoded at all, the original file goes as it is. Never rejects.
+ * When a picked file cannot be decoded at all, it goes as it is; never rejects for one.
  */
 export async function convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
   try {
@@ -48,5 +49,21 @@ export async function convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blo
     return await escalarFoto(foto, ajuste);
   } catch {
     return foto;
+  }
+}
+
+/**
+ * A frame of the camera stream into its box as JPEG, off the main thread where the browser allows.
+ * Rejects when it cannot be encoded: there is no file to send instead. Closes the frame.
+ */
+export async function convertirCuadro(cuadro: ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
+  try {
+    try {
+      return await enTrabajador(cuadro, ajuste);
+    } catch {
+      return await escalarFoto(cuadro, ajuste);
+    }
+  } finally {
+    cuadro.close();
   }
 }

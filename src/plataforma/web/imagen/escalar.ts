@@ -100,10 +100,8 @@ async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto): Promise<Blob
   }
 }
 
-/** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
-async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
-  const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
+/** A decoded picture into the box: one high-quality resize, then encoded. */
+async function escalarDecodificada(original: ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
   let reducida: ImageBitmap | null = null;
   try {
     const { ancho, alto } = medidaAjustada(original.width, original.height, ajuste.anchoMaximo, ajuste.altoMaximo);
@@ -113,12 +111,26 @@ async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promi
     return await aJpeg(reducida ?? original, ancho, alto, ajuste.calidad);
   } finally {
     reducida?.close();
+  }
+}
+
+/** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
+async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
+  const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
+  try {
+    return await escalarDecodificada(original, ajuste);
+  } finally {
     original.close();
   }
 }
 
-/** The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. */
-export async function escalarFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+/**
+ * The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. A
+ * frame of the camera stream is already upright; it is scaled and encoded the same way.
+ */
+export async function escalarFoto(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
+  if (!(foto instanceof Blob)) return escalarDecodificada(foto, ajuste);
   try {
     const rapida = await escalarJpegReducido(foto, ajuste);
     if (rapida) return rapida;

@@ -2,7 +2,8 @@
 import { escalarFoto, type AjusteFoto } from './escalar';
 
 export interface PedidoFoto {
-  readonly foto: Blob;
+  /** A picked file, or a frame of the camera stream. */
+  readonly foto: Blob | ImageBitmap;
   readonly ajuste: AjusteFoto;
 }
 
@@ -15,8 +16,13 @@ const ambito = self as unknown as {
 };
 
 ambito.onmessage = (e) => {
-  escalarFoto(e.data.foto, e.data.ajuste).then(
-    (jpeg) => ambito.postMessage({ ok: true, jpeg }),
-    (error: unknown) => ambito.postMessage({ ok: false, error: String(error) }),
-  );
+  const { foto } = e.data;
+  escalarFoto(foto, e.data.ajuste)
+    .finally(() => {
+      if (!(foto instanceof Blob)) foto.close();
+    })
+    .then(
+      (jpeg) => ambito.postMessage({ ok: true, jpeg }),
+      (error: unknown) => ambito.postMessage({ ok: false, error: String(error) }),
+    );
 };
