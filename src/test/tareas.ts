@@ -2,22 +2,33 @@
  * Waiting in tests: always for a condition, never for a number of timer turns or a fixed time. The
  * time limits here only bound a wait that would otherwise hang on a fault; they assert nothing.
  */
-import { vi, type MockInstance } from 'vitest';
+import type { MockInstance } from 'vitest';
 
 /** Room for a loaded machine: a wait that ends at all ends long before this. */
 const PLAZO_MS = 10_000;
+
+// Taken before any test can install a fake clock: polling must not move a faked Date forward, which
+// is what `vi.waitFor` does under fake timers.
+const esperarReal = globalThis.setTimeout.bind(globalThis);
+const ahoraReal = process.hrtime.bigint.bind(process.hrtime);
 
 /**
  * Waits until `condicion` holds: it returns without throwing (an `expect` passes) and does not return
  * false. Rejects with the last failure when it never does.
  */
 export async function esperarHasta(condicion: () => unknown): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (condicion() === false) throw new Error('the condition does not hold yet');
-    },
-    { timeout: PLAZO_MS, interval: 5 },
-  );
+  const fin = ahoraReal() + BigInt(PLAZO_MS) * 1_000_000n;
+  for (;;) {
+    let fallo: unknown;
+    try {
+      if (condicion() !== false) return;
+      fallo = new Error('the condition does not hold yet');
+    } catch (e) {
+      fallo = e;
+    }
+    if (ahoraReal() > fin) throw fallo;
+    await new Promise((r) => esperarReal(r, 5));
+  }
 }
 
 /**
