@@ -4,11 +4,13 @@
  */
 import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
 import { FalloIntercambio, codigoDeError } from './fallos';
+import { intercambios } from './intercambios';
 import { leerRespuesta, textoLeido, type Respuesta } from './lectura';
 
 export type { Parametros } from './codificacion';
 export type { Respuesta } from './lectura';
 export { FalloIntercambio, ErrorLectura, describirFallo, type TipoFallo } from './fallos';
+export { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
 
 const RUTA = '/lambda/APITalvo';
 const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -57,19 +59,33 @@ export class ClienteHttp {
 
   private async intercambiar(forma: 'consulta' | 'formulario', url: string, init: RequestInit): Promise<Respuesta> {
     if (this._cerrado) throw new FalloIntercambio('cerrado');
-    let bytes: Uint8Array;
-    let tipoContenido: string | null;
+    intercambios.empezar();
+    let respuesta: Respuesta;
     try {
-      // No cookie travels: the session is only the "token" parameter.
-      const respuesta = await fetch(url, { ...init, credentials: 'omit' });
-      tipoContenido = respuesta.headers.get('content-type');
-      bytes = new Uint8Array(await respuesta.arrayBuffer());
+      respuesta = await recibir(url, init, forma);
     } catch (e) {
-      // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
-      throw new FalloIntercambio('conexion', codigoDeError(e));
+      intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
+      throw e;
     }
-    return leerRespuesta(bytes, forma, tipoContenido);
+    intercambios.terminar(null);
+    return respuesta;
   }
+}
+
+/** Sends one request and reads the whole reply into its envelope. */
+async function recibir(url: string, init: RequestInit, forma: 'consulta' | 'formulario'): Promise<Respuesta> {
+  let bytes: Uint8Array;
+  let tipoContenido: string | null;
+  try {
+    // No cookie travels: the session is only the "token" parameter.
+    const respuesta = await fetch(url, { ...init, credentials: 'omit' });
+    tipoContenido = respuesta.headers.get('content-type');
+    bytes = new Uint8Array(await respuesta.arrayBuffer());
+  } catch (e) {
+    // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
+    throw new FalloIntercambio('conexion', codigoDeError(e));
+  }
+  return leerRespuesta(bytes, forma, tipoContenido);
 }
 
 /** The success test: "estado" is the JSON number 1 (1.0 and 1e0 too); anything else is a refusal. */

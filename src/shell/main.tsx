@@ -12,8 +12,10 @@ import { VistaMenu } from '../screens/menu/vista';
 import { Scan } from '../screens/scan/pantalla';
 import { VistaScan } from '../screens/scan/vista';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
+import { IndicadorEspera } from './IndicadorEspera';
 import { VistaAviso } from './VistaAviso';
 import { registrarServiceWorker } from './actualizacion';
+import { retirarAlReconectar } from './avisos-red';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 import { useEstado } from './use-estado';
@@ -55,6 +57,7 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
       <div class="talvo__pantalla" inert={dialogos.length > 0}>
         {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
       </div>
+      <IndicadorEspera />
       <VistaAviso />
       <AnfitrionDialogos dialogos={dialogos} />
     </div>
@@ -70,6 +73,11 @@ export function Talvo() {
   useLayoutEffect(() => {
     document.title = TITULO_APLICACION;
   }, []);
+  // A new screen starts at its top, not where the page behind the old one had been scrolled to.
+  const numero = navegador.actual?.numero;
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [numero]);
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
@@ -78,6 +86,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
   navegador.registrar(pantallaDe);
+  retirarAlReconectar();
   // The home screen before the first render, which then matches the login screen the page may
   // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');

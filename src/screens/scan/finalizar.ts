@@ -23,6 +23,7 @@ import {
   irA,
   mostrarDialogo,
 } from '../../shell/funciones';
+import { avisarFallo } from '../../shell/avisos-red';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
 
@@ -85,5 +86,6 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
   } catch (e) {
     diagnostico(`Error en finalizar: ${describirFallo(e)}`);
+    avisarFallo(context, 'venta', e);
   }
 }
