@@ -1,4 +1,4 @@
-import { hydrate, render, type FunctionComponent } from 'preact';
+import { Component, hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
 import { usarPlataforma } from '../plataforma/activa';
@@ -49,13 +49,27 @@ export function pantallaDe(ruta: Ruta): Pantalla {
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
+/**
+ * One appearance's view. It redraws only when its own state object asks (`setState`): a dialog
+ * opening or closing above it is no rebuild of the screen.
+ */
+class Aparecida extends Component<{ aparicion: Aparicion }> {
+  override shouldComponentUpdate(p: { aparicion: Aparicion }): boolean {
+    return p.aparicion !== this.props.aparicion;
+  }
+  override render() {
+    const { ruta, estado } = this.props.aparicion;
+    const Vista = PANTALLAS[ruta].Vista;
+    return <Vista estado={estado} />;
+  }
+}
+
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
-  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
   return (
     <div class="talvo">
       <div class="talvo__pantalla" inert={dialogos.length > 0}>
-        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
+        {actual && <Aparecida key={actual.numero} aparicion={actual} />}
       </div>
       <IndicadorEspera />
       <VistaAviso />
