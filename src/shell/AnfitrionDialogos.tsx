@@ -127,7 +127,9 @@ function Marco(props: {
     // Out of reach while it opens, so the focus lands on the dialog itself: never in the prompt's
     // field, which takes it only when tapped.
     contenido.inert = true;
-    dialogo.showModal();
+    // A browser without modal dialogs still shows it; the screen behind is inert anyway.
+    if (typeof dialogo.showModal === 'function') dialogo.showModal();
+    else dialogo.setAttribute('open', '');
     contenido.inert = false;
     if (document.activeElement !== dialogo) dialogo.focus({ preventScroll: true });
     // The browser closed it (a close request): the stack follows.
