@@ -41,6 +41,10 @@ export interface Intercambio {
   readonly operacion: string;
   /** Start from the stored session of a demo operator (else a fresh device). */
   readonly conSesion: boolean;
+  /** What the notice of a failed exchange says after its cause: what did not happen, what is kept. */
+  readonly aviso: string;
+  /** The notice of the other exchange `usar` sends, when that one fails last. */
+  readonly avisoDeUsar?: string;
   /** Up to just before the operator's action that sends the request. */
   preparar(e: Escena): Promise<void>;
   /** The action that sends it. */
@@ -111,6 +115,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'manual login',
     operacion: 'usuarios/login',
     conSesion: false,
+    aviso: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
     async preparar({ page }) {
       await page.goto('/');
       await escribirCredenciales(page);
@@ -142,6 +147,8 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'automatic login',
     operacion: 'usuarios/login',
     conSesion: true,
+    aviso: 'no se ha podido entrar. La sesión sigue guardada.',
+    avisoDeUsar: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
     async preparar() {},
     lanzar: async ({ page }) => void (await page.goto('/')),
     async usar(e) {
@@ -168,6 +175,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'scan validation',
     operacion: 'escanear/validar_entrada',
     conSesion: true,
+    aviso: 'el bono no se ha validado. La venta sigue como estaba.',
     async preparar({ page }) {
       await abrirEscaneoConSesion(page);
       await escaneo(page).escanear.click();
@@ -212,6 +220,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'sale submission',
     operacion: 'escanear/validar',
     conSesion: true,
+    aviso: 'la venta no se ha enviado. Los bonos siguen en la venta.',
     async preparar({ page, indice }) {
       await abrirEscaneoConSesion(page);
       await escaneo(page).escanear.click();
@@ -248,18 +257,27 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'history query',
     operacion: 'historico/consultar',
     conSesion: true,
+    aviso: 'el histórico no se ha cargado. Vuelva a abrirlo para intentarlo de nuevo.',
     async preparar({ page }) {
       await page.goto('/');
       await expect(menu(page)).toBeVisible();
     },
     lanzar: ({ page }) => boton(page, 'Histórico').click(),
-    usar: ({ page }) => tocarPestanas(page),
+    async usar({ page }) {
+      // Every page says it is loading; the tab titles keep their counts.
+      await expect(pestanas(page)).toHaveText(VACIAS);
+      await expect(page.locator('.historico__pagina')).toHaveText(['Cargando…', 'Cargando…', 'Cargando…']);
+      await tocarPestanas(page);
+    },
     async trasFallo({ page, consola }) {
       await expect.poll(() => consola().filter((l) => l.startsWith('Error en llamaApi: ')).length).toBe(1);
       await expect(pestanas(page)).toHaveText(VACIAS);
+      // The reply has been handled: the pages no longer say they are loading.
+      await expect(page.getByText('Cargando…')).toHaveCount(0);
     },
     async trasExito({ page }) {
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+      await expect(page.getByText('Cargando…')).toHaveCount(0);
     },
     async siguiente({ page }) {
       await tocarPestanas(page);
@@ -272,6 +290,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'incident photo upload',
     operacion: 'historico/actualizar',
     conSesion: true,
+    aviso: 'la foto no se ha subido. La incidencia sigue sin foto.',
     async preparar({ page }) {
       await abrirHistoricoConSesion(page);
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);

@@ -5,6 +5,7 @@
 import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
 import { FalloIntercambio, codigoDeError } from './fallos';
 import { textoImporte } from './importes';
+import { intercambios } from './intercambios';
 import { analizarSobre, leerTexto, textoLeido, type Respuesta } from './lectura';
 import { formaEscrita } from './numeros-escritos';
 
@@ -12,6 +13,7 @@ export type { Parametros } from './codificacion';
 export type { Respuesta } from './lectura';
 export { analizarSobre } from './lectura';
 export { FalloIntercambio, ErrorLectura, describirFallo, type TipoFallo } from './fallos';
+export { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
 
 const RUTA = '/lambda/APITalvo';
 const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -39,25 +41,29 @@ export class ClienteHttp {
   }
 
   /** Query-string request: POST to the path and query, an empty body, no header of our own. */
-  async consulta(p: Parametros): Promise<Respuesta> {
-    return analizarSobre(await this.consultaTexto(p));
+  consulta(p: Parametros): Promise<Respuesta> {
+    return this.intercambiar(
+      'consulta',
+      `${origen()}${RUTA}?${construirConsulta(p)}`,
+      { method: 'POST' },
+      analizarSobre,
+    );
   }
 
   /** The query-string request of `consulta`, giving the reply's body text before anything parses it. */
   consultaTexto(p: Parametros): Promise<string> {
-    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' });
+    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t) => t);
   }
 
   /** Form-body request: POST to the path alone with the form-encoded body. */
-  async formulario(p: Parametros): Promise<Respuesta> {
+  formulario(p: Parametros): Promise<Respuesta> {
     // Plain ASCII after the component encoding; sent as bytes so nothing re-encodes or retypes it.
     const cuerpo = new TextEncoder().encode(construirFormulario(p));
-    return analizarSobre(
-      await this.intercambiar('formulario', `${origen()}${RUTA}`, {
-        method: 'POST',
-        headers: { 'Content-Type': TIPO_FORMULARIO },
-        body: cuerpo,
-      }),
+    return this.intercambiar(
+      'formulario',
+      `${origen()}${RUTA}`,
+      { method: 'POST', headers: { 'Content-Type': TIPO_FORMULARIO }, body: cuerpo },
+      analizarSobre,
     );
   }
 
@@ -65,22 +71,44 @@ export class ClienteHttp {
     this._cerrado = true;
   }
 
-  /** One exchange, up to the decoded text of the whole body. */
-  private async intercambiar(forma: 'consulta' | 'formulario', url: string, init: RequestInit): Promise<string> {
+  /**
+   * One exchange: the decoded text of the whole body, read by `leer`. It counts as in flight until
+   * `leer` is done, so a reply that cannot be read ends as a failure.
+   */
+  private async intercambiar<T>(
+    forma: 'consulta' | 'formulario',
+    url: string,
+    init: RequestInit,
+    leer: (texto: string) => T,
+  ): Promise<T> {
     if (this._cerrado) throw new FalloIntercambio('cerrado');
-    let bytes: Uint8Array;
-    let tipoContenido: string | null;
+    intercambios.empezar();
+    let leido: T;
     try {
-      // No cookie travels: the session is only the "token" parameter.
-      const respuesta = await fetch(url, { ...init, credentials: 'omit' });
-      tipoContenido = respuesta.headers.get('content-type');
-      bytes = new Uint8Array(await respuesta.arrayBuffer());
+      leido = leer(await recibir(url, init, forma));
     } catch (e) {
-      // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
-      throw new FalloIntercambio('conexion', codigoDeError(e));
+      intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
+      throw e;
     }
-    return leerTexto(bytes, forma, tipoContenido);
+    intercambios.terminar(null);
+    return leido;
   }
+}
+
+/** Sends one request and decodes the whole reply's body to text. */
+async function recibir(url: string, init: RequestInit, forma: 'consulta' | 'formulario'): Promise<string> {
+  let bytes: Uint8Array;
+  let tipoContenido: string | null;
+  try {
+    // No cookie travels: the session is only the "token" parameter.
+    const respuesta = await fetch(url, { ...init, credentials: 'omit' });
+    tipoContenido = respuesta.headers.get('content-type');
+    bytes = new Uint8Array(await respuesta.arrayBuffer());
+  } catch (e) {
+    // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
+    throw new FalloIntercambio('conexion', codigoDeError(e));
+  }
+  return leerTexto(bytes, forma, tipoContenido);
 }
 
 /** The success test: "estado" is the JSON number 1 (1.0 and 1e0 too); anything else is a refusal. */

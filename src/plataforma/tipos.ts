@@ -125,6 +125,22 @@ export interface Vibrador {
   vibrar(patron: number | readonly number[]): void;
 }
 
+/**
+ * The platform's back action for a layer drawn above the screen (a dialog, the camera view). Where
+ * the browser delivers close requests (CloseWatcher: the back gesture, Escape), a modal <dialog>
+ * receives them itself and this holds nothing; elsewhere it stands in for them.
+ */
+export interface ServicioAtras {
+  /** Until the returned function is called, the back action runs `alAtras` instead of leaving the app. */
+  capturar(alAtras: () => void): () => void;
+}
+
+/** The site's storage, which the browser may clear under pressure unless asked to keep it. */
+export interface ServicioAlmacenamiento {
+  /** Asks for the storage to be kept (once per run); resolves with the answer, never rejects. */
+  pedirPersistencia(): Promise<boolean>;
+}
+
 /** Every service in one place, so tests can swap them. */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
@@ -135,4 +151,6 @@ export interface Plataforma {
   crearReproductor(): ReproductorAudio;
   readonly registro: Registro;
   readonly vibrador: Vibrador;
+  readonly atras: ServicioAtras;
+  readonly almacenamiento: ServicioAlmacenamiento;
 }

@@ -1,4 +1,4 @@
-import { hydrate, render, type FunctionComponent } from 'preact';
+import { Component, hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
 import { usarPlataforma } from '../plataforma/activa';
@@ -12,8 +12,10 @@ import { VistaMenu } from '../screens/menu/vista';
 import { Scan } from '../screens/scan/pantalla';
 import { VistaScan } from '../screens/scan/vista';
 import { AnfitrionDialogos } from './AnfitrionDialogos';
+import { IndicadorEspera } from './IndicadorEspera';
 import { VistaAviso } from './VistaAviso';
 import { registrarServiceWorker } from './actualizacion';
+import { retirarAlReconectar } from './avisos-red';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 import { useEstado } from './use-estado';
@@ -47,14 +49,29 @@ export function pantallaDe(ruta: Ruta): Pantalla {
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
+/**
+ * One appearance's view. It redraws only when its own state object asks (`setState`): a dialog
+ * opening or closing above it is no rebuild of the screen.
+ */
+class Aparecida extends Component<{ aparicion: Aparicion }> {
+  override shouldComponentUpdate(p: { aparicion: Aparicion }): boolean {
+    return p.aparicion !== this.props.aparicion;
+  }
+  override render() {
+    const { ruta, estado } = this.props.aparicion;
+    const Vista = PANTALLAS[ruta].Vista;
+    return <Vista estado={estado} />;
+  }
+}
+
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
-  const Vista = actual ? PANTALLAS[actual.ruta].Vista : null;
   return (
     <div class="talvo">
       <div class="talvo__pantalla" inert={dialogos.length > 0}>
-        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
+        {actual && <Aparecida key={actual.numero} aparicion={actual} />}
       </div>
+      <IndicadorEspera />
       <VistaAviso />
       <AnfitrionDialogos dialogos={dialogos} />
     </div>
@@ -70,6 +87,11 @@ export function Talvo() {
   useLayoutEffect(() => {
     document.title = TITULO_APLICACION;
   }, []);
+  // A new screen starts at its top, not where the page behind the old one had been scrolled to.
+  const numero = navegador.actual?.numero;
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [numero]);
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
@@ -78,6 +100,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
   navegador.registrar(pantallaDe);
+  retirarAlReconectar();
   // The home screen before the first render, which then matches the login screen the page may
   // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');

@@ -1,7 +1,8 @@
-/** Test set-up: a fresh fake platform, an empty navigator with the real screen table. */
+/** Test set-up: a fresh fake platform, an empty navigator with the real screen table, no notice. */
 import { afterEach } from 'vitest';
 import { PlataformaFalsa } from '../plataforma/fake';
 import { usarPlataforma } from '../plataforma/activa';
+import { avisos } from '../shell/avisos';
 import { navegador } from '../shell/navegacion';
 import { pantallaDe } from '../shell/main';
 
@@ -10,6 +11,7 @@ export function prepararEntorno(): PlataformaFalsa {
   usarPlataforma(p);
   navegador.reiniciar();
   navegador.registrar(pantallaDe);
+  avisos.retirar();
   return p;
 }
 

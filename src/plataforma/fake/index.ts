@@ -12,6 +12,8 @@ import type {
   ReproductorAudio,
   ResultadoEscaneo,
   SelectorImagen,
+  ServicioAlmacenamiento,
+  ServicioAtras,
   ServicioDispositivo,
   ServicioPreferencias,
   Sonido,
@@ -180,6 +182,34 @@ export class VibradorFalso implements Vibrador {
   }
 }
 
+/** Layers that asked for the back action; `atras()` presses it, closing the top one. */
+export class AtrasFalso implements ServicioAtras {
+  readonly capas: (() => void)[] = [];
+  capturar(alAtras: () => void): () => void {
+    this.capas.push(alAtras);
+    return () => {
+      const i = this.capas.indexOf(alAtras);
+      if (i >= 0) this.capas.splice(i, 1);
+    };
+  }
+  /** The back action: true when a layer took it, false when it would leave the app. */
+  atras(): boolean {
+    const arriba = this.capas.pop();
+    arriba?.();
+    return arriba !== undefined;
+  }
+}
+
+export class AlmacenamientoFalso implements ServicioAlmacenamiento {
+  peticiones = 0;
+  /** The browser's answer. */
+  concedida = true;
+  async pedirPersistencia(): Promise<boolean> {
+    this.peticiones++;
+    return this.concedida;
+  }
+}
+
 /** A whole fake platform; every part reachable for the test to steer and inspect. */
 export class PlataformaFalsa implements Plataforma {
   preferencias = new PreferenciasFalsas();
@@ -190,6 +220,8 @@ export class PlataformaFalsa implements Plataforma {
   reproductor = new ReproductorFalso();
   registro = new RegistroFalso();
   vibrador = new VibradorFalso();
+  atras = new AtrasFalso();
+  almacenamiento = new AlmacenamientoFalso();
   selectoresCreados = 0;
   reproductoresCreados = 0;
   crearSelectorImagen(): SelectorImagen {

@@ -1,5 +1,7 @@
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
+import { AlmacenamientoWeb } from './almacenamiento';
+import { atrasDeLaPagina } from './atras-pagina';
 import { ReproductorWeb } from './audio';
 import { cargaUnica, SelectorDiferido } from './diferidos';
 import { DispositivoWeb } from './dispositivo';
@@ -33,5 +35,7 @@ export function crearPlataformaWeb(): Plataforma {
     crearReproductor: () => new ReproductorWeb(),
     registro,
     vibrador: new VibradorWeb(),
+    atras: atrasDeLaPagina(),
+    almacenamiento: new AlmacenamientoWeb(navigator.storage),
   };
 }

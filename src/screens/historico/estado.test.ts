@@ -104,10 +104,12 @@ describe('llamaApi', () => {
 
   it('replaces each list with its own member of an accepted reply and rebuilds once', async () => {
     servidor.encolar(aceptada(DATOS));
-    const { redibujos } = abrirHistorico();
+    const { estado, redibujos } = abrirHistorico();
+    expect(estado.cargando).toBe(true);
     await terminarLlamadas();
     expect(contenido()).toEqual(DATOS);
     expect(redibujos()).toBe(1);
+    expect(estado.cargando).toBe(false);
     expect(p.registro.lineasConsola).toEqual([]);
     // The reply goes whole to the diagnostic log.
     expect(JSON.parse(p.registro.lineasDiagnostico[0] ?? '')).toEqual({ estado: 1, texto: 'ok', datos: DATOS });
@@ -119,10 +121,12 @@ describe('llamaApi', () => {
     ['no "estado"', { datos: DATOS }],
   ])('leaves the lists empty and writes no console line on a refusal (%s)', async (_caso, cuerpo) => {
     servidor.encolar({ cuerpo });
-    const { redibujos } = abrirHistorico();
+    const { estado, redibujos } = abrirHistorico();
     await terminarLlamadas();
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    expect(redibujos()).toBe(0);
+    // One redraw only, for the pages to stop saying they are loading.
+    expect(redibujos()).toBe(1);
+    expect(estado.cargando).toBe(false);
     expect(p.registro.lineasConsola).toEqual([]);
     expect(p.registro.lineasDiagnostico).toHaveLength(1);
   });
@@ -146,10 +150,11 @@ describe('llamaApi', () => {
   ])('keeps the lists and writes one safe console line on %s, after the body', async (_caso, respuesta, cuerpo) => {
     if (respuesta === 'sin servidor') configurarOrigen(ORIGEN_SIN_SERVIDOR);
     else servidor.encolar(respuesta);
-    const { redibujos } = abrirHistorico();
+    const { estado, redibujos } = abrirHistorico();
     await terminarLlamadas();
+    expect(estado.cargando).toBe(false);
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    expect(redibujos()).toBe(0);
+    expect(redibujos()).toBe(1);
     const linea = p.registro.lineasConsola[0] ?? '';
     expect(linea).toMatch(/^Error en llamaApi: /);
     expect(linea).not.toContain(TOKEN);

@@ -2,6 +2,7 @@
 import { actualizarIncidencia, consultarHistorico } from '../../api/operaciones';
 import { ClienteHttp, analizarSobre, describirFallo, esExito } from '../../api/protocolo';
 import { plataforma } from '../../plataforma/activa';
+import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { leerListas, reemplazarListas, vaciarListas } from './listas';
@@ -22,9 +23,13 @@ function consola(linea: string): void {
 
 /** One appearance of "/historico". Its data is the module's three lists; it has none of its own. */
 export class _HistoricoState extends EstadoPantalla {
+  /** True until this appearance's query has been handled, whatever its outcome: the pages say so. */
+  cargando = false;
+
   /** First show: three new empty lists, then the query, not awaited. */
   override initState(): void {
     vaciarListas();
+    this.cargando = true;
     // Remembered by identity: this object is the appearance.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     ultimaAparicion = this;
@@ -52,10 +57,21 @@ export class _HistoricoState extends EstadoPantalla {
       // When this is still the newest appearance but it was left, the lists still take the reply
       // and the rebuild below fails like any other step: the next appearance empties them anyway.
       reemplazarListas(listas);
+      this.cargando = false;
       this.setState();
     } catch (e) {
       consola(`Error en llamaApi: ${describirFallo(e)}`);
+      avisarFallo(this, 'historico', e);
+    } finally {
+      this.dejarDeCargar();
     }
+  }
+
+  /** The pages stop saying they are loading; a screen already left has nothing to redraw. */
+  private dejarDeCargar(): void {
+    if (!this.cargando) return;
+    this.cargando = false;
+    if (this.mounted) this.setState();
   }
 
   /** The back control: the menu. A second tap, on a screen already left, does nothing. */
@@ -106,8 +122,9 @@ export class _HistoricoState extends EstadoPantalla {
       }
       if (aceptada) void mostrarDialogo(this.context, 'Éxito', 'Imagen subida');
       else void mostrarDialogo(this.context, 'Error', 'Error al subir la imagen.');
-    } catch {
-      // No connection, an unreadable reply or the screen gone: the operator sees nothing.
+    } catch (e) {
+      // No dialog: no connection or an unreadable reply leaves only the notice, the screen gone nothing.
+      avisarFallo(this, 'foto', e);
     }
   }
 }

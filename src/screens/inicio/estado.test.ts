@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
 import { Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';
 import { esperarFin, prepararEntorno } from '../../test/entorno';
 import {
@@ -117,6 +118,9 @@ describe('manual login', () => {
     expect(ruta()).toBe('/menu');
     expect([estado.usuario, estado.contrasena, estado.campana]).toEqual(['tienda', CONTRASENA, 'TLV']);
     expect(lineasLogin()).toEqual([]);
+    // The session is worth keeping from now on.
+    expect(p.almacenamiento.peticiones).toBe(1);
+    expect(avisos.texto).toBeNull();
   });
 
   it('sends empty fields as bare names and a campaign cut to three characters', async () => {
@@ -196,6 +200,8 @@ describe('a success reply that cannot be read in full', () => {
     expect(dialogos()).toEqual([]);
     expect(lineasLogin()).toHaveLength(1);
     expect(lineasLogin()[0]).toMatch(/^Error en _login: ErrorLectura: /);
+    // The exchange itself went through.
+    expect(avisos.texto).toBeNull();
   });
 });
 
@@ -232,6 +238,8 @@ describe('refused login', () => {
     expect(ruta()).toBe('/');
     expect([estado.titulo, estado.textoBoton]).toEqual(['Bienvenid@', 'Entrar']);
     expect(lineasLogin()).toEqual([]);
+    // A refusal is an answer: no connection notice.
+    expect(avisos.texto).toBeNull();
   });
 
   it.each([
@@ -341,9 +349,12 @@ describe('failures', () => {
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
     await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+    expect(avisos.texto).toMatch(/: no se ha podido entrar\. La sesión sigue guardada\.$/);
     p.preferencias.escrituras.length = 0;
     escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
     await entrar(estado);
+    expect(avisos.texto).toMatch(/: no se ha podido entrar\. Los datos escritos siguen en el formulario\.$/);
+    expect(p.almacenamiento.peticiones).toBe(0);
 
     const lineas = [...p.registro.lineasConsola, ...p.registro.lineasDiagnostico];
     expect(lineasLogin()).toHaveLength(2);

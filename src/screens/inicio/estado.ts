@@ -13,6 +13,7 @@ import {
   irA,
   mostrarDialogo,
 } from '../../shell/funciones';
+import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';
 
@@ -101,6 +102,8 @@ export class _InicioState extends EstadoPantalla {
         prefs.setString(CLAVE_TOKEN, nuevo);
         prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
         prefs.setString(CLAVE_LIMITE, leerLimite(r));
+        // The session and the device record are worth keeping now: ask the browser not to clear them.
+        void plataforma().almacenamiento.pedirPersistencia();
         irA(this.context, '/menu');
       } else {
         prefs.setString(CLAVE_TOKEN, '');
@@ -110,6 +113,7 @@ export class _InicioState extends EstadoPantalla {
     } catch (e) {
       // describirFallo never carries the address, its query, the password or the token.
       plataforma().registro.consola('Error en _login: ' + describirFallo(e));
+      avisarFallo(this, token === '' ? 'login' : 'login-automatico', e);
     } finally {
       cliente.cerrar();
     }

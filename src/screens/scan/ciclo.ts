@@ -23,6 +23,7 @@ import {
   type ReproductorAudio,
   type ResultadoEscaneo,
 } from '../../plataforma/tipos';
+import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
 import type { Contexto } from '../../shell/pantalla';
 import { fusionarBonos } from './fusion';
@@ -184,6 +185,7 @@ async function validar(
     }
   } catch (e) {
     registro.consola(`Error en scan: ${describirFallo(e)}`);
+    avisarFallo(estado, 'validacion', e);
     return false;
   } finally {
     if (venta.generacion === generacion) venta.escaneando = false;

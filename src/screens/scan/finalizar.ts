@@ -24,6 +24,7 @@ import {
   irA,
   mostrarDialogo,
 } from '../../shell/funciones';
+import { avisarFallo } from '../../shell/avisos-red';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
 import { olvidarVentaGuardada } from './venta-guardada';
@@ -91,5 +92,6 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
   } catch (e) {
     diagnostico(`Error en finalizar: ${describirFallo(e)}`);
+    avisarFallo(context, 'venta', e);
   }
 }
