@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, quitarCodigo } from './camara';
-import { escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
+import { escanearBono, escaneo, introducirImporte, sonidosVenta, vistaFoto } from './escaneo';
 import { expect, test as base } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
 import { ServidorAveriado } from './servidor-averiado';
@@ -62,9 +62,10 @@ test.describe('the server stopped in the middle of a sale', () => {
     await expect(s.filas).toHaveText(['Bono ID: 1001']);
     await expect(s.resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 20.0 €');
 
-    // Nobody answers the file chooser: headless Chromium dismisses it, and the sale goes without a photo.
+    // The camera view is left with its "Cancelar": the sale goes without a photo.
     await s.finalizar.focus();
     await s.finalizar.press('Enter');
+    await vistaFoto(page).cancelar.click();
     await expect(aviso(page)).toHaveText('Sin conexión: la venta no se ha enviado. Los bonos siguen en la venta.');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(titulo(page)).toHaveText('Escaneo');

@@ -56,17 +56,12 @@ test('check-host finds every header, caching rule, manifest image and the endpoi
 });
 
 test('login, a sale with a photo and the history through nginx go as against the reference server', async ({
-  browser,
   servidor,
   nuevoContexto,
 }) => {
   test.setTimeout(60_000);
-  const directo = await recorrerCaja(
-    await (await nuevoContexto({ permissions: ['camera'] })).newPage(),
-    browser,
-    servidor.url,
-  );
-  const porNginx = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), browser, url);
+  const directo = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), servidor.url);
+  const porNginx = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), url);
   expect(porNginx.venta).toContain('Venta registrada');
   expect(porNginx).toEqual({ ...directo, origenes: [url] });
 });

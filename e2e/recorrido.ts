@@ -2,7 +2,7 @@
  * One working session at the till, for checking a way of serving the app: log in, sell with one voucher
  * and a photo, open the history. What the screens showed is returned, to compare between servers.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { iniciarServidor, type ServidorTalvo } from '../server/app';
 import { crearCaPrueba, type CaPrueba } from '../server/prueba/ca';
 import { escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara } from './camara';
-import { dialogo, escanearBono, escaneo, introducirImporte, jpegDePrueba } from './escaneo';
+import { dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
 import { expect } from './fixtures';
 
 export interface Recorrido {
@@ -24,10 +24,9 @@ export interface Recorrido {
 }
 
 /** Runs the session in `page`, whose context needs the camera permission; the page starts blank. */
-export async function recorrerCaja(page: Page, browser: Browser, url: string): Promise<Recorrido> {
+export async function recorrerCaja(page: Page, url: string): Promise<Recorrido> {
   const origenes = new Set<string>();
   page.on('request', (r) => void origenes.add(new URL(r.url()).origin));
-  const jpeg = await jpegDePrueba(browser);
   await instalarCamara(page);
   await page.goto(`${url}/`);
   await escribirYEntrar(page);
@@ -38,8 +37,9 @@ export async function recorrerCaja(page: Page, browser: Browser, url: string): P
   await introducirImporte(page, '25');
   await escanearBono(page, DEMO.vale25, '1012');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
-  const [selector] = await Promise.all([page.waitForEvent('filechooser'), s.finalizar.click()]);
-  await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  // The ticket photo through the app's own camera view, as on a phone that allows the camera.
+  await s.finalizar.click();
+  await vistaFoto(page).hacerFoto.click();
   const exito = dialogo(page, 'Éxito');
   await expect(exito).toBeVisible();
   const venta = (await exito.textContent()) ?? '';

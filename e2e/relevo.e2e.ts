@@ -27,18 +27,13 @@ test.afterAll(async () => {
 });
 
 test('login, a sale with a photo and the history go through the relay as they go against the reference server', async ({
-  browser,
   servidor,
   nuevoContexto,
 }) => {
   test.setTimeout(60_000);
-  const directo = await recorrerCaja(
-    await (await nuevoContexto({ permissions: ['camera'] })).newPage(),
-    browser,
-    servidor.url,
-  );
+  const directo = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), servidor.url);
   const url = relevo.url.replace(/\/+$/, '');
-  const relevado = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), browser, url);
+  const relevado = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), url);
   expect(relevado.venta).toContain('Venta registrada');
   expect(relevado.pestanas).toEqual(directo.pestanas);
   expect(relevado.venta).toBe(directo.venta);
