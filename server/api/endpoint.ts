@@ -2,13 +2,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Entorno, Operacion } from './contexto';
 import { leerCuerpo } from '../http/cuerpo';
-import { decodificarPares, Parametros, textoUtf8 } from '../http/parametros';
+import { Parametros } from '../http/parametros';
 import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
 import { ColaLlena } from '../seguridad/contrasenas';
 import { claveDireccion } from '../seguridad/direccion';
 import { validarEntrada, validarVenta } from './escanear';
 import { actualizar, consultar } from './historico';
 import { login } from './login';
+import { REGLAS_PARAMETROS } from './longitudes';
 import { TEXTOS } from './textos';
 
 export const RUTA_API = '/lambda/APITalvo';
@@ -50,7 +51,7 @@ export async function atenderApi(
     return;
   }
   try {
-    const p = new Parametros([...paresDeConsulta(req.url ?? ''), ...paresDelCuerpo(req, lectura.cuerpo)]);
+    const p = Parametros.leer([consultaDe(req.url ?? ''), cuerpoFormulario(req, lectura.cuerpo)], REGLAS_PARAMETROS);
     const nombre = `${p.exigir('funcion')}/${p.exigir('tipo')}`;
     const operacion = OPERACIONES.get(nombre);
     if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
@@ -69,17 +70,15 @@ export async function atenderApi(
   }
 }
 
-/** The query of the request target; Node hands the target over as one character per byte. */
-function paresDeConsulta(destino: string): [string, string][] {
+/** The query of the request target as bytes; Node hands the target over as one character per byte. */
+function consultaDe(destino: string): Buffer {
   const interrogacion = destino.indexOf('?');
-  if (interrogacion < 0) return [];
-  return decodificarPares(textoUtf8(Buffer.from(destino.slice(interrogacion + 1), 'latin1')));
+  return interrogacion < 0 ? Buffer.alloc(0) : Buffer.from(destino.slice(interrogacion + 1), 'latin1');
 }
 
-function paresDelCuerpo(req: IncomingMessage, cuerpo: Buffer): [string, string][] {
-  if (cuerpo.length === 0) return [];
-  if (!esFormulario(req.headers['content-type'])) throw new Rechazo(TEXTOS.tipoContenido, 415);
-  return decodificarPares(textoUtf8(cuerpo));
+function cuerpoFormulario(req: IncomingMessage, cuerpo: Buffer): Buffer {
+  if (cuerpo.length > 0 && !esFormulario(req.headers['content-type'])) throw new Rechazo(TEXTOS.tipoContenido, 415);
+  return cuerpo;
 }
 
 /** application/x-www-form-urlencoded, with no charset or UTF-8. */
