@@ -5,7 +5,7 @@ import { leerCuerpo } from '../http/cuerpo';
 import { Parametros } from '../http/parametros';
 import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
 import { ColaLlena } from '../seguridad/contrasenas';
-import { claveDireccion } from '../seguridad/direccion';
+import { claveDireccion, direccionCliente } from '../seguridad/direccion';
 import { validarEntrada, validarVenta } from './escanear';
 import { actualizar, consultar } from './historico';
 import { login } from './login';
@@ -39,19 +39,35 @@ export async function atenderApi(
     enviarSobre(res, 405, rechazo(TEXTOS.metodo), { Allow: 'POST' });
     return;
   }
-  const lectura = await leerCuerpo(req);
+  const lectura = await leerCuerpo(req, entorno.cuerpos);
   if (lectura.tipo === 'cortado') {
     res.destroy();
     return;
   }
-  if (lectura.tipo === 'grande') {
+  if (lectura.tipo === 'grande' || lectura.tipo === 'ocupado') {
+    const drenado = lectura.tipo === 'grande' && lectura.drenado;
     // A body we stopped reading leaves the connection unusable: close it once the refusal is out.
-    if (!lectura.drenado) res.once('finish', () => req.socket.destroy());
-    enviarSobre(res, 413, rechazo(TEXTOS.demasiadoGrande), lectura.drenado ? {} : { Connection: 'close' });
+    if (!drenado) res.once('finish', () => req.socket.destroy());
+    const [http, texto] = lectura.tipo === 'grande' ? [413, TEXTOS.demasiadoGrande] : [503, TEXTOS.ocupado];
+    enviarSobre(res, http, rechazo(texto), drenado ? {} : { Connection: 'close' });
     return;
   }
   try {
-    const p = Parametros.leer([consultaDe(req.url ?? ''), cuerpoFormulario(req, lectura.cuerpo)], REGLAS_PARAMETROS);
+    await atenderCuerpo(req, res, entorno, nota, lectura.cuerpo);
+  } finally {
+    entorno.cuerpos.presupuesto.devolver(lectura.cuerpo.length);
+  }
+}
+
+async function atenderCuerpo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entorno: Entorno,
+  nota: Anotacion,
+  cuerpo: Buffer,
+): Promise<void> {
+  try {
+    const p = Parametros.leer([consultaDe(req.url ?? ''), cuerpoFormulario(req, cuerpo)], REGLAS_PARAMETROS);
     const nombre = `${p.exigir('funcion')}/${p.exigir('tipo')}`;
     const operacion = OPERACIONES.get(nombre);
     if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
@@ -59,7 +75,7 @@ export async function atenderApi(
     const sobre = await operacion({
       ...entorno,
       p,
-      direccion: claveDireccion(req.socket.remoteAddress ?? ''),
+      direccion: claveDireccion(direccionCliente(req, entorno.proxy)),
       ahora: Date.now(),
     });
     enviarSobre(res, 200, sobre);

@@ -1,21 +1,60 @@
-/** Reads a request body whole, within a size limit. */
+/**
+ * Reads a request body whole, within bounds that hold while it arrives: its size, the size of any
+ * form piece but the long ones (the photo), the bytes all bodies may hold at once, and a minimum rate.
+ */
 import type { IncomingMessage } from 'node:http';
 
 /** Room for a 12-megapixel photo in percent-encoded Base64 (about 12 MB) with a wide margin. */
-const LIMITE_CUERPO = 40 * 1024 * 1024;
+export const LIMITE_CUERPO = 40 * 1024 * 1024;
+/** Far above the longest short parameter once percent-encoded (the list of a full sale, some 30 KB). */
+export const LIMITE_PIEZA = 64 * 1024;
+
+/** Body bytes held by all requests being read or served at once; past it a body waits for no one and is refused. */
+export class PresupuestoCuerpos {
+  private enUso = 0;
+  constructor(readonly maximo: number) {}
+
+  get usados(): number {
+    return this.enUso;
+  }
+
+  tomar(bytes: number): boolean {
+    if (this.enUso + bytes > this.maximo) return false;
+    this.enUso += bytes;
+    return true;
+  }
+
+  devolver(bytes: number): void {
+    this.enUso = Math.max(0, this.enUso - bytes);
+  }
+}
+
+export interface ReglasCuerpo {
+  limite: number;
+  /** Names whose values may be as long as the body; every other piece stops at LIMITE_PIEZA. */
+  esLargo: (nombre: string) => boolean;
+  presupuesto: PresupuestoCuerpos;
+  /** A body must bring at least `minimoBytes` in every `periodoMs`, or its connection is closed. */
+  periodoMs: number;
+  minimoBytes: number;
+}
 
 export type Lectura =
+  /** The caller gives `cuerpo.length` back to the budget once the request is served. */
   | { tipo: 'completo'; cuerpo: Buffer }
-  /** Over the limit. `drenado` tells whether the body was read to its end, so a reply can still be read by the client. */
+  /** Over a limit. `drenado` tells whether the body was read to its end, so a reply can still be read by the client. */
   | { tipo: 'grande'; drenado: boolean }
-  /** The client went away before the end of the body. */
+  /** All bodies together hold as much as the server lets them: this one is refused, the others go on. */
+  | { tipo: 'ocupado' }
+  /** The client went away before the end of the body, or sent it too slowly. */
   | { tipo: 'cortado' };
 
 /**
- * Past the limit the rest of the body is read and dropped, so that a client still sending gets our
+ * Past a limit the rest of the body is read and dropped, so that a client still sending gets our
  * refusal instead of a reset connection; past twice the limit it is not worth the traffic.
  */
-export function leerCuerpo(req: IncomingMessage, limite = LIMITE_CUERPO): Promise<Lectura> {
+export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<Lectura> {
+  const { limite, presupuesto } = reglas;
   const tope = 2 * limite;
   const declarado = Number(req.headers['content-length'] ?? '0');
   if (Number.isFinite(declarado) && declarado > tope) {
@@ -24,31 +63,101 @@ export function leerCuerpo(req: IncomingMessage, limite = LIMITE_CUERPO): Promis
   }
   return new Promise((resolver) => {
     const trozos: Buffer[] = [];
+    const piezas = new VigiaPiezas(reglas.esLargo);
     let total = 0;
+    let guardados = 0;
+    let excedido = false;
     let terminado = false;
+    let recibidosPeriodo = 0;
+    const soltar = (): void => {
+      presupuesto.devolver(guardados);
+      guardados = 0;
+      trozos.length = 0;
+    };
     const terminar = (l: Lectura): void => {
       if (terminado) return;
       terminado = true;
+      clearInterval(ritmo);
+      if (l.tipo !== 'completo') soltar();
       resolver(l);
     };
+    const ritmo = setInterval(() => {
+      if (recibidosPeriodo < reglas.minimoBytes) {
+        terminar({ tipo: 'cortado' });
+        req.socket.destroy();
+      }
+      recibidosPeriodo = 0;
+    }, reglas.periodoMs);
     req.on('data', (trozo: Buffer) => {
       total += trozo.length;
-      if (total <= limite) {
-        trozos.push(trozo);
+      recibidosPeriodo += trozo.length;
+      if (!excedido && (total > limite || !piezas.admite(trozo))) {
+        excedido = true;
+        soltar();
+      }
+      if (excedido) {
+        if (total > tope) {
+          req.pause();
+          terminar({ tipo: 'grande', drenado: false });
+        }
         return;
       }
-      trozos.length = 0;
-      if (total > tope) {
+      if (!presupuesto.tomar(trozo.length)) {
         req.pause();
-        terminar({ tipo: 'grande', drenado: false });
+        terminar({ tipo: 'ocupado' });
+        return;
       }
+      guardados += trozo.length;
+      trozos.push(trozo);
     });
     req.on('end', () => {
-      terminar(
-        total > limite ? { tipo: 'grande', drenado: true } : { tipo: 'completo', cuerpo: Buffer.concat(trozos, total) },
-      );
+      if (excedido) terminar({ tipo: 'grande', drenado: true });
+      else terminar({ tipo: 'completo', cuerpo: trozos.length === 1 ? trozos[0]! : Buffer.concat(trozos, total) });
     });
     req.on('error', () => terminar({ tipo: 'cortado' }));
     req.on('close', () => terminar({ tipo: 'cortado' }));
   });
+}
+
+const NOMBRE_MAX = 32;
+
+/**
+ * Follows the `name=value&…` pieces of a form body across chunks without keeping them, to tell as
+ * soon as one that may not be long grows past LIMITE_PIEZA.
+ */
+class VigiaPiezas {
+  private enValor = false;
+  private largo = false;
+  private nombre = '';
+  private pieza = 0;
+
+  constructor(private readonly esLargo: (nombre: string) => boolean) {}
+
+  /** Whether the body may go on after this chunk. */
+  admite(trozo: Buffer): boolean {
+    let i = 0;
+    while (i < trozo.length) {
+      const amp = trozo.indexOf(0x26, i);
+      const finTramo = amp < 0 ? trozo.length : amp;
+      if (!this.enValor) {
+        const igual = trozo.indexOf(0x3d, i);
+        const finNombre = igual >= 0 && igual < finTramo ? igual : finTramo;
+        if (this.nombre.length <= NOMBRE_MAX)
+          this.nombre += trozo.toString('latin1', i, Math.min(finNombre, i + NOMBRE_MAX + 1));
+        if (finNombre === igual) {
+          this.enValor = true;
+          this.largo = this.esLargo(this.nombre);
+        }
+      }
+      this.pieza += finTramo - i;
+      if (!this.largo && this.pieza > LIMITE_PIEZA) return false;
+      if (amp < 0) break;
+      this.enValor = false;
+      this.largo = false;
+      this.nombre = '';
+      this.pieza = 0;
+      i = amp + 1;
+    }
+    return true;
+  }
 }
