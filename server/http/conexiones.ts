@@ -1,10 +1,13 @@
 /**
  * Open connections, counted overall and per client address. A connection over its address's share is
- * closed at once; at the overall cap the connection idle the longest (between requests, or still
- * sending its headers) makes room, so a crowd of slow clients cannot keep a new one out.
+ * closed at once. At the overall cap a connection that has had its chance makes room, in this order:
+ * one still sending its first headers, the slowest for its age; one idle between requests, the
+ * longest idle; one sending its body, the slowest. A request already received is never dropped, and
+ * a connection that changed state in the last quarter of a second is left alone, so a burst cannot push out the one before it.
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { claveDireccion } from '../seguridad/direccion';
 
 export interface LimitesConexiones {
@@ -12,13 +15,21 @@ export interface LimitesConexiones {
   porDireccion: number;
 }
 
+const GRACIA_MS = 250;
+
 interface Conexion {
   /** Peer address and port, read once: a closed socket forgets them. */
   id: string;
   socket: Socket;
   clave: string;
-  /** Requests on it not answered yet. */
+  /** When it opened, and when its current state began (its request, or its idleness). */
+  desde: number;
+  cambio: number;
+  /** Bytes it had read when its current request began. */
+  leidos: number;
+  /** Requests on it not answered yet, the latest of them, and whether it has had any. */
   peticiones: number;
+  ultima: IncomingMessage | null;
 }
 
 export interface MedidaConexiones {
@@ -34,8 +45,6 @@ export function vigilarConexiones(
   exento: string | null,
 ): () => MedidaConexiones {
   const abiertas = new Map<string, Conexion>();
-  /** Connections with no request in progress, the longest idle first. */
-  const ociosas = new Map<string, Conexion>();
   const porDireccion = new Map<string, number>();
   const claveExenta = exento === null ? null : claveDireccion(exento);
   let rechazadas = 0;
@@ -53,28 +62,47 @@ export function vigilarConexiones(
       socket.destroy();
       return;
     }
+    const ahora = performance.now();
     if (abiertas.size >= limites.total) {
-      const primera = ociosas.values().next();
-      if (primera.done) {
+      const victima = aDesalojar(ahora);
+      if (!victima) {
         rechazadas++;
         socket.destroy();
         return;
       }
       desalojadas++;
-      cerrar(primera.value);
-      primera.value.socket.destroy();
+      cerrar(victima);
+      victima.socket.destroy();
     }
-    const c: Conexion = { id, socket, clave, peticiones: 0 };
+    const c: Conexion = { id, socket, clave, desde: ahora, cambio: ahora, leidos: 0, peticiones: 0, ultima: null };
     abiertas.set(id, c);
-    ociosas.set(id, c);
     porDireccion.set(clave, suyas + 1);
     socket.once('close', () => cerrar(c));
   });
 
+  /** The connection to close for a new one, or none when every one is busy or too young. */
+  function aDesalojar(ahora: number): Conexion | undefined {
+    // Lower is closed first: [kind, then a measure within it].
+    let mejor: Conexion | undefined;
+    let rango: [number, number] = [Infinity, Infinity];
+    for (const c of abiertas.values()) {
+      if (ahora - c.cambio < GRACIA_MS) continue;
+      let candidato: [number, number];
+      if (c.ultima === null) candidato = [0, c.socket.bytesRead / (ahora - c.desde)];
+      else if (c.peticiones === 0) candidato = [1, -(ahora - c.cambio)];
+      else if (!c.ultima.complete) candidato = [2, (c.socket.bytesRead - c.leidos) / (ahora - c.cambio)];
+      else continue;
+      if (candidato[0] < rango[0] || (candidato[0] === rango[0] && candidato[1] < rango[1])) {
+        mejor = c;
+        rango = candidato;
+      }
+    }
+    return mejor;
+  }
+
   function cerrar(c: Conexion): void {
     if (abiertas.get(c.id) !== c) return;
     abiertas.delete(c.id);
-    ociosas.delete(c.id);
     const n = (porDireccion.get(c.clave) ?? 1) - 1;
     if (n > 0) porDireccion.set(c.clave, n);
     else porDireccion.delete(c.clave);
@@ -85,10 +113,12 @@ export function vigilarConexiones(
     const c = abiertas.get(nombre(req.socket));
     if (!c) return;
     c.peticiones++;
-    ociosas.delete(c.id);
+    c.ultima = req;
+    c.cambio = performance.now();
+    c.leidos = c.socket.bytesRead;
     res.once('close', () => {
       c.peticiones--;
-      if (c.peticiones === 0 && abiertas.get(c.id) === c) ociosas.set(c.id, c);
+      if (c.peticiones === 0) c.cambio = performance.now();
     });
   });
 

@@ -123,7 +123,8 @@ const NOMBRE_MAX = 32;
 
 /**
  * Follows the `name=value&…` pieces of a form body across chunks without keeping them, to tell as
- * soon as one that may not be long grows past LIMITE_PIEZA.
+ * soon as one that may not be long grows past LIMITE_PIEZA. Only the piece a chunk continues and the
+ * one it leaves open are looked at: those wholly inside a chunk are shorter than it.
  */
 class VigiaPiezas {
   private enValor = false;
@@ -135,29 +136,47 @@ class VigiaPiezas {
 
   /** Whether the body may go on after this chunk. */
   admite(trozo: Buffer): boolean {
+    if (trozo.length > LIMITE_PIEZA) return this.admitePorPiezas(trozo);
+    const primera = trozo.indexOf(0x26);
+    if (primera < 0) return this.seguir(trozo, 0, trozo.length);
+    if (!this.seguir(trozo, 0, primera)) return false;
+    this.empezarPieza();
+    return this.seguir(trozo, trozo.lastIndexOf(0x26) + 1, trozo.length);
+  }
+
+  /** A chunk longer than a piece may be: every piece in it is looked at. */
+  private admitePorPiezas(trozo: Buffer): boolean {
     let i = 0;
-    while (i < trozo.length) {
+    for (;;) {
       const amp = trozo.indexOf(0x26, i);
-      const finTramo = amp < 0 ? trozo.length : amp;
-      if (!this.enValor) {
-        const igual = trozo.indexOf(0x3d, i);
-        const finNombre = igual >= 0 && igual < finTramo ? igual : finTramo;
-        if (this.nombre.length <= NOMBRE_MAX)
-          this.nombre += trozo.toString('latin1', i, Math.min(finNombre, i + NOMBRE_MAX + 1));
-        if (finNombre === igual) {
-          this.enValor = true;
-          this.largo = this.esLargo(this.nombre);
-        }
-      }
-      this.pieza += finTramo - i;
-      if (!this.largo && this.pieza > LIMITE_PIEZA) return false;
-      if (amp < 0) break;
-      this.enValor = false;
-      this.largo = false;
-      this.nombre = '';
-      this.pieza = 0;
+      if (!this.seguir(trozo, i, amp < 0 ? trozo.length : amp)) return false;
+      if (amp < 0) return true;
+      this.empezarPieza();
       i = amp + 1;
     }
-    return true;
+  }
+
+  /** The current piece goes on with `trozo[desde, hasta)`, which holds no "&". */
+  private seguir(trozo: Buffer, desde: number, hasta: number): boolean {
+    if (!this.enValor) {
+      const relativo = trozo.subarray(desde, hasta).indexOf(0x3d);
+      const igual = relativo < 0 ? -1 : desde + relativo;
+      const finNombre = igual < 0 ? hasta : igual;
+      if (this.nombre.length <= NOMBRE_MAX)
+        this.nombre += trozo.toString('latin1', desde, Math.min(finNombre, desde + NOMBRE_MAX + 1));
+      if (finNombre === igual) {
+        this.enValor = true;
+        this.largo = this.esLargo(this.nombre);
+      }
+    }
+    this.pieza += hasta - desde;
+    return this.largo || this.pieza <= LIMITE_PIEZA;
+  }
+
+  private empezarPieza(): void {
+    this.enValor = false;
+    this.largo = false;
+    this.nombre = '';
+    this.pieza = 0;
   }
 }
