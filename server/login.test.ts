@@ -5,6 +5,7 @@ import { DEMO } from './semilla-demo';
 import { medidaHashes, reiniciarMedidaHashes } from './seguridad/contrasenas';
 import {
   arrancar,
+  consultaDe,
   DISPOSITIVO,
   entrar,
   enviar,
@@ -239,4 +240,44 @@ it('never runs more than two password hashes at once, however many logins arrive
   } finally {
     await caro.cerrar();
   }
+});
+
+describe('behind a trusted proxy', () => {
+  it('counts failures by the address the proxy forwards, not by the proxy', async () => {
+    const tras = await arrancar({ proxyDeConfianza: '127.0.0.1' });
+    const desde = async (cliente: string, campana: string) => {
+      const consulta = consultaDe(paresLogin(DEMO.usuario, DEMO.contrasena, campana));
+      const r = await fetch(`${tras.url}/lambda/APITalvo?${consulta}`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': `203.0.113.9, ${cliente}` },
+      });
+      return { status: r.status, sobre: (await r.json()) as { estado: number } };
+    };
+    try {
+      for (let i = 0; i < 20; i++) await desde('192.0.2.1', 'ZZZ');
+      expect((await desde('192.0.2.1', DEMO.campana)).status).toBe(429);
+      expect((await desde('192.0.2.2', DEMO.campana)).sobre.estado).toBe(1);
+    } finally {
+      await tras.cerrar();
+    }
+  });
+});
+
+describe('knowing a user name is not enough to lock its owner out', () => {
+  it.each([
+    ['five tries with a made-up campaign, from the owner’s own address', '127.0.2.1', 'ZZZ', '127.0.2.1'],
+    ['five wrong passwords from another address', '127.0.2.2', DEMO.campana, '127.0.2.3'],
+  ])('%s', async (_caso, atacante, campana, dueno) => {
+    const t = await arrancar();
+    const desde = (d: string, contrasena: string, c: string) => {
+      const cliente = new ClienteCaja(t.url, d);
+      return cliente.pedir('consulta', paresLogin(DEMO.usuario, contrasena, c)).finally(() => cliente.cerrar());
+    };
+    try {
+      for (let i = 0; i < 5; i++) await desde(atacante, `mal${i}`, campana);
+      expect((await desde(dueno, DEMO.contrasena, DEMO.campana)).sobre.estado).toBe(1);
+    } finally {
+      await t.cerrar();
+    }
+  });
 });

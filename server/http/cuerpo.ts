@@ -91,10 +91,17 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     req.on('data', (trozo: Buffer) => {
       total += trozo.length;
       recibidosPeriodo += trozo.length;
-      if (!excedido && (total > limite || !piezas.admite(trozo))) {
+      if (!excedido && !piezas.admite(trozo)) {
+        // Only a hostile client sends such a piece: not worth reading on.
+        req.pause();
+        terminar({ tipo: 'grande', drenado: false });
+        return;
+      }
+      if (!excedido && total > limite) {
         excedido = true;
         soltar();
       }
+      if (terminado) return;
       if (excedido) {
         if (total > tope) {
           req.pause();

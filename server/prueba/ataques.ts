@@ -32,6 +32,8 @@ export interface Escenario {
 
 export interface Ataque {
   nombre: string;
+  /** Builds what the attack sends before the clock starts, so the probe is not held up by it. */
+  preparar?(e: Escenario): void;
   lanzar(e: Escenario): Promise<string[]>;
 }
 
@@ -119,27 +121,29 @@ async function entrarDesde(url: string, desde: string, pares: Pares): Promise<Co
 }
 
 /** Failed logins with huge user names: refused before the limiter, the hash or the memory see them. */
+let cuerpoLargo = Buffer.alloc(0);
+
 const nombresLargos: Ataque = {
   nombre: 'failed logins with huge user names',
-  async lanzar(e) {
-    const [n, mb, direcciones] = e.completo ? [127, 30, 7] : [14, 4, 7];
-    const cuerpo = Buffer.from(
-      cuerpoDe([
-        ['usuario', 'a'.repeat(mb * 2 ** 20)],
-        ['contrasena', 'x'],
-        ['campana', e.carga.campana],
-        ['funcion', 'usuarios'],
-        ['dispositivo', 'x'],
-        ['tipo', 'login'],
-      ]),
+  preparar(e) {
+    const mb = e.completo ? 30 : 4;
+    cuerpoLargo = Buffer.from(
+      `usuario=${'a'.repeat(mb * 2 ** 20)}&contrasena=x&campana=${e.carga.campana}&funcion=usuarios&dispositivo=x&tipo=login`,
     );
+  },
+  async lanzar(e) {
+    const [n, direcciones] = e.completo ? [127, 7] : [14, 7];
     const justo = Buffer.from(cuerpoDe(paresLogin('a'.repeat(65), 'x', e.carga.campana)));
     const respuestas = await Promise.all(
       Array.from({ length: n }, (_, i) =>
-        post(e.hijo.url, direccion(e.bloque, i % direcciones), i % 2 ? cuerpo : justo),
+        post(e.hijo.url, direccion(e.bloque, i % direcciones), i % 2 ? cuerpoLargo : justo),
       ),
     );
-    const fallos = soloRechazos(respuestas, [400, 413]);
+    // Refused at once: the client may see its connection closed before it has sent it all.
+    const fallos = soloRechazos(
+      respuestas.filter((r) => typeof r !== 'string' || !/EPIPE|ECONNRESET/.test(r)),
+      [400, 413],
+    );
     // None of them counted as a failed login: the same address still logs in.
     const caja = e.carga.cajas[CAJAS_VENDIENDO];
     if (!caja) return ['no spare till'];
@@ -154,18 +158,23 @@ const nombresLargos: Ataque = {
 };
 
 /** Form bodies of millions of pieces: one name again and again, and millions of distinct names. */
+let repetido = Buffer.alloc(0);
+let distintos = Buffer.alloc(0);
+
 const cuerpoDePiezas: Ataque = {
   nombre: 'bodies of millions of parameters',
-  async lanzar(e) {
-    const mb = e.completo ? 40 : 8;
-    const repetido = Buffer.alloc(mb * 2 ** 20 - 16, 'a&');
+  preparar(e) {
+    const bytes = (e.completo ? 40 : 8) * 2 ** 20 - 16;
+    repetido = Buffer.alloc(bytes, 'a&');
     const nombres: string[] = [];
-    for (let i = 0, largo = 0; largo < mb * 2 ** 20 - 16; i++) {
+    for (let i = 0, largo = 0; largo < bytes; i++) {
       const n = i.toString(36);
       nombres.push(n);
       largo += n.length + 1;
     }
-    const distintos = Buffer.from(nombres.join('&'));
+    distintos = Buffer.from(nombres.join('&')).subarray(0, bytes);
+  },
+  async lanzar(e) {
     const veces = e.completo ? 4 : 1;
     const respuestas: (Contestacion | string)[] = [];
     for (let i = 0; i < veces; i++) respuestas.push(await post(e.hijo.url, direccion(e.bloque, i), repetido));
@@ -389,6 +398,8 @@ export interface ResultadoAtaque {
   sondeos: number;
   sondeoMaxMs: number;
   sondeosFallidos: number;
+  /** Why the first probe that got no answer got none. */
+  sondeoError: string | null;
   medida: MedidaHijo;
   /** The tills' unexpected replies, and the sales they were told were recorded. */
   erroresCarga: string[];
@@ -400,6 +411,7 @@ export interface ResultadoAtaque {
  * places in their vouchers from one attack to the next.
  */
 export async function atacarBajoCarga(e: Escenario, ataque: Ataque, cursores: number[]): Promise<ResultadoAtaque> {
+  ataque.preparar?.(e);
   const sondeo = await sonda(e);
   await e.hijo.medir();
   const inicio = performance.now();
@@ -417,6 +429,9 @@ export async function atacarBajoCarga(e: Escenario, ataque: Ataque, cursores: nu
     cursores,
     semilla: cursores.length + 1,
     parar: () => terminado,
+    // A business's history grows to thousands of rows over a long run, and reading it all is a
+    // cost of its own, measured apart; the probe reads a small one.
+    historico: !e.completo,
     alEntrar: () => {
       if (++dentro === CAJAS_VENDIENDO) todasDentro();
     },
@@ -432,7 +447,7 @@ export async function atacarBajoCarga(e: Escenario, ataque: Ataque, cursores: nu
   const duracionMs = performance.now() - inicio;
   const [informe, tiempos] = await Promise.all([carga, sondeos]);
   const medida = await e.hijo.medir();
-  const respondidos = tiempos.filter((t) => t !== null);
+  const respondidos = tiempos.filter((t) => typeof t === 'number');
   return {
     nombre: ataque.nombre,
     fallos,
@@ -440,6 +455,7 @@ export async function atacarBajoCarga(e: Escenario, ataque: Ataque, cursores: nu
     sondeos: tiempos.length,
     sondeoMaxMs: Math.max(0, ...respondidos),
     sondeosFallidos: tiempos.length - respondidos.length,
+    sondeoError: tiempos.find((t) => typeof t === 'string') ?? null,
     medida,
     erroresCarga: informe.errores,
     ventas: informe.ventas,
@@ -447,18 +463,18 @@ export async function atacarBajoCarga(e: Escenario, ataque: Ataque, cursores: nu
 }
 
 /** A logged-in probe that reads the history over a new connection every 250 ms. */
-async function sonda(e: Escenario): Promise<{ durante(parar: () => boolean): Promise<(number | null)[]> }> {
+async function sonda(e: Escenario): Promise<{ durante(parar: () => boolean): Promise<(number | string)[]> }> {
   const desde = '127.0.0.250';
   const login = await entrarDesde(e.hijo.url, desde, paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
   const token = (login.sobre.datos as { token?: string } | null)?.token;
   if (token === undefined) throw new Error(`the probe could not log in: ${String(login.sobre.texto)}`);
   return {
     async durante(parar) {
-      const tiempos: (number | null)[] = [];
+      const tiempos: (number | string)[] = [];
       while (!parar()) {
         const t = performance.now();
         const r = await entrarDesde(e.hijo.url, desde, paresHistorico(token));
-        tiempos.push(r.sobre.estado === 1 ? performance.now() - t : null);
+        tiempos.push(r.sobre.estado === 1 ? performance.now() - t : `${r.status} ${String(r.sobre.texto)}`);
         await new Promise((r) => setTimeout(r, 250));
       }
       return tiempos;

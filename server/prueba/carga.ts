@@ -76,6 +76,8 @@ export interface OpcionesCarga {
   pararAlFallar?: boolean;
   /** Ends the run before `duracionMs` once it says so, at the end of a sale. */
   parar?: () => boolean;
+  /** Whether the tills read their history now and then (by default); a long run grows it to thousands of rows. */
+  historico?: boolean;
   /** Told when a till has logged in at the start of the run. */
   alEntrar?: (caja: number) => void;
   alConfirmar?: (v: VentaConfirmada) => void;
@@ -263,7 +265,8 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
 
         // Early in the run too, so that even a short one does each of them.
         ventas++;
-        if (ventas % 15 === 2) await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
+        if (ventas % 15 === 2 && o.historico !== false)
+          await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
         if (ventas % 25 === 3) {
           await pedir('login_token', 'consulta', paresToken(token, c.dispositivo), ninguno);
         }

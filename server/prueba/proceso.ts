@@ -12,6 +12,8 @@ export interface MedidaHijo {
   bloqueoMaxMs: number;
   /** Resident memory at its highest, in MB. */
   memoriaMaxMb: number;
+  /** The longest garbage collection, in ms. */
+  gcMaxMs: number;
   conexiones: { abiertas: number; rechazadas: number; desalojadas: number };
 }
 

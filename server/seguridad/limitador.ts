@@ -8,8 +8,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 /** Per process: nobody outside can aim at a slot or guess a key from another. */
 const SECRETO = randomBytes(32);
 
-/** Heap a key takes at most: a 22-character hash, its slot in the map, the entry and up to 20 times. */
-export const BYTES_POR_CLAVE = 320;
+/** Heap a key takes at most, as measured by the benchmark: its hash, its slot in the map, the entry and up to 20 times. */
+export const BYTES_POR_CLAVE = 640;
 /** Keys looked at for one free place before giving up; the ones still needed go to the back. */
 const BUSQUEDA_MAX = 32;
 
