@@ -369,3 +369,37 @@ describe('escanear / validar failing half-way', () => {
     ]);
   });
 });
+
+describe('a booklet larger than a sale may be', () => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-db-'));
+  afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+  it('is refused whole, holding none of its vouchers', async () => {
+    const ruta = join(carpeta, 'talvo.db');
+    const servidor = await arrancar({ db: ruta });
+    const db = new Database(ruta);
+    try {
+      db.transaction(() => {
+        const tlv = (db.prepare("SELECT id FROM campanas WHERE codigo = 'TLV'").get() as { id: number }).id;
+        const talonario = db.prepare("INSERT INTO talonarios (codigo, campana_id) VALUES ('TALO-GRANDE', ?)").run(tlv);
+        for (let i = 0; i <= MAX_BONOS_VENTA; i++) {
+          const bono = db
+            .prepare('INSERT INTO bonos (identificador, codigo, campana_id, importe) VALUES (?, ?, ?, 0.5)')
+            .run(`G${i}`, `TLVG${i}`, tlv);
+          db.prepare('INSERT INTO talonario_bonos (talonario_id, bono_id, orden) VALUES (?, ?, ?)').run(
+            talonario.lastInsertRowid,
+            bono.lastInsertRowid,
+            i,
+          );
+        }
+      })();
+      const t = await entrar(servidor.url);
+      const r = await enviar(servidor.url, 'consulta', paresEntrada(t, [], 'TALO-GRANDE'));
+      expect(r.sobre).toEqual({ estado: 0, texto: TEXTOS.demasiadosBonos(MAX_BONOS_VENTA), datos: null });
+      expect(db.prepare("SELECT count(*) AS n FROM bonos WHERE estado = 'en_venta'").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      await servidor.cerrar();
+    }
+  });
+});
