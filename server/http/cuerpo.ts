@@ -63,6 +63,10 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
   }
   return new Promise((resolver) => {
     const trozos: Buffer[] = [];
+    // A declared length gets its buffer at once, and each chunk is copied in as it comes: no copy of
+    // the whole body at its end. Its pages are only taken as they are written.
+    const destino =
+      Number.isInteger(declarado) && declarado > 0 && declarado <= limite ? Buffer.allocUnsafeSlow(declarado) : null;
     const piezas = new VigiaPiezas(reglas.esLargo);
     let total = 0;
     let guardados = 0;
@@ -114,16 +118,25 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
         terminar({ tipo: 'ocupado' });
         return;
       }
+      if (destino && guardados + trozo.length <= destino.length) trozo.copy(destino, guardados);
+      else trozos.push(trozo);
       guardados += trozo.length;
-      trozos.push(trozo);
     });
     req.on('end', () => {
       if (excedido) terminar({ tipo: 'grande', drenado: true });
-      else terminar({ tipo: 'completo', cuerpo: trozos.length === 1 ? trozos[0]! : Buffer.concat(trozos, total) });
+      else if (destino && trozos.length === 0) terminar({ tipo: 'completo', cuerpo: destino.subarray(0, total) });
+      else {
+        const cuerpo = Buffer.concat(destino ? [destino.subarray(0, guardados - sumar(trozos)), ...trozos] : trozos);
+        terminar({ tipo: 'completo', cuerpo });
+      }
     });
     req.on('error', () => terminar({ tipo: 'cortado' }));
     req.on('close', () => terminar({ tipo: 'cortado' }));
   });
+}
+
+function sumar(trozos: readonly Buffer[]): number {
+  return trozos.reduce((n, t) => n + t.length, 0);
 }
 
 const NOMBRE_MAX = 32;
