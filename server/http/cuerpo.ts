@@ -63,10 +63,10 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
   }
   return new Promise((resolver) => {
     const trozos: Buffer[] = [];
-    // A declared length gets its buffer at once, and each chunk is copied in as it comes: no copy of
-    // the whole body at its end. Its pages are only taken as they are written.
-    const destino =
-      Number.isInteger(declarado) && declarado > 0 && declarado <= limite ? Buffer.allocUnsafeSlow(declarado) : null;
+    // Past its first megabyte, a body with a declared length gets its whole buffer, and each chunk is
+    // copied in as it comes: no copy of the whole body at its end. Its pages are taken as they are written.
+    const declarable = Number.isInteger(declarado) && declarado > 0 && declarado <= limite;
+    let destino: Buffer | null = null;
     const piezas = new VigiaPiezas(reglas.esLargo);
     let total = 0;
     let guardados = 0;
@@ -77,6 +77,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
       presupuesto.devolver(guardados);
       guardados = 0;
       trozos.length = 0;
+      destino = null;
     };
     const terminar = (l: Lectura): void => {
       if (terminado) return;
@@ -118,6 +119,11 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
         terminar({ tipo: 'ocupado' });
         return;
       }
+      if (!destino && declarable && guardados + trozo.length > UN_MEGA) {
+        destino = Buffer.allocUnsafeSlow(declarado);
+        Buffer.concat(trozos).copy(destino);
+        trozos.length = 0;
+      }
       if (destino && guardados + trozo.length <= destino.length) trozo.copy(destino, guardados);
       else trozos.push(trozo);
       guardados += trozo.length;
@@ -134,6 +140,8 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     req.on('close', () => terminar({ tipo: 'cortado' }));
   });
 }
+
+const UN_MEGA = 2 ** 20;
 
 function sumar(trozos: readonly Buffer[]): number {
   return trozos.reduce((n, t) => n + t.length, 0);
