@@ -20,7 +20,7 @@ export interface Escenario {
   hijo: ServidorHijo;
   carga: Carga;
   ruta: string;
-  /** The full sizes of the issue, or the short ones of the tests. */
+  /** The full sizes of the attacks, or the short ones of the tests. */
   completo: boolean;
   /** The attack's own loopback block, 127.<bloque>.x.y, so attacks do not share addresses. */
   bloque: number;
