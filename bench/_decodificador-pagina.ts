@@ -105,7 +105,7 @@ async function medirCliente(png: string, cuadros: number): Promise<Medida> {
   return m;
 }
 
-/** @zxing/library 0.23 on the main thread, every format, with or without TRY_HARDER. */
+/** @zxing/library on the main thread, every format, with or without TRY_HARDER. */
 async function medirZxingLibrary(png: string, cuadros: number, intenso: boolean): Promise<Medida> {
   const lienzo = await cuadroDe(png);
   const lector = new MultiFormatReader();

@@ -1,6 +1,6 @@
 /**
  * The barcode decoder: read rate on the public image set (Node) for each zxing-wasm strategy and for
- * @zxing/library 0.23, and the time per 1280x720 frame with and without a code (headless Chromium,
+ * @zxing/library (a reference), and the time per 1280x720 frame with and without a code (headless Chromium,
  * the decoding in a worker as in the app).
  */
 import { chromium } from '@playwright/test';
@@ -44,6 +44,8 @@ interface Resultado {
 
 const requerir = createRequire(import.meta.url);
 type ZXingLibrary = typeof import('@zxing/library');
+/** The reference decoder's version, as installed, for the table's labels. */
+const VERSION_ZXING_LIBRARY = (requerir('@zxing/library/package.json') as { version: string }).version;
 
 function resumen(r: Resultado, conCodigo: number, sinCodigo: number): string {
   const pct = ((100 * r.leidas) / conCodigo).toFixed(1);
@@ -103,7 +105,7 @@ async function tasaConjunto(): Promise<Fila[]> {
         }
       });
       filas.push({
-        medida: `read rate on ../shared/barcodes, @zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (reference)`,
+        medida: `read rate on ../shared/barcodes, @zxing/library ${VERSION_ZXING_LIBRARY}${intenso ? ' TRY_HARDER' : ''} (reference)`,
         valor: resumen(r, conCodigo, sinCodigo),
       });
     } finally {
@@ -198,7 +200,7 @@ async function tiemposChromium(): Promise<Fila[]> {
         CUADROS_ZXING_LIBRARY,
         intenso,
       ] as const);
-      const nombre = `@zxing/library 0.23${intenso ? ' TRY_HARDER' : ''} (main thread, reference)`;
+      const nombre = `@zxing/library ${VERSION_ZXING_LIBRARY}${intenso ? ' TRY_HARDER' : ''} (main thread, reference)`;
       filas.push({ medida: `${nombre}, 1280x720 frame without a code`, valor: porCuadro(z0) });
       filas.push({ medida: `${nombre}, 1280x720 frame with a code`, valor: porCuadro(z1) + leyo(z1) });
     }

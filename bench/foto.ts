@@ -1,7 +1,9 @@
 /**
  * A 12-megapixel camera photo through the built app: from the file chooser's `change` to the upload
  * request leaving the page (scaled to 1200 px, re-encoded as JPEG, Base64 and form-encoded), with the
- * main thread's long tasks meanwhile, with and without a 4x CPU slowdown.
+ * main thread's long tasks meanwhile, with and without a 4x CPU slowdown. Then the app's own camera
+ * view: from the shutter to the upload request, for a frame of a 1280 x 720 stream and for a
+ * 12-megapixel photo handed over by ImageCapture.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
 import { escribirYEntrar } from '../e2e/acceso';
+import { instalarCamara } from '../e2e/camara';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { mediana, type Fila } from './tipos';
 
@@ -57,11 +60,18 @@ async function fotoDoceMegapixeles(navegador: Browser): Promise<Buffer> {
   }
 }
 
-/** In the page: when the chooser handed over the file, and every long task of the main thread. */
+/** In the page: when the chooser handed over the file or the shutter was pressed, and every long task of the main thread. */
 function vigilar() {
   const w = window as unknown as { __cambio?: number; __largas: { inicio: number; duracion: number }[] };
   w.__largas = [];
   document.addEventListener('change', () => (w.__cambio = performance.now()), true);
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('.foto__disparador')) w.__cambio = performance.now();
+    },
+    true,
+  );
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) w.__largas.push({ inicio: e.startTime, duracion: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -75,7 +85,8 @@ interface Vuelta {
   readonly kb: number;
 }
 
-async function subirUnaVez(page: Page, foto: string, tamanos: number[]): Promise<Vuelta> {
+/** One upload; `foto` is the file for the chooser, or null to press the camera view's shutter. */
+async function subirUnaVez(page: Page, foto: string | null, tamanos: number[]): Promise<Vuelta> {
   await page.evaluate(() => {
     const w = window as unknown as { __cambio?: number; __largas: unknown[] };
     delete w.__cambio;
@@ -83,12 +94,22 @@ async function subirUnaVez(page: Page, foto: string, tamanos: number[]): Promise
     performance.clearResourceTimings();
     performance.clearMarks();
   });
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Subir foto' }).first().click(),
-  ]);
-  // A path, not bytes: Chromium then reads the file itself, as it does from a camera.
-  await selector.setFiles(foto);
+  if (foto === null) {
+    await page.getByRole('button', { name: 'Subir foto' }).first().click();
+    // The camera is open and showing frames before the shutter is pressed, as an operator would wait.
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.foto__video');
+      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Hacer foto', exact: true }).click();
+  } else {
+    const [selector] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Subir foto' }).first().click(),
+    ]);
+    // A path, not bytes: Chromium then reads the file itself, as it does from a camera.
+    await selector.setFiles(foto);
+  }
   const dialogo = page.getByRole('dialog', { name: 'Éxito', exact: true });
   await dialogo.waitFor({ timeout: 60_000 });
   const r = await page.evaluate(() => {
@@ -175,9 +196,80 @@ export async function medir(): Promise<Fila[]> {
       await contexto.close();
     }
     rmSync(carpeta, { recursive: true, force: true });
+    filas.push(...(await medirCamaraPropia(navegador, servidor.url, bytes)));
     return filas;
   } finally {
     await navegador.close();
     await servidor.cerrar();
   }
+}
+
+/** In the page: an ImageCapture whose photo is the 12-megapixel test picture, handed over at once. */
+async function instalarCapturaDoce(page: Page, foto: Buffer): Promise<void> {
+  await page.evaluate((b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: 'image/jpeg' });
+    (window as unknown as { ImageCapture: unknown }).ImageCapture = class {
+      async takePhoto(): Promise<Blob> {
+        return blob;
+      }
+    };
+  }, foto.toString('base64'));
+}
+
+/** The camera view's shutter to the upload request, for a stream frame and for an ImageCapture photo. */
+async function medirCamaraPropia(navegador: Browser, url: string, fotoDoce: Buffer): Promise<Fila[]> {
+  const filas: Fila[] = [];
+  const casos = [
+    { lentitud: 1, captura: false },
+    { lentitud: 4, captura: false },
+    { lentitud: 1, captura: true },
+  ];
+  for (const { lentitud, captura } of casos) {
+    const contexto = await navegador.newContext({
+      baseURL: url,
+      ...TELEFONO,
+      serviceWorkers: 'block',
+      permissions: ['camera'],
+    });
+    await contexto.addInitScript(vigilar);
+    const page = await contexto.newPage();
+    // tsx keeps function names through an `__name` helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    await instalarCamara(page);
+    const tamanos: number[] = [];
+    await page.route('**/lambda/APITalvo', (ruta) => {
+      tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
+      return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
+    });
+    await page.goto('/');
+    await escribirYEntrar(page);
+    await page.getByRole('button', { name: 'Histórico', exact: true }).click();
+    await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+    if (captura) await instalarCapturaDoce(page, fotoDoce);
+    const cdp = await contexto.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+    const sufijo = lentitud === 1 ? '' : `, ${lentitud}x CPU slowdown`;
+
+    await subirUnaVez(page, null, tamanos); // warms the worker's module up
+    const vueltas: Vuelta[] = [];
+    for (let i = 0; i < VUELTAS; i++) vueltas.push(await subirUnaVez(page, null, tamanos));
+    const que = captura
+      ? 'a 12-megapixel photo from ImageCapture (its own capture time left out) → scaled to 1200 x 900'
+      : 'a 1280 x 720 stream frame → scaled to 1200 x 675';
+    filas.push({
+      medida: `in-app camera: shutter pressed, ${que}, JPEG, Base64, form body, request sent (median of ${VUELTAS}${sufijo})`,
+      valor: `${mediana(vueltas.map((v) => v.ms)).toFixed(0)} ms`,
+      presupuesto: lentitud === 1 ? '250 ms' : undefined,
+    });
+    filas.push({
+      medida: `same: longest main-thread task meanwhile (worst of ${VUELTAS}${sufijo})`,
+      valor: `${Math.max(...vueltas.map((v) => v.tareaMasLarga)).toFixed(0)} ms`,
+      presupuesto: lentitud === 1 ? '50 ms' : undefined,
+    });
+    if (lentitud === 1 && !captura)
+      filas.push({ medida: 'same: form body sent', valor: `${mediana(vueltas.map((v) => v.kb)).toFixed(0)} KB` });
+    await contexto.close();
+  }
+  return filas;
 }

@@ -36,6 +36,12 @@ function historico(n: number): Uint8Array {
   );
 }
 
+/** A validation reply of `n` vouchers whose identifiers lie beyond 2^53: every one kept as written. */
+function validacionIdsLargos(n: number): Uint8Array {
+  const bonos = Array.from({ length: n }, (_, i) => `{"id":${12345678901234567890n + BigInt(i)},"importe":10.0}`);
+  return new TextEncoder().encode(`{"estado":1,"texto":"","datos":[${bonos.join(',')}]}`);
+}
+
 export async function medir(): Promise<Fila[]> {
   const filas: Fila[] = [];
   for (const kb of [50, 2048]) {
@@ -60,6 +66,12 @@ export async function medir(): Promise<Fila[]> {
   filas.push({
     medida: `same reply, ISO-8859-1 by hand + JSON parse (Node, median)`,
     valor: `${latin1.toFixed(1)} ms`,
+  });
+  const largos = validacionIdsLargos(10_000);
+  const conFormas = medirMs(10, () => void leerRespuesta(largos, 'consulta', null));
+  filas.push({
+    medida: `10,000-voucher validation reply (${(largos.length / 1024).toFixed(0)} KB), every identifier beyond 2^53 kept as written (Node, median)`,
+    valor: `${conFormas.toFixed(1)} ms`,
   });
   return filas;
 }

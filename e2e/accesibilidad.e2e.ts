@@ -7,7 +7,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, quitarCodigo } from './camara';
-import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte } from './escaneo';
+import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
 import { revisar } from './accesibilidad';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
@@ -85,9 +85,17 @@ test('the menu, and the "Éxito" and "Error" dialogs a sale leaves over it', asy
     await escanearBono(page, DEMO.vales10[nombre === 'Éxito' ? 0 : 1], nombre === 'Éxito' ? '1001' : '1002');
     await expect.poll(() => camaraAbierta(page)).toBe(false);
     await quitarCodigo(page);
-    // The sale goes to a made-up reply; no photo is chosen (the chooser is dismissed).
+    // The sale goes to a made-up reply; no photo is taken.
     await interceptarApi(page, (p) => (p.consulta === null ? respuesta : 'servidor'));
     await escaneo(page).finalizar.click();
+    const foto = vistaFoto(page);
+    await expect(foto.dialogo).toBeVisible();
+    if (nombre === 'Éxito') {
+      // The photo camera's view: a named modal whose shutter has the focus.
+      await expect(foto.hacerFoto).toBeFocused();
+      await revisar(page, 'the photo camera view', { foco: true });
+    }
+    await foto.cancelar.click();
     const d = dialogo(page, nombre);
     await expect(d).toBeVisible();
     await expect(titulo(page)).toHaveText('Bienvenid@');

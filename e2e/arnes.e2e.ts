@@ -111,12 +111,14 @@ test.describe('request interception', () => {
   test('drops the connection, and holds a reply until released', async ({ page }) => {
     let soltar!: () => void;
     const retener = new Promise<void>((r) => (soltar = r));
-    await interceptarApi(page, [{ abortar: 'connectionreset' }, { retener, cuerpo: 'tarde' }]);
+    const peticiones = await interceptarApi(page, [{ abortar: 'connectionreset' }, { retener, cuerpo: 'tarde' }]);
 
     expect(await pedir(page, '/lambda/APITalvo?a')).toMatch(/TypeError/);
-    const pendiente = pedir(page, '/lambda/APITalvo?b');
-    const primero = await Promise.race([pendiente, new Promise((r) => setTimeout(() => r('sigue esperando'), 300))]);
-    expect(primero).toBe('sigue esperando');
+    let respondida = false;
+    const pendiente = pedir(page, '/lambda/APITalvo?b').finally(() => (respondida = true));
+    // Held by the interception: it has the request, and the page has no answer until it is released.
+    await expect.poll(() => peticiones.length).toBe(2);
+    expect(respondida).toBe(false);
     soltar();
     expect(await pendiente).toMatchObject({ estado: 200, bytes: [...Buffer.from('tarde')] });
   });

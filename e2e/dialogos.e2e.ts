@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { escribirYEntrar } from './acceso';
+import { camaraAbierta, instalarCamara } from './camara';
 import { abrirEscaneo, dialogo, escaneo } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
@@ -30,15 +31,17 @@ async function dentroDeLaVentana(page: Page, selector: string): Promise<boolean>
 }
 
 test.describe('message dialog', () => {
-  test('is modal, takes the focus, and only "Cerrar" closes it; then the focus goes back', async ({ page }) => {
+  test('is modal, takes the focus, a tap outside leaves it open, "Cerrar" closes it; then the focus goes back', async ({
+    page,
+  }) => {
     const d = await rechazarLogin(page, 'Usuario o contraseña incorrectos');
     await expect(d).toHaveAttribute('aria-modal', 'true');
     await expect(d).toBeFocused();
     await expect(page.locator('.talvo__pantalla')).toHaveJSProperty('inert', true);
+    // A native modal dialog: the browser keeps the focus in it and gives it the close request.
+    expect(await d.evaluate((el) => el instanceof HTMLDialogElement && el.matches(':modal'))).toBe(true);
 
-    // A tap on the backdrop and Escape leave it open.
     await page.touchscreen.tap(8, 8);
-    await page.keyboard.press('Escape');
     await expect(d).toBeVisible();
 
     await d.getByRole('button', { name: 'Cerrar' }).tap();
@@ -96,4 +99,127 @@ test.describe('amount prompt', () => {
       await expect(d).toBeHidden();
     });
   }
+});
+
+/**
+ * The ways a close request reaches the page. Chromium turns Escape from the input pipeline (CDP
+ * Input.dispatchKeyEvent) into a close request, as Chrome on Android does with the back gesture; the
+ * dialog's own requestClose runs the same steps on its close watcher. Without CloseWatcher, the app's
+ * fallback takes the back action from the session history.
+ */
+interface Cierre {
+  readonly nombre: string;
+  /** Set up before the page loads. */
+  preparar?(page: Page): Promise<void>;
+  /** Fires one close request, as the top layer would receive it. */
+  pedir(page: Page): Promise<void>;
+}
+
+const SIN_CLOSEWATCHER = () => {
+  delete (window as { CloseWatcher?: unknown }).CloseWatcher;
+};
+
+const CIERRES: readonly Cierre[] = [
+  { nombre: 'Escape (Input.dispatchKeyEvent)', pedir: (page) => page.keyboard.press('Escape') },
+  {
+    nombre: "the dialog's requestClose",
+    pedir: (page) =>
+      page.evaluate(() => {
+        const modales = [...document.querySelectorAll('dialog')].filter((d) => d.matches(':modal'));
+        const arriba = modales.at(-1);
+        if (!arriba) throw new Error('no modal dialog open');
+        arriba.requestClose();
+      }),
+  },
+  {
+    nombre: 'the history back action, without CloseWatcher',
+    async preparar(page) {
+      await page.addInitScript(SIN_CLOSEWATCHER);
+    },
+    async pedir(page) {
+      await page.evaluate(() => history.back());
+    },
+  },
+];
+
+/** Layers the app holds in the session history (the fallback's entries); 0 when none is open. */
+function capasEnHistorial(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const estado: unknown = history.state;
+    const n = typeof estado === 'object' && estado !== null ? (estado as Record<string, unknown>).talvoCapas : 0;
+    return typeof n === 'number' ? n : 0;
+  });
+}
+
+/** With nothing open, the back action leaves the app: no entry of ours is left to stop it. */
+async function atrasSaleDeLaApp(page: Page): Promise<void> {
+  await expect.poll(() => capasEnHistorial(page)).toBe(0);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+}
+
+test.describe('the back action closes the top layer', () => {
+  for (const cierre of CIERRES) {
+    test(`message dialogs, top first, by ${cierre.nombre}; then it leaves the app`, async ({ page }) => {
+      await cierre.preparar?.(page);
+      // Two refusals, the first held back: its dialog opens above the second one's.
+      let soltar = (): void => {};
+      const retenida = new Promise<void>((r) => (soltar = r));
+      await interceptarApi(page, [{ ...sobre(0, 'uno'), retener: retenida }, sobre(0, 'dos')]);
+      await page.goto('/');
+      const entrar = page.getByRole('button', { name: 'Entrar', exact: true });
+      await entrar.click();
+      await entrar.click();
+      await expect(page.getByRole('dialog')).toContainText('dos');
+      soltar();
+      await expect(page.locator('.dialogo')).toHaveCount(2);
+
+      await cierre.pedir(page);
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await expect(page.getByRole('dialog')).toContainText('dos');
+      await expect(page.getByRole('dialog')).toBeFocused();
+      await cierre.pedir(page);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(entrar).toBeFocused();
+      await atrasSaleDeLaApp(page);
+    });
+
+    test(`the amount prompt closes without the rebuild, then the camera view, by ${cierre.nombre}`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['camera']);
+      await cierre.preparar?.(page);
+      await instalarCamara(page);
+      await abrirEscaneo(page);
+      const s = escaneo(page);
+      await s.escanear.click();
+      const prompt = dialogo(page, 'Introducir importe de la venta');
+      // The amount is taken as it is typed; only "Aceptar" would bring it to the summary line.
+      await prompt.getByLabel('Importe en euros').fill('25');
+      await cierre.pedir(page);
+      await expect(prompt).toBeHidden();
+      // The cycle goes on: the scanner opens, over a screen that was not rebuilt.
+      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      await expect(camara).toBeVisible();
+      await expect.poll(() => camaraAbierta(page)).toBe(true);
+      await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
+
+      await cierre.pedir(page);
+      await expect(camara).toHaveCount(0);
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
+      await atrasSaleDeLaApp(page);
+    });
+  }
+
+  test('a layer closed by its own button leaves no history entry behind (fallback)', async ({ page }) => {
+    await page.addInitScript(SIN_CLOSEWATCHER);
+    const d = await rechazarLogin(page, 'no');
+    expect(await capasEnHistorial(page)).toBe(1);
+    await d.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(d).toBeHidden();
+    await atrasSaleDeLaApp(page);
+  });
 });

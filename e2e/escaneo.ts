@@ -23,6 +23,23 @@ export function dialogo(page: Page, titulo: string) {
   return page.getByRole('dialog', { name: titulo, exact: true });
 }
 
+/** The photo camera's view and its buttons. */
+export function vistaFoto(page: Page) {
+  const d = page.getByRole('dialog', { name: 'Cámara', exact: true });
+  return {
+    dialogo: d,
+    hacerFoto: d.getByRole('button', { name: 'Hacer foto', exact: true }),
+    cancelar: d.getByRole('button', { name: 'Cancelar', exact: true }),
+    linterna: d.getByRole('button', { name: 'Linterna', exact: true }),
+  };
+}
+
+/** "Finalizar" with no photo: the camera view opens and is left with its "Cancelar". */
+export async function finalizarSinFoto(page: Page): Promise<void> {
+  await escaneo(page).finalizar.click();
+  await vistaFoto(page).cancelar.click();
+}
+
 /** Logs in as the demo operator and opens the scanning screen from the menu. */
 export async function abrirEscaneo(page: Page): Promise<void> {
   await entrarComoDemo(page);

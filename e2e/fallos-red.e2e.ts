@@ -30,19 +30,24 @@ interface CasoAveria {
   readonly averia: Averia;
   readonly nombre: string;
   readonly desenlace: Desenlace;
+  /** How the notice of a failed exchange names the cause. */
+  readonly causa?: 'Sin conexión' | 'Respuesta no válida del servidor';
   /** The reply stays outstanding until the test lets it go. */
   readonly retenida?: boolean;
 }
 
+const SIN_CONEXION = 'Sin conexión';
+const NO_VALIDA = 'Respuesta no válida del servidor';
+
 const AVERIAS: readonly CasoAveria[] = [
-  { averia: 'rechazo', nombre: 'connection refused', desenlace: 'fallo' },
-  { averia: 'corte', nombre: 'connection reset in the middle of the body', desenlace: 'fallo' },
-  { averia: 'sin-fin', nombre: 'a reply that never ends', desenlace: 'fallo', retenida: true },
+  { averia: 'rechazo', nombre: 'connection refused', desenlace: 'fallo', causa: SIN_CONEXION },
+  { averia: 'corte', nombre: 'connection reset in the middle of the body', desenlace: 'fallo', causa: SIN_CONEXION },
+  { averia: 'sin-fin', nombre: 'a reply that never ends', desenlace: 'fallo', causa: SIN_CONEXION, retenida: true },
   { averia: 'lenta', nombre: 'a slow reply while the operator presses buttons', desenlace: 'exito', retenida: true },
-  { averia: 'utf8-invalido', nombre: 'a body that is not UTF-8', desenlace: 'fallo' },
-  { averia: 'vacia', nombre: 'an empty body', desenlace: 'fallo' },
+  { averia: 'utf8-invalido', nombre: 'a body that is not UTF-8', desenlace: 'fallo', causa: NO_VALIDA },
+  { averia: 'vacia', nombre: 'an empty body', desenlace: 'fallo', causa: NO_VALIDA },
   { averia: 'estado-500', nombre: 'status 500 with a valid envelope', desenlace: 'exito' },
-  { averia: 'sin-red', nombre: 'the device offline', desenlace: 'fallo' },
+  { averia: 'sin-red', nombre: 'the device offline', desenlace: 'fallo', causa: SIN_CONEXION },
 ];
 
 const sesiones = new Map<string, Promise<EstadoGuardado>>();
@@ -67,6 +72,11 @@ function sesionGuardada(browser: Browser, url: string): Promise<EstadoGuardado> 
     sesiones.set(url, s);
   }
   return s;
+}
+
+/** `texto` as a regular expression that matches only itself. */
+function literal(texto: string): string {
+  return texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** In-flight endpoint requests of a context; 0 once each has finished or failed in the browser. */
@@ -104,23 +114,34 @@ for (const [indice, caso] of AVERIAS.entries()) {
         .poll(() => averiado.de(ex.operacion).length, { message: 'the request left', timeout: 15_000 })
         .toBe(antes + 1);
 
+      const espera = page.getByRole('progressbar', { name: 'Esperando al servidor' });
+      const aviso = page.getByRole('status');
       if (caso.retenida) {
         await averiado.esperarRetenidas();
+        // Waiting is visible while the reply is outstanding, and stays through the operator's taps.
+        await expect(espera).toBeVisible();
         await ex.usar(e);
+        await expect(espera).toBeVisible();
         averiado.soltar();
       }
       // The browser has seen each exchange end; one moment more for the app to handle it.
       await expect.poll(enCurso, { message: 'the exchanges ended' }).toBe(0);
       await page.waitForTimeout(150);
+      await expect(espera).toHaveCount(0);
       if (caso.desenlace === 'fallo') {
         await ex.trasFallo(e);
         await expect(page.getByRole('dialog')).toHaveCount(0);
+        const posibles = [ex.aviso, ...(caso.retenida && ex.avisoDeUsar ? [ex.avisoDeUsar] : [])];
+        await expect(aviso).toHaveText(new RegExp(`^${caso.causa}: (${posibles.map(literal).join('|')})$`));
       } else {
         await ex.trasExito(e);
+        await expect(aviso).toHaveText('');
       }
 
       await averiado.reparar();
       await ex.siguiente(e, caso.desenlace);
+      // An exchange went through again: the notice has gone.
+      await expect(aviso).toHaveText('');
     });
   }
 }
@@ -143,15 +164,18 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
   const pedir = () =>
     page.evaluate(async () => {
       const visto: Visto = { etapa: 'conexion' };
+      // The stage reached so far, for the test to look at while the reply is held.
+      const w = window as unknown as { __etapa?: Visto['etapa'] };
+      w.__etapa = visto.etapa;
       try {
         // A login without credentials: the reference server refuses it, with status 200.
         const r = await fetch('/lambda/APITalvo?usuario&contrasena&campana&funcion=usuarios&dispositivo&tipo=login', {
           method: 'POST',
         });
-        visto.etapa = 'cuerpo';
+        visto.etapa = w.__etapa = 'cuerpo';
         visto.estado = r.status;
         visto.bytes = [...new Uint8Array(await r.arrayBuffer())];
-        visto.etapa = 'completa';
+        visto.etapa = w.__etapa = 'completa';
       } catch {
         // The stage reached says which failure it was.
       }
@@ -164,12 +188,8 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
       if (averia !== 'sin-fin' && averia !== 'lenta') return await pedir();
       const visto = pedir();
       await averiado.esperarRetenidas();
-      // Still outstanding: the page has had the headers and part of the body only.
-      const pronto = await Promise.race([
-        visto.then(() => 'terminada'),
-        page.waitForTimeout(300).then(() => 'en curso'),
-      ]);
-      expect(pronto).toBe('en curso');
+      // Still outstanding: the page has had the headers and is reading a body that has not all come.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __etapa?: string }).__etapa)).toBe('cuerpo');
       averiado.soltar();
       return await visto;
     } finally {

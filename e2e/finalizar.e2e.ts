@@ -4,7 +4,17 @@ import { textoImporte } from '../src/api/importes';
 import { TEXTOS } from '../server/api/textos';
 import { titulo, unico } from './acceso';
 import { camaraAbierta, instalarCamara } from './camara';
-import { abrirEscaneo, dialogo, en, escanearBono, escaneo, introducirImporte, jpegDePrueba } from './escaneo';
+import {
+  abrirEscaneo,
+  dialogo,
+  en,
+  escanearBono,
+  escaneo,
+  finalizarSinFoto,
+  introducirImporte,
+  jpegDePrueba,
+  vistaFoto,
+} from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosCuerpo, sobre, type PeticionApi } from './intercepcion';
 
@@ -37,11 +47,9 @@ function crudo(p: PeticionApi, nombre: string): string {
   return par.slice(nombre.length + 1);
 }
 
-test('a sale with a real photo lands on the menu with "Éxito"; the next screen shows the new remaining amount', async ({
+test('a sale with a photo from the camera view lands on the menu with "Éxito"; the next screen shows the new remaining amount', async ({
   page,
-  browser,
 }) => {
-  const jpeg = await jpegDePrueba(browser);
   await abrirEscaneo(page);
   const peticiones = await interceptarApi(page);
   const s = escaneo(page);
@@ -52,8 +60,8 @@ test('a sale with a real photo lands on the menu with "Éxito"; the next screen 
   await expect(s.resumen).toHaveText('Escaneados: 1 bonos | Importe: 25.0 de 25.0 €');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
 
-  const [selector] = await Promise.all([page.waitForEvent('filechooser'), s.finalizar.click()]);
-  await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await s.finalizar.click();
+  await vistaFoto(page).hacerFoto.click();
 
   const exito = dialogo(page, 'Éxito');
   await expect(exito).toContainText(TEXTOS.ventaRegistrada(1, 25));
@@ -91,7 +99,7 @@ test('a sale with a real photo lands on the menu with "Éxito"; the next screen 
   await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
 });
 
-test('backing out of the camera still submits the sale, with "imagen=" last', async ({ page }) => {
+test('backing out of the camera view still submits the sale, with "imagen=" last', async ({ page }) => {
   await abrirEscaneo(page);
   const peticiones = await interceptarApi(page);
   const s = escaneo(page);
@@ -99,14 +107,17 @@ test('backing out of the camera still submits the sale, with "imagen=" last', as
   await introducirImporte(page, '12,5');
   await escanearBono(page, DEMO.vale12_5, '1011');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
-  // No file chooser listener: headless Chromium dismisses the chooser, as a back-out.
-  await s.finalizar.click();
+  await finalizarSinFoto(page);
   await expect(dialogo(page, 'Éxito')).toContainText(TEXTOS.ventaSinFoto(1, 12.5));
   const venta = unico(ventas(peticiones));
   expect(venta.cuerpo.toString('utf8')).toMatch(/&importe_venta=12\.5&importe_bonos=12\.5&tipo=validar&imagen=$/);
 });
 
-test('a refused sale shows "Error" with the server text over the menu', async ({ page, browser }) => {
+test('a refused sale shows "Error" with the server text over the menu (the photo through the file chooser)', async ({
+  page,
+  context,
+  browser,
+}) => {
   const jpeg = await jpegDePrueba(browser);
   await abrirEscaneo(page);
   await interceptarApi(page, (p) =>
@@ -118,6 +129,8 @@ test('a refused sale shows "Error" with the server text over the menu', async ({
   await introducirImporte(page, '10');
   await escanearBono(page, DEMO.vales10[5], '1006');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
+  // Without the camera permission now, the phone's own camera through the file chooser takes the photo.
+  await context.clearPermissions();
   const [selector] = await Promise.all([page.waitForEvent('filechooser'), s.finalizar.click()]);
   await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
@@ -140,7 +153,7 @@ test('no connection on submission: the operator stays on the sale with nothing s
   await introducirImporte(page, '10');
   await escanearBono(page, DEMO.vales10[6], '1007');
   await expect.poll(() => camaraAbierta(page)).toBe(false);
-  await s.finalizar.click();
+  await finalizarSinFoto(page);
   await expect.poll(() => ventas(peticiones).length).toBe(1);
   // One round trip more: the failed exchange has been handled by now.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { DEMO } from '../server/semilla-demo';
 import { caja, entrarComoDemo, titulo } from './acceso';
 import { dialogo } from './escaneo';
+import { medidasJpeg } from './fotos';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, parametrosCuerpo, sobre, type PeticionApi } from './intercepcion';
 
@@ -117,22 +118,6 @@ function conOrientacion(bytes: Buffer, orientacion: number): Buffer {
   const segmento = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), carga]);
   segmento.writeUInt16BE(carga.length + 2, 2);
   return Buffer.concat([bytes.subarray(0, 2), segmento, bytes.subarray(2)]);
-}
-
-/** Width and height from a JPEG's frame header. */
-function medidasJpeg(bytes: Buffer): { ancho: number; alto: number } {
-  expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) throw new Error(`no marker at ${i}`);
-    const marca = bytes[i + 1] as number;
-    const largo = bytes.readUInt16BE(i + 2);
-    if (marca >= 0xc0 && marca <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marca)) {
-      return { alto: bytes.readUInt16BE(i + 5), ancho: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + largo;
-  }
-  throw new Error('no frame header');
 }
 
 /** The colour's strongest channel at each point, decoded by Chromium: 'r', 'g' or 'b'. */

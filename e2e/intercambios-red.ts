@@ -7,7 +7,15 @@ import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { escribirCredenciales, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
 import { camaraAbierta, mostrarCodigo } from './camara';
-import { dialogo, escanearBono, escaneo, introducirImporte, sonidosVenta } from './escaneo';
+import {
+  dialogo,
+  escanearBono,
+  escaneo,
+  finalizarSinFoto,
+  introducirImporte,
+  sonidosVenta,
+  vistaFoto,
+} from './escaneo';
 import { expect } from './fixtures';
 import type { ServidorAveriado } from './servidor-averiado';
 
@@ -33,6 +41,10 @@ export interface Intercambio {
   readonly operacion: string;
   /** Start from the stored session of a demo operator (else a fresh device). */
   readonly conSesion: boolean;
+  /** What the notice of a failed exchange says after its cause: what did not happen, what is kept. */
+  readonly aviso: string;
+  /** The notice of the other exchange `usar` sends, when that one fails last. */
+  readonly avisoDeUsar?: string;
   /** Up to just before the operator's action that sends the request. */
   preparar(e: Escena): Promise<void>;
   /** The action that sends it. */
@@ -82,43 +94,13 @@ async function tocarPestanas(page: Page): Promise<void> {
   }
 }
 
-let fotoCompartida: Promise<Buffer> | null = null;
-
-/** A small real JPEG, made once per worker in a page of its own. */
-function foto(browser: Browser): Promise<Buffer> {
-  fotoCompartida ??= (async () => {
-    const contexto = await browser.newContext();
-    try {
-      const p = await contexto.newPage();
-      const b64 = await p.evaluate(() => {
-        const lienzo = document.createElement('canvas');
-        lienzo.width = 320;
-        lienzo.height = 240;
-        const ctx = lienzo.getContext('2d');
-        if (!ctx) throw new Error('no 2d context');
-        ctx.fillStyle = '#3a6';
-        ctx.fillRect(0, 0, 320, 240);
-        return lienzo.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
-      });
-      return Buffer.from(b64, 'base64');
-    } finally {
-      await contexto.close();
-    }
-  })();
-  return fotoCompartida;
-}
-
-function subirFoto(e: Escena, jpeg: Buffer): Promise<void> {
-  return (async () => {
-    const tarjeta = e.page
-      .locator('.tarjeta-historico')
-      .filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
-    const [selector] = await Promise.all([
-      e.page.waitForEvent('filechooser'),
-      tarjeta.getByRole('button', { name: 'Subir foto' }).click(),
-    ]);
-    await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  })();
+/** "Subir foto" on the incident and the shutter of the camera view: the frame in front of the camera goes. */
+async function subirFoto(e: Escena): Promise<void> {
+  const tarjeta = e.page
+    .locator('.tarjeta-historico')
+    .filter({ has: e.page.getByRole('heading', { name: INCIDENCIA, exact: true }) });
+  await tarjeta.getByRole('button', { name: 'Subir foto' }).click();
+  await vistaFoto(e.page).hacerFoto.click();
 }
 
 /** Presses the login button again while the first login is outstanding: a second request leaves. */
@@ -133,6 +115,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'manual login',
     operacion: 'usuarios/login',
     conSesion: false,
+    aviso: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
     async preparar({ page }) {
       await page.goto('/');
       await escribirCredenciales(page);
@@ -164,6 +147,8 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'automatic login',
     operacion: 'usuarios/login',
     conSesion: true,
+    aviso: 'no se ha podido entrar. La sesión sigue guardada.',
+    avisoDeUsar: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
     async preparar() {},
     lanzar: async ({ page }) => void (await page.goto('/')),
     async usar(e) {
@@ -190,6 +175,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'scan validation',
     operacion: 'escanear/validar_entrada',
     conSesion: true,
+    aviso: 'el bono no se ha validado. La venta sigue como estaba.',
     async preparar({ page }) {
       await abrirEscaneoConSesion(page);
       await escaneo(page).escanear.click();
@@ -234,6 +220,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'sale submission',
     operacion: 'escanear/validar',
     conSesion: true,
+    aviso: 'la venta no se ha enviado. Los bonos siguen en la venta.',
     async preparar({ page, indice }) {
       await abrirEscaneoConSesion(page);
       await escaneo(page).escanear.click();
@@ -241,8 +228,8 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await escanearBono(page, DEMO.vales10[indice]!, String(1001 + indice));
       await expect.poll(() => camaraAbierta(page)).toBe(false);
     },
-    // Nobody answers the file chooser: headless Chromium dismisses it, a photo-less sale.
-    lanzar: ({ page }) => escaneo(page).finalizar.click(),
+    // "Cancelar" in the camera view: a photo-less sale.
+    lanzar: ({ page }) => finalizarSinFoto(page),
     async usar({ page }) {
       await escaneo(page).escanear.click();
       await cerrarDialogo(page, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
@@ -258,7 +245,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     },
     async siguiente({ page }, tras) {
       if (tras === 'fallo') {
-        await escaneo(page).finalizar.click();
+        await finalizarSinFoto(page);
         await cerrarDialogo(page, 'Éxito', TEXTOS.ventaSinFoto(1, 10));
         await expect(titulo(page)).toHaveText('Bienvenid@');
       }
@@ -270,18 +257,27 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'history query',
     operacion: 'historico/consultar',
     conSesion: true,
+    aviso: 'el histórico no se ha cargado. Vuelva a abrirlo para intentarlo de nuevo.',
     async preparar({ page }) {
       await page.goto('/');
       await expect(menu(page)).toBeVisible();
     },
     lanzar: ({ page }) => boton(page, 'Histórico').click(),
-    usar: ({ page }) => tocarPestanas(page),
+    async usar({ page }) {
+      // Every page says it is loading; the tab titles keep their counts.
+      await expect(pestanas(page)).toHaveText(VACIAS);
+      await expect(page.locator('.historico__pagina')).toHaveText(['Cargando…', 'Cargando…', 'Cargando…']);
+      await tocarPestanas(page);
+    },
     async trasFallo({ page, consola }) {
       await expect.poll(() => consola().filter((l) => l.startsWith('Error en llamaApi: ')).length).toBe(1);
       await expect(pestanas(page)).toHaveText(VACIAS);
+      // The reply has been handled: the pages no longer say they are loading.
+      await expect(page.getByText('Cargando…')).toHaveCount(0);
     },
     async trasExito({ page }) {
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
+      await expect(page.getByText('Cargando…')).toHaveCount(0);
     },
     async siguiente({ page }) {
       await tocarPestanas(page);
@@ -294,11 +290,12 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'incident photo upload',
     operacion: 'historico/actualizar',
     conSesion: true,
+    aviso: 'la foto no se ha subido. La incidencia sigue sin foto.',
     async preparar({ page }) {
       await abrirHistoricoConSesion(page);
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
     },
-    lanzar: async (e) => subirFoto(e, await foto(e.browser)),
+    lanzar: (e) => subirFoto(e),
     usar: ({ page }) => tocarPestanas(page),
     async trasFallo({ page }) {
       await expect(pestana(page, 'Validadas')).toHaveText(CARGADAS);
@@ -308,7 +305,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await cerrarDialogo(page, 'Éxito', 'Imagen subida');
     },
     async siguiente(e) {
-      await subirFoto(e, await foto(e.browser));
+      await subirFoto(e);
       await cerrarDialogo(e.page, 'Éxito', 'Imagen subida');
     },
   },

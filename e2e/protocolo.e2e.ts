@@ -8,11 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../src/test/servidor-prueba';
 
 type Protocolo = typeof import('../src/api/protocolo');
+type Numeros = typeof import('../src/api/numeros-escritos');
 
 let servidor: ServidorPrueba;
 let programa = '';
+let numeros = '';
 
-test.beforeAll(async () => {
+/** One module of src/api as a script that sets the global `nombre`. */
+async function empaquetar(modulo: string, nombre: string): Promise<string> {
   const salida = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -20,14 +23,15 @@ test.beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('../src/api/protocolo.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'Protocolo',
-      },
+      lib: { entry: fileURLToPath(new URL(modulo, import.meta.url)), formats: ['iife'], name: nombre },
     },
   })) as Rolldown.RolldownOutput[];
-  programa = salida[0]?.output[0]?.code ?? '';
+  return salida[0]?.output[0]?.code ?? '';
+}
+
+test.beforeAll(async () => {
+  programa = await empaquetar('../src/api/protocolo.ts', 'Protocolo');
+  numeros = await empaquetar('../src/api/numeros-escritos.ts', 'Numeros');
   servidor = await iniciarServidorPrueba();
 });
 test.afterAll(() => servidor.cerrar());
@@ -74,4 +78,50 @@ test('Chromium sends both request forms as the server expects and decodes Latin-
   expect(formulario?.cabeceras['content-length']).toBe('15');
   expect(formulario?.cuerpo.toString('latin1')).toBe('token=t&imagen=');
   for (const p of [consulta, formulario]) expect(p?.cabeceras.cookie).toBeUndefined();
+});
+
+test('Chromium keeps numbers as written through its JSON source text access, as the pass does elsewhere', async ({
+  page,
+}) => {
+  const cuerpo = '{"estado":1e0,"texto":10.0,"datos":[{"id":12345678901234567890},{"id":7},{"id":-0},{"id":1E2}]}';
+  servidor.responder((p) => {
+    if (p.metodo === 'GET' && p.destino.endsWith('.js'))
+      return {
+        cuerpo: p.destino === '/numeros.js' ? numeros : programa,
+        cabeceras: { 'Content-Type': 'text/javascript' },
+      };
+    if (p.metodo === 'GET')
+      return {
+        cuerpo: '<!doctype html><script src="/protocolo.js"></script><script src="/numeros.js"></script>',
+        cabeceras: { 'Content-Type': 'text/html' },
+      };
+    return { cuerpo, cabeceras: { 'Content-Type': 'application/json' } };
+  });
+  await page.goto(`${servidor.origen}/`);
+  const visto = await page.evaluate(async (texto) => {
+    const g = globalThis as unknown as { Protocolo: Protocolo; Numeros: Numeros };
+    const ids = (analizar: (t: string) => unknown) => {
+      const datos = (analizar(texto) as { datos: object[] }).datos;
+      return datos.map((d) => g.Numeros.formaEscrita(d, 'id'));
+    };
+    const r = await new g.Protocolo.ClienteHttp().consulta([['funcion', 'x']]);
+    const datos = r['datos'] as object[];
+    return {
+      fuente: g.Numeros.LEE_FUENTE,
+      conFuente: ids(g.Numeros.analizarConFuente),
+      conPasada: ids(g.Numeros.analizarConPasada),
+      texto: g.Protocolo.textoMensaje(r),
+      estado: g.Protocolo.textoCampo(r, 'estado'),
+      id: g.Protocolo.textoNumero(datos[0] ?? {}, 'id'),
+    };
+  }, cuerpo);
+  const escritos = ['12345678901234567890', '7', '-0', '1E2'];
+  expect(visto).toEqual({
+    fuente: true,
+    conFuente: escritos,
+    conPasada: escritos,
+    texto: '10.0',
+    estado: '1.0',
+    id: '12345678901234567890',
+  });
 });

@@ -130,6 +130,7 @@ test('the manifest has the fields an installable app needs, and its icons load a
   expect(r.headers()['content-type']).toMatch(/^application\/manifest\+json/);
   const m = (await r.json()) as Record<string, unknown> & {
     icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    screenshots?: unknown[];
   };
   expect(m).toMatchObject({
     name: 'Talvo',
@@ -156,6 +157,22 @@ test('the manifest has the fields an installable app needs, and its icons load a
     // The PNG header's IHDR chunk: width and height, big-endian, at bytes 16 and 20.
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icono.src).toBe(icono.sizes);
+  }
+  // Chrome shows its richer install sheet for phones with narrow screenshots: real PNGs at their declared sizes.
+  const capturas = (m.screenshots ?? []) as { src: string; sizes: string; type: string; form_factor?: string }[];
+  expect(capturas.length).toBeGreaterThanOrEqual(1);
+  for (const c of capturas) {
+    expect(c).toMatchObject({ type: 'image/png', form_factor: 'narrow', label: expect.any(String) });
+    const img = await request.get(c.src);
+    expect(img.status(), c.src).toBe(200);
+    expect(img.headers()['content-type']).toBe('image/png');
+    const png = await img.body();
+    const [ancho, alto] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(`${ancho}x${alto}`, c.src).toBe(c.sizes);
+    // Chrome's bounds for a screenshot: sides within 320..3840 px, the long one at most 2.3 times the short.
+    expect(Math.min(ancho, alto)).toBeGreaterThanOrEqual(320);
+    expect(Math.max(ancho, alto)).toBeLessThanOrEqual(3840);
+    expect(Math.max(ancho, alto) / Math.min(ancho, alto)).toBeLessThanOrEqual(2.3);
   }
   // A maskable icon is cropped to any shape: it must fill its whole square, corners included.
   const maskable = m.icons.find((i) => i.purpose?.split(' ').includes('maskable'));

@@ -2,7 +2,8 @@
  * The secrets check of the end-to-end suite. Everything the app and the reference server print during
  * a test (the page's console, the app's diagnostic log, the server's own log lines) is searched for a
  * password, a session token, a request query or a photo's bytes, and the browser's storage for
- * anything but the four keys, with the session token the only secret among them.
+ * anything but the four keys and the sale in progress, with the session token the only secret among
+ * them (the kept sale names its session by the token's hash only).
  *
  * The secrets are learnt from the traffic itself: every password and photo the page sent, every token
  * it sent or the server issued. The diagnostic log is read without exposing it in the build: a
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { DEMO } from '../server/semilla-demo';
 import { CLAVE_DISPOSITIVO } from '../src/plataforma/web/dispositivo';
+import { CLAVE_VENTA } from '../src/plataforma/web/venta-en-curso';
 
 /** What the test knows to be secret. */
 export interface Secretos {
@@ -105,12 +107,13 @@ export function buscarFugas(lineas: readonly Linea[], s: Secretos): string[] {
 }
 
 /**
- * The four keys the app stores (the one of them that may hold a secret is the token), and the web
- * platform's device record, the random identifier the device identifier is derived from.
+ * The four keys the app stores (the one of them that may hold a secret is the token), the web
+ * platform's device record, the random identifier the device identifier is derived from, and the
+ * sale in progress kept for a reload.
  */
-const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado', CLAVE_DISPOSITIVO]);
+const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado', CLAVE_DISPOSITIVO, CLAVE_VENTA]);
 
-/** What a context's storage holds beyond the four keys, or secrets outside "talvo:token". */
+/** What a context's storage holds beyond the keys above, or secrets outside "talvo:token". */
 async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<string[]> {
   const estado = await contexto.storageState({ indexedDB: true });
   const problemas: string[] = estado.cookies.map((c) => `a cookie "${c.name}" for ${c.domain}`);

@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo } from './camara';
-import { dialogo, escaneo, introducirImporte } from './escaneo';
+import { dialogo, escaneo, finalizarSinFoto, introducirImporte } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre, type Decision, type PeticionApi } from './intercepcion';
 
@@ -223,7 +223,7 @@ for (const { nombre, texto } of HOSTILES) {
       );
       await comprobarPantallaFija(page);
 
-      await s.finalizar.click();
+      await finalizarSinFoto(page);
       const exito = dialogo(page, 'Éxito');
       await comprobarDialogo(page, exito, texto);
       await expect(titulo(page)).toHaveText('Bienvenid@');

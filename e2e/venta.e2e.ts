@@ -172,20 +172,28 @@ test.describe('scanning', () => {
     expect(peticiones).toEqual([]);
   });
 
-  test('the request carries the sale so far; a long identifier wraps inside the phone', async ({ page }) => {
+  test('the request carries the sale so far, identifiers beyond 2^53 as written; a long one wraps inside the phone', async ({
+    page,
+  }) => {
     const largo = 'BONO-' + '0123456789'.repeat(8);
+    // A JSON integer past what a double holds: shown and sent back with the digits the server wrote.
+    const grande = '12345678901234567890';
     await abrirEscaneo(page);
     const peticiones = await interceptarApi(page, [
-      sobre(1, 'OK', [{ id: 1004, importe: 10 }]),
+      {
+        cuerpo: `{"estado":1,"texto":"OK","datos":[{"id":${grande},"importe":10}]}`,
+        cabeceras: { 'Content-Type': 'application/json' },
+      },
       sobre(1, 'OK', [
-        { id: '1004', importe: '10.0' },
+        { id: grande, importe: '10.0' },
         { id: largo, importe: 2.5 },
       ]),
     ]);
     const s = escaneo(page);
     await s.escanear.click();
     await introducirImporte(page, '50');
-    await escanearBono(page, DEMO.vales10[3], '1004');
+    await escanearBono(page, DEMO.vales10[3], grande);
+    await expect(s.filas).toHaveText([`Bono ID: ${grande}`]);
     await escanearBono(page, DEMO.vales10[4], largo);
     await expect(s.resumen).toHaveText('Escaneados: 2 bonos | Importe: 12.5 de 50.0 €');
 
@@ -197,7 +205,7 @@ test.describe('scanning', () => {
       ['codigo', DEMO.vales10[3]],
       ['tipo', 'validar_entrada'],
     ]);
-    expect(en(peticiones, 1).consulta).toContain('&entradas=%5B1004%5D&');
+    expect(en(peticiones, 1).consulta).toContain(`&entradas=%5B${grande}%5D&`);
     const fila = s.filas.filter({ hasText: largo });
     const c = await caja(fila);
     expect(c.x + c.width).toBeLessThanOrEqual(360);

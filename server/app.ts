@@ -12,14 +12,20 @@ import { lineasCabecerasSeguridad, ponerCabecerasSeguridad } from './http/cabece
 import { crearEstaticos, texto } from './http/estaticos';
 import { lineaRegistro } from './http/registro';
 import { enviarSobre, rechazo, respuestaCruda } from './http/sobre';
+import type { Relevo } from './relevo/relevo';
 import { COSTE_SCRYPT } from './seguridad/contrasenas';
-import { Limitador } from './seguridad/limitador';
+import { limitadoresLogin } from './seguridad/limitador';
+import { RUTA_ENLACES, servirEnlaces, textoEnlaces, type AppAndroid } from './twa/enlaces';
+import { LIMITE_CUERPO, PresupuestoCuerpos } from './http/cuerpo';
+import { vigilarConexiones, type MedidaConexiones } from './http/conexiones';
+import { REGLAS_PARAMETROS } from './api/longitudes';
+import { isIP } from 'node:net';
 
 export interface OpcionesServidor {
   /** 0: any free port. */
   puerto: number;
   host: string;
-  /** A database file, or ':memory:'. */
+  /** A database file, or ':memory:'; not opened when `relevo` is given. */
   db: string;
   /** The built app. */
   dist: string;
@@ -29,24 +35,72 @@ export interface OpcionesServidor {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** log2 of scrypt's N for the seeded hashes; tests lower it to keep many logins fast. */
   costeScrypt?: number;
+  /** Connection and body bounds; tests shrink them to reach them quickly. */
+  limites?: Partial<LimitesServidor>;
+  /**
+   * The address of a proxy in front (a TLS terminator) whose X-Forwarded-For names the client.
+   * TALVO_TRUST_PROXY by default; none when unset, so no client can name its own address.
+   */
+  proxyDeConfianza?: string | null;
+  /** Forward the endpoint to another server instead of answering it; no database, no demo sheet. */
+  relevo?: Relevo;
+  /** The Android app packaging this site, named in /.well-known/assetlinks.json. */
+  appAndroid?: AppAndroid;
 }
+
+export interface LimitesServidor {
+  /** Open connections overall and per client address. */
+  conexiones: number;
+  conexionesPorDireccion: number;
+  /** Time for a request's headers to arrive, and for the whole request. */
+  cabecerasMs: number;
+  peticionMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  inactividadMs: number;
+  /** A body must bring at least `minimoCuerpoBytes` in every `periodoCuerpoMs`. */
+  periodoCuerpoMs: number;
+  minimoCuerpoBytes: number;
+  /** Body bytes all requests together may hold. */
+  bytesCuerpos: number;
+}
+
+/** Sized for a few hundred tills, under the usual limit of 1,024 open files, and memory of a small machine. */
+export const LIMITES_SERVIDOR: LimitesServidor = {
+  conexiones: 512,
+  conexionesPorDireccion: 32,
+  cabecerasMs: 10_000,
+  peticionMs: 180_000,
+  inactividadMs: 5_000,
+  periodoCuerpoMs: 10_000,
+  minimoCuerpoBytes: 8 * 1024,
+  bytesCuerpos: 256 * 1024 * 1024,
+};
 
 export interface ServidorTalvo {
   url: string;
   cerrar(): Promise<void>;
+  /** Open connections now, and those refused or closed to make room since the start. */
+  conexiones(): MedidaConexiones;
 }
 
-/** Failed logins: 5 per user name and 20 per client address within 15 minutes. */
-const VENTANA_INTENTOS_MS = 15 * 60 * 1000;
-
 export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalvo> {
-  const db = await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
-  const entorno: Entorno = {
+  const db = o.relevo ? null : await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
+  const limites: LimitesServidor = { ...LIMITES_SERVIDOR, ...o.limites };
+  const proxy = o.proxyDeConfianza === undefined ? proxyDelEntorno() : o.proxyDeConfianza;
+  const entorno: Entorno | null = db && {
     db,
     costeScrypt: o.costeScrypt ?? COSTE_SCRYPT,
-    fallosUsuario: new Limitador(5, VENTANA_INTENTOS_MS),
-    fallosDireccion: new Limitador(20, VENTANA_INTENTOS_MS),
+    ...limitadoresLogin(),
+    cuerpos: {
+      limite: LIMITE_CUERPO,
+      esLargo: (nombre) => REGLAS_PARAMETROS.longitud(nombre) === Infinity,
+      presupuesto: new PresupuestoCuerpos(limites.bytesCuerpos),
+      periodoMs: limites.periodoCuerpoMs,
+      minimoBytes: limites.minimoCuerpoBytes,
+    },
+    proxy,
   };
+  const enlaces = o.appAndroid ? textoEnlaces(o.appAndroid) : null;
   const estaticos = crearEstaticos(o.dist);
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -63,10 +117,15 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     const camino = (req.url ?? '/').split('?', 1)[0] ?? '/';
     try {
       const head = req.method === 'HEAD';
-      if (camino === RUTA_API) await atenderApi(req, res, entorno, nota);
+      const leer = req.method === 'GET' || head;
+      if (camino === RUTA_API && o.relevo) {
+        nota.operacion = 'relevo';
+        o.relevo.atender(req, res);
+      } else if (camino === RUTA_API && entorno) await atenderApi(req, res, entorno, nota);
       else if (camino.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
-      else if (camino === RUTA_HOJA && (req.method === 'GET' || head)) servirHoja(db, res, head);
-      else if (camino === RUTA_ESTILO_HOJA && (req.method === 'GET' || head)) servirEstiloHoja(res, head);
+      else if (camino === RUTA_HOJA && db && leer) servirHoja(db, res, head);
+      else if (camino === RUTA_ESTILO_HOJA && db && leer) servirEstiloHoja(res, head);
+      else if (camino === RUTA_ENLACES && enlaces !== null && leer) servirEnlaces(res, enlaces, head);
       else await estaticos(req, res);
     } catch (e) {
       // The detail stays here; the client only learns that it failed.
@@ -78,9 +137,24 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
   }
 
   const manejar = (req: IncomingMessage, res: ServerResponse): void => void atender(req, res);
+  const tiempos = {
+    headersTimeout: limites.cabecerasMs,
+    requestTimeout: limites.peticionMs,
+    keepAliveTimeout: limites.inactividadMs,
+    // How often Node looks for requests past those times (30 s by default).
+    connectionsCheckingInterval: Math.min(1000, limites.cabecerasMs),
+  };
   const servidor: Server = o.tls
-    ? crearServidorSeguro({ key: o.tls.key, cert: o.tls.cert }, manejar)
-    : createServer(manejar);
+    ? crearServidorSeguro(
+        { key: o.tls.key, cert: o.tls.cert, handshakeTimeout: limites.cabecerasMs, ...tiempos },
+        manejar,
+      )
+    : createServer(tiempos, manejar);
+  const medirConexiones = vigilarConexiones(
+    servidor,
+    { total: limites.conexiones, porDireccion: limites.conexionesPorDireccion },
+    proxy,
+  );
   servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => responderErrorCliente(e, socket));
 
   try {
@@ -92,7 +166,8 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
       });
     });
   } catch (e) {
-    db.close();
+    db?.close();
+    o.relevo?.cerrar();
     throw e;
   }
 
@@ -102,10 +177,12 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
   let cerrado: Promise<void> | null = null;
   return {
     url,
+    conexiones: medirConexiones,
     cerrar() {
       cerrado ??= new Promise<void>((resolver) => {
         servidor.close(() => {
-          db.close();
+          db?.close();
+          o.relevo?.cerrar();
           resolver();
         });
         servidor.closeAllConnections();
@@ -113,6 +190,14 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
       return cerrado;
     },
   };
+}
+
+/** TALVO_TRUST_PROXY, or null when unset or empty. */
+function proxyDelEntorno(): string | null {
+  const valor = process.env.TALVO_TRUST_PROXY?.trim() ?? '';
+  if (valor === '') return null;
+  if (isIP(valor) === 0) throw new Error(`TALVO_TRUST_PROXY is not an IP address: ${valor}`);
+  return valor;
 }
 
 /** A request Node could not even parse: answered with the envelope, never with Node's bare reply. */

@@ -2,7 +2,8 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
-import { arrancar, enviar, entrar, FOTO, paresVenta } from './prueba/cliente';
+import { DEMO } from './semilla-demo';
+import { arrancar, enviar, entrar, escanearCodigos, FOTO, paresVenta } from './prueba/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {
@@ -99,6 +100,7 @@ describe('the demo voucher sheet', () => {
 
   it("reads the vouchers' states when it is opened", async () => {
     const token = await entrar(s.url);
+    await escanearCodigos(s.url, token, [DEMO.vales10[1]]);
     await enviar(s.url, 'formulario', paresVenta(token, ['1002'], '10.0', '10.0', FOTO));
     expect(await (await fetch(`${s.url}/demo/bonos`)).text()).toContain('Bono 1002 · 10.0 € · canjeado');
   });

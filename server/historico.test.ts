@@ -6,6 +6,7 @@ import {
   arrancar,
   enviar,
   entrar,
+  escanearCodigos,
   FORMAS,
   FOTO,
   grupos,
@@ -86,6 +87,7 @@ describe('historico / actualizar', () => {
   });
 
   it('a sale submitted without a photo becomes an incident, and its photo later moves all its vouchers', async () => {
+    await escanearCodigos(s.url, token, DEMO.vales10.slice(0, 2));
     await enviar(s.url, 'formulario', paresVenta(token, ['1001', '1002'], '20.0', '20.0', ''));
     const h = await historico(s.url, token);
     expect(h.incidencias.filter((i) => i.comentario === TEXTOS.comentarioSinFoto).map((i) => i.entrada)).toEqual([
@@ -102,6 +104,7 @@ describe('historico / actualizar', () => {
   it.each([
     ['an empty photo', DEMO.usuario, '8001', '', TEXTOS.faltaFoto],
     ['a photo that is not Base64', DEMO.usuario, '8001', '%%%%', TEXTOS.fotoNoValida],
+    ['Base64 that is no image', DEMO.usuario, '8001', 'QUJD', TEXTOS.fotoIlegible],
     ['an entry in process', DEMO.usuario, '8003', FOTO, TEXTOS.noEsIncidencia],
     ['a validated entry', DEMO.usuario, '9001', FOTO, TEXTOS.noEsIncidencia],
     ['an unknown entry', DEMO.usuario, '4242', FOTO, TEXTOS.incidenciaDesconocida],

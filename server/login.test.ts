@@ -5,6 +5,7 @@ import { DEMO } from './semilla-demo';
 import { medidaHashes, reiniciarMedidaHashes } from './seguridad/contrasenas';
 import {
   arrancar,
+  consultaDe,
   DISPOSITIVO,
   entrar,
   enviar,
@@ -123,7 +124,7 @@ describe('login attempt limit', () => {
   const intentar = (usuario: string, contrasena: string, campana: string = DEMO.campana) =>
     enviar(limitado.url, 'consulta', paresLogin(usuario, contrasena, campana));
 
-  it('blocks a user after five failures, even with the right password, until the window has passed', async () => {
+  it('blocks a user from an address after five failures, even with the right password, until the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const inicio = new Date('2026-12-01T10:00:00Z').getTime();
     vi.setSystemTime(inicio);
@@ -147,9 +148,12 @@ describe('login attempt limit', () => {
   });
 });
 
-/** Sends every login at the same time and counts the answers by status and text. */
-async function rafaga(pares: readonly Pares[], url: string): Promise<Record<string, number>> {
-  const respuestas = await Promise.all(pares.map((p) => enviar(url, 'consulta', p)));
+/** Sends every login at the same time, each from its own loopback address when asked, and counts the answers by status and text. */
+async function rafaga(pares: readonly Pares[], url: string, unaDireccionCada = false): Promise<Record<string, number>> {
+  const clientes = pares.map((_, i) => (unaDireccionCada ? new ClienteCaja(url, `127.0.1.${10 + i}`) : null));
+  const respuestas = await Promise.all(
+    pares.map((p, i) => clientes[i]?.pedir('consulta', p) ?? enviar(url, 'consulta', p)),
+  ).finally(() => clientes.forEach((c) => c?.cerrar()));
   const cuenta: Record<string, number> = {};
   for (const r of respuestas) {
     const clave = `${r.status} ${String(r.sobre.texto).split(',')[0]}`;
@@ -179,18 +183,23 @@ describe('logins sent all at once', () => {
     return { comprobados, apartados: esperar + bloqueados, otros: Object.values(resto).reduce((a, b) => a + b, 0) };
   }
 
-  it('a burst of wrong passwords for one user gets only five of them checked; the rest must wait', async () => {
+  // Four at once from one address; more only as the first answers come, within the limits.
+  it('a burst of wrong passwords for one user gets four to five of them checked; the rest must wait', async () => {
     const intentos = Array.from({ length: 12 }, (_, i) => paresLogin(DEMO.usuario, `mal${i}`, DEMO.campana));
-    expect(reparto(await rafaga(intentos, t.url))).toEqual({ comprobados: 5, apartados: 7, otros: 0 });
+    const r = reparto(await rafaga(intentos, t.url));
+    expect(r).toMatchObject({ otros: 0 });
+    expect([r.comprobados + r.apartados, Math.min(Math.max(r.comprobados, 4), 5)]).toEqual([12, r.comprobados]);
+    for (let i = r.comprobados; i < 5; i++)
+      await enviar(t.url, 'consulta', paresLogin(DEMO.usuario, 'mal', DEMO.campana));
     const despues = await enviar(t.url, 'consulta', paresLogin(DEMO.usuario, DEMO.contrasena, DEMO.campana));
     expect([despues.status, despues.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
   });
 
-  it('a burst across user names from one address gets only twenty checked; another address is not held back', async () => {
+  it('a burst across user names from one address gets four to twenty checked; another address is not held back', async () => {
     const intentos = Array.from({ length: 25 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana));
-    expect(reparto(await rafaga(intentos, t.url))).toEqual({ comprobados: 20, apartados: 5, otros: 0 });
-    const misma = await enviar(t.url, 'consulta', paresLogin(DEMO.usuarioSinLimite, DEMO.contrasena, DEMO.campana));
-    expect([misma.status, misma.sobre.texto]).toEqual([429, TEXTOS.demasiadosIntentos]);
+    const r = reparto(await rafaga(intentos, t.url));
+    expect(r).toMatchObject({ otros: 0 });
+    expect([r.comprobados + r.apartados, Math.min(Math.max(r.comprobados, 4), 20)]).toEqual([25, r.comprobados]);
     const otra = new ClienteCaja(t.url, '127.0.0.9');
     try {
       expect(
@@ -201,7 +210,7 @@ describe('logins sent all at once', () => {
     }
   });
 
-  it('logins of several operators at once all succeed (the limit only holds back failures and bursts)', async () => {
+  it('logins of four operators at once from one address all succeed (the limit holds back failures and bursts)', async () => {
     const usuarios = [DEMO.usuario, DEMO.usuarioSinLimite, DEMO.usuario, DEMO.usuarioSinLimite];
     expect(
       await rafaga(
@@ -221,7 +230,7 @@ it('never runs more than two password hashes at once, however many logins arrive
       ...[DEMO.usuario, DEMO.usuarioSinLimite].map((u) => paresLogin(u, DEMO.contrasena, DEMO.campana)),
       ...Array.from({ length: 14 }, (_, i) => paresLogin(`nadie${i}`, 'x', DEMO.campana)),
     ];
-    expect(await rafaga(intentos, caro.url)).toEqual({
+    expect(await rafaga(intentos, caro.url, true)).toEqual({
       '200 Bienvenid@': 2,
       [`200 ${TEXTOS.credencialesIncorrectas}`]: 14,
     });
@@ -231,4 +240,44 @@ it('never runs more than two password hashes at once, however many logins arrive
   } finally {
     await caro.cerrar();
   }
+});
+
+describe('behind a trusted proxy', () => {
+  it('counts failures by the address the proxy forwards, not by the proxy', async () => {
+    const tras = await arrancar({ proxyDeConfianza: '127.0.0.1' });
+    const desde = async (cliente: string, campana: string) => {
+      const consulta = consultaDe(paresLogin(DEMO.usuario, DEMO.contrasena, campana));
+      const r = await fetch(`${tras.url}/lambda/APITalvo?${consulta}`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': `203.0.113.9, ${cliente}` },
+      });
+      return { status: r.status, sobre: (await r.json()) as { estado: number } };
+    };
+    try {
+      for (let i = 0; i < 20; i++) await desde('192.0.2.1', 'ZZZ');
+      expect((await desde('192.0.2.1', DEMO.campana)).status).toBe(429);
+      expect((await desde('192.0.2.2', DEMO.campana)).sobre.estado).toBe(1);
+    } finally {
+      await tras.cerrar();
+    }
+  });
+});
+
+describe('knowing a user name is not enough to lock its owner out', () => {
+  it.each([
+    ['five tries with a made-up campaign, from the owner’s own address', '127.0.2.1', 'ZZZ', '127.0.2.1'],
+    ['five wrong passwords from another address', '127.0.2.2', DEMO.campana, '127.0.2.3'],
+  ])('%s', async (_caso, atacante, campana, dueno) => {
+    const t = await arrancar();
+    const desde = (d: string, contrasena: string, c: string) => {
+      const cliente = new ClienteCaja(t.url, d);
+      return cliente.pedir('consulta', paresLogin(DEMO.usuario, contrasena, c)).finally(() => cliente.cerrar());
+    };
+    try {
+      for (let i = 0; i < 5; i++) await desde(atacante, `mal${i}`, campana);
+      expect((await desde(dueno, DEMO.contrasena, DEMO.campana)).sobre.estado).toBe(1);
+    } finally {
+      await t.cerrar();
+    }
+  });
 });

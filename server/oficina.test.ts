@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { DEMO } from './semilla-demo';
-import { arrancar, enviar, entrar, FOTO, grupos, historico, paresVenta } from './prueba/cliente';
+import { arrancar, enviar, entrar, escanearCodigos, FOTO, grupos, historico, paresVenta } from './prueba/cliente';
 
 const ejecutar = promisify(execFile);
 const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -26,7 +26,9 @@ describe('validar-pendientes, the office command', () => {
   });
 
   it('validates the vouchers in process while the server runs, and leaves the incidents', async () => {
+    await escanearCodigos(s.url, token, [DEMO.vales10[0]]);
     await enviar(s.url, 'formulario', paresVenta(token, ['1001'], '10.0', '10.0', FOTO));
+    await escanearCodigos(s.url, token, [DEMO.vales10[1]]);
     await enviar(s.url, 'formulario', paresVenta(token, ['1002'], '10.0', '10.0', ''));
     const { stdout } = await ejecutar(TSX, [join(import.meta.dirname, 'validar-pendientes.ts'), '--db', ruta]);
     expect(stdout.trim()).toBe('Validados 2 bonos en proceso.');

@@ -12,6 +12,7 @@ import {
   enviarCrudo,
   entrar,
   FOTO,
+  fotoDeTamano,
   grupos,
   paresActualizar,
   paresToken,
@@ -157,7 +158,7 @@ describe('request size', () => {
   it('admits a 12-megapixel photo in percent-encoded Base64', async () => {
     const token = await entrar(s.url);
     // A camera JPEG of 12 megapixels is 4 to 9 MB: 12 MB of Base64, more once "+" and "/" are escaped.
-    const foto = Buffer.alloc(9 * 1024 * 1024, 0xfb).toString('base64');
+    const foto = fotoDeTamano(9 * 1024 * 1024).toString('base64');
     const r = await enviar(s.url, 'formulario', paresActualizar(token, '8002', foto));
     expect(r.sobre.estado).toBe(1);
     expect((await grupos(s.url, token)).pendientes).toContain('8002');

@@ -1,20 +1,22 @@
 /**
- * `npm start`: builds the app when needed and serves it with the protocol endpoint and the demo data.
- * PORT and HOST change the address (127.0.0.1:8080); `--db PATH` the database (data/talvo.db);
- * `--https` serves HTTPS with a self-signed certificate made on first start.
+ * `npm start`: builds the app when needed and serves it with the protocol endpoint and the demo data,
+ * or with the endpoint relayed to another server (`--upstream`). PORT and HOST change the address
+ * (127.0.0.1:8080); `npm start -- --help` lists the options.
  */
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { iniciarServidor } from './app';
-import { RAIZ, rutaBaseDatos } from './argumentos';
+import { oExplicar, RAIZ } from './argumentos';
 import { certificadoPropio, type Certificado } from './certificado';
 import { construirSiHaceFalta } from './construir';
+import { leerOpcionesInicio } from './opciones-inicio';
+import { crearRelevo } from './relevo/relevo';
 import { DEMO } from './semilla-demo';
 import { RUTA_HOJA } from './demo/hoja-bonos';
+import { appDesdeEntorno } from './twa/enlaces';
 
-const args = process.argv.slice(2);
-const db = rutaBaseDatos(args);
-const https = args.includes('--https');
+const { db, https, relevo } = oExplicar(() => leerOpcionesInicio(process.argv.slice(2), process.env));
+const appAndroid = oExplicar(() => appDesdeEntorno(process.env));
 const host = process.env.HOST ?? '127.0.0.1';
 const puerto = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
@@ -27,16 +29,32 @@ try {
   process.exit(1);
 }
 const tls: Certificado | undefined = https
-  ? certificadoPropio(db === ':memory:' ? join(RAIZ, 'data') : dirname(db))
+  ? certificadoPropio(db === null || db === ':memory:' ? join(RAIZ, 'data') : dirname(db))
   : undefined;
-const servidor = await iniciarServidor({ puerto, host, db, dist: join(RAIZ, 'dist'), ...(tls ? { tls } : {}) });
+const servidor = await iniciarServidor({
+  puerto,
+  host,
+  db: db ?? ':memory:',
+  dist: join(RAIZ, 'dist'),
+  ...(tls ? { tls } : {}),
+  ...(relevo ? { relevo: crearRelevo({ origen: relevo.origen, ...(relevo.ca ? { ca: relevo.ca } : {}) }) } : {}),
+  ...(appAndroid ? { appAndroid } : {}),
+});
 
-console.log(`
+if (relevo) {
+  console.log(`
+Talvo, relevo: ${servidor.url}
+  La aplicación y, en ${servidor.url}/lambda/APITalvo, el servidor ${relevo.origen.origin}`);
+} else {
+  console.log(`
 Talvo, servidor de referencia: ${servidor.url}
   Base de datos: ${db}
   Acceso de demostración: usuario "${DEMO.usuario}", contraseña "${DEMO.contrasena}", campaña "${DEMO.campana}"
   Hoja de bonos para escanear: ${servidor.url}${RUTA_HOJA}
   Validar los bonos en proceso: npx tsx server/validar-pendientes.ts --db "${db}"`);
+}
+if (appAndroid)
+  console.log(`  App Android (TWA): ${appAndroid.paquete} en ${servidor.url}/.well-known/assetlinks.json`);
 if (tls) console.log(`  Certificado propio, huella SHA-256: ${tls.huella}`);
 if (host === '0.0.0.0' || host === '::') {
   const { protocol, port } = new URL(servidor.url);

@@ -1,11 +1,14 @@
 /** `tsx server/validar-pendientes.ts [--db PATH]`: validates the vouchers in process, as the campaign office would. */
 import { existsSync } from 'node:fs';
-import { rutaBaseDatos } from './argumentos';
+import { leerOpciones, oExplicar, rutaBaseDatos } from './argumentos';
 import { abrirBaseDatos } from './datos/abrir';
 import { validarPendientes } from './datos/oficina';
 import { fechaTexto } from './fechas';
 
-const ruta = rutaBaseDatos(process.argv.slice(2));
+const USO = 'Usage: npx tsx server/validar-pendientes.ts [--db PATH]   (default data/talvo.db)';
+const ruta = rutaBaseDatos(
+  oExplicar(() => leerOpciones(process.argv.slice(2), { db: { type: 'string' } }, USO)).valores.db,
+);
 if (ruta === ':memory:' || !existsSync(ruta)) {
   console.error(`No existe la base de datos ${ruta}: arranque antes el servidor (npm start).`);
   process.exit(1);

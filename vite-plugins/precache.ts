@@ -15,7 +15,7 @@ function archivosDe(dir: string): string[] {
 
 /**
  * Fills the service worker's precache list: every built file and every public file (index.html
- * included), except the large decoder (cached at its first use, and listed apart so older copies can
+ * included), except the manifest's screenshots, the large decoder (cached at its first use, and listed apart so older copies can
  * go) and the service worker itself. The version is a hash of all those files' bytes.
  */
 export function precache(opciones: { publico: string; swFuente: string }): Plugin {
@@ -43,7 +43,10 @@ export function precache(opciones: { publico: string; swFuente: string }): Plugi
         );
         const construidos = Object.keys(bundle).map((f) => '/' + f);
         const todos = [...new Set([...construidos, ...publicos])].sort();
-        const lista = todos.filter((r) => r !== '/sw.js' && !r.endsWith('.wasm') && !r.endsWith('.map'));
+        // The manifest's screenshots are for the install sheet only, never shown by the app itself.
+        const lista = todos.filter(
+          (r) => r !== '/sw.js' && !r.endsWith('.wasm') && !r.endsWith('.map') && !r.startsWith('/capturas/'),
+        );
         if (!lista.includes('/index.html')) throw new Error('index.html missing from the precache list');
         const decodificador = todos.filter((r) => r.endsWith('.wasm'));
         // The version follows every byte the app is made of, so any change gives a new service worker.

@@ -8,8 +8,10 @@ import { TEXTOS } from './textos';
 
 /** A voucher stays held for a sale in progress this long after its last scan. */
 const RESERVA_MS = 30 * 60 * 1000;
-/** More vouchers than any real sale holds; bounds the work of one request. */
-const MAX_BONOS_VENTA = 200;
+/** Vouchers one sale may hold: more than any real sale, few enough that one session cannot hoard a campaign. */
+export const MAX_BONOS_VENTA = 50;
+/** Characters of a voucher identifier at most. */
+export const MAX_IDENTIFICADOR = 64;
 
 export interface Bono {
   id: number;
@@ -36,6 +38,8 @@ function motivoRechazo(b: Bono, s: SesionActiva, ahora: number): string | null {
   return null;
 }
 
+const IDENTIFICADOR = new RegExp(`^[^\\s[\\],]{1,${MAX_IDENTIFICADOR}}$`);
+
 /** The "entradas" value: "[1001,1002]", or "[]"; identifiers without spaces, brackets or repeats. */
 export function parsearEntradas(texto: string): string[] {
   const m = /^\[(.*)\]$/s.exec(texto);
@@ -43,20 +47,26 @@ export function parsearEntradas(texto: string): string[] {
   const interior = m[1] ?? '';
   if (interior === '') return [];
   const ids = interior.split(',');
-  if (ids.length > MAX_BONOS_VENTA) throw new Rechazo(TEXTOS.demasiadosBonos);
-  if (ids.some((id) => !/^[^\s[\],]{1,64}$/.test(id)) || new Set(ids).size !== ids.length) {
+  if (ids.length > MAX_BONOS_VENTA) throw new Rechazo(TEXTOS.demasiadosBonos(MAX_BONOS_VENTA));
+  if (ids.some((id) => !IDENTIFICADOR.test(id)) || new Set(ids).size !== ids.length) {
     throw new Rechazo(TEXTOS.entradasMalFormadas);
   }
   return ids;
 }
 
-/** The vouchers the sale already holds, each still takeable by this session; otherwise a refusal naming it. */
+/**
+ * The vouchers the sale already holds: each one must be held by this session, that is, scanned in it
+ * and not redeemed or taken since. Naming an identifier is not enough, as identifiers are easy to guess.
+ * Otherwise a refusal naming the first that is not.
+ */
 export function bonosDeLaVenta(db: BaseDatos, ids: readonly string[], s: SesionActiva, ahora: number): Bono[] {
   return ids.map((id) => {
     const b = sql(db, `SELECT ${COLUMNAS} WHERE identificador = ?`).get(id) as Bono | undefined;
     if (!b) throw new Rechazo(TEXTOS.bonoDeLaVenta(id, TEXTOS.codigoDesconocido));
     const motivo = motivoRechazo(b, s, ahora);
     if (motivo !== null) throw new Rechazo(TEXTOS.bonoDeLaVenta(id, motivo));
+    if (b.estado !== 'en_venta' || b.sesionId !== s.sesionId)
+      throw new Rechazo(TEXTOS.bonoDeLaVenta(id, TEXTOS.bonoNoEscaneado));
     return b;
   });
 }

@@ -2,13 +2,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Entorno, Operacion } from './contexto';
 import { leerCuerpo } from '../http/cuerpo';
-import { decodificarPares, Parametros, textoUtf8 } from '../http/parametros';
+import { Parametros } from '../http/parametros';
 import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
 import { ColaLlena } from '../seguridad/contrasenas';
-import { claveDireccion } from '../seguridad/direccion';
+import { claveDireccion, direccionCliente } from '../seguridad/direccion';
 import { validarEntrada, validarVenta } from './escanear';
 import { actualizar, consultar } from './historico';
 import { login } from './login';
+import { REGLAS_PARAMETROS } from './longitudes';
 import { TEXTOS } from './textos';
 
 export const RUTA_API = '/lambda/APITalvo';
@@ -38,19 +39,35 @@ export async function atenderApi(
     enviarSobre(res, 405, rechazo(TEXTOS.metodo), { Allow: 'POST' });
     return;
   }
-  const lectura = await leerCuerpo(req);
+  const lectura = await leerCuerpo(req, entorno.cuerpos);
   if (lectura.tipo === 'cortado') {
     res.destroy();
     return;
   }
-  if (lectura.tipo === 'grande') {
+  if (lectura.tipo === 'grande' || lectura.tipo === 'ocupado') {
+    const drenado = lectura.tipo === 'grande' && lectura.drenado;
     // A body we stopped reading leaves the connection unusable: close it once the refusal is out.
-    if (!lectura.drenado) res.once('finish', () => req.socket.destroy());
-    enviarSobre(res, 413, rechazo(TEXTOS.demasiadoGrande), lectura.drenado ? {} : { Connection: 'close' });
+    if (!drenado) res.once('finish', () => req.socket.destroy());
+    const [http, texto] = lectura.tipo === 'grande' ? [413, TEXTOS.demasiadoGrande] : [503, TEXTOS.ocupado];
+    enviarSobre(res, http, rechazo(texto), drenado ? {} : { Connection: 'close' });
     return;
   }
   try {
-    const p = new Parametros([...paresDeConsulta(req.url ?? ''), ...paresDelCuerpo(req, lectura.cuerpo)]);
+    await atenderCuerpo(req, res, entorno, nota, lectura.cuerpo);
+  } finally {
+    entorno.cuerpos.presupuesto.devolver(lectura.cuerpo.length);
+  }
+}
+
+async function atenderCuerpo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entorno: Entorno,
+  nota: Anotacion,
+  cuerpo: Buffer,
+): Promise<void> {
+  try {
+    const p = Parametros.leer([consultaDe(req.url ?? ''), cuerpoFormulario(req, cuerpo)], REGLAS_PARAMETROS);
     const nombre = `${p.exigir('funcion')}/${p.exigir('tipo')}`;
     const operacion = OPERACIONES.get(nombre);
     if (!operacion) throw new Rechazo(TEXTOS.operacionDesconocida, 400);
@@ -58,7 +75,7 @@ export async function atenderApi(
     const sobre = await operacion({
       ...entorno,
       p,
-      direccion: claveDireccion(req.socket.remoteAddress ?? ''),
+      direccion: claveDireccion(direccionCliente(req, entorno.proxy)),
       ahora: Date.now(),
     });
     enviarSobre(res, 200, sobre);
@@ -69,17 +86,15 @@ export async function atenderApi(
   }
 }
 
-/** The query of the request target; Node hands the target over as one character per byte. */
-function paresDeConsulta(destino: string): [string, string][] {
+/** The query of the request target as bytes; Node hands the target over as one character per byte. */
+function consultaDe(destino: string): Buffer {
   const interrogacion = destino.indexOf('?');
-  if (interrogacion < 0) return [];
-  return decodificarPares(textoUtf8(Buffer.from(destino.slice(interrogacion + 1), 'latin1')));
+  return interrogacion < 0 ? Buffer.alloc(0) : Buffer.from(destino.slice(interrogacion + 1), 'latin1');
 }
 
-function paresDelCuerpo(req: IncomingMessage, cuerpo: Buffer): [string, string][] {
-  if (cuerpo.length === 0) return [];
-  if (!esFormulario(req.headers['content-type'])) throw new Rechazo(TEXTOS.tipoContenido, 415);
-  return decodificarPares(textoUtf8(cuerpo));
+function cuerpoFormulario(req: IncomingMessage, cuerpo: Buffer): Buffer {
+  if (cuerpo.length > 0 && !esFormulario(req.headers['content-type'])) throw new Rechazo(TEXTOS.tipoContenido, 415);
+  return cuerpo;
 }
 
 /** application/x-www-form-urlencoded, with no charset or UTF-8. */

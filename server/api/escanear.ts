@@ -7,6 +7,7 @@ import { fechaTexto } from '../fechas';
 import { exito, Rechazo, type Sobre } from '../http/sobre';
 import {
   bonosDelCodigo,
+  MAX_BONOS_VENTA,
   bonosDeLaVenta,
   comprobarRestante,
   leerImporte,
@@ -16,13 +17,14 @@ import {
   sumar,
   type Bono,
 } from './bonos';
-import { leerFoto } from './foto';
+import { leerFoto, medidasImagen } from './foto';
 import { autenticar, type SesionActiva } from './sesion';
 import { TEXTOS } from './textos';
 
 /**
  * Answers with every voucher the sale now holds, those already in "entradas" first, so the app's rule
- * of skipping the ones it has is always exercised. The vouchers are held for this session meanwhile.
+ * of skipping the ones it has is always exercised. The vouchers are held for this session meanwhile;
+ * only a scanned code takes new ones, and those listed must be held already.
  */
 export function validarEntrada(c: Contexto): Sobre {
   const entradas = c.p.exigir('entradas');
@@ -37,6 +39,7 @@ export function validarEntrada(c: Contexto): Sobre {
         const venta = bonosDeLaVenta(c.db, ids, s, c.ahora);
         const nuevos = bonosDelCodigo(c.db, codigo, s, c.ahora);
         const todos: Bono[] = [...venta, ...nuevos.filter((b) => !venta.some((v) => v.id === b.id))];
+        if (todos.length > MAX_BONOS_VENTA) throw new Rechazo(TEXTOS.demasiadosBonos(MAX_BONOS_VENTA));
         comprobarRestante(sumar(todos), restanteActual(c, s));
         reservar(c.db, todos, s, c.ahora);
         const texto = nuevos.length === 1 ? 'Bono válido.' : `Talonario válido: ${nuevos.length} bonos.`;
@@ -58,14 +61,18 @@ export function validarVenta(c: Contexto): Sobre {
   const entradas = c.p.exigir('entradas');
   const textoVenta = c.p.exigir('importe_venta');
   const textoBonos = c.p.exigir('importe_bonos');
-  const imagen = c.p.exigir('imagen');
+  c.p.exigirPresente('imagen');
   const s = autenticar(c);
   const dispositivo = c.p.exigir('dispositivo');
   const ids = parsearEntradas(entradas);
   const importeVenta = leerImporte(textoVenta, 'importe_venta');
   const importeBonos = leerImporte(textoBonos, 'importe_bonos');
-  const foto = leerFoto(imagen);
   if (ids.length === 0) throw new Rechazo(TEXTOS.ventaSinBonos);
+  // Decoded once the session is known: a stranger's photo costs no work.
+  const bytes = leerFoto(c.p.exigir('imagen'));
+  // A photo that is no image is kept as none: the sale stands, as an incident saying why.
+  const foto = bytes !== null && medidasImagen(bytes) !== null ? bytes : null;
+  const comentario = foto ? null : bytes ? TEXTOS.comentarioFotoIlegible : TEXTOS.comentarioSinFoto;
 
   return c.db
     .transaction((): Sobre => {
@@ -92,14 +99,7 @@ export function validarVenta(c: Contexto): Sobre {
       for (const b of bonos) {
         // The checks above ran in this same transaction; a change here means another writer got in.
         if (canjear.run(b.id).changes !== 1) throw new Error(`voucher ${b.id} changed while the sale was recorded`);
-        anotar.run(
-          b.id,
-          venta,
-          s.negocioId,
-          foto ? 'pendiente' : 'incidencia',
-          foto ? null : TEXTOS.comentarioSinFoto,
-          fecha,
-        );
+        anotar.run(b.id, venta, s.negocioId, foto ? 'pendiente' : 'incidencia', comentario, fecha);
       }
       soltarReservas(c.db, s);
       let nuevoRestante: number | null = null;
@@ -107,7 +107,11 @@ export function validarVenta(c: Contexto): Sobre {
         nuevoRestante = restante - total;
         sql(c.db, 'UPDATE negocios SET importe_restante = ? WHERE id = ?').run(nuevoRestante, s.negocioId);
       }
-      const texto = foto ? TEXTOS.ventaRegistrada(bonos.length, total) : TEXTOS.ventaSinFoto(bonos.length, total);
+      const texto = foto
+        ? TEXTOS.ventaRegistrada(bonos.length, total)
+        : bytes
+          ? TEXTOS.ventaFotoIlegible(bonos.length, total)
+          : TEXTOS.ventaSinFoto(bonos.length, total);
       return exito(texto, {
         limites: { importe_restante_negocio: nuevoRestante === null ? null : textoImporte(nuevoRestante) },
       });

@@ -2,7 +2,7 @@
 import type { Contexto } from './contexto';
 import { sql } from '../datos/consultas';
 import { exito, Rechazo, type Sobre } from '../http/sobre';
-import { leerFoto } from './foto';
+import { leerFoto, medidasImagen } from './foto';
 import { autenticar } from './sesion';
 import { TEXTOS } from './textos';
 
@@ -37,10 +37,11 @@ export function consultar(c: Contexto): Sobre {
  */
 export function actualizar(c: Contexto): Sobre {
   const entrada = c.p.exigir('entrada');
-  const imagen = c.p.exigir('imagen');
+  c.p.exigirPresente('imagen');
   const s = autenticar(c);
-  const foto = leerFoto(imagen);
+  const foto = leerFoto(c.p.exigir('imagen'));
   if (!foto) throw new Rechazo(TEXTOS.faltaFoto);
+  if (medidasImagen(foto) === null) throw new Rechazo(TEXTOS.fotoIlegible);
   return c.db
     .transaction((): Sobre => {
       const fila = sql(

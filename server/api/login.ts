@@ -4,6 +4,7 @@ import type { Contexto } from './contexto';
 import { sql } from '../datos/consultas';
 import { exito, Rechazo, type Sobre } from '../http/sobre';
 import { verificarContrasena } from '../seguridad/contrasenas';
+import { clavePar, EN_CURSO_POR_DIRECCION, esperaUsuario } from '../seguridad/limitador';
 import { hashDemo } from '../datos/semilla';
 import { abrirSesion, comprobarSesion, renovarSesion } from './sesion';
 import { TEXTOS } from './textos';
@@ -49,19 +50,33 @@ async function loginConCredenciales(c: Contexto): Promise<Sobre> {
 
   // Checked before any hash: a blocked client must not cost a second of scrypt per try.
   const claveUsuario = usuario.toLowerCase();
-  if (c.fallosUsuario.bloqueado(claveUsuario) || c.fallosDireccion.bloqueado(c.direccion)) {
+  const par = clavePar(claveUsuario, c.direccion);
+  if (c.fallosDireccion.bloqueada(c.direccion) || c.fallosPar.bloqueada(par)) {
     throw new Rechazo(TEXTOS.demasiadosIntentos, 429);
   }
-  // Attempts still being hashed could all fail: past the limit with them, the client waits a moment.
-  if (c.fallosUsuario.lleno(claveUsuario) || c.fallosDireccion.lleno(c.direccion))
+  // Attempts still being checked could all fail: past the limit with them, the client waits a moment.
+  // So does a client with checks of its own under way, and one that finds no room to count a failure.
+  if (
+    c.fallosDireccion.llena(c.direccion) ||
+    c.fallosPar.llena(par) ||
+    c.fallosDireccion.enCurso(c.direccion) >= EN_CURSO_POR_DIRECCION
+  )
     throw new Rechazo(TEXTOS.ocupado, 503);
-  // Until its hash answers, this attempt counts against both limits.
-  c.fallosUsuario.empezar(claveUsuario);
-  c.fallosDireccion.empezar(c.direccion);
+  if (!c.fallosDireccion.empezar(c.direccion)) throw new Rechazo(TEXTOS.ocupado, 503);
   try {
-    return await comprobarCredenciales(c, usuario, claveUsuario, contrasena, campana, dispositivo);
+    // An unknown campaign costs no hash, and so counts against the address alone: a made-up campaign
+    // must not let anyone wear out a user's tries.
+    if (sql(c.db, 'SELECT 1 FROM campanas WHERE codigo = ?').get(campana) === undefined) {
+      c.fallosDireccion.anotar(c.direccion);
+      throw new Rechazo(TEXTOS.campanaDesconocida);
+    }
+    if (!c.fallosPar.empezar(par)) throw new Rechazo(TEXTOS.ocupado, 503);
+    try {
+      return await comprobarCredenciales(c, usuario, claveUsuario, par, contrasena, campana, dispositivo);
+    } finally {
+      c.fallosPar.terminar(par);
+    }
   } finally {
-    c.fallosUsuario.terminar(claveUsuario);
     c.fallosDireccion.terminar(c.direccion);
   }
 }
@@ -70,18 +85,21 @@ async function comprobarCredenciales(
   c: Contexto,
   usuario: string,
   claveUsuario: string,
+  par: string,
   contrasena: string,
   campana: string,
   dispositivo: string,
 ): Promise<Sobre> {
   const fallo = (texto: string): Rechazo => {
-    c.fallosUsuario.anotar(claveUsuario);
     c.fallosDireccion.anotar(c.direccion);
+    c.fallosPar.anotar(par);
+    c.fallosUsuario.anotar(claveUsuario);
     return new Rechazo(texto);
   };
 
-  const existeCampana = sql(c.db, 'SELECT 1 FROM campanas WHERE codigo = ?').get(campana) !== undefined;
-  if (!existeCampana) throw fallo(TEXTOS.campanaDesconocida);
+  // A user guessed at from many addresses is slowed down, not locked: its owner still gets in.
+  const espera = esperaUsuario(c.fallosUsuario.fallos(claveUsuario));
+  if (espera > 0) await new Promise((r) => setTimeout(r, espera));
 
   const operador = sql(
     c.db,
@@ -92,12 +110,16 @@ async function comprobarCredenciales(
 
   // An unknown user costs the same hash as a known one, so the time does not tell which names exist.
   // A full hash queue ends the request as "busy" (in the endpoint), not as a failed attempt.
-  const correcta = await verificarContrasena(contrasena, operador?.hash ?? (await hashDemo(c.costeScrypt)));
+  const correcta = await verificarContrasena(
+    contrasena,
+    operador?.hash ?? (await hashDemo(c.costeScrypt)),
+    c.direccion,
+  );
   if (!operador || !correcta) throw fallo(TEXTOS.credencialesIncorrectas);
   // Only said once the password is right, so it reveals nothing to a guesser.
   if (operador.campana.toUpperCase() !== campana.toUpperCase()) throw new Rechazo(TEXTOS.fueraDeCampana(campana));
 
-  c.fallosUsuario.olvidar(claveUsuario);
+  c.fallosPar.olvidar(par);
   // Read again after the wait for the hash: a sale may have lowered the amount meanwhile.
   const restante = sql(
     c.db,

@@ -13,6 +13,8 @@ export const TEXTOS = {
   operacionDesconocida: 'Operación desconocida.',
   faltaParametro: (nombre: string) => `Falta el parámetro ${nombre}.`,
   parametroRepetido: (nombre: string) => `El parámetro ${nombre} está repetido.`,
+  parametroLargo: (nombre: string) => `El parámetro ${nombre} es demasiado largo.`,
+  demasiadosParametros: 'La petición tiene demasiados parámetros.',
   errorInterno: 'No se ha podido completar la operación. Inténtelo de nuevo.',
   ocupado: 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.',
 
@@ -37,7 +39,8 @@ export const TEXTOS = {
   bonoEnOtraVenta: 'Este bono está en otra venta en curso.',
   talonarioAgotado: 'Los bonos de este talonario ya se han canjeado.',
   entradasMalFormadas: 'La lista de bonos de la venta no es válida.',
-  demasiadosBonos: 'La venta tiene demasiados bonos.',
+  demasiadosBonos: (maximo: number) => `Una venta admite como máximo ${maximo} bonos.`,
+  bonoNoEscaneado: 'Este bono no se ha escaneado en esta venta.',
   bonoDeLaVenta: (id: string, motivo: string) => `Bono ${id}: ${motivo}`,
   superaRestante: (total: number, restante: number) =>
     `Los bonos (${euros(total)}) superan el importe que le queda al negocio (${euros(restante)}).`,
@@ -48,12 +51,17 @@ export const TEXTOS = {
   totalNoCoincide: (total: number) => `El total de los bonos no coincide: según el servidor son ${euros(total)}.`,
   superaVenta: 'Los bonos superan el importe de la venta.',
   fotoNoValida: 'La foto del ticket no es válida.',
+  fotoIlegible: 'La foto del ticket no se puede leer como imagen. Haga otra foto.',
   ventaRegistrada: (n: number, total: number) =>
     `Venta registrada: ${n} ${n === 1 ? 'bono' : 'bonos'} por ${euros(total)}, pendientes de validación.`,
   ventaSinFoto: (n: number, total: number) =>
     `Venta registrada: ${n} ${n === 1 ? 'bono' : 'bonos'} por ${euros(total)}. Falta la foto del ticket: ` +
     'la venta queda como incidencia hasta que la suba desde el histórico.',
+  ventaFotoIlegible: (n: number, total: number) =>
+    `Venta registrada: ${n} ${n === 1 ? 'bono' : 'bonos'} por ${euros(total)}. La foto del ticket no se puede leer: ` +
+    'la venta queda como incidencia hasta que suba otra desde el histórico.',
   comentarioSinFoto: 'Falta la foto del ticket.',
+  comentarioFotoIlegible: 'Foto ilegible.',
 
   // History
   historico: 'Histórico del negocio.',

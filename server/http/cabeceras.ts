@@ -1,4 +1,7 @@
-/** Security headers sent with every response. */
+/**
+ * Security headers sent with every response, and the caching rules: the one source for the reference
+ * server and for the host configurations `npm run hosting` writes.
+ */
 import type { ServerResponse } from 'node:http';
 import { servidorDesdeEntorno } from '../../src/api/servidor-config';
 
@@ -28,12 +31,30 @@ export function politicaContenido(origenServidor: string): string {
 /** The policy of an app built without TALVO_SERVER. */
 export const POLITICA_CONTENIDO = politicaContenido('');
 
-const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
-  // Read as the build reads it, so the policy admits the origin the served app was built to call.
-  'Content-Security-Policy': politicaContenido(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false)),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+/** The headers of every response, for an app built to call `origenServidor` ('' for its own origin). */
+export function cabecerasSeguridad(origenServidor: string): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': politicaContenido(origenServidor),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/** Sent by a production host on every HTTPS response (the reference server's certificate is its own). */
+export const HSTS = 'max-age=63072000; includeSubDomains';
+
+/** Cache-Control by kind of response. */
+export const CACHE = {
+  /** /assets/: every name there carries a hash of its content. */
+  inmutable: 'public, max-age=31536000, immutable',
+  /** Every other file of the app: names that stay from one version to the next. */
+  revalidar: 'no-cache',
+  /** The endpoint's replies and the error pages. */
+  nunca: 'no-store',
+} as const;
+
+// Read as the build reads it, so the policy admits the origin the served app was built to call.
+const CABECERAS_SEGURIDAD = cabecerasSeguridad(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false));
 
 export function ponerCabecerasSeguridad(res: ServerResponse): void {
   for (const [nombre, valor] of Object.entries(CABECERAS_SEGURIDAD)) res.setHeader(nombre, valor);

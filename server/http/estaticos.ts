@@ -3,8 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CACHE } from './cabeceras';
 
-const TIPOS: Readonly<Record<string, string>> = {
+/** Content types by file extension. */
+export const TIPOS: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -24,7 +26,8 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRIMIBLES = new Set([
+/** Extensions worth compressing. */
+export const COMPRIMIBLES: ReadonlySet<string> = new Set([
   '.html',
   '.js',
   '.mjs',
@@ -36,9 +39,6 @@ const COMPRIMIBLES = new Set([
   '.svg',
   '.txt',
 ]);
-
-/** Files under /assets/ carry a content hash in their names; everything else must be revalidated. */
-const INMUTABLE = 'public, max-age=31536000, immutable';
 
 interface Archivo {
   mtimeMs: number;
@@ -86,7 +86,7 @@ export function crearEstaticos(raiz: string): Estaticos {
     }
     const cabeceras: Record<string, string> = {
       'Content-Type': TIPOS[extname(ruta)] ?? 'application/octet-stream',
-      'Cache-Control': camino?.startsWith('/assets/') ? INMUTABLE : 'no-cache',
+      'Cache-Control': camino?.startsWith('/assets/') ? CACHE.inmutable : CACHE.revalidar,
       ETag: archivo.etag,
     };
     if (archivo.gzip) cabeceras.Vary = 'Accept-Encoding';

@@ -74,6 +74,12 @@ export interface OpcionesCarga {
   cursores?: number[];
   /** A failed exchange ends the till (the server is expected to die) instead of counting as an error. */
   pararAlFallar?: boolean;
+  /** Ends the run before `duracionMs` once it says so, at the end of a sale. */
+  parar?: () => boolean;
+  /** Whether the tills read their history now and then (by default); a long run grows it to thousands of rows. */
+  historico?: boolean;
+  /** Told when a till has logged in at the start of the run. */
+  alEntrar?: (caja: number) => void;
   alConfirmar?: (v: VentaConfirmada) => void;
 }
 
@@ -180,9 +186,10 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
 
     try {
       let token = await entrar();
+      o.alEntrar?.(i);
       let ventas = 0;
       let agotado = 0;
-      while (performance.now() < fin && !caido) {
+      while (performance.now() < fin && !caido && !o.parar?.()) {
         const entradas: { id: string; importe: number }[] = [];
         const escaneos = 1 + Math.floor(azar() * 4);
         for (let k = 0; k < escaneos; k++) {
@@ -258,7 +265,8 @@ export async function ejecutarCarga(o: OpcionesCarga): Promise<InformeCarga> {
 
         // Early in the run too, so that even a short one does each of them.
         ventas++;
-        if (ventas % 15 === 2) await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
+        if (ventas % 15 === 2 && o.historico !== false)
+          await pedir('historico', 'consulta', paresHistorico(token, c.dispositivo), ninguno);
         if (ventas % 25 === 3) {
           await pedir('login_token', 'consulta', paresToken(token, c.dispositivo), ninguno);
         }

@@ -1,4 +1,5 @@
 /** Test helpers: a real server on a free loopback port, and the two request forms written by hand. */
+import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
 import { iniciarServidor, type OpcionesServidor, type ServidorTalvo } from '../app';
 import { DEMO } from '../semilla-demo';
@@ -122,6 +123,22 @@ export function paresEntrada(
   ];
 }
 
+/** Scans the codes in turn as the app does, so the session holds their vouchers; returns the sale's identifiers. */
+export async function escanearCodigos(
+  url: string,
+  token: string,
+  codigos: readonly string[],
+  dispositivo = DISPOSITIVO,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const codigo of codigos) {
+    const r = await enviar(url, 'consulta', paresEntrada(token, ids, codigo, dispositivo));
+    if (r.sobre.estado !== 1) throw new Error(`scan of ${codigo} refused: ${String(r.sobre.texto)}`);
+    for (const b of r.sobre.datos as { id: string }[]) if (!ids.includes(String(b.id))) ids.push(String(b.id));
+  }
+  return ids;
+}
+
 export function paresVenta(
   token: string,
   entradas: readonly string[],
@@ -162,8 +179,28 @@ export function paresActualizar(token: string, entrada: string, imagen: string, 
   ];
 }
 
-/** A small stand-in for a ticket photo, as the app sends it (Base64 with "+", "/" and "="). */
-export const FOTO = Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef, 0xbe, 0x10]).toString('base64');
+/** A real ticket photo of 8 x 6 pixels (cjpeg, quality 50), as Base64 with "/" and "=". */
+export const FOTO =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/' +
+  '2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAGAAgDASIAAhEBAxEB/8QA' +
+  'FQABAQAAAAAAAAAAAAAAAAAAAAP/xAAZEAEAAgMAAAAAAAAAAAAAAAAAAwQFITH/xAAVAQEBAAAAAAAAAAAAAAAAAAACBP/EABwRAAIABwAAAAAAAAAAAAAA' +
+  'AAADAQIEEhMhMf/aAAwDAQACEQMRAD8AlQwcWuAJ2unu6OhezDDZ/9k=';
+
+/** That photo grown to about `bytes` with comment segments of random bytes, as a camera's metadata would. */
+export function fotoDeTamano(bytes: number): Buffer {
+  const base = Buffer.from(FOTO, 'base64');
+  const relleno: Buffer[] = [];
+  for (let falta = bytes - base.length; falta > 4;) {
+    const n = Math.min(falta - 4, 0xfffd);
+    const segmento = Buffer.alloc(4 + n);
+    segmento.writeUInt16BE(0xfffe, 0);
+    segmento.writeUInt16BE(n + 2, 2);
+    randomFillSync(segmento, 4);
+    relleno.push(segmento);
+    falta -= 4 + n;
+  }
+  return Buffer.concat([base.subarray(0, 2), ...relleno, base.subarray(2)]);
+}
 
 export interface Historico {
   incidencias: Record<string, unknown>[];

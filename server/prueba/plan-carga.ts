@@ -1,5 +1,5 @@
 /** The load shared by the load test, the crash test and the benchmark. */
-import { randomBytes } from 'node:crypto';
+import { fotoDeTamano } from './cliente';
 import type { PlanCarga } from './semilla-carga';
 
 /** Cheap hashes: the load is about sales, and the real cost has a test of its own. */
@@ -19,7 +19,7 @@ export function planCarga(cajas: number, bonosPorCaja: number): PlanCarga {
   };
 }
 
-/** A small ticket photo, as Base64. */
+/** A ticket photo of about `bytes`, as Base64. */
 export function fotoDe(bytes: number): string {
-  return randomBytes(bytes).toString('base64');
+  return fotoDeTamano(bytes).toString('base64');
 }

@@ -6,18 +6,46 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { RAIZ } from '../argumentos';
 
+/** What the child says of itself since the last time it was asked. */
+export interface MedidaHijo {
+  /** The longest the event loop was held, in ms. */
+  bloqueoMaxMs: number;
+  /** Resident memory at its highest, in MB. */
+  memoriaMaxMb: number;
+  /** The longest garbage collection, in ms. */
+  gcMaxMs: number;
+  conexiones: { abiertas: number; rechazadas: number; desalojadas: number };
+}
+
 export interface ServidorHijo {
   url: string;
+  /** The child's measure since the previous call (or its start). */
+  medir(): Promise<MedidaHijo>;
   /** SIGKILL: no cleanup of any kind; resolves once the process is gone. */
   matar(): Promise<void>;
   /** SIGTERM, then SIGKILL if it has not ended within a few seconds. */
   detener(): Promise<void>;
 }
 
-export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000): Promise<ServidorHijo> {
+export async function arrancarHijo(
+  db: string,
+  coste: number,
+  esperaMs = 20_000,
+  limites: Record<string, number> = {},
+): Promise<ServidorHijo> {
   const hijo = spawn(
     process.execPath,
-    ['--import', 'tsx', join(RAIZ, 'server', 'prueba', 'hijo.ts'), '--db', db, '--coste', String(coste)],
+    [
+      '--import',
+      'tsx',
+      join(RAIZ, 'server', 'prueba', 'hijo.ts'),
+      '--db',
+      db,
+      '--coste',
+      String(coste),
+      '--limites',
+      JSON.stringify(limites),
+    ],
     {
       cwd: RAIZ,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,8 +62,14 @@ export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000)
       if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill('SIGKILL');
       await terminado;
     };
+    const medidas = lineasDespues(hijo);
     return {
       url,
+      medir() {
+        const siguiente = medidas.siguiente();
+        hijo.kill('SIGUSR2');
+        return siguiente;
+      },
       matar,
       async detener() {
         if (hijo.exitCode !== null || hijo.signalCode !== null) return;
@@ -50,6 +84,19 @@ export async function arrancarHijo(db: string, coste: number, esperaMs = 20_000)
     await terminado;
     throw e;
   }
+}
+
+/** The JSON lines the child prints once it listens (its URL already read), handed out in order. */
+function lineasDespues(hijo: ChildProcess): { siguiente(): Promise<MedidaHijo> } {
+  let resto = '';
+  const esperando: ((m: MedidaHijo) => void)[] = [];
+  hijo.stdout?.on('data', (t: Buffer) => {
+    resto += t.toString('utf8');
+    const lineas = resto.split('\n');
+    resto = lineas.pop() ?? '';
+    for (const linea of lineas) esperando.shift()?.(JSON.parse(linea) as MedidaHijo);
+  });
+  return { siguiente: () => new Promise((r) => esperando.push(r)) };
 }
 
 function leerUrl(hijo: ChildProcess, esperaMs: number, errores: () => string): Promise<string> {

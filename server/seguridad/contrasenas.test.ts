@@ -68,6 +68,28 @@ describe('Turnos, the cap on hashes at once', () => {
     expect([turnos.activos, turnos.enEspera]).toEqual([0, 0]);
   });
 
+  it('takes waiting jobs from their groups in turn', async () => {
+    const turnos = new Turnos(1, 10);
+    const orden: string[] = [];
+    const fines = new Map<string, () => void>();
+    const lanzar = (grupo: string, n: number) =>
+      turnos.ejecutar(
+        () =>
+          new Promise<void>((r) => {
+            orden.push(`${grupo}${n}`);
+            fines.set(`${grupo}${n}`, r);
+          }),
+        grupo,
+      );
+    const todos = [lanzar('a', 0), lanzar('a', 1), lanzar('a', 2), lanzar('a', 3), lanzar('b', 0), lanzar('b', 1)];
+    for (let i = 0; i < todos.length; i++) {
+      await tic();
+      fines.get(orden[i] ?? '')?.();
+    }
+    await Promise.all(todos);
+    expect(orden).toEqual(['a0', 'a1', 'b0', 'a2', 'b1', 'a3']);
+  });
+
   it('refuses a job with ColaLlena when the queue is full, and takes jobs again once it drains', async () => {
     const turnos = new Turnos(1, 2);
     const t = trabajos(turnos);

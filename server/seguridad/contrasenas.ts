@@ -20,10 +20,16 @@ export class ColaLlena extends Error {
   }
 }
 
-/** At most `simultaneos` jobs run at once and `enColaMax` wait; past that a job is refused with `ColaLlena`. */
+/**
+ * At most `simultaneos` jobs run at once and `enColaMax` wait; past that a job is refused with
+ * `ColaLlena`. Waiting jobs are taken from their groups (client addresses) in turn, so one client
+ * with many jobs queued delays another's by one job of its own at most.
+ */
 export class Turnos {
   private enCurso = 0;
-  private readonly esperando: (() => void)[] = [];
+  private esperan = 0;
+  /** The waiting jobs by group; the group served next is first. */
+  private readonly grupos = new Map<string, (() => void)[]>();
 
   constructor(
     readonly simultaneos: number,
@@ -35,13 +41,18 @@ export class Turnos {
   }
 
   get enEspera(): number {
-    return this.esperando.length;
+    return this.esperan;
   }
 
-  async ejecutar<T>(trabajo: () => Promise<T>): Promise<T> {
+  async ejecutar<T>(trabajo: () => Promise<T>, grupo = ''): Promise<T> {
     if (this.enCurso >= this.simultaneos) {
-      if (this.esperando.length >= this.enColaMax) throw new ColaLlena();
-      await new Promise<void>((r) => this.esperando.push(r));
+      if (this.esperan >= this.enColaMax) throw new ColaLlena();
+      await new Promise<void>((r) => {
+        const cola = this.grupos.get(grupo);
+        if (cola) cola.push(r);
+        else this.grupos.set(grupo, [r]);
+        this.esperan++;
+      });
     } else {
       this.enCurso++;
     }
@@ -49,10 +60,22 @@ export class Turnos {
       return await trabajo();
     } finally {
       // The turn passes straight to the next waiter, so `enCurso` stays counted for it.
-      const siguiente = this.esperando.shift();
+      const siguiente = this.siguiente();
       if (siguiente) siguiente();
       else this.enCurso--;
     }
+  }
+
+  /** The first waiter of the group whose turn it is; that group then goes to the back. */
+  private siguiente(): (() => void) | undefined {
+    const primero = this.grupos.entries().next();
+    if (primero.done) return undefined;
+    const [grupo, cola] = primero.value;
+    const r = cola.shift();
+    this.grupos.delete(grupo);
+    if (cola.length > 0) this.grupos.set(grupo, cola);
+    this.esperan--;
+    return r;
   }
 }
 
@@ -100,8 +123,8 @@ export function cifrarContrasena(contrasena: string, log2N = COSTE_SCRYPT): Prom
 
 const FORMATO = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
-/** Whether the password matches the stored hash; a malformed hash never matches. */
-export function verificarContrasena(contrasena: string, guardado: string): Promise<boolean> {
+/** Whether the password matches the stored hash; a malformed hash never matches. `grupo` is whose turn it takes. */
+export function verificarContrasena(contrasena: string, guardado: string, grupo = ''): Promise<boolean> {
   const m = FORMATO.exec(guardado);
   if (!m) return Promise.resolve(false);
   const [log2N, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -111,5 +134,5 @@ export function verificarContrasena(contrasena: string, guardado: string): Promi
   return turnos.ejecutar(async () => {
     const clave = await derivar(contrasena, sal, log2N, r, p);
     return clave.length === esperado.length && timingSafeEqual(clave, esperado);
-  });
+  }, grupo);
 }

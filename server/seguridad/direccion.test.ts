@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claveDireccion } from './direccion';
+import { claveDireccion, direccionCliente } from './direccion';
 
 describe('claveDireccion', () => {
   it.each([
@@ -14,5 +14,21 @@ describe('claveDireccion', () => {
     ['no address at all', '', ''],
   ])('%s', (_caso, direccion, clave) => {
     expect(claveDireccion(direccion)).toBe(clave);
+  });
+});
+
+describe('direccionCliente', () => {
+  const PROXY = '10.0.0.5';
+  it.each([
+    ['no proxy trusted: the peer, whatever the header says', null, '198.51.100.9', '203.0.113.1', '198.51.100.9'],
+    ['the trusted proxy: the address it appended last', PROXY, PROXY, '203.0.113.1, 192.0.2.44', '192.0.2.44'],
+    ['the trusted proxy seen through an IPv6 socket', PROXY, `::ffff:${PROXY}`, '192.0.2.44', '192.0.2.44'],
+    ['an IPv6 client behind the proxy', PROXY, PROXY, '2001:db8::7', '2001:db8::7'],
+    ['another peer cannot name its own address', PROXY, '198.51.100.9', '192.0.2.44', '198.51.100.9'],
+    ['the proxy with no header: the proxy', PROXY, PROXY, undefined, PROXY],
+    ['the proxy with something that is no address: the proxy', PROXY, PROXY, '192.0.2.44, nadie', PROXY],
+  ])('%s', (_caso, proxy, par, cabecera, esperada) => {
+    const headers = cabecera === undefined ? {} : { 'x-forwarded-for': cabecera };
+    expect(direccionCliente({ socket: { remoteAddress: par }, headers }, proxy)).toBe(esperada);
   });
 });

@@ -2,7 +2,8 @@
  * The client address as a login-limit key. An IPv4 address seen through an IPv6 socket is the same
  * client as the plain one, and one IPv6 client commonly holds a whole /64, so it counts as one.
  */
-import { isIPv4, isIPv6 } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
 
 export function claveDireccion(direccion: string): string {
   const sinZona = direccion.split('%', 1)[0] ?? '';
@@ -27,4 +28,25 @@ function expandir(ip: string): string[] {
   const derecha = cola === undefined || cola === '' ? [] : cola.split(':');
   const relleno = cola === undefined ? [] : Array<string>(8 - izquierda.length - derecha.length).fill('0');
   return [...izquierda, ...relleno, ...derecha].map((g) => parseInt(g, 16).toString(16));
+}
+
+/**
+ * The client's address: the socket's peer, or, when that peer is the trusted proxy, the address the
+ * proxy appended last to X-Forwarded-For. Entries before it were written by the client and prove nothing.
+ */
+export function direccionCliente(
+  req: { socket: { remoteAddress?: string | undefined }; headers: IncomingHttpHeaders },
+  proxy: string | null,
+): string {
+  const par = req.socket.remoteAddress ?? '';
+  if (proxy === null || sinMapeo(par) !== sinMapeo(proxy)) return par;
+  const cabecera = req.headers['x-forwarded-for'];
+  const ultima = (Array.isArray(cabecera) ? cabecera.join(',') : (cabecera ?? '')).split(',').at(-1)?.trim() ?? '';
+  return isIP(ultima) ? ultima : par;
+}
+
+/** An IPv4 address seen through an IPv6 socket as its plain form, to compare addresses. */
+function sinMapeo(direccion: string): string {
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(direccion);
+  return (m?.[1] ?? direccion).toLowerCase();
 }

@@ -1,5 +1,6 @@
 /** Reading a reply: the character set, the decoding and the JSON envelope. */
 import { FalloIntercambio } from './fallos';
+import { analizarJson } from './numeros-escritos';
 import { analizarTipoMedio } from './tipo-medio';
 
 /** A parsed reply envelope: always a JSON object. */
@@ -78,11 +79,14 @@ export function textoLeido(respuesta: object): string | undefined {
   return textosLeidos.get(respuesta);
 }
 
-/** Parses the text as JSON; anything but an object at the top makes a failed exchange. */
+/**
+ * Parses the text as JSON; anything but an object at the top makes a failed exchange. Numbers keep
+ * their written form beside the value (see `formaEscrita`).
+ */
 export function analizarSobre(texto: string): Respuesta {
   let valor: unknown;
   try {
-    valor = JSON.parse(texto);
+    valor = analizarJson(texto);
   } catch {
     throw new FalloIntercambio('json');
   }
@@ -92,14 +96,18 @@ export function analizarSobre(texto: string): Respuesta {
 }
 
 /**
- * Reads a whole reply body. A query-string reply is strict UTF-8 whatever its headers say; a form-body
- * reply follows its Content-Type. The HTTP status plays no part.
+ * The text of a whole reply body. A query-string reply is strict UTF-8 whatever its headers say; a
+ * form-body reply follows its Content-Type. The HTTP status plays no part.
  */
+export function leerTexto(bytes: Uint8Array, forma: 'consulta' | 'formulario', tipoContenido: string | null): string {
+  return decodificar(bytes, forma === 'consulta' ? 'utf-8' : juegoDeCaracteres(tipoContenido));
+}
+
+/** Reads a whole reply body: its text, then the envelope. */
 export function leerRespuesta(
   bytes: Uint8Array,
   forma: 'consulta' | 'formulario',
   tipoContenido: string | null,
 ): Respuesta {
-  const juego = forma === 'consulta' ? 'utf-8' : juegoDeCaracteres(tipoContenido);
-  return analizarSobre(decodificar(bytes, juego));
+  return analizarSobre(leerTexto(bytes, forma, tipoContenido));
 }

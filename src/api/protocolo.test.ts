@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  iniciarServidorPrueba,
-  ORIGEN_SIN_SERVIDOR,
-  type RespuestaPreparada,
-  type ServidorPrueba,
-} from '../test/servidor-prueba';
+import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type ServidorPrueba } from '../test/servidor-prueba';
+import { CASOS_LECTURA } from '../test/casos-lectura';
 import {
   ClienteHttp,
   FalloIntercambio,
@@ -17,6 +13,7 @@ import {
   type TipoFallo,
 } from './protocolo';
 import { analizarSobre } from './lectura';
+import { analizarConFuente, analizarConPasada, analizarJson, formaEscrita, LEE_FUENTE } from './numeros-escritos';
 
 let servidor: ServidorPrueba;
 beforeAll(async () => {
@@ -83,128 +80,8 @@ describe('the two request forms, byte for byte', () => {
   });
 });
 
-const UTF8_O = Buffer.from('{"estado":1,"texto":"ó"}', 'utf8');
-const LATIN1_O = Buffer.from('{"estado":1,"texto":"ó"}', 'latin1');
-const ASCII = Buffer.from('{"estado":1,"texto":"o"}', 'latin1');
-const MAL_UTF8 = Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]); // {"t":"\xC3("}
-const BOM = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"estado":1,"texto":"ó"}', 'utf8')]);
-const tipo = (t: string | null) => ({ 'Content-Type': t });
-
 describe('reading replies', () => {
-  // [case, form, reply, the reply's "texto" or the kind of failure]
-  it.each<[string, 'consulta' | 'formulario', RespuestaPreparada, string | TipoFallo]>([
-    ['query-string: UTF-8', 'consulta', { cuerpo: UTF8_O, cabeceras: tipo('text/html') }, 'ó'],
-    [
-      'query-string: bad UTF-8 under iso-8859-1',
-      'consulta',
-      { cuerpo: MAL_UTF8, cabeceras: tipo('application/json; charset=iso-8859-1') },
-      'cuerpo',
-    ],
-    [
-      'query-string: Latin-1 bytes are not UTF-8',
-      'consulta',
-      { cuerpo: LATIN1_O, cabeceras: tipo('text/plain; charset=latin1') },
-      'cuerpo',
-    ],
-    ['query-string: invalid Content-Type ignored', 'consulta', { cuerpo: UTF8_O, cabeceras: tipo('nonsense') }, 'ó'],
-    ['query-string: byte order mark dropped', 'consulta', { cuerpo: BOM }, 'ó'],
-    ['no Content-Type: octet-stream, ISO-8859-1', 'formulario', { cuerpo: UTF8_O }, 'Ã³'],
-    ['no Content-Type, Latin-1 bytes', 'formulario', { cuerpo: LATIN1_O }, 'ó'],
-    ['text/html without charset', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html') }, 'Ã³'],
-    ['application/json without charset', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application/json') }, 'ó'],
-    ['Application/JSON, letter case', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('Application/JSON') }, 'ó'],
-    [
-      'application/json with an unknown charset',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset=windows-1252') },
-      'Ã³',
-    ],
-    [
-      'application/json; charset=iso-8859-1',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset=iso-8859-1') },
-      'Ã³',
-    ],
-    ['text/plain; charset=UTF-8', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset=UTF-8') }, 'ó'],
-    ['charset quoted', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain;charset="utf-8"') }, 'ó'],
-    ['charset alias csUTF8', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html ; CHARSET=csUTF8') }, 'ó'],
-    [
-      'charset "utf8" is no registered name',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('text/html; charset=utf8') },
-      'Ã³',
-    ],
-    [
-      'first charset counts',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('text/html; charset=utf-8; charset=latin1') },
-      'ó',
-    ],
-    ['empty parameters allowed', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/html;; charset=utf-8;') }, 'ó'],
-    [
-      'charset alias latin1',
-      'formulario',
-      { cuerpo: LATIN1_O, cabeceras: tipo('application/json; charset=LATIN1') },
-      'ó',
-    ],
-    [
-      'utf-8 declared, malformed bytes',
-      'formulario',
-      { cuerpo: MAL_UTF8, cabeceras: tipo('application/json; charset=utf-8') },
-      'cuerpo',
-    ],
-    ['us-ascii', 'formulario', { cuerpo: ASCII, cabeceras: tipo('application/json; charset=us-ascii') }, 'o'],
-    [
-      'us-ascii alias ANSI_X3.4-1968, byte above 127',
-      'formulario',
-      { cuerpo: LATIN1_O, cabeceras: tipo('text/plain; charset=ANSI_X3.4-1968') },
-      'cuerpo',
-    ],
-    [
-      'us-ascii, UTF-8 bytes',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset=us-ascii') },
-      'cuerpo',
-    ],
-    [
-      'ISO-8859-1 0x80 is U+0080, not "€"',
-      'formulario',
-      { cuerpo: Buffer.from([0x7b, 0x22, 0x74, 0x65, 0x78, 0x74, 0x6f, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]) },
-      '\u0080',
-    ],
-    ['byte order mark under ISO-8859-1 is not JSON', 'formulario', { cuerpo: BOM }, 'json'],
-    ['Content-Type without subtype', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application') }, 'cuerpo'],
-    [
-      'parameter without value',
-      'formulario',
-      { cuerpo: UTF8_O, cabeceras: tipo('application/json; charset') },
-      'cuerpo',
-    ],
-    ['space inside the type', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('application /json') }, 'cuerpo'],
-    ['unterminated quote', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('text/plain; charset="utf-8') }, 'cuerpo'],
-    ['empty Content-Type', 'formulario', { cuerpo: UTF8_O, cabeceras: tipo('') }, 'cuerpo'],
-    ['a JSON array', 'consulta', { cuerpo: '[{"estado":1}]' }, 'no-objeto'],
-    ['JSON null', 'formulario', { cuerpo: 'null', cabeceras: tipo('application/json') }, 'no-objeto'],
-    ['a JSON string', 'consulta', { cuerpo: '"estado"' }, 'no-objeto'],
-    ['an empty body', 'consulta', { cuerpo: '' }, 'json'],
-    ['not JSON', 'formulario', { cuerpo: '<html>error</html>', cabeceras: tipo('text/html') }, 'json'],
-    ['two JSON values', 'consulta', { cuerpo: '{"estado":1}{}' }, 'json'],
-    ['status 500 with a valid envelope', 'consulta', { estado: 500, cuerpo: { estado: 1, texto: 'vale' } }, 'vale'],
-    ['status 404, form body', 'formulario', { estado: 404, cuerpo: { estado: 1, texto: 'vale' } }, 'vale'],
-    [
-      'a chunked body',
-      'formulario',
-      { cuerpo: { texto: 'x'.repeat(100_000) }, cabeceras: { 'Content-Length': null } },
-      'x'.repeat(100_000),
-    ],
-    ['connection cut mid-body', 'consulta', { cuerpo: { estado: 1, texto: 'largo' }, cortar: true }, 'conexion'],
-    [
-      'connection cut mid-body, form body',
-      'formulario',
-      { cuerpo: { estado: 1, texto: 'largo' }, cortar: true },
-      'conexion',
-    ],
-  ])('%s', async (_caso, forma, respuesta, esperado) => {
+  it.each(CASOS_LECTURA)('%s', async (_caso, forma, respuesta, esperado) => {
     servidor.encolar(respuesta);
     const cliente = new ClienteHttp();
     const r = await resultado(forma === 'consulta' ? cliente.consulta(PARES) : cliente.formulario(PARES));
@@ -275,20 +152,89 @@ describe('message text', () => {
     ['{}', 'null'],
     ['{"texto":null}', 'null'],
     ['{"texto":10}', '10'],
+    ['{"texto":7}', '7'],
     ['{"texto":-3}', '-3'],
-    ['{"texto":123456789012345678}', '123456789012345680'],
-    // A parsed number keeps no trace of its fraction: 10.0 reads as 10.
-    ['{"texto":10.0}', '10'],
+    // Numbers as the server wrote them: digits stay digits, anything else is an amount text.
+    ['{"texto":123456789012345678}', '123456789012345678'],
+    ['{"texto":12345678901234567890}', '12345678901234567890'],
+    ['{"texto":10.0}', '10.0'],
+    ['{"texto":1e2}', '100.0'],
+    ['{"texto":1.50}', '1.5'],
     ['{"texto":12.5}', '12.5'],
     ['{"texto":1e21}', '1e+21'],
     ['{"texto":1e-7}', '1e-7'],
+    ['{"texto":1e400}', 'Infinity'],
     ['{"texto":-0}', '-0'],
+    ['{"texto":-0.0}', '-0.0'],
+    ['{"texto":10.0,"texto":7}', '7'],
     ['{"texto":true}', 'true'],
     ['{"texto":false}', 'false'],
     ['{"texto":[1,"a",null]}', '[1,"a",null]'],
     ['{"texto":{"a":{"b":2}}}', '{"a":{"b":2}}'],
-  ])('%s → %j', (json, texto) => {
+    ['{"texto":[1.0,{"a":1e2,"b":12345678901234567890}]}', '[1.0,{"a":100.0,"b":12345678901234567890}]'],
+    [`{"texto":${'['.repeat(12_000)}1.0${']'.repeat(12_000)}}`, `${'['.repeat(12_000)}1.0${']'.repeat(12_000)}`],
+  ])('%.60s → %.40j', (json, texto) => {
     expect(textoMensaje(analizarSobre(json))).toBe(texto);
+  });
+});
+
+describe('numbers as written', () => {
+  const hondo = (n: number, dentro: string) => `{"a":${'['.repeat(n)}${dentro}${']'.repeat(n)}}`;
+  // [case, JSON text, path to a number, its written form]
+  const CASOS: [string, string, (string | number)[], string][] = [
+    [
+      'an identifier beyond 2^53',
+      '{"datos":[{"id":12345678901234567890,"importe":10}]}',
+      ['datos', 0, 'id'],
+      '12345678901234567890',
+    ],
+    [
+      'a later element',
+      '{"datos":[{"id":"a"},{"id":1},{"id":18446744073709551616}]}',
+      ['datos', 2, 'id'],
+      '18446744073709551616',
+    ],
+    ['a fraction of zeros', '{"texto": 10.0 }', ['texto'], '10.0'],
+    ['an exponent', '{"texto":\n1E2\n}', ['texto'], '1E2'],
+    ['negative zero', '{"x":[ -0 ,0]}', ['x', 0], '-0'],
+    ['a number whose text is its own', '{"x":12.5}', ['x'], '12.5'],
+    ['the last of a repeated name', '{"x":10.0,"x":7}', ['x'], '7'],
+    ['under a repeated name, the last container', '{"x":[{"a":1.0}],"x":[{"a":2.0}]}', ['x', 0, 'a'], '2.0'],
+    ['a repeated name that became a text', '{"x":1.0,"x":"1.0","y":1.0}', ['y'], '1.0'],
+    ['a name with escapes', '{"i\\"d\\u0041":1.0}', ['i"dA'], '1.0'],
+    ['a name "__proto__"', '{"__proto__":{"id":12345678901234567890}}', ['__proto__', 'id'], '12345678901234567890'],
+    ['look-alike numbers inside texts', '{"t":"a:1.0,\\"[2e5]","n":3.0}', ['n'], '3.0'],
+    ['after empty containers', '{"a":[],"b":{},"c":[[],[1.0]]}', ['c', 1, 0], '1.0'],
+    ['deep nesting', hondo(12_000, '1.0'), ['a', ...Array<number>(11_999).fill(0), 0], '1.0'],
+  ];
+
+  /** The written form of the number at `camino` in the value `analizar` makes of `json`. */
+  function escrito(analizar: (t: string) => unknown, json: string, camino: (string | number)[]): string | undefined {
+    let contenedor = analizar(json) as Record<string | number, unknown>;
+    for (const paso of camino.slice(0, -1)) contenedor = contenedor[paso] as Record<string | number, unknown>;
+    return formaEscrita(contenedor, camino.at(-1) ?? '');
+  }
+
+  it.each(CASOS)('%s, by the written-forms pass', (_caso, json, camino, forma) => {
+    expect(escrito(analizarConPasada, json, camino)).toBe(forma);
+  });
+
+  it.each(CASOS)('%s, as the reply reader picks', (_caso, json, camino, forma) => {
+    expect(escrito(analizarJson, json, camino)).toBe(forma);
+  });
+
+  // Where the engine hands the reviver each value's source text (Chromium; Node from 21).
+  it.runIf(LEE_FUENTE).each(CASOS.filter(([caso]) => caso !== 'deep nesting'))(
+    '%s, by source text access',
+    (_caso, json, camino, forma) => {
+      expect(escrito(analizarConFuente, json, camino)).toBe(forma);
+    },
+  );
+
+  it('leaves the value itself to JSON.parse: the same numbers, the same failures', () => {
+    const json = '{"a":[1.0,12345678901234567890,-0,"1.0"],"b":{"c":1e2}}';
+    expect(analizarConPasada(json)).toEqual(JSON.parse(json));
+    expect(() => analizarJson('{"a":1.0,}')).toThrow(SyntaxError);
   });
 });
 

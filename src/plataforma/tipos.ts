@@ -17,6 +17,17 @@ export interface ServicioPreferencias {
   abrir(): Promise<AlmacenPreferencias>;
 }
 
+/**
+ * One text kept where it outlives the page being discarded or the browser being killed, apart from
+ * the preferences store: the sale in progress. Reads are immediate; failures are not reported.
+ */
+export interface AlmacenVentaEnCurso {
+  /** The text kept, or null when there is none or it cannot be read. */
+  leer(): string | null;
+  guardar(texto: string): void;
+  borrar(): void;
+}
+
 /** The record describing the device; only `id` is used. */
 export interface RegistroDispositivo {
   readonly id: string;
@@ -158,21 +169,41 @@ export interface ServicioVersiones {
 }
 
 /**
+ * The platform's back action for a layer drawn above the screen (a dialog, the camera view). Where
+ * the browser delivers close requests (CloseWatcher: the back gesture, Escape), a modal <dialog>
+ * receives them itself and this holds nothing; elsewhere it stands in for them.
+ */
+export interface ServicioAtras {
+  /** Until the returned function is called, the back action runs `alAtras` instead of leaving the app. */
+  capturar(alAtras: () => void): () => void;
+}
+
+/** The site's storage, which the browser may clear under pressure unless asked to keep it. */
+export interface ServicioAlmacenamiento {
+  /** Asks for the storage to be kept (once per run); resolves with the answer, never rejects. */
+  pedirPersistencia(): Promise<boolean>;
+}
+
+/**
  * Every service in one place, so tests can swap them. The ones only a logged-in operator uses (the
- * scanner, the picker, sounds, vibration, the wake lock) may load apart from the login screen:
+ * scanner, the picker, sounds, vibration, the wake lock, the back action for dialogs and the camera
+ * view) may load apart from the login screen:
  * `cargarServicios` puts them in place, and every screen after the login waits for it before it starts.
  */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
+  readonly ventaEnCurso: AlmacenVentaEnCurso;
   readonly dispositivo: ServicioDispositivo;
   readonly registro: Registro;
   readonly reposo: Reposo;
   readonly versiones: ServicioVersiones;
+  readonly almacenamiento: ServicioAlmacenamiento;
   readonly escaner: EscanerCodigos;
   crearSelectorImagen(): SelectorImagen;
   crearReproductor(): ReproductorAudio;
   readonly vibrador: Vibrador;
   readonly pantallaEncendida: PantallaEncendida;
+  readonly atras: ServicioAtras;
   /** Resolves once every service is in place; at once when they already are. */
   cargarServicios(): Promise<void>;
 }

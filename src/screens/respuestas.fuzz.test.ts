@@ -6,11 +6,11 @@
  * leaves the sale and the history lists in shape.
  */
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { configurarOrigen, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
 import { archivo, codigo, type PlataformaFalsa } from '../plataforma/fake';
 import { navegador } from '../shell/navegacion';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { esperarFin, prepararEntorno } from '../test/entorno';
 import {
   cuerpo,
   sobreActualizar,
@@ -28,7 +28,7 @@ import * as listas from './historico/listas';
 import { SECCIONES } from './historico/secciones';
 import { _InicioState } from './inicio/estado';
 import { _ScanState } from './scan/estado';
-import { llenarVenta } from '../test/escenario-scan';
+import { llenarVenta, mostrarScan } from '../test/escenario-scan';
 import { venta } from './scan/venta';
 
 vigilarRechazos();
@@ -37,10 +37,15 @@ vigilarRechazos();
 const FALLOS_DE_RESPUESTA = ['FalloIntercambio', 'ErrorLectura'];
 
 let servidor: ServidorPrueba;
+let arranques: MockInstance;
+let llamadas: MockInstance;
 beforeAll(async () => {
   servidor = await iniciarServidorPrueba();
+  arranques = vi.spyOn(_InicioState.prototype, 'iniciar');
+  llamadas = vi.spyOn(_HistoricoState.prototype, 'llamaApi');
 });
 afterAll(async () => {
+  vi.restoreAllMocks();
   configurarOrigen('');
   await servidor.cerrar();
 });
@@ -93,7 +98,7 @@ describe('the screens on generated replies', () => {
         fc.asyncProperty(cuerpo(sobreLogin), tipoContenido, fc.boolean(), async (c, tipo, conToken) => {
           const p = preparar({ uuid: 'u-1' });
           const estado = mostrar('/', _InicioState);
-          await esperarTareas(1);
+          await esperarFin(arranques);
           servidor.encolar(respuesta(c, tipo));
           await estado._login('ana', 'clave', 'C1', conToken ? 'tok-viejo' : '');
           const r = leerOraculo(c.bytes, 'consulta', tipo);
@@ -135,8 +140,7 @@ describe('the screens on generated replies', () => {
         fc.asyncProperty(cuerpo(sobreValidacion), tipoContenido, async (c, tipo) => {
           const p = preparar({ token: 't', uuid: 'u' });
           _ScanState.player = null;
-          const estado = mostrar('/scan', _ScanState);
-          await esperarTareas(1);
+          const estado = await mostrarScan();
           // A large amount: no prompt, and the continuation's scanner is left at once.
           llenarVenta(1e9, [
             ['7', 1.5],
@@ -182,8 +186,7 @@ describe('the screens on generated replies', () => {
       await fc.assert(
         fc.asyncProperty(cuerpo(sobreVenta), tipoContenido, fc.uint8Array({ maxLength: 48 }), async (c, tipo, foto) => {
           const p = preparar({ token: 't', uuid: 'u', limite: 'antes' });
-          const estado = mostrar('/scan', _ScanState);
-          await esperarTareas(1);
+          const estado = await mostrarScan();
           llenarVenta(30, [
             ['7', 10],
             ['8', 10],
@@ -239,12 +242,7 @@ describe('the screens on generated replies', () => {
           const p = preparar({ token: 't' });
           servidor.encolar(respuesta(c, tipo));
           const estado = mostrar('/historico', _HistoricoState);
-          // llamaApi logs the reply before anything else it does with it, or logs why it failed.
-          await hasta(
-            () =>
-              p.registro.lineasDiagnostico.length > 0 ||
-              p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi')),
-          );
+          await esperarFin(llamadas);
           const r = leerOraculo(c.bytes, 'consulta', tipo);
           const lineas = fallos(p.registro.lineasConsola, 'Error en llamaApi: ');
           for (const s of SECCIONES) {
@@ -276,7 +274,7 @@ describe('the screens on generated replies', () => {
               : { cuerpo: { estado: 0 } },
           );
           const estado = mostrar('/historico', _HistoricoState);
-          await hasta(() => p.registro.lineasDiagnostico.length > 0);
+          await esperarFin(llamadas);
           p.selector.cola.push(archivo(new Uint8Array([1, 2, 3])));
           await estado.actualizarFoto('E-1');
           const r = leerOraculo(c.bytes, 'formulario', tipo);
@@ -294,12 +292,3 @@ describe('the screens on generated replies', () => {
     plazo(),
   );
 });
-
-/** Waits, a macrotask at a time, until `condicion` holds; fails after ten seconds. */
-async function hasta(condicion: () => boolean): Promise<void> {
-  const limite = Date.now() + 10_000;
-  while (!condicion()) {
-    if (Date.now() > limite) throw new Error('timed out waiting for the exchange to end');
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}

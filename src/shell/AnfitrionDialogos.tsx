@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { plataforma } from '../plataforma/activa';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
 import './dialogos.css';
 
@@ -11,25 +12,12 @@ function abierto(entrada: EntradaDialogo): boolean {
 }
 
 /**
- * The modal dialogs above the screen, bottom first. Only the topmost can be touched; Escape closes it
- * when it may be closed from outside.
+ * The modal dialogs above the screen, bottom first: each a native modal <dialog>, so the browser keeps
+ * the focus inside the top one, makes everything under it inert, and hands it the close request (the
+ * back action, Escape), which closes it like its own button.
  */
 export function AnfitrionDialogos({ dialogos }: { dialogos: readonly EntradaDialogo[] }) {
   const hay = dialogos.length > 0;
-
-  useEffect(() => {
-    if (!hay) return;
-    const alPulsarTecla = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      const arriba = navegador.dialogos.at(-1);
-      if (arriba?.cerrarAlTocarFuera) {
-        e.preventDefault();
-        arriba.cerrar();
-      }
-    };
-    document.addEventListener('keydown', alPulsarTecla);
-    return () => document.removeEventListener('keydown', alPulsarTecla);
-  }, [hay]);
 
   // The page behind must not scroll under a finger on the backdrop.
   useLayoutEffect(() => {
@@ -38,24 +26,19 @@ export function AnfitrionDialogos({ dialogos }: { dialogos: readonly EntradaDial
 
   return (
     <>
-      {dialogos.map((d, i) => (
-        <Dialogo key={d.id} entrada={d} arriba={i === dialogos.length - 1} />
+      {dialogos.map((d) => (
+        <Dialogo key={d.id} entrada={d} />
       ))}
     </>
   );
 }
 
-function Dialogo({ entrada, arriba }: { entrada: EntradaDialogo; arriba: boolean }) {
+function Dialogo({ entrada }: { entrada: EntradaDialogo }) {
   const c = entrada.contenido;
   const idTitulo = `dialogo-${entrada.id}-titulo`;
   const idMensaje = `dialogo-${entrada.id}-mensaje`;
   return (
-    <Marco
-      entrada={entrada}
-      arriba={arriba}
-      idTitulo={idTitulo}
-      idMensaje={c.tipo === 'mensaje' ? idMensaje : undefined}
-    >
+    <Marco entrada={entrada} idTitulo={idTitulo} idMensaje={c.tipo === 'mensaje' ? idMensaje : undefined}>
       <h2 id={idTitulo} class="dialogo__titulo">
         {c.titulo}
       </h2>
@@ -116,55 +99,78 @@ function CuerpoTexto({ entrada, contenido }: { entrada: EntradaDialogo; contenid
   );
 }
 
-/** Backdrop and box: modal semantics, focus in on open and back on close, tap outside when allowed. */
+/** Takes the entry off the stack unless something closed it already. */
+function cerrarEntrada(entrada: EntradaDialogo): void {
+  if (abierto(entrada)) entrada.cerrar();
+}
+
+/**
+ * The <dialog> (full screen, its veil the backdrop) and the box in it: shown modal on mount, closed on
+ * unmount, which gives the focus back to where it was; a tap outside the box closes it when allowed.
+ */
 function Marco(props: {
   entrada: EntradaDialogo;
-  arriba: boolean;
   idTitulo: string;
   idMensaje: string | undefined;
   children: ComponentChildren;
 }) {
+  const marco = useRef<HTMLDialogElement>(null);
   const caja = useRef<HTMLDivElement>(null);
   // A tap counts as outside only when it also began on the backdrop (not a drag out of the field).
   const pulsadoFuera = useRef(false);
+  const { entrada } = props;
 
   useLayoutEffect(() => {
+    const dialogo = marco.current;
+    const contenido = caja.current;
+    if (!dialogo || !contenido) return;
     const previo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    caja.current?.focus({ preventScroll: true });
+    // Out of reach while it opens, so the focus lands on the dialog itself: never in the prompt's
+    // field, which takes it only when tapped.
+    contenido.inert = true;
+    // A browser without modal dialogs still shows it; the screen behind is inert anyway.
+    if (typeof dialogo.showModal === 'function') dialogo.showModal();
+    else dialogo.setAttribute('open', '');
+    contenido.inert = false;
+    if (document.activeElement !== dialogo) dialogo.focus({ preventScroll: true });
+    // The browser closed it (a close request): the stack follows.
+    const alCerrar = (): void => cerrarEntrada(entrada);
+    dialogo.addEventListener('close', alCerrar);
+    const soltarAtras = plataforma().atras.capturar(alCerrar);
     return () => {
+      dialogo.removeEventListener('close', alCerrar);
+      soltarAtras();
       const activo = document.activeElement;
-      const focoDentro = activo === null || activo === document.body || (caja.current?.contains(activo) ?? false);
+      const focoDentro = activo === null || activo === document.body || dialogo.contains(activo);
+      if (dialogo.open) dialogo.close();
       if (!focoDentro || !previo) return;
-      // After this commit, once the screen behind is no longer inert.
+      // The browser gives the focus back itself unless the screen was still inert at that moment.
       queueMicrotask(() => {
+        const ahora = document.activeElement;
+        if (ahora !== null && ahora !== document.body && ahora !== dialogo) return;
         if (previo.isConnected && previo.closest('[inert]') === null) previo.focus({ preventScroll: true });
       });
     };
   }, []);
 
-  const { entrada } = props;
   return (
-    <div
+    <dialog
+      ref={marco}
       class="dialogo-fondo"
-      inert={!props.arriba}
+      aria-modal="true"
+      aria-labelledby={props.idTitulo}
+      aria-describedby={props.idMensaje}
+      tabIndex={-1}
       onPointerDown={(e) => (pulsadoFuera.current = e.target === e.currentTarget)}
       onClick={(e) => {
         const fuera = pulsadoFuera.current && e.target === e.currentTarget;
         pulsadoFuera.current = false;
-        if (fuera && entrada.cerrarAlTocarFuera && abierto(entrada)) entrada.cerrar();
+        if (fuera && entrada.cerrarAlTocarFuera) cerrarEntrada(entrada);
       }}
     >
-      <div
-        ref={caja}
-        class="dialogo"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={props.idTitulo}
-        aria-describedby={props.idMensaje}
-        tabIndex={-1}
-      >
+      <div ref={caja} class="dialogo">
         {props.children}
       </div>
-    </div>
+    </dialog>
   );
 }

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import { esperarTareas } from '../test/tareas';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContenedorFalso, PlataformaFalsa, VersionFalsa } from '../plataforma/fake';
 import { usarPlataforma } from '../plataforma/activa';
 import { gestionarVersiones, INTERVALO_BUSQUEDA_MS, momentoSeguro, registrarServiceWorker } from './actualizacion';
@@ -7,6 +6,15 @@ import { Navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
 class EstadoVacio extends EstadoPantalla {}
+
+// The check after a reset runs from a timer: a fake clock runs it when the test says, not some turns later.
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** Runs the check that the navigator's last changes scheduled. */
+function comprobarAhora(): void {
+  vi.runAllTimers();
+}
 
 function navegadorEn(ruta: Ruta): Navegador {
   const nav = new Navegador();
@@ -29,7 +37,7 @@ async function arrancar(
   contenedor.registro.waiting = espera;
   let recargas = 0;
   await gestionarVersiones(nav, contenedor, () => recargas++, opciones.ahora);
-  await esperarTareas();
+  comprobarAhora();
   return { nav, contenedor, espera, recargas: () => recargas };
 }
 
@@ -66,10 +74,10 @@ describe('a waiting version', () => {
   it('waits through the sale and is applied once the operator is back on the menu', async () => {
     const { nav, espera } = await arrancar('/scan', { esperando: true });
     nav.restablecer('/scan');
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([]);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([ACTIVAR]);
   });
 
@@ -77,10 +85,10 @@ describe('a waiting version', () => {
     const { nav, espera } = await arrancar('/scan', { esperando: true });
     nav.restablecer('/menu');
     void nav.abrirDialogo(MENSAJE, false);
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([]);
     nav.dialogos[0]?.cerrar();
-    await esperarTareas();
+    comprobarAhora();
     expect(espera?.mensajes).toEqual([ACTIVAR]);
   });
 
@@ -93,7 +101,7 @@ describe('a waiting version', () => {
   it('installed during a scan is left waiting', async () => {
     const { contenedor } = await arrancar('/scan');
     const nueva = contenedor.registro.instalarNueva();
-    await esperarTareas();
+    comprobarAhora();
     expect(nueva.mensajes).toEqual([]);
   });
 });
@@ -102,27 +110,27 @@ describe('a change of controlling version', () => {
   it('the first installation taking control of the page reloads nothing, a later version does', async () => {
     const { nav, contenedor, recargas } = await arrancar('/menu', { controlada: false });
     contenedor.tomarControl();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     // The page runs the first version's code; a second version taking over must restart it.
     contenedor.tomarControl();
     expect(recargas()).toBe(1);
     nav.restablecer('/');
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(1);
   });
 
   it('during a scan (another tab applied it) waits for a safe moment to reload', async () => {
     const { nav, contenedor, recargas } = await arrancar('/scan');
     contenedor.tomarControl();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     void nav.abrirDialogo(MENSAJE, false);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(0);
     nav.dialogos[0]?.cerrar();
-    await esperarTareas();
+    comprobarAhora();
     expect(recargas()).toBe(1);
   });
 });
@@ -134,17 +142,17 @@ describe('looking for a new version while the app runs', () => {
     contenedor.registro.fallarBusqueda = true;
     t += INTERVALO_BUSQUEDA_MS - 1;
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(0);
     t += 1;
     nav.restablecer('/scan');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(0);
     nav.restablecer('/menu');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(1);
     nav.restablecer('/');
-    await esperarTareas();
+    comprobarAhora();
     expect(contenedor.registro.busquedas).toBe(1);
   });
 });
@@ -159,11 +167,14 @@ it.each<[string, 'rechazo' | 'nada']>([
   let recargas = 0;
   await expect(gestionarVersiones(nav, contenedor, () => recargas++)).resolves.toBeUndefined();
   nav.restablecer('/menu');
-  await esperarTareas();
+  comprobarAhora();
   expect(recargas).toBe(0);
 });
 
 describe('registrarServiceWorker', () => {
+  // The platform's code loads as it would in the page: real time, waited for by its result.
+  beforeEach(() => void vi.useRealTimers());
+
   it('registers, and reloads through the platform', async () => {
     const p = new PlataformaFalsa();
     usarPlataforma(p);

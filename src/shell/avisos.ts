@@ -2,8 +2,13 @@
  * The non-modal notice over the screen: one line at a time, no sound, the focus left where it is.
  * Used for what the operator must see without a dialog (a failed exchange, a recovered sale).
  */
+
+/** Why a notice is shown: a connection notice goes by itself once an exchange goes through again. */
+export type MotivoAviso = 'general' | 'conexion';
+
 export class Avisos {
   private textoActual: string | null = null;
+  private motivoActual: MotivoAviso = 'general';
   private readonly oyentes = new Set<() => void>();
 
   /** The notice shown, or null. */
@@ -11,15 +16,25 @@ export class Avisos {
     return this.textoActual;
   }
 
+  /** Why the notice shown is there. */
+  get motivo(): MotivoAviso {
+    return this.motivoActual;
+  }
+
   /** Shows `texto`, replacing any notice already shown. */
-  mostrar(texto: string): void {
+  mostrar(texto: string, motivo: MotivoAviso = 'general'): void {
     this.textoActual = texto;
+    this.motivoActual = motivo;
     this.avisar();
   }
 
-  /** Takes the notice away (a tap on it, or the condition it told of is over). */
-  retirar(): void {
+  /**
+   * Takes the notice away (a tap on it, or the condition it told of is over). With `motivo`, only a
+   * notice shown for that reason goes.
+   */
+  retirar(motivo?: MotivoAviso): void {
     if (this.textoActual === null) return;
+    if (motivo !== undefined && motivo !== this.motivoActual) return;
     this.textoActual = null;
     this.avisar();
   }

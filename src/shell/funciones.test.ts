@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlataformaFalsa } from '../plataforma/fake';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { esperarHasta, prepararEntorno } from '../test/entorno';
 import { Diferido } from '../plataforma/fake';
 import { CLAVE_UUID, cargarpreferencias, irA, mostrarDialogo, precargarPantalla } from './funciones';
 import { navegador, type Ruta } from './navegacion';
@@ -104,23 +104,23 @@ describe('mostrarDialogo', () => {
     async (titulo, mensaje) => {
       navegador.restablecer('/menu');
       let cerrado = false;
-      void mostrarDialogo(contextoActual(), titulo, mensaje).then(() => (cerrado = true));
+      const promesa = mostrarDialogo(contextoActual(), titulo, mensaje).then(() => (cerrado = true));
       const [d] = navegador.dialogos;
       expect(d?.contenido).toEqual({ tipo: 'mensaje', titulo, mensaje });
       expect(d?.cerrarAlTocarFuera).toBe(false);
-      await esperarTareas();
       expect(cerrado).toBe(false);
       d?.cerrar();
-      await esperarTareas();
+      await promesa;
       expect(cerrado).toBe(true);
     },
   );
 
   it('throws at once when its screen has left the stack', async () => {
     navegador.restablecer('/scan');
+    const scan = navegador.actual?.estado;
     const viejo = contextoActual();
     navegador.restablecer('/menu');
-    await esperarTareas();
+    await esperarHasta(() => scan?.mounted === false);
     expect(() => mostrarDialogo(viejo, 'T', 'M')).toThrow();
     expect(navegador.dialogos).toEqual([]);
   });

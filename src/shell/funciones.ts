@@ -16,12 +16,23 @@ export const PALABRA_DISPOSITIVO = 'caja';
 
 const utf8 = new TextEncoder();
 
+function hexadecimal(bytes: ArrayBuffer): string {
+  let hex = '';
+  for (const b of new Uint8Array(bytes)) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
 async function hmacSha256Hex(clave: Uint8Array<ArrayBuffer>, mensaje: Uint8Array<ArrayBuffer>): Promise<string> {
   const k = await crypto.subtle.importKey('raw', clave, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  const firma = new Uint8Array(await crypto.subtle.sign('HMAC', k, mensaje));
-  let hex = '';
-  for (const b of firma) hex += b.toString(16).padStart(2, '0');
-  return hex;
+  return hexadecimal(await crypto.subtle.sign('HMAC', k, mensaje));
+}
+
+/**
+ * The SHA-256 of a text's UTF-8 bytes in lower-case hexadecimal: what is kept in place of a secret
+ * that only has to be recognised later. Rejects where Web Crypto is missing (no secure context).
+ */
+export async function sha256Hex(texto: string): Promise<string> {
+  return hexadecimal(await crypto.subtle.digest('SHA-256', utf8.encode(texto)));
 }
 
 /**

@@ -1,11 +1,13 @@
-import { hydrate, render, type FunctionComponent } from 'preact';
+import { Component, hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
 import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { generadorUuid, Inicio, VistaInicio } from '../screens/inicio/pantalla';
+import { IndicadorEspera } from './IndicadorEspera';
 import { VistaAviso } from './VistaAviso';
+import { retirarAlReconectar } from './avisos-red';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
 import { useCarga } from './use-carga';
@@ -29,9 +31,13 @@ const INICIO = entrada(new Inicio(), VistaInicio);
 
 /**
  * The dialog host loads apart too: no dialog opens before the login screen is usable. It is fetched in
- * idle time, with any later screen, or, on the login screen, when its first dialog opens.
+ * idle time, with any later screen, or, on the login screen, when its first dialog opens; with it the
+ * services that load apart, for the back action it hands each dialog.
  */
-const ANFITRION = new CargaUnica(() => import('./AnfitrionDialogos'));
+const ANFITRION = new CargaUnica(async () => {
+  const [m] = await Promise.all([import('./AnfitrionDialogos'), plataforma().cargarServicios()]);
+  return m;
+});
 
 function alFallarAnfitrion(e: unknown): void {
   plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
@@ -85,18 +91,33 @@ export async function cargarPantallas(): Promise<void> {
 /** The application's title, also the page's. */
 export const TITULO_APLICACION = 'Talvo';
 
+/**
+ * One appearance's view. It redraws only when its own state object asks (`setState`): a dialog
+ * opening or closing above it is no rebuild of the screen.
+ */
+class Aparecida extends Component<{ aparicion: Aparicion }> {
+  override shouldComponentUpdate(p: { aparicion: Aparicion }): boolean {
+    return p.aparicion !== this.props.aparicion;
+  }
+  override render() {
+    const { ruta, estado } = this.props.aparicion;
+    // A screen is on the stack only once its code has loaded.
+    const Vista = entradaDe(ruta)?.Vista;
+    return Vista ? <Vista estado={estado} /> : null;
+  }
+}
+
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
   const anfitrion = useCarga(ANFITRION, alFallarAnfitrion, dialogos.length > 0);
   // The screen turns inert with the host on screen, so the host finds the focus where the operator left it.
   const hayDialogos = dialogos.length > 0 && anfitrion !== null;
-  // A screen is on the stack only once its code has loaded.
-  const Vista = actual ? entradaDe(actual.ruta)?.Vista : null;
   return (
     <div class="talvo">
       <div class="talvo__pantalla" inert={hayDialogos}>
-        {actual && Vista && <Vista key={actual.numero} estado={actual.estado} />}
+        {actual && <Aparecida key={actual.numero} aparicion={actual} />}
       </div>
+      <IndicadorEspera />
       <VistaAviso />
       {anfitrion && <anfitrion.AnfitrionDialogos dialogos={dialogos} />}
     </div>
@@ -112,6 +133,11 @@ export function Talvo() {
   useLayoutEffect(() => {
     document.title = TITULO_APLICACION;
   }, []);
+  // A new screen starts at its top, not where the page behind the old one had been scrolled to.
+  const numero = navegador.actual?.numero;
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [numero]);
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
@@ -123,6 +149,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
   navegador.registrar(PANTALLAS);
+  retirarAlReconectar();
   // The home screen before the first render, which then matches the login screen the page may
   // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { esperarTareas, prepararEntorno } from '../test/entorno';
+import { esperarHasta, prepararEntorno } from '../test/entorno';
 import { mostrarDialogo, irA } from './funciones';
 import { navegador, type Ruta } from './navegacion';
 import { EstadoPantalla, PantallaDesmontada } from './pantalla';
@@ -79,7 +79,7 @@ describe('stack reset', () => {
     navegador.restablecer('/scan');
     const viejo = estadoActual();
     irA(viejo.context, '/menu');
-    await esperarTareas();
+    await esperarHasta(() => !viejo.mounted);
     const menu = navegador.actual;
     expect(() => irA(viejo.context, '/historico')).toThrow(PantallaDesmontada);
     expect(navegador.actual).toBe(menu);
@@ -91,17 +91,18 @@ describe('dialog stack', () => {
     navegador.restablecer('/menu');
     const cerrados: string[] = [];
     const ctx = estadoActual().context;
-    void mostrarDialogo(ctx, 'Uno', 'primero').then(() => cerrados.push('Uno'));
-    void mostrarDialogo(ctx, 'Dos', 'segundo').then(() => cerrados.push('Dos'));
+    const uno = mostrarDialogo(ctx, 'Uno', 'primero').then(() => cerrados.push('Uno'));
+    const dos = mostrarDialogo(ctx, 'Dos', 'segundo').then(() => cerrados.push('Dos'));
     expect(navegador.dialogos.map((d) => d.contenido.titulo)).toEqual(['Uno', 'Dos']);
 
     navegador.dialogos.at(-1)?.cerrar();
-    await esperarTareas();
+    await dos;
+    // "Uno" was opened first: had it completed without its close, it would have come before "Dos".
     expect(navegador.dialogos.map((d) => d.contenido.titulo)).toEqual(['Uno']);
     expect(cerrados).toEqual(['Dos']);
 
     navegador.dialogos.at(-1)?.cerrar();
-    await esperarTareas();
+    await uno;
     expect(navegador.dialogos).toEqual([]);
     expect(cerrados).toEqual(['Dos', 'Uno']);
   });
@@ -122,7 +123,7 @@ describe('dialog stack', () => {
     const scan = estadoActual();
     irA(scan.context, '/menu');
     const cerrado = mostrarDialogo(scan.context, 'Venta', 'Aceptada');
-    await esperarTareas();
+    await esperarHasta(() => !scan.mounted);
     expect(scan.mounted).toBe(false);
     expect(navegador.actual?.ruta).toBe('/menu');
     expect(navegador.dialogos.map((d) => d.contenido)).toEqual([

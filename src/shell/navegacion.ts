@@ -29,7 +29,7 @@ export type ContenidoDialogo =
 export interface EntradaDialogo {
   readonly id: number;
   readonly contenido: ContenidoDialogo;
-  /** Whether a tap outside the dialog (or Escape) closes it. */
+  /** Whether a tap outside the dialog closes it (the close request, such as the back action, always does). */
   readonly cerrarAlTocarFuera: boolean;
   cerrar(): void;
 }

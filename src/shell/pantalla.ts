@@ -11,6 +11,10 @@ export class PantallaDesmontada extends Error {
 /** What a state object reaches the navigator and the dialog host through; refuses once unmounted. */
 export class Contexto {
   constructor(private readonly estado: EstadoPantalla) {}
+  /** True while the screen is on the stack. */
+  get mounted(): boolean {
+    return this.estado.mounted;
+  }
   get navegador(): Navegador {
     if (!this.estado.mounted) throw new PantallaDesmontada();
     return navegador;

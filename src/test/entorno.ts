@@ -1,7 +1,8 @@
-/** Test set-up: a fresh fake platform, an empty navigator with the real screen table, every screen loaded. */
+/** Test set-up: a fresh fake platform, an empty navigator with the real screen table, every screen loaded, no notice. */
 import { afterEach, beforeAll } from 'vitest';
 import { PlataformaFalsa } from '../plataforma/fake';
 import { usarPlataforma } from '../plataforma/activa';
+import { avisos } from '../shell/avisos';
 import { navegador } from '../shell/navegacion';
 import { cargarPantallas, PANTALLAS } from '../shell/main';
 
@@ -10,10 +11,11 @@ export function prepararEntorno(): PlataformaFalsa {
   usarPlataforma(p);
   navegador.reiniciar();
   navegador.registrar(PANTALLAS);
+  avisos.retirar();
   return p;
 }
 
-export { esperarTareas } from './tareas';
+export { esperarFin, esperarHasta } from './tareas';
 
 // Screens that load apart in the page are loaded before a test starts: they then show at once.
 beforeAll(() => {

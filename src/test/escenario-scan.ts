@@ -1,10 +1,11 @@
 /** Test support for the scanning screen: show it, fill a sale, answer the prompt, read dialogs. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { configurarOrigen } from '../api/protocolo';
-import type { PlataformaFalsa } from '../plataforma/fake';
+import type { PlataformaFalsa, PreferenciasFalsas } from '../plataforma/fake';
 import { navegador, type ContenidoDialogo } from '../shell/navegacion';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from './servidor-prueba';
-import { esperarTareas, prepararEntorno } from './entorno';
+import { esperarHasta, prepararEntorno } from './entorno';
+import { plataforma } from '../plataforma/activa';
 import { _ScanState } from '../screens/scan/estado';
 import { anadirBono, venta } from '../screens/scan/venta';
 
@@ -51,12 +52,19 @@ export function usarEscenarioScan(prefs: Record<string, string> = {}): Escenario
   return e;
 }
 
-/** Shows the scanning screen as a new appearance and lets its first-show reads finish. */
+/**
+ * Shows the scanning screen as a new appearance and waits for its first-show reads: with a store to
+ * read, they end in one redraw; a store that cannot open leaves nothing to come.
+ */
 export async function mostrarScan(): Promise<_ScanState> {
   navegador.restablecer('/scan');
   const estado = navegador.actual?.estado;
   if (!(estado instanceof _ScanState)) throw new Error('the scanning screen is not shown');
-  await esperarTareas();
+  let redibujado = false;
+  const parar = estado.suscribir(() => (redibujado = true));
+  const preferencias = plataforma().preferencias as PreferenciasFalsas;
+  await esperarHasta(() => redibujado || preferencias.falloAlAbrir !== null);
+  parar();
   return estado;
 }
 

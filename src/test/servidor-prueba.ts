@@ -1,8 +1,9 @@
 /**
- * A real HTTP server on 127.0.0.1 for protocol tests: it records every request exactly as it arrived
- * and answers with whatever the test prepared (any status, headers or bytes, held back or cut short).
+ * A real HTTP (or HTTPS) server on 127.0.0.1 for protocol tests: it records every request exactly as it
+ * arrived and answers with whatever the test prepared (any status, headers or bytes, held back or cut short).
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer as crearServidorSeguro } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** One request as received. */
@@ -43,7 +44,7 @@ export interface RespuestaPreparada {
 export type Respondedor = (p: PeticionRecibida) => RespuestaPreparada | Promise<RespuestaPreparada>;
 
 export interface ServidorPrueba {
-  /** "http://127.0.0.1:<port>". */
+  /** "http://127.0.0.1:<port>", or https with `tls`. */
   readonly origen: string;
   readonly peticiones: PeticionRecibida[];
   /** Replies used in order, one per request, before the respondedor. */
@@ -133,13 +134,18 @@ async function enviar(res: ServerResponse, r: RespuestaPreparada): Promise<void>
   res.end(bytes);
 }
 
-export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
+/** Serve HTTPS with this key and certificate (PEM). */
+export interface OpcionesServidorPrueba {
+  tls?: { key: string | Buffer; cert: string | Buffer };
+}
+
+export async function iniciarServidorPrueba(o: OpcionesServidorPrueba = {}): Promise<ServidorPrueba> {
   const peticiones: PeticionRecibida[] = [];
   const cola: RespuestaPreparada[] = [];
   let respondedor: Respondedor | null = null;
   let esperas: { n: number; listo: () => void }[] = [];
 
-  const servidor = createServer((req, res) => {
+  const atender: RequestListener = (req, res) => {
     res.sendDate = false;
     void (async () => {
       try {
@@ -152,12 +158,13 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
         res.socket?.destroy();
       }
     })();
-  });
+  };
+  const servidor = o.tls ? crearServidorSeguro(o.tls, atender) : createServer(atender);
   await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
   const { port } = servidor.address() as AddressInfo;
 
   return {
-    origen: `http://127.0.0.1:${port}`,
+    origen: `${o.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     peticiones,
     encolar: (...respuestas) => void cola.push(...respuestas),
     responder: (fn) => void (respondedor = fn),

@@ -26,6 +26,8 @@ interface PropsListaVirtual<T> extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 
   readonly margenFilas?: number;
   /** A new value redraws every row in view; otherwise a row is drawn when it comes into view. */
   readonly version?: unknown;
+  /** Shown in the list's place while it has no rows. */
+  readonly vacia?: ComponentChildren;
 }
 
 interface PropsFila<T> {
@@ -54,6 +56,7 @@ export function ListaVirtual<T>({
   fila,
   margenFilas = 3,
   version,
+  vacia,
   class: clase,
   ...resto
 }: PropsListaVirtual<T>) {
@@ -93,6 +96,7 @@ export function ListaVirtual<T>({
   const filas = virtualizador.getVirtualItems();
   return (
     <div ref={contenedor} class={`lista-virtual ${clase ?? ''}`} {...resto}>
+      {elementos.length === 0 && vacia}
       {/* Only some rows are in the page: each says where it stands, so a screen reader knows the whole. */}
       <div class="lista-virtual__lienzo" role="list" style={{ height: `${virtualizador.getTotalSize()}px` }}>
         {filas.map((f) => {

@@ -4,7 +4,7 @@ import type { AlmacenLocal } from '../web/almacen-local';
 /** A `localStorage` stand-in over a Map; `fallar` makes the chosen operations throw. */
 export class AlmacenLocalFalso implements AlmacenLocal {
   readonly datos = new Map<string, string>();
-  readonly fallar = { getItem: false, setItem: false, key: false };
+  readonly fallar = { getItem: false, setItem: false, removeItem: false, key: false };
 
   constructor(inicial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(inicial)) this.datos.set(k, v);
@@ -23,5 +23,9 @@ export class AlmacenLocalFalso implements AlmacenLocal {
   setItem(clave: string, valor: string): void {
     if (this.fallar.setItem) throw new Error('QuotaExceededError');
     this.datos.set(clave, valor);
+  }
+  removeItem(clave: string): void {
+    if (this.fallar.removeItem) throw new Error('SecurityError');
+    this.datos.delete(clave);
   }
 }

@@ -1,6 +1,7 @@
 /** In-memory fakes of the platform services, for unit tests. Each records what the app did to it. */
 import type {
   AlmacenPreferencias,
+  AlmacenVentaEnCurso,
   ArchivoImagen,
   EscanerCodigos,
   OpcionesEscaner,
@@ -13,6 +14,8 @@ import type {
   ReproductorAudio,
   ResultadoEscaneo,
   SelectorImagen,
+  ServicioAlmacenamiento,
+  ServicioAtras,
   ServicioDispositivo,
   ServicioPreferencias,
   Sonido,
@@ -56,6 +59,24 @@ export class PreferenciasFalsas implements ServicioPreferencias, AlmacenPreferen
   setBool(clave: string, valor: boolean): void {
     this.valores.set(clave, valor);
     this.escrituras.push({ clave, valor });
+  }
+}
+
+/** The kept sale as a plain field; every write and removal counted. */
+export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
+  texto: string | null = null;
+  readonly guardados: string[] = [];
+  borrados = 0;
+  leer(): string | null {
+    return this.texto;
+  }
+  guardar(texto: string): void {
+    this.texto = texto;
+    this.guardados.push(texto);
+  }
+  borrar(): void {
+    this.texto = null;
+    this.borrados++;
   }
 }
 
@@ -147,11 +168,15 @@ export class ReproductorFalso implements ReproductorAudio {
 export class RegistroFalso implements Registro {
   readonly lineasConsola: string[] = [];
   readonly lineasDiagnostico: string[] = [];
+  /** Both outputs together, in the order written. */
+  readonly lineas: (readonly ['consola' | 'diagnostico', string])[] = [];
   consola(linea: string): void {
     this.lineasConsola.push(linea);
+    this.lineas.push(['consola', linea]);
   }
   diagnostico(linea: string): void {
     this.lineasDiagnostico.push(linea);
+    this.lineas.push(['diagnostico', linea]);
   }
 }
 
@@ -190,9 +215,38 @@ export class PantallaEncendidaFalsa implements PantallaEncendida {
   }
 }
 
+/** Layers that asked for the back action; `atras()` presses it, closing the top one. */
+export class AtrasFalso implements ServicioAtras {
+  readonly capas: (() => void)[] = [];
+  capturar(alAtras: () => void): () => void {
+    this.capas.push(alAtras);
+    return () => {
+      const i = this.capas.indexOf(alAtras);
+      if (i >= 0) this.capas.splice(i, 1);
+    };
+  }
+  /** The back action: true when a layer took it, false when it would leave the app. */
+  atras(): boolean {
+    const arriba = this.capas.pop();
+    arriba?.();
+    return arriba !== undefined;
+  }
+}
+
+export class AlmacenamientoFalso implements ServicioAlmacenamiento {
+  peticiones = 0;
+  /** The browser's answer. */
+  concedida = true;
+  async pedirPersistencia(): Promise<boolean> {
+    this.peticiones++;
+    return this.concedida;
+  }
+}
+
 /** A whole fake platform; every part reachable for the test to steer and inspect. */
 export class PlataformaFalsa implements Plataforma {
   preferencias = new PreferenciasFalsas();
+  ventaEnCurso = new VentaEnCursoFalsa();
   dispositivo = new DispositivoFalso();
   escaner = new EscanerFalso();
   selector = new SelectorFalso();
@@ -202,6 +256,8 @@ export class PlataformaFalsa implements Plataforma {
   reposo = new ReposoFalso();
   pantallaEncendida = new PantallaEncendidaFalsa();
   versiones = new VersionesFalsas();
+  atras = new AtrasFalso();
+  almacenamiento = new AlmacenamientoFalso();
   selectoresCreados = 0;
   reproductoresCreados = 0;
   crearSelectorImagen(): SelectorImagen {

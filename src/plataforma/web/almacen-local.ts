@@ -4,6 +4,7 @@ export interface AlmacenLocal {
   key(indice: number): string | null;
   getItem(clave: string): string | null;
   setItem(clave: string, valor: string): void;
+  removeItem(clave: string): void;
 }
 
 /**

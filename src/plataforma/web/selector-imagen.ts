@@ -1,31 +1,90 @@
 /**
- * The camera image picker: the phone's own camera through a file input, the photo scaled into the
- * requested box and re-encoded as JPEG before anyone reads it.
+ * The camera image picker: the app's own camera view with a shutter, or, where the camera cannot be
+ * opened here (refused, absent, taken by another app), the phone's camera app through a file input.
+ * Either way the photo is scaled into the requested box and re-encoded as JPEG before anyone reads it.
  */
 import type { ArchivoImagen, OpcionesImagen, SelectorImagen } from '../tipos';
-import { convertirFoto } from './imagen/convertir';
+import type { DispositivosMedios } from './escaner/camara';
+import { CamaraNoAbierta, hacerFoto } from './foto/sesion';
+import type { Instantanea } from './foto/instantanea';
+import { convertirCuadro, convertirFoto } from './imagen/convertir';
+import type { AjusteFoto } from './imagen/escalar';
 import { pedirArchivo } from './imagen/entrada-archivo';
 
-/** The stored photo: reading it may still fail when the picked file has gone. */
+/** The photo as stored: reading it fails when it could not be made (a frame that would not encode). */
 class FotoElegida implements ArchivoImagen {
-  constructor(private readonly foto: Blob) {}
+  constructor(private readonly foto: Promise<Blob>) {}
   async leerBytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.foto.arrayBuffer());
+    return new Uint8Array(await (await this.foto).arrayBuffer());
   }
 }
 
+/** What the picker is made of; the browser's own parts unless a test hands in others. */
+export interface PartesSelector {
+  /** The camera API, or null where this page has none (not a secure context). */
+  medios(): DispositivosMedios | null;
+  /** Whether the camera permission is known to be refused, so the view need not even open. */
+  camaraDenegada(): Promise<boolean>;
+  hacerFoto(md: DispositivosMedios): Promise<Instantanea | null>;
+  pedirArchivo(): Promise<File | null>;
+  convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob>;
+  convertirCuadro(cuadro: ImageBitmap, ajuste: AjusteFoto): Promise<Blob>;
+}
+
+async function camaraDenegada(): Promise<boolean> {
+  try {
+    const estado = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return estado.state === 'denied';
+  } catch {
+    // A browser that does not know the name: getUserMedia will tell.
+    return false;
+  }
+}
+
+const PARTES_WEB: PartesSelector = {
+  medios: () => {
+    const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    return md && typeof md.getUserMedia === 'function' ? md : null;
+  },
+  camaraDenegada,
+  hacerFoto,
+  pedirArchivo,
+  convertirFoto,
+  convertirCuadro,
+};
+
 export class SelectorImagenWeb implements SelectorImagen {
+  constructor(private readonly partes: PartesSelector = PARTES_WEB) {}
+
   async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
-    const archivo = await pedirArchivo();
-    if (archivo === null) return null;
-    // Marks for the benchmark: how long the conversion takes on this device.
-    performance.mark('talvo:foto-elegida');
-    const foto = await convertirFoto(archivo, {
+    const ajuste: AjusteFoto = {
       anchoMaximo: opciones.anchoMaximo,
       altoMaximo: opciones.altoMaximo,
       calidad: opciones.calidad / 100,
-    });
-    performance.mark('talvo:foto-convertida');
-    return new FotoElegida(foto);
+    };
+    const foto = await this.tomar();
+    if (foto === null) return null;
+    // Marks for the benchmark: how long the conversion takes on this device.
+    performance.mark('talvo:foto-elegida');
+    const jpeg =
+      foto instanceof Blob ? this.partes.convertirFoto(foto, ajuste) : this.partes.convertirCuadro(foto, ajuste);
+    await jpeg.then(
+      () => performance.mark('talvo:foto-convertida'),
+      () => undefined,
+    );
+    return new FotoElegida(jpeg);
+  }
+
+  /** The in-app camera first; the file input where it cannot be opened. */
+  private async tomar(): Promise<Instantanea | null> {
+    const md = this.partes.medios();
+    if (md && !(await this.partes.camaraDenegada())) {
+      try {
+        return await this.partes.hacerFoto(md);
+      } catch (e) {
+        if (!(e instanceof CamaraNoAbierta)) throw e;
+      }
+    }
+    return this.partes.pedirArchivo();
   }
 }

@@ -4,6 +4,7 @@
  */
 import { CargaUnica } from '../../comun/carga-unica';
 import type { Plataforma } from '../tipos';
+import { atrasDeLaPagina } from './atras-pagina';
 import { ReproductorWeb } from './audio';
 import { SelectorDiferido } from './diferidos';
 import { EscanerWeb } from './escaner';
@@ -13,7 +14,7 @@ import { VibradorWeb } from './vibrador';
 
 export type ServiciosTrasAcceso = Pick<
   Plataforma,
-  'escaner' | 'crearSelectorImagen' | 'crearReproductor' | 'vibrador' | 'pantallaEncendida'
+  'escaner' | 'crearSelectorImagen' | 'crearReproductor' | 'vibrador' | 'pantallaEncendida' | 'atras'
 >;
 
 // The picker's own code loads apart again, as late as the first photo allows. (The scanner loads its
@@ -34,5 +35,6 @@ export function crearServiciosTrasAcceso(): ServiciosTrasAcceso {
     crearReproductor: () => new ReproductorWeb(),
     vibrador: new VibradorWeb(),
     pantallaEncendida: new PantallaEncendidaWeb(),
+    atras: atrasDeLaPagina(),
   };
 }

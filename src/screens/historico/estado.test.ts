@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
 import { archivo, Diferido, type PlataformaFalsa } from '../../plataforma/fake';
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../plataforma/tipos';
@@ -9,23 +9,26 @@ import {
   type RespuestaPreparada,
   type ServidorPrueba,
 } from '../../test/servidor-prueba';
-import { esperarTareas, prepararEntorno } from '../../test/entorno';
-import type { _HistoricoState } from './estado';
+import { esperarFin, esperarHasta, prepararEntorno } from '../../test/entorno';
+import { _HistoricoState } from './estado';
 import * as listas from './listas';
 
 const TOKEN = 'token-secreto-123';
 
 let p: PlataformaFalsa;
 let servidor: ServidorPrueba;
+let llamadas: MockInstance;
 
 beforeEach(async () => {
   p = prepararEntorno();
+  llamadas = vi.spyOn(_HistoricoState.prototype, 'llamaApi');
   p.preferencias.valores.set('token', TOKEN);
   servidor = await iniciarServidorPrueba();
   configurarOrigen(servidor.origen);
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   configurarOrigen('');
   await servidor.cerrar();
 });
@@ -57,13 +60,9 @@ function abrirHistorico(): { estado: _HistoricoState; redibujos: () => number } 
   return { estado, redibujos: () => n };
 }
 
-/** Waits until llamaApi has read its reply (it logs the body) or failed (it writes a console line). */
-async function esperarRespuesta(lineas = 1): Promise<void> {
-  await vi.waitFor(
-    () => expect(p.registro.lineasDiagnostico.length + p.registro.lineasConsola.length).toBeGreaterThanOrEqual(lineas),
-    { timeout: 10_000 },
-  );
-  await esperarTareas();
+/** Waits until every llamaApi started so far has ended. */
+function terminarLlamadas(): Promise<void> {
+  return esperarFin(llamadas);
 }
 
 function contenido() {
@@ -78,7 +77,7 @@ describe('llamaApi', () => {
   it('empties the lists on first show and asks for the history with the stored token and identifier', async () => {
     servidor.encolar(aceptada(DATOS));
     abrirHistorico();
-    await esperarRespuesta();
+    await terminarLlamadas();
     expect(listas.incidencias).toHaveLength(2);
 
     const retenida = new Diferido<void>();
@@ -99,15 +98,18 @@ describe('llamaApi', () => {
       ['tipo', 'consultar'],
     ]);
     retenida.resolver();
-    await vi.waitFor(() => expect(listas.incidencias).toHaveLength(2), { timeout: 10_000 });
+    await terminarLlamadas();
+    expect(listas.incidencias).toHaveLength(2);
   });
 
   it('replaces each list with its own member of an accepted reply and rebuilds once', async () => {
     servidor.encolar(aceptada(DATOS));
-    const { redibujos } = abrirHistorico();
-    await esperarRespuesta();
+    const { estado, redibujos } = abrirHistorico();
+    expect(estado.cargando).toBe(true);
+    await terminarLlamadas();
     expect(contenido()).toEqual(DATOS);
     expect(redibujos()).toBe(1);
+    expect(estado.cargando).toBe(false);
     expect(p.registro.lineasConsola).toEqual([]);
     // The reply goes whole to the diagnostic log.
     expect(JSON.parse(p.registro.lineasDiagnostico[0] ?? '')).toEqual({ estado: 1, texto: 'ok', datos: DATOS });
@@ -119,42 +121,52 @@ describe('llamaApi', () => {
     ['no "estado"', { datos: DATOS }],
   ])('leaves the lists empty and writes no console line on a refusal (%s)', async (_caso, cuerpo) => {
     servidor.encolar({ cuerpo });
-    const { redibujos } = abrirHistorico();
-    await esperarRespuesta();
+    const { estado, redibujos } = abrirHistorico();
+    await terminarLlamadas();
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    expect(redibujos()).toBe(0);
+    // One redraw only, for the pages to stop saying they are loading.
+    expect(redibujos()).toBe(1);
+    expect(estado.cargando).toBe(false);
     expect(p.registro.lineasConsola).toEqual([]);
     expect(p.registro.lineasDiagnostico).toHaveLength(1);
   });
 
-  it.each<[string, RespuestaPreparada | 'sin servidor']>([
+  const malo = JSON.stringify({ estado: 1, texto: 'ok', datos: { ...DATOS, incidencias: { 0: item('x') } } });
+  // [case, reply, the body logged before the failure line (none when it is not even text)]
+  it.each<[string, RespuestaPreparada | 'sin servidor', string | null]>([
     // All or nothing: a valid "validados" is not taken when "pendientes" is missing.
-    ['an accepted reply missing one list', aceptada({ validados: DATOS.validados, incidencias: DATOS.incidencias })],
-    ['an accepted reply with a list that is not an array', aceptada({ ...DATOS, incidencias: { 0: item('x') } })],
-    ['an accepted reply without "datos"', { cuerpo: { estado: 1 } }],
-    ['a reply that is not JSON', { cuerpo: '<html>502</html>' }],
-    ['a reply that is not an object', { cuerpo: [DATOS] }],
-    ['a reply that is not UTF-8', { cuerpo: Buffer.from([0x7b, 0xff, 0x7d]) }],
-    ['no connection', 'sin servidor'],
-  ])('keeps the lists and writes one safe console line on %s', async (_caso, respuesta) => {
+    [
+      'an accepted reply missing one list',
+      { cuerpo: '{"estado":1,"datos":{"validados":[],"incidencias":[]}}' },
+      '{"estado":1,"datos":{"validados":[],"incidencias":[]}}',
+    ],
+    ['an accepted reply with a list that is not an array', { cuerpo: malo }, malo],
+    ['an accepted reply without "datos"', { cuerpo: '{"estado":1}' }, '{"estado":1}'],
+    ['a reply that is not JSON', { cuerpo: '<html>502</html>' }, '<html>502</html>'],
+    ['a reply cut short', { cuerpo: '{"estado":1,"datos":{"valid' }, '{"estado":1,"datos":{"valid'],
+    ['a reply that is not an object', { cuerpo: '[1]' }, '[1]'],
+    ['a reply that is not UTF-8', { cuerpo: Buffer.from([0x7b, 0xff, 0x7d]) }, null],
+    ['no connection', 'sin servidor', null],
+  ])('keeps the lists and writes one safe console line on %s, after the body', async (_caso, respuesta, cuerpo) => {
     if (respuesta === 'sin servidor') configurarOrigen(ORIGEN_SIN_SERVIDOR);
     else servidor.encolar(respuesta);
-    const { redibujos } = abrirHistorico();
-    await vi.waitFor(() => expect(p.registro.lineasConsola).toHaveLength(1), { timeout: 10_000 });
-    await esperarTareas();
+    const { estado, redibujos } = abrirHistorico();
+    await terminarLlamadas();
+    expect(estado.cargando).toBe(false);
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    expect(redibujos()).toBe(0);
+    expect(redibujos()).toBe(1);
     const linea = p.registro.lineasConsola[0] ?? '';
     expect(linea).toMatch(/^Error en llamaApi: /);
     expect(linea).not.toContain(TOKEN);
     expect(linea).not.toContain('127.0.0.1');
+    expect(p.registro.lineas).toEqual([...(cuerpo === null ? [] : [['diagnostico', cuerpo]]), ['consola', linea]]);
     expect(navegador.dialogos).toEqual([]);
   });
 
   it('counts items that cannot become cards', async () => {
     servidor.encolar(aceptada({ ...DATOS, pendientes: [item('p1'), 'roto', { entrada: 3 }] }));
     abrirHistorico();
-    await esperarRespuesta();
+    await terminarLlamadas();
     expect(listas.pendientes).toHaveLength(3);
   });
 
@@ -164,12 +176,8 @@ describe('llamaApi', () => {
     abrirHistorico();
     await servidor.esperarPeticiones(1);
     irAlMenu();
-    await esperarTareas();
     retenida.resolver();
-    await vi.waitFor(
-      () => expect(p.registro.lineasConsola.some((l) => l.startsWith('Error en llamaApi: '))).toBe(true),
-      { timeout: 10_000 },
-    );
+    await terminarLlamadas();
     expect(contenido()).toEqual(DATOS);
     expect(p.registro.lineasConsola.filter((l) => l.startsWith('Error en llamaApi: '))).toEqual([
       'Error en llamaApi: PantallaDesmontada: The screen is no longer shown',
@@ -181,7 +189,8 @@ describe('llamaApi', () => {
     servidor.encolar({ cuerpo: { estado: 0 } });
     abrirHistorico();
     expect(contenido()).toEqual({ incidencias: [], pendientes: [], validados: [] });
-    await vi.waitFor(() => expect(p.registro.lineasDiagnostico.at(-1)).toBe('{"estado":0}'), { timeout: 10_000 });
+    await terminarLlamadas();
+    expect(p.registro.lineasDiagnostico.at(-1)).toBe('{"estado":0}');
   });
 
   it('drops the late reply of an older appearance while a newer one is shown', async () => {
@@ -192,12 +201,13 @@ describe('llamaApi', () => {
     await servidor.esperarPeticiones(1);
     irAlMenu();
     const nueva = abrirHistorico();
-    await vi.waitFor(() => expect(nueva.redibujos()).toBe(1), { timeout: 10_000 });
+    // The older call is held: wait for the newer one's rebuild.
+    await esperarHasta(() => nueva.redibujos() === 1);
     expect(contenido()).toEqual(DATOS);
 
     retenida.resolver();
-    await vi.waitFor(() => expect(p.registro.lineasDiagnostico).toHaveLength(3), { timeout: 10_000 });
-    await esperarTareas();
+    await terminarLlamadas();
+    expect(p.registro.lineasDiagnostico).toHaveLength(3);
     expect(contenido()).toEqual(DATOS);
     expect(nueva.redibujos()).toBe(1);
     expect(p.registro.lineasConsola).toEqual([]);
@@ -209,7 +219,7 @@ describe('actualizarFoto', () => {
   async function historicoListo(): Promise<_HistoricoState> {
     servidor.encolar(aceptada(DATOS));
     const { estado } = abrirHistorico();
-    await esperarRespuesta();
+    await terminarLlamadas();
     p.registro.lineasConsola.length = 0;
     return estado;
   }
@@ -282,7 +292,6 @@ describe('actualizarFoto', () => {
     const subida = estado.actualizarFoto('E-9');
     await servidor.esperarPeticiones(2);
     irAlMenu();
-    await esperarTareas();
     retenida.resolver();
     await subida;
     expect(dialogos()).toEqual([]);

@@ -1,7 +1,8 @@
 /** The history screen's state: the history query, the cards and the incident photo upload. */
 import { actualizarIncidencia, consultarHistorico } from '../../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoDiagnostico } from '../../api/protocolo';
+import { ClienteHttp, analizarSobre, describirFallo, esExito } from '../../api/protocolo';
 import { plataforma } from '../../plataforma/activa';
+import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { leerListas, reemplazarListas, vaciarListas } from './listas';
@@ -22,9 +23,13 @@ function consola(linea: string): void {
 
 /** One appearance of "/historico". Its data is the module's three lists; it has none of its own. */
 export class _HistoricoState extends EstadoPantalla {
+  /** True until this appearance's query has been handled, whatever its outcome: the pages say so. */
+  cargando = false;
+
   /** First show: three new empty lists, then the query, not awaited. */
   override initState(): void {
     vaciarListas();
+    this.cargando = true;
     // Remembered by identity: this object is the appearance.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     ultimaAparicion = this;
@@ -37,11 +42,12 @@ export class _HistoricoState extends EstadoPantalla {
       const prefs = await cargarpreferencias();
       // Left open on purpose: its idle connection lapses by itself.
       const cliente = new ClienteHttp();
-      const r = await cliente.consulta(
+      const texto = await cliente.consultaTexto(
         consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''),
       );
-      // The whole reply, before anything in it is read.
-      plataforma().registro.diagnostico(textoDiagnostico(r));
+      // The whole body, before it is decoded: a body that is not JSON is in the log too.
+      plataforma().registro.diagnostico(texto);
+      const r = analizarSobre(texto);
       if (!esExito(r)) return;
       const listas = leerListas(r);
       if (ultimaAparicion !== this) {
@@ -51,10 +57,21 @@ export class _HistoricoState extends EstadoPantalla {
       // When this is still the newest appearance but it was left, the lists still take the reply
       // and the rebuild below fails like any other step: the next appearance empties them anyway.
       reemplazarListas(listas);
+      this.cargando = false;
       this.setState();
     } catch (e) {
       consola(`Error en llamaApi: ${describirFallo(e)}`);
+      avisarFallo(this, 'historico', e);
+    } finally {
+      this.dejarDeCargar();
     }
+  }
+
+  /** The pages stop saying they are loading; a screen already left has nothing to redraw. */
+  private dejarDeCargar(): void {
+    if (!this.cargando) return;
+    this.cargando = false;
+    if (this.mounted) this.setState();
   }
 
   /** The back control: the menu. A second tap, on a screen already left, does nothing. */
@@ -105,8 +122,9 @@ export class _HistoricoState extends EstadoPantalla {
       }
       if (aceptada) void mostrarDialogo(this.context, 'Éxito', 'Imagen subida');
       else void mostrarDialogo(this.context, 'Error', 'Error al subir la imagen.');
-    } catch {
-      // No connection, an unreadable reply or the screen gone: the operator sees nothing.
+    } catch (e) {
+      // No dialog: no connection or an unreadable reply leaves only the notice, the screen gone nothing.
+      avisarFallo(this, 'foto', e);
     }
   }
 }

@@ -39,3 +39,6 @@ export const SECCIONES: readonly Seccion[] = [
 
 export const idPestana = (s: Seccion) => `historico-pestana-${s.id}`;
 export const idPagina = (s: Seccion) => `historico-pagina-${s.id}`;
+
+/** What each page says until the history's reply has been handled. */
+export const TEXTO_CARGANDO = 'Cargando…';

@@ -5,7 +5,7 @@
 import { ListaVirtual } from '../../ui/ListaVirtual';
 import { Paginador } from '../../ui/Paginador';
 import type { _HistoricoState } from './estado';
-import { SECCIONES, idPagina, idPestana } from './secciones';
+import { SECCIONES, TEXTO_CARGANDO, idPagina, idPestana } from './secciones';
 import { VistaTarjeta } from './vista-tarjeta';
 
 export function PaginasHistorico(props: {
@@ -31,6 +31,8 @@ export function PaginasHistorico(props: {
             inert={i !== props.seleccionada}
             class="historico__pagina"
             elementos={lista}
+            aria-busy={estado.cargando}
+            vacia={estado.cargando && <p class="historico__cargando">{TEXTO_CARGANDO}</p>}
             // A new list is a rebuild: every card in view is built again.
             version={lista}
             altoEstimado={s.alto}

@@ -7,7 +7,7 @@ import { BarraTitulo } from '../../ui/BarraTitulo';
 import { BotonAtras } from '../../ui/BotonAtras';
 import { Pestanas, type Pestana } from '../../ui/Pestanas';
 import type { _HistoricoState } from './estado';
-import { SECCIONES, idPagina, idPestana } from './secciones';
+import { SECCIONES, TEXTO_CARGANDO, idPagina, idPestana } from './secciones';
 import './historico.css';
 
 // The pages and their list library are not needed before the login screen: they load on the first
@@ -39,7 +39,11 @@ export function VistaHistorico({ estado }: { estado: _HistoricoState }) {
         <Pestanas pestanas={pestanas} seleccionada={seleccionada} alElegir={elegir} etiqueta="Listas del histórico" />
       </BarraTitulo>
       <main class="historico__principal">
-        {modulo && <modulo.PaginasHistorico estado={estado} seleccionada={seleccionada} alDeslizar={elegir} />}
+        {modulo ? (
+          <modulo.PaginasHistorico estado={estado} seleccionada={seleccionada} alDeslizar={elegir} />
+        ) : (
+          estado.cargando && <p class="historico__cargando">{TEXTO_CARGANDO}</p>
+        )}
       </main>
     </div>
   );

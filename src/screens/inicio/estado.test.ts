@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
 import { Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';
-import { esperarTareas, prepararEntorno } from '../../test/entorno';
+import { esperarFin, prepararEntorno } from '../../test/entorno';
 import {
   iniciarServidorPrueba,
   ORIGEN_SIN_SERVIDOR,
@@ -33,12 +34,16 @@ function exito(datos: unknown): RespuestaPreparada {
 }
 const EXITO = exito({ token: TOKEN_NUEVO, limites: { importe_restante_negocio: '500.0' } });
 
-/** Shows the login screen and lets its start-up routine finish; the writes so far are forgotten. */
+let arranques: MockInstance;
+let logins: MockInstance;
+
+/** Shows the login screen and waits for its start-up routine and any login it started; the writes so far are forgotten. */
 async function mostrarInicio(): Promise<_InicioState> {
   navegador.restablecer('/');
   const estado = navegador.actual?.estado;
   if (!(estado instanceof _InicioState)) throw new Error('not the login screen');
-  await esperarTareas();
+  await esperarFin(arranques);
+  await esperarFin(logins);
   p.preferencias.escrituras.length = 0;
   return estado;
 }
@@ -66,18 +71,22 @@ function dialogos(): { titulo: string; mensaje: string }[] {
   });
 }
 
-/** Presses the button and waits until that login has finished (its client closed). */
+/** Presses the button and waits until the login it started has ended. */
 async function entrar(estado: _InicioState): Promise<void> {
-  const cierres = vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length;
+  const antes = logins.mock.results.length;
   estado.pulsarEntrar();
-  await vi.waitFor(() => expect(vi.mocked(ClienteHttp.prototype.cerrar).mock.calls.length).toBe(cierres + 1), {
-    timeout: 10_000,
-  });
-  await esperarTareas();
+  await logins.mock.results[antes]?.value;
+}
+
+/** Waits until every login started so far has ended. */
+function terminarLogins(): Promise<void> {
+  return esperarFin(logins);
 }
 
 beforeEach(() => {
   vi.spyOn(ClienteHttp.prototype, 'cerrar');
+  arranques = vi.spyOn(_InicioState.prototype, 'iniciar');
+  logins = vi.spyOn(_InicioState.prototype, '_login');
 });
 
 describe('manual login', () => {
@@ -109,6 +118,9 @@ describe('manual login', () => {
     expect(ruta()).toBe('/menu');
     expect([estado.usuario, estado.contrasena, estado.campana]).toEqual(['tienda', CONTRASENA, 'TLV']);
     expect(lineasLogin()).toEqual([]);
+    // The session is worth keeping from now on.
+    expect(p.almacenamiento.peticiones).toBe(1);
+    expect(avisos.texto).toBeNull();
   });
 
   it('sends empty fields as bare names and a campaign cut to three characters', async () => {
@@ -188,6 +200,8 @@ describe('a success reply that cannot be read in full', () => {
     expect(dialogos()).toEqual([]);
     expect(lineasLogin()).toHaveLength(1);
     expect(lineasLogin()[0]).toMatch(/^Error en _login: ErrorLectura: /);
+    // The exchange itself went through.
+    expect(avisos.texto).toBeNull();
   });
 });
 
@@ -196,12 +210,23 @@ describe('refused login', () => {
     ['its text', 'Usuario o contraseña incorrectos', 'Usuario o contraseña incorrectos'],
     ['no text', undefined, 'null'],
     ['a number as text', 42, '42'],
+    ['a number written 10.0', { escrito: '10.0' }, '10.0'],
+    ['a number written 1e2', { escrito: '1e2' }, '100.0'],
+    ['a number beyond 2^53', { escrito: '12345678901234567890' }, '12345678901234567890'],
   ])('with %s: empties the token, shows "Error accediendo" and keeps the screen', async (_caso, texto, mensaje) => {
     const estado = await mostrarInicio();
     p.preferencias.valores.set('token', TOKEN_GUARDADO);
     p.preferencias.valores.set('limite', '9.5');
     escribir(estado, { usuario: 'tienda', contrasena: 'mal' });
-    servidor.encolar({ estado: 200, cuerpo: texto === undefined ? { estado: 0 } : { estado: 0, texto } });
+    servidor.encolar({
+      estado: 200,
+      cuerpo:
+        texto === undefined
+          ? { estado: 0 }
+          : typeof texto === 'object'
+            ? `{"estado":0,"texto":${texto.escrito}}`
+            : { estado: 0, texto },
+    });
     await entrar(estado);
 
     expect(p.preferencias.escrituras).toEqual([
@@ -213,6 +238,8 @@ describe('refused login', () => {
     expect(ruta()).toBe('/');
     expect([estado.titulo, estado.textoBoton]).toEqual(['Bienvenid@', 'Entrar']);
     expect(lineasLogin()).toEqual([]);
+    // A refusal is an answer: no connection notice.
+    expect(avisos.texto).toBeNull();
   });
 
   it.each([
@@ -322,9 +349,12 @@ describe('failures', () => {
     navegador.restablecer('/');
     const estado = navegador.actual?.estado as _InicioState;
     await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+    expect(avisos.texto).toMatch(/: no se ha podido entrar\. La sesión sigue guardada\.$/);
     p.preferencias.escrituras.length = 0;
     escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
     await entrar(estado);
+    expect(avisos.texto).toMatch(/: no se ha podido entrar\. Los datos escritos siguen en el formulario\.$/);
+    expect(p.almacenamiento.peticiones).toBe(0);
 
     const lineas = [...p.registro.lineasConsola, ...p.registro.lineasDiagnostico];
     expect(lineasLogin()).toHaveLength(2);
@@ -344,8 +374,7 @@ describe('failures', () => {
     p.preferencias.falloAlAbrir = new Error('store unavailable');
     const estado = await mostrarInicio();
     escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA });
-    estado.pulsarEntrar();
-    await esperarTareas();
+    await entrar(estado);
     expect(p.preferencias.aperturas).toBe(2);
     expect(servidor.peticiones).toEqual([]);
     expect(lineasLogin()).toEqual([]);
@@ -416,7 +445,8 @@ describe('two logins in flight', () => {
       p.preferencias.escrituras.length = 0;
 
       retenida.resolver();
-      await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+      await terminarLogins();
+      expect(lineasLogin()).toHaveLength(1);
       expect(p.preferencias.escrituras).toEqual(escritas);
       expect(lineasLogin()[0]).toBe('Error en _login: PantallaDesmontada: The screen is no longer shown');
       expect(navegador.actual).toBe(menu);
@@ -437,7 +467,8 @@ describe('two logins in flight', () => {
     expect(ruta()).toBe('/menu');
     expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
     retenida.resolver();
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+    await terminarLogins();
+    expect(lineasLogin()).toHaveLength(1);
     // The last write wins: the late refusal empties the token written by the login by hand.
     expect(p.preferencias.getString('token')).toBe('');
   });

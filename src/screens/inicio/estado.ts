@@ -14,6 +14,7 @@ import {
   mostrarDialogo,
   precargarPantalla,
 } from '../../shell/funciones';
+import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';
 
@@ -109,9 +110,14 @@ export class _InicioState extends EstadoPantalla {
         // Loaded by now as a rule; the writes below follow one another without a pause.
         const v1 = await generador;
         prefs.setBool(CLAVE_LOGUEADO, true);
-        prefs.setString(CLAVE_TOKEN, leerToken(r));
+        const nuevo = leerToken(r);
+        // A sale kept for another session is never taken back in this one.
+        if (nuevo !== (prefs.getString(CLAVE_TOKEN) ?? '')) plataforma().ventaEnCurso.borrar();
+        prefs.setString(CLAVE_TOKEN, nuevo);
         prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
         prefs.setString(CLAVE_LIMITE, leerLimite(r));
+        // The session and the device record are worth keeping now: ask the browser not to clear them.
+        void plataforma().almacenamiento.pedirPersistencia();
         irA(this.context, '/menu');
       } else {
         prefs.setString(CLAVE_TOKEN, '');
@@ -121,6 +127,7 @@ export class _InicioState extends EstadoPantalla {
     } catch (e) {
       // describirFallo never carries the address, its query, the password or the token.
       plataforma().registro.consola('Error en _login: ' + describirFallo(e));
+      avisarFallo(this, token === '' ? 'login' : 'login-automatico', e);
     } finally {
       cliente.cerrar();
     }

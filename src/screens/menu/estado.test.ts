@@ -1,20 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
 import { PreferenciasFalsas, type PlataformaFalsa } from '../../plataforma/fake';
 import { navegador } from '../../shell/navegacion';
-import { esperarTareas, prepararEntorno } from '../../test/entorno';
+import { esperarFin, prepararEntorno } from '../../test/entorno';
 import { ORIGEN_SIN_SERVIDOR } from '../../test/servidor-prueba';
 import { _InicioState } from '../inicio/estado';
 import { _MenuState } from './estado';
 
 let p: PlataformaFalsa;
+let arranques: MockInstance;
+let salidas: MockInstance;
 
 beforeEach(() => {
   p = prepararEntorno();
+  arranques = vi.spyOn(_MenuState.prototype, 'cargausuario');
+  salidas = vi.spyOn(_MenuState.prototype, '_logout');
   // The menu sends nothing; any screen it leads to finds no server.
   configurarOrigen(ORIGEN_SIN_SERVIDOR);
 });
-afterEach(() => configurarOrigen(''));
+afterEach(() => {
+  vi.restoreAllMocks();
+  configurarOrigen('');
+});
 
 function mostrarMenu(): _MenuState {
   navegador.restablecer('/menu');
@@ -30,7 +37,7 @@ describe('start-up', () => {
     expect(p.escaner.precargas).toBe(1);
     let redibujos = 0;
     estado.suscribir(() => redibujos++);
-    await esperarTareas();
+    await esperarFin(arranques);
     expect(estado.titulo).toBe('Bienvenid@');
     expect(redibujos).toBe(1);
     expect(p.preferencias.getString('uuid')).toMatch(/^[0-9a-f]{64}$/);
@@ -39,7 +46,7 @@ describe('start-up', () => {
   it('a failed refresh of the identifier still settles the title', async () => {
     p.dispositivo.id = null;
     const estado = mostrarMenu();
-    await esperarTareas();
+    await esperarFin(arranques);
     expect(estado.titulo).toBe('Bienvenid@');
     expect(p.registro.lineasConsola).toEqual(['Failed to get platform version']);
   });
@@ -47,10 +54,10 @@ describe('start-up', () => {
   it('a store that cannot be opened leaves the title, and "Salir" does nothing', async () => {
     p.preferencias.falloAlAbrir = new Error('store unavailable');
     const estado = mostrarMenu();
-    await esperarTareas();
+    await esperarFin(arranques);
     expect(estado.titulo).toBe('Bienvenid@ ');
     estado.pulsarSalir();
-    await esperarTareas();
+    await esperarFin(salidas);
     expect(p.preferencias.escrituras).toEqual([]);
     expect(navegador.actual?.estado).toBe(estado);
   });
@@ -70,7 +77,7 @@ describe('buttons', () => {
       // A second tap on the menu that has just gone does nothing.
       await Promise.resolve();
       pulsar(estado);
-      await esperarTareas();
+      await esperarFin(arranques);
       expect(navegador.actual).toBe(nueva);
       expect(estado.titulo).toBe('Bienvenid@ ');
     },
@@ -82,9 +89,11 @@ describe('logout', () => {
     p.dispositivo.id = null;
     p.preferencias = new PreferenciasFalsas({ token: 'tok-1', uuid: 'u-1', limite: '12.5', logueado: true });
     const estado = mostrarMenu();
-    await esperarTareas();
+    await esperarFin(arranques);
+    const arranquesLogin = vi.spyOn(_InicioState.prototype, 'iniciar');
     estado.pulsarSalir();
-    await esperarTareas();
+    await esperarFin(salidas);
+    await esperarFin(arranquesLogin);
 
     expect(p.preferencias.escrituras).toEqual([
       { clave: 'logueado', valor: false },

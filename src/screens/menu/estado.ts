@@ -40,6 +40,8 @@ export class _MenuState extends EstadoPantalla {
     }
     prefs.setBool(CLAVE_LOGUEADO, false);
     prefs.setString(CLAVE_TOKEN, '');
+    // The session's sale in progress is not taken back by whoever logs in next.
+    plataforma().ventaEnCurso.borrar();
     this.irSiSigue('/');
   }
 

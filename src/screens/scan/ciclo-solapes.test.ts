@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codigo, Diferido } from '../../plataforma/fake';
 import type { ResultadoEscaneo } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
-import { esperarTareas } from '../../test/entorno';
+import { esperarFin, esperarHasta } from '../../test/entorno';
 import {
   aceptada,
   bono,
@@ -12,9 +12,11 @@ import {
   mostrarScan,
   usarEscenarioScan,
 } from '../../test/escenario-scan';
+import { _ScanState } from './estado';
 import { venta } from './venta';
 
 const e = usarEscenarioScan();
+afterEach(() => void vi.restoreAllMocks());
 
 describe('scan: overlapping cycles', () => {
   it('drops a code read while another validation is in flight', async () => {
@@ -28,8 +30,9 @@ describe('scan: overlapping cycles', () => {
 
     // The operator presses "Escanear" again while the reply is outstanding.
     e.p.escaner.leer(codigo('B'));
+    const segundo = vi.spyOn(_ScanState.prototype, 'scan');
     e.estado.pulsarEscanear();
-    await esperarTareas();
+    await esperarFin(segundo);
     expect(e.p.escaner.opcionesRecibidas).toHaveLength(2);
     expect(e.servidor.peticiones).toHaveLength(1);
 
@@ -63,7 +66,6 @@ describe('scan: overlapping cycles', () => {
     const ciclo = e.estado.scan();
     await e.servidor.esperarPeticiones(1);
     e.estado.volver();
-    await esperarTareas();
     suelta.resolver();
     await ciclo;
     expect(venta.entradas).toEqual(['1']);
@@ -109,9 +111,8 @@ describe('scan: overlapping cycles', () => {
     const lectura = new Diferido<ResultadoEscaneo>();
     e.p.escaner.leer(lectura);
     const ciclo = e.estado.scan();
-    await esperarTareas();
+    await esperarHasta(() => e.p.escaner.opcionesRecibidas.length === 1);
     navegador.restablecer('/menu');
-    await esperarTareas();
     lectura.resolver(codigo('A'));
     await ciclo;
     expect(e.servidor.peticiones).toEqual([]);

@@ -8,7 +8,6 @@ import {
   type ResultadoEscaneo,
   type Sonido,
 } from '../../plataforma/tipos';
-import { esperarTareas } from '../../test/entorno';
 import { comprobarVenta } from '../../test/vigilancia-fuzz';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
 import { OPCIONES_ESCANER, VIBRACION_ACEPTADO, VIBRACION_RECHAZADO } from './ciclo';
@@ -47,6 +46,8 @@ interface Caso {
     readonly prompts?: number;
     readonly aperturas: number;
     readonly peticiones: number;
+    /** The "entradas" value of each request, in order. */
+    readonly entradasEnviadas?: readonly string[];
     readonly sonidos: readonly Sonido[];
     readonly dialogos: readonly [string, string][];
   };
@@ -151,6 +152,24 @@ const CASOS: readonly Caso[] = [
       dialogos: [['Error escaneando', 'Bono ya canjeado']],
     },
   },
+  ...[
+    ['10.0', '10.0'],
+    ['1e2', '100.0'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['7', '7'],
+  ].map(([escrito, texto]): Caso => ({
+    caso: `a refusal whose text is the number ${escrito} shows ${texto}`,
+    inicial: { importeVenta: 30, bonos: [] },
+    escaner: [codigo('X')],
+    respuestas: [{ cuerpo: `{"estado":0,"texto":${escrito}}` }],
+    espera: {
+      entradas: [],
+      aperturas: 1,
+      peticiones: 1,
+      sonidos: ['ko.mp3'],
+      dialogos: [['Error escaneando', texto ?? '']],
+    },
+  })),
   {
     caso: 'accepted scans reopen the scanner until the total reaches the amount',
     prompts: [{ texto: '30', cierre: 'aceptar' }],
@@ -194,6 +213,28 @@ const CASOS: readonly Caso[] = [
       aperturas: 2,
       peticiones: 1,
       sonidos: ['ok.mp3'],
+      dialogos: [],
+    },
+  },
+  {
+    caso: 'an identifier beyond 2^53 keeps its digits through the merge and into the next request',
+    inicial: { importeVenta: 30, bonos: [] },
+    escaner: [codigo('A'), codigo('B')],
+    respuestas: [
+      { cuerpo: '{"estado":1,"texto":"OK","datos":[{"id":12345678901234567890,"importe":10.0}]}' },
+      {
+        cuerpo:
+          '{"estado":1,"texto":"OK","datos":[{"id":"12345678901234567890","importe":10},{"id":12345678901234567891,"importe":1e1}]}',
+      },
+    ],
+    espera: {
+      entradas: ['12345678901234567890', '12345678901234567891'],
+      importe: [10, 10],
+      sumaImportes: 20,
+      aperturas: 3,
+      peticiones: 2,
+      entradasEnviadas: ['[]', '[12345678901234567890]'],
+      sonidos: ['ok.mp3', 'ok.mp3'],
       dialogos: [],
     },
   },
@@ -299,7 +340,6 @@ describe('scan: one cycle and its run', () => {
     if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
 
     await e.estado.scan();
-    await esperarTareas();
     prompts.parar();
 
     const x = c.espera;
@@ -313,6 +353,10 @@ describe('scan: one cycle and its run', () => {
     expect(prompts.abiertos()).toBe(x.prompts ?? 0);
     expect(e.p.escaner.opcionesRecibidas).toHaveLength(x.aperturas);
     expect(e.servidor.peticiones).toHaveLength(x.peticiones);
+    if (x.entradasEnviadas)
+      expect(e.servidor.peticiones.map((q) => q.parametros.find(([n]) => n === 'entradas')?.[1])).toEqual(
+        x.entradasEnviadas,
+      );
     expect(e.p.reproductor.reproducidos).toEqual(x.sonidos);
     expect(mensajes()).toEqual(x.dialogos);
     comprobarVenta();
@@ -348,19 +392,40 @@ describe('scan: what it sends and shows', () => {
     expect(e.p.vibrador.patrones).toEqual([VIBRACION_ACEPTADO]);
   });
 
-  it('sends empty token and device when none is stored, and [] for the first voucher', async () => {
-    e.p.preferencias.valores.delete('token');
-    e.p.preferencias.valores.delete('uuid');
-    e.p.dispositivo.id = null;
-    llenarVenta(10, []);
-    e.p.escaner.leer(codigo('X'));
-    e.servidor.encolar(rechazada('no'));
-    await e.estado.scan();
-    expect(e.servidor.peticiones[0]?.destino).toBe(
-      '/lambda/APITalvo?token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada',
-    );
-    expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
-  });
+  it.each<[string, () => void, string]>([
+    [
+      'none stored: empty token and device, and [] for the first voucher',
+      () => {
+        e.p.preferencias.valores.delete('token');
+        e.p.preferencias.valores.delete('uuid');
+        e.p.dispositivo.id = null;
+      },
+      'token&funcion=escanear&dispositivo&entradas=%5B%5D&codigo=X&tipo=validar_entrada',
+    ],
+    [
+      'the token and the identifier changed while the camera was open: the new ones',
+      () => {
+        const escanear = e.p.escaner.escanear.bind(e.p.escaner);
+        e.p.escaner.escanear = (o) => {
+          e.p.preferencias.setString('token', 'tok-2');
+          e.p.preferencias.setString('uuid', 'b'.repeat(64));
+          return escanear(o);
+        };
+      },
+      `token=tok-2&funcion=escanear&dispositivo=${'b'.repeat(64)}&entradas=%5B%5D&codigo=X&tipo=validar_entrada`,
+    ],
+  ])(
+    'sends the stored token and device as they are when the request is built: %s',
+    async (_caso, preparar, consulta) => {
+      preparar();
+      llenarVenta(10, []);
+      e.p.escaner.leer(codigo('X'));
+      e.servidor.encolar(rechazada('no'));
+      await e.estado.scan();
+      expect(e.servidor.peticiones[0]?.destino).toBe(`/lambda/APITalvo?${consulta}`);
+      expect(e.p.vibrador.patrones).toEqual([VIBRACION_RECHAZADO]);
+    },
+  );
 
   it.each([
     ['aceptar', 1],

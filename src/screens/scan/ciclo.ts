@@ -15,6 +15,7 @@ import {
 } from '../../api/protocolo';
 import { plataforma } from '../../plataforma/activa';
 import {
+  type AlmacenPreferencias,
   ErrorFormato,
   ErrorPlataforma,
   PERMISO_DENEGADO,
@@ -22,6 +23,7 @@ import {
   type ReproductorAudio,
   type ResultadoEscaneo,
 } from '../../plataforma/tipos';
+import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
 import type { Contexto } from '../../shell/pantalla';
 import { fusionarBonos } from './fusion';
@@ -116,7 +118,7 @@ function falloEscaner(estado: EstadoCiclo, e: unknown, generacion: number): void
 async function leerCodigo(
   estado: EstadoCiclo,
   generacion: number,
-): Promise<{ resultado: ResultadoEscaneo; token: string; uuid: string } | null> {
+): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
   try {
     if (venta.importeVenta === 0) await estado._displayTextInputDialog();
@@ -124,19 +126,16 @@ async function leerCodigo(
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
   }
-  let token: string;
-  let uuid: string;
+  let prefs: AlmacenPreferencias;
   try {
-    const prefs = await cargarpreferencias();
-    token = prefs.getString(CLAVE_TOKEN) ?? '';
-    uuid = prefs.getString(CLAVE_UUID) ?? '';
+    prefs = await cargarpreferencias();
   } catch (e) {
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
   }
   try {
     const resultado = await plataforma().escaner.escanear(OPCIONES_ESCANER);
-    return { resultado, token, uuid };
+    return { resultado, prefs };
   } catch (e) {
     falloEscaner(estado, e, generacion);
     return null;
@@ -147,8 +146,7 @@ async function leerCodigo(
 async function validar(
   estado: EstadoCiclo,
   generacion: number,
-  token: string,
-  uuid: string,
+  prefs: AlmacenPreferencias,
   codigo: string,
 ): Promise<boolean> {
   const registro = plataforma().registro;
@@ -156,7 +154,13 @@ async function validar(
   let aceptado: boolean;
   try {
     const ids = [...venta.entradas];
-    const parametros = validarEntrada(token, uuid, ids, codigo);
+    // Read now, not before the camera opened: a login meanwhile may have changed them.
+    const parametros = validarEntrada(
+      prefs.getString(CLAVE_TOKEN) ?? '',
+      prefs.getString(CLAVE_UUID) ?? '',
+      ids,
+      codigo,
+    );
     registro.consola('**********');
     registro.consola(textoEntradas(ids));
     // The client is left open: its idle connection lapses by itself.
@@ -181,6 +185,7 @@ async function validar(
     }
   } catch (e) {
     registro.consola(`Error en scan: ${describirFallo(e)}`);
+    avisarFallo(estado, 'validacion', e);
     return false;
   } finally {
     if (venta.generacion === generacion) venta.escaneando = false;
@@ -199,6 +204,6 @@ export async function ejecutarCiclo(estado: EstadoCiclo): Promise<void> {
   if (venta.escaneando) return;
   if (leido.resultado.tipo !== 'Barcode') return;
   venta.escaneando = true;
-  const aceptado = await validar(estado, generacion, leido.token, leido.uuid, leido.resultado.contenido);
+  const aceptado = await validar(estado, generacion, leido.prefs, leido.resultado.contenido);
   if (aceptado && venta.importeVenta > venta.sumaImportes) await estado.scan();
 }

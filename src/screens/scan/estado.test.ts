@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navegador } from '../../shell/navegacion';
-import { esperarTareas } from '../../test/entorno';
+import { esperarFin, esperarHasta } from '../../test/entorno';
 import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
+import { _ScanState } from './estado';
 import { venta } from './venta';
 
 const e = usarEscenarioScan({ limite: '480.0' });
+afterEach(() => void vi.restoreAllMocks());
 
 describe('first show', () => {
   it('starts a new sale, and shows the stored limit once it has been read', async () => {
@@ -23,9 +25,8 @@ describe('first show', () => {
     expect(estadoVenta()).toEqual({ entradas: [], importe: [], sumaImportes: 0, importeVenta: 0, escaneando: false });
     expect(venta.limite).toBe('480.0');
 
-    await esperarTareas();
+    await esperarHasta(() => redibujos === 1);
     expect(venta.limite).toBe('123.5');
-    expect(redibujos).toBe(1);
     expect(e.servidor.peticiones).toEqual([]);
   });
 
@@ -75,12 +76,15 @@ describe('guards', () => {
     ['an amount with a zero total scans', 30, [['a', 0]], 'scanner'],
   ] as const)('"Escanear": %s', async (_caso, importeVenta, bonos, resultado) => {
     llenarVenta(importeVenta, bonos);
+    const ciclos = vi.spyOn(_ScanState.prototype, 'scan');
     let prompts = 0;
     const parar = navegador.suscribir(() => {
       prompts = navegador.dialogos.filter((d) => d.contenido.tipo === 'texto').length || prompts;
     });
     e.estado.pulsarEscanear();
-    await esperarTareas();
+    // The prompt stays open, so that cycle does not end: wait for the prompt itself.
+    if (resultado === 'prompt') await esperarHasta(() => prompts === 1);
+    else await esperarFin(ciclos);
     parar();
     if (resultado === 'Importe excedido') {
       expect(mensajes()).toEqual([['Importe excedido', 'Debe eliminar algún bono antes de escanear más.']]);
@@ -100,8 +104,9 @@ describe('guards', () => {
     e.estado.pulsarEscanear();
     expect(mensajes()).toHaveLength(1);
     await e.estado.eliminarBono(0);
+    const ciclos = vi.spyOn(_ScanState.prototype, 'scan');
     e.estado.pulsarEscanear();
-    await esperarTareas();
+    await esperarFin(ciclos);
     expect(e.p.escaner.opcionesRecibidas).toHaveLength(1);
   });
 
@@ -110,8 +115,10 @@ describe('guards', () => {
     ['no voucher with an amount', 30],
   ])('"Finalizar" with %s is refused', async (_caso, importeVenta) => {
     llenarVenta(importeVenta, []);
+    const envios = vi.spyOn(_ScanState.prototype, 'finalizar');
     e.estado.pulsarFinalizar();
-    await esperarTareas();
+    // Refused before anything starts: there is nothing to wait for.
+    expect(envios).not.toHaveBeenCalled();
     expect(mensajes()).toEqual([['Debe escanear algún bono', 'Debe escanear algún bono.']]);
     expect(e.p.registro.lineasDiagnostico).toEqual([]);
     expect(e.p.selector.opcionesRecibidas).toHaveLength(0);
@@ -119,10 +126,11 @@ describe('guards', () => {
 
   it('"Finalizar" with a voucher starts the submission', async () => {
     llenarVenta(10, [['a', 10]]);
+    const envios = vi.spyOn(_ScanState.prototype, 'finalizar');
     e.estado.pulsarFinalizar();
     expect(e.p.registro.lineasDiagnostico[0]).toBe('El importe es valido');
-    await e.servidor.esperarPeticiones(1);
-    await esperarTareas();
+    await esperarFin(envios);
+    expect(e.servidor.peticiones).toHaveLength(1);
     expect(navegador.actual?.ruta).toBe('/menu');
   });
 });

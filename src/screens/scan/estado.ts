@@ -4,11 +4,20 @@
  */
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
+import { avisos } from '../../shell/avisos';
 import { CLAVE_LIMITE, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './ciclo';
 import { finalizarVenta } from './finalizar';
-import { anularVenta, nuevaVenta, quitarBono, venta } from './venta';
+import { anularVenta, quitarBono, venta } from './venta';
+import { abrirVenta, AVISO_VENTA_RECUPERADA } from './venta-guardada';
+
+/** The recovered-sale notice sits over the bottom button ("Cancelar"): it goes by itself after this. */
+const DURACION_AVISO_MS = 8000;
+
+function retirarAvisoVenta(): void {
+  if (avisos.texto === AVISO_VENTA_RECUPERADA) avisos.retirar();
+}
 
 function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
   venta.limite = prefs.getString(CLAVE_LIMITE) ?? '0';
@@ -23,9 +32,18 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     return _ScanState.player;
   }
 
+  /** Settles once the first show has decided whether a kept sale came back. */
+  recuperacion: Promise<void> = Promise.resolve();
+
   override initState(): void {
     void this.asyncMethod();
-    nuevaVenta();
+    // A new sale, or at the first show after a start the one the page lost.
+    this.recuperacion = abrirVenta().then((recuperada) => {
+      if (!recuperada || !this.mounted) return;
+      this.redibujar();
+      avisos.mostrar(AVISO_VENTA_RECUPERADA);
+      setTimeout(retirarAvisoVenta, DURACION_AVISO_MS);
+    });
     // A second read of the limit, which also brings it to the screen.
     plataforma()
       .preferencias.abrir()
@@ -36,6 +54,12 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
       .catch(() => {
         // No store: the limit line keeps what it showed.
       });
+  }
+
+  /** The notice speaks of the sale on this screen: it does not stay over the next one. */
+  override dispose(): void {
+    super.dispose();
+    retirarAvisoVenta();
   }
 
   /** Reads the stored limit ("0" when none is stored); does not redraw. */

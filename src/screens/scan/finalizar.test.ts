@@ -3,7 +3,7 @@ import { configurarOrigen } from '../../api/protocolo';
 import { archivo, Diferido } from '../../plataforma/fake';
 import type { ArchivoImagen } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
-import { esperarTareas } from '../../test/entorno';
+import { esperarHasta } from '../../test/entorno';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
 import { estadoVenta, llenarVenta, mensajes, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
 import { venta } from './venta';
@@ -38,6 +38,8 @@ interface Caso {
     readonly ruta: '/scan' | '/menu';
     readonly dialogos: readonly [string, string][];
     readonly fallo?: boolean;
+    /** The status as the diagnostic summary line writes it. */
+    readonly estado?: string;
   };
 }
 
@@ -117,6 +119,22 @@ const CASOS: readonly Caso[] = [
     espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/menu', dialogos: [['Error', 'Foto ilegible']] },
   },
   {
+    caso: 'an accepted sale whose text is the number 1e2 shows 100.0, and logs its status as 1.0',
+    respuesta: { cuerpo: '{"estado":1e0,"texto":1e2,"datos":{"limites":{}}}' },
+    espera: { imagen: '', vaciada: true, limite: '-1', ruta: '/menu', dialogos: [['Éxito', '100.0']], estado: '1.0' },
+  },
+  {
+    caso: 'a refused sale whose text is the number 12345678901234567890 shows its digits',
+    respuesta: { cuerpo: '{"estado":0,"texto":12345678901234567890}' },
+    espera: {
+      imagen: '',
+      vaciada: true,
+      limite: '480.0',
+      ruta: '/menu',
+      dialogos: [['Error', '12345678901234567890']],
+    },
+  },
+  {
     caso: 'a refusal without "texto" shows "null"',
     respuesta: { cuerpo: { estado: '1' } },
     espera: { imagen: '', vaciada: true, limite: '480.0', ruta: '/menu', dialogos: [['Error', 'null']] },
@@ -147,7 +165,6 @@ describe('finalizar', () => {
     if (c.sinServidor) configurarOrigen(ORIGEN_SIN_SERVIDOR);
 
     await e.estado.finalizar();
-    await esperarTareas();
 
     const x = c.espera;
     const [pet] = e.servidor.peticiones;
@@ -159,6 +176,7 @@ describe('finalizar', () => {
     expect(mensajes()).toEqual(x.dialogos);
     const diagnostico = e.p.registro.lineasDiagnostico;
     expect(diagnostico.some((l) => l.startsWith('Error en finalizar: '))).toBe(x.fallo ?? false);
+    if (x.estado !== undefined) expect(diagnostico).toContain(`Respuesta de validar: estado ${x.estado}`);
     const refusedBeforeTest = x.dialogos[0]?.[0] === 'El importe supera el máximo';
     expect(diagnostico.includes('El importe es valido')).toBe(!refusedBeforeTest);
     expect(e.p.selector.opcionesRecibidas).toHaveLength(refusedBeforeTest ? 0 : 1);
@@ -171,10 +189,11 @@ describe('finalizar', () => {
       ['15', 0.2],
     ]);
     const foto = new Diferido<ArchivoImagen | null>();
-    e.p.selector.elegirImagen = () => foto.promesa;
+    let pedida = false;
+    e.p.selector.elegirImagen = () => ((pedida = true), foto.promesa);
     e.servidor.encolar(aceptadaCon({ importe_restante_negocio: '0.0' }));
     const enviando = e.estado.finalizar();
-    await esperarTareas();
+    await esperarHasta(() => pedida);
     // A validation merged while the camera is open travels with the sale.
     llenarVenta(1e21, [['16', 10]]);
     foto.resolver(archivo(FOTO));
@@ -206,12 +225,10 @@ describe('finalizar', () => {
     const enviando = e.estado.finalizar();
     await e.servidor.esperarPeticiones(1);
     e.estado.volver();
-    await esperarTareas();
     const menu = navegador.actual;
 
     suelta.resolver();
     await enviando;
-    await esperarTareas();
     expect(venta.entradas).toEqual([]);
     expect(e.p.preferencias.getString('limite')).toBe('450.0');
     expect(navegador.actual).toBe(menu);
@@ -241,7 +258,6 @@ describe('finalizar', () => {
     llenarVenta(10, [['1', 10]]);
     e.servidor.encolar(aceptadaCon({ importe_restante_negocio: '470.0' }, 'Venta 77 registrada'));
     await e.estado.finalizar();
-    await esperarTareas();
     expect(navegador.actual?.ruta).toBe('/menu');
     expect(navegador.actual?.estado.mounted).toBe(true);
     expect(e.estado.mounted).toBe(false);

@@ -8,6 +8,7 @@ import {
   ClienteHttp,
   describirFallo,
   esExito,
+  textoCampo,
   textoDiagnostico,
   textoMensaje,
   type Respuesta,
@@ -23,8 +24,10 @@ import {
   irA,
   mostrarDialogo,
 } from '../../shell/funciones';
+import { avisarFallo } from '../../shell/avisos-red';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
+import { olvidarVentaGuardada } from './venta-guardada';
 
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();
@@ -69,12 +72,16 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     const prefs = await cargarpreferencias();
     const imagen = await getImage();
     const r = await enviar(prefs, imagen);
-    diagnostico(`Respuesta de validar: estado ${textoDiagnostico(r['estado'] ?? null)}`);
+    diagnostico(`Respuesta de validar: estado ${textoCampo(r, 'estado')}`);
     diagnostico(textoDiagnostico(r));
     // After the operator started another sale, this answer no longer speaks for the vouchers on screen.
     const mismaVenta = venta.generacion === generacion;
     const aceptada = esExito(r);
-    if (mismaVenta) vaciarBonos();
+    if (mismaVenta) {
+      vaciarBonos();
+      // Submitted, whatever the answer: nothing of it is taken back after a reload.
+      olvidarVentaGuardada();
+    }
     if (aceptada) {
       const limite = leerLimite(r);
       prefs.setString(CLAVE_LIMITE, limite);
@@ -85,5 +92,6 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
   } catch (e) {
     diagnostico(`Error en finalizar: ${describirFallo(e)}`);
+    avisarFallo(context, 'venta', e);
   }
 }

@@ -1,16 +1,21 @@
 /** Taking the vouchers of an accepted validation reply into the sale in progress. */
 import { ErrorLectura } from '../../api/protocolo';
 import { convertirDecimal } from '../../api/importes';
+import { formaEscrita } from '../../api/numeros-escritos';
 import { esObjeto } from '../../api/operaciones';
 import { anadirBono, contieneBono } from './venta';
 
-/** A voucher identifier in its text form: a string unchanged, an integer in decimal digits. */
-function textoId(id: unknown): string {
+/**
+ * A voucher identifier in its text form: a string unchanged, an integer in its digits as the server
+ * wrote them (12345678901234567890 stays so, past what a double holds). An integer written with a
+ * fraction or an exponent (7.0, 7e0) gives its value's digits.
+ */
+function textoId(elemento: Readonly<Record<string, unknown>>): string {
+  const id = elemento['id'];
   if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isInteger(id)) {
-    // Beyond 2^53 the language would switch to exponent notation; digits are what the server wrote.
-    return Number.isSafeInteger(id) ? String(id) : BigInt(id).toString();
-  }
+  const escrito = formaEscrita(elemento, 'id');
+  if (escrito !== undefined && /^-?\d+$/.test(escrito)) return escrito;
+  if (typeof id === 'number' && Number.isInteger(id)) return BigInt(id).toString();
   throw new ErrorLectura('"id" de un bono no es texto ni entero');
 }
 
@@ -34,7 +39,7 @@ export function fusionarBonos(datos: unknown): number {
   let anadidos = 0;
   for (const elemento of datos) {
     if (!esObjeto(elemento)) throw new ErrorLectura('un elemento de "datos" no es un objeto');
-    const id = textoId(elemento['id']);
+    const id = textoId(elemento);
     if (contieneBono(id)) continue;
     if (anadirBono(id, importeDe(elemento['importe']))) anadidos++;
   }

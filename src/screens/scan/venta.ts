@@ -9,7 +9,14 @@ let entradasInternas: string[] = [];
 let indice = new Set<string>();
 let importeInterno: number[] = [];
 let suma = 0;
+let importeVentaInterno = 0;
 let generacionInterna = 0;
+let alCambiar: () => void = () => {};
+
+/** Runs `oyente` after every change of the sale's amount, vouchers or number (one listener). */
+export function observarVenta(oyente: () => void): void {
+  alCambiar = oyente;
+}
 
 /** The six values of the sale; the two lists are read-only here, changed only by the operations. */
 export const venta = {
@@ -26,7 +33,13 @@ export const venta = {
     return suma;
   },
   /** The sale amount typed by the operator; exactly 0 means none was entered. */
-  importeVenta: 0,
+  get importeVenta(): number {
+    return importeVentaInterno;
+  },
+  set importeVenta(valor: number) {
+    importeVentaInterno = valor;
+    alCambiar();
+  },
   /** The business's remaining amount as the server wrote it; "-1" means no limit to show. */
   limite: '-1',
   /** Set while a validation request is outstanding. */
@@ -66,6 +79,7 @@ export function anadirBono(id: string, importe: number): boolean {
   importeInterno.push(importe);
   // The in-order sum so far plus the new last amount: the very additions a full recount makes.
   suma += importe;
+  alCambiar();
   return true;
 }
 
@@ -76,19 +90,42 @@ export function quitarBono(posicion: number): boolean {
   if (quitado !== undefined) indice.delete(quitado);
   importeInterno.splice(posicion, 1);
   suma = sumar(importeInterno);
+  alCambiar();
   return true;
 }
 
-/** Clears the vouchers of the sale; the sale amount stays. */
-export function vaciarBonos(): void {
+function quitarTodos(): void {
   entradasInternas = [];
   indice = new Set();
   importeInterno = [];
   suma = 0;
 }
 
+/** Clears the vouchers of the sale; the sale amount stays. */
+export function vaciarBonos(): void {
+  quitarTodos();
+  alCambiar();
+}
+
 /** Abandons the sale: no vouchers and no sale amount. */
 export function anularVenta(): void {
-  vaciarBonos();
+  quitarTodos();
   venta.importeVenta = 0;
+}
+
+/**
+ * Makes a kept sale the sale in progress again, under its own number. The caller has checked it:
+ * identifiers unique, one amount each. Not reported as a change: nothing new to keep.
+ */
+export function restaurarVenta(
+  numero: number,
+  importeVenta: number,
+  bonos: readonly (readonly [string, number])[],
+): void {
+  generacionInterna = numero;
+  entradasInternas = bonos.map(([id]) => id);
+  indice = new Set(entradasInternas);
+  importeInterno = bonos.map(([, importe]) => importe);
+  suma = sumar(importeInterno);
+  importeVentaInterno = importeVenta;
 }

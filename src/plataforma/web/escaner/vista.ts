@@ -5,6 +5,7 @@
  */
 import { mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
 import type { OpcionesEscaner } from '../../tipos';
+import { atrasDeLaPagina } from '../atras-pagina';
 import './escaner.css';
 
 type TextosEscaner = OpcionesEscaner['textos'];
@@ -100,6 +101,8 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
   else dialogo.setAttribute('open', '');
   // Focus on the dialog, not on a button: a keyboard-wedge scanner's keys must not press one.
   dialogo.focus();
+  // Where the browser has no close requests, the back action reaches the view this way.
+  const soltarAtras = atrasDeLaPagina().capturar(salir);
 
   const vista: Vista = {
     video,
@@ -114,6 +117,7 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
     cerrar() {
       if (cerrada) return;
       cerrada = true;
+      soltarAtras();
       video.pause();
       video.srcObject = null;
       if (dialogo.open) dialogo.close();

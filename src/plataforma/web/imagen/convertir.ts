@@ -8,10 +8,11 @@ import type { PedidoFoto } from './mensajes';
 import urlTrabajador from './trabajador.ts?worker&url';
 
 /** One worker for one photo: ended once it has answered, so the decoded picture's memory goes with it. */
-async function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+async function enTrabajador(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
   if (typeof Worker !== 'function') throw new Error('No workers');
   const puente = new PuenteTrabajador<PedidoFoto, Blob>(() => new Worker(urlScript(urlTrabajador), { type: 'module' }));
   try {
+    // A frame is copied, not transferred: the page still has it should the worker fail.
     return await puente.pedir({ foto, ajuste });
   } finally {
     puente.cerrar();
@@ -20,7 +21,7 @@ async function enTrabajador(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
 
 /**
  * The photo scaled into its box and re-encoded as JPEG, off the main thread where the browser allows.
- * When it cannot be decoded at all, the original file goes as it is. Never rejects.
+ * When a picked file cannot be decoded at all, it goes as it is; never rejects for one.
  */
 export async function convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
   try {
@@ -33,5 +34,21 @@ export async function convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blo
     return await escalarFoto(foto, ajuste, lienzoDePagina);
   } catch {
     return foto;
+  }
+}
+
+/**
+ * A frame of the camera stream into its box as JPEG, off the main thread where the browser allows.
+ * Rejects when it cannot be encoded: there is no file to send instead. Closes the frame.
+ */
+export async function convertirCuadro(cuadro: ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
+  try {
+    try {
+      return await enTrabajador(cuadro, ajuste);
+    } catch {
+      return await escalarFoto(cuadro, ajuste, lienzoDePagina);
+    }
+  } finally {
+    cuadro.close();
   }
 }

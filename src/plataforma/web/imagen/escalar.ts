@@ -96,10 +96,8 @@ async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto, crearLienzo: 
   }
 }
 
-/** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
-async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
-  const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
+/** A decoded picture into the box: one high-quality resize, then encoded. */
+async function escalarDecodificada(original: ImageBitmap, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob> {
   let reducida: ImageBitmap | null = null;
   try {
     const { ancho, alto } = medidaAjustada(original.width, original.height, ajuste.anchoMaximo, ajuste.altoMaximo);
@@ -109,16 +107,30 @@ async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto, crearL
     return await aJpeg(crearLienzo, reducida ?? original, ancho, alto, ajuste.calidad);
   } finally {
     reducida?.close();
+  }
+}
+
+/** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
+async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
+  const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
+  try {
+    return await escalarDecodificada(original, ajuste, crearLienzo);
+  } finally {
     original.close();
   }
 }
 
-/** The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. */
+/**
+ * The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. A
+ * frame of the camera stream is already upright; it is scaled and encoded the same way.
+ */
 export async function escalarFoto(
-  foto: Blob,
+  foto: Blob | ImageBitmap,
   ajuste: AjusteFoto,
   crearLienzo: CrearLienzo = lienzoFueraDePantalla,
 ): Promise<Blob> {
+  if (!(foto instanceof Blob)) return escalarDecodificada(foto, ajuste, crearLienzo);
   try {
     const rapida = await escalarJpegReducido(foto, ajuste, crearLienzo);
     if (rapida) return rapida;

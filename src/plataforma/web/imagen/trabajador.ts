@@ -3,4 +3,11 @@ import { atenderPedidos } from '../puente/atender';
 import { escalarFoto } from './escalar';
 import type { PedidoFoto } from './mensajes';
 
-atenderPedidos<PedidoFoto, Blob>(self, (p) => escalarFoto(p.foto, p.ajuste));
+atenderPedidos<PedidoFoto, Blob>(self, async ({ foto, ajuste }) => {
+  try {
+    return await escalarFoto(foto, ajuste);
+  } finally {
+    // The worker's copy of a frame; the page closes its own.
+    if (!(foto instanceof Blob)) foto.close();
+  }
+});

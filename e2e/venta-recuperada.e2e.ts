@@ -1,0 +1,124 @@
+/**
+ * The sale in progress across a reload of the page (Chrome on Android reloads a page it discarded
+ * while the camera app was in front): the same vouchers and totals come back with "Venta recuperada",
+ * and the sale then goes out as an uninterrupted one would.
+ */
+import type { Page } from '@playwright/test';
+import { DEMO } from '../server/semilla-demo';
+import { TEXTOS } from '../server/api/textos';
+import { titulo } from './acceso';
+import { camaraAbierta, instalarCamara } from './camara';
+import {
+  abrirEscaneo,
+  dialogo,
+  escanearBono,
+  escaneo,
+  finalizarSinFoto,
+  introducirImporte,
+  vistaFoto,
+} from './escaneo';
+import { expect, test } from './fixtures';
+import { interceptarApi, sobre, type PeticionApi } from './intercepcion';
+
+test.use({ permissions: ['camera'] });
+
+test.beforeEach(async ({ page }) => {
+  await instalarCamara(page);
+});
+
+const RESUMEN_20 = 'Escaneados: 2 bonos | Importe: 20.0 de 20.0 €';
+
+function aviso(page: Page) {
+  return page.getByRole('status').getByText('Venta recuperada', { exact: true });
+}
+
+/** The sale submissions among the recorded requests. */
+function ventas(peticiones: readonly PeticionApi[]): PeticionApi[] {
+  return peticiones.filter((p) => p.consulta === null && p.cuerpo.toString('utf8').includes('&tipo=validar&'));
+}
+
+/** A 20 € sale of the first two 10 € vouchers, on the scanning screen. */
+async function ventaDeDos(page: Page): Promise<void> {
+  const s = escaneo(page);
+  await s.escanear.click();
+  await introducirImporte(page, '20');
+  await escanearBono(page, DEMO.vales10[0], '1001');
+  await escanearBono(page, DEMO.vales10[1], '1002');
+  await expect(s.resumen).toHaveText(RESUMEN_20);
+  await expect.poll(() => camaraAbierta(page)).toBe(false);
+}
+
+/** The page reloaded, as after Chrome discarded it: the automatic login, then "Escanear" on the menu. */
+async function recargarYVolver(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+  await expect(titulo(page)).toHaveText('Escaneo');
+}
+
+test('a reloaded sale comes back with its vouchers, totals and the notice, and is submitted as if never interrupted', async ({
+  page,
+}) => {
+  await abrirEscaneo(page);
+  // The uninterrupted sale: its submission is refused here, so the vouchers stay free for the next one.
+  let primera = true;
+  const peticiones = await interceptarApi(page, (p) => {
+    if (ventas([p]).length === 0 || !primera) return 'servidor';
+    primera = false;
+    return sobre(0, 'Sin registrar');
+  });
+  await ventaDeDos(page);
+  await finalizarSinFoto(page);
+  await dialogo(page, 'Error').getByRole('button', { name: 'Cerrar' }).click();
+  await expect.poll(() => ventas(peticiones).length).toBe(1);
+
+  await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+  await ventaDeDos(page);
+  await recargarYVolver(page);
+  const s = escaneo(page);
+  await expect(aviso(page)).toBeVisible();
+  await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
+  await expect(s.resumen).toHaveText(RESUMEN_20);
+
+  await finalizarSinFoto(page);
+  await expect(dialogo(page, 'Éxito')).toContainText(TEXTOS.ventaSinFoto(2, 20));
+  const [ininterrumpida, recuperada] = ventas(peticiones);
+  expect(recuperada?.cuerpo.toString('utf8')).toBe(ininterrumpida?.cuerpo.toString('utf8'));
+
+  // Submitted: nothing is taken back after the next reload.
+  await dialogo(page, 'Éxito').getByRole('button', { name: 'Cerrar' }).click();
+  await recargarYVolver(page);
+  await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
+  await expect(aviso(page)).toHaveCount(0);
+});
+
+test('a reload while the photo is being taken leaves the sale restored, and "Cancelar" then forgets it', async ({
+  page,
+}) => {
+  await abrirEscaneo(page);
+  // The vouchers of the previous test were redeemed: two others here.
+  const s = escaneo(page);
+  await s.escanear.click();
+  await introducirImporte(page, '20');
+  await escanearBono(page, DEMO.vales10[2], '1003');
+  await escanearBono(page, DEMO.vales10[3], '1004');
+  await expect(s.resumen).toHaveText(RESUMEN_20);
+  await expect.poll(() => camaraAbierta(page)).toBe(false);
+  await s.finalizar.click();
+  await expect(vistaFoto(page).dialogo).toBeVisible();
+  await expect.poll(() => camaraAbierta(page)).toBe(true);
+
+  await recargarYVolver(page);
+  await expect(aviso(page)).toBeVisible();
+  await expect(s.filas).toHaveText(['Bono ID: 1003', 'Bono ID: 1004']);
+  await expect(s.resumen).toHaveText(RESUMEN_20);
+
+  // The notice sits over "Cancelar" until tapped away (or until it goes by itself).
+  await aviso(page).click();
+  await expect(aviso(page)).toHaveCount(0);
+  await s.cancelar.click();
+  await expect(titulo(page)).toHaveText('Bienvenid@');
+  await recargarYVolver(page);
+  await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
+  const guardado = await page.evaluate(() => localStorage.getItem('talvo-venta'));
+  expect(guardado).toBeNull();
+});

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ErrorArgumentos, RAIZ } from './argumentos';
+import { leerOpcionesInicio } from './opciones-inicio';
+
+const carpeta = mkdtempSync(join(tmpdir(), 'talvo-opciones-'));
+const CA = join(carpeta, 'ca.pem');
+writeFileSync(CA, 'PEM');
+afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+describe('npm start options', () => {
+  // [command line, settings, database, https, upstream origin (or null)]
+  it.each<[string[], NodeJS.ProcessEnv, string | null, boolean, string | null]>([
+    [[], {}, 'DEFECTO', false, null],
+    [['--db', ':memory:', '--https'], {}, ':memory:', true, null],
+    [['--db=x.db'], {}, resolve('x.db'), false, null],
+    [['--upstream', 'https://endpoint.example'], {}, null, false, 'https://endpoint.example'],
+    [['--upstream', 'https://endpoint.example:8443/', '--https'], {}, null, true, 'https://endpoint.example:8443'],
+    [[], { TALVO_UPSTREAM: 'https://endpoint.example' }, null, false, 'https://endpoint.example'],
+    [['--upstream', 'http://127.0.0.1:8080'], {}, null, false, 'http://127.0.0.1:8080'],
+  ])('%j %j', (args, entorno, db, https, origen) => {
+    const o = leerOpcionesInicio(args, entorno);
+    if (db === 'DEFECTO') expect(o.db).toBe(join(RAIZ, 'data', 'talvo.db'));
+    else if (db !== null && db !== ':memory:') expect(o.db).toBe(resolve(db));
+    else expect(o.db).toBe(db);
+    expect(o.https).toBe(https);
+    expect(o.relevo?.origen.origin ?? null).toBe(origen);
+  });
+
+  it('reads the upstream CA file', () => {
+    const o = leerOpcionesInicio(['--upstream', 'https://e.example', '--upstream-ca', CA], {});
+    expect(o.relevo?.ca?.toString()).toBe('PEM');
+  });
+
+  // [command line, settings, what the message says before the usage]
+  it.each<[string[], NodeJS.ProcessEnv, RegExp]>([
+    [['--bogus'], {}, /Unknown option '--bogus'/],
+    [['--db'], {}, /--db/],
+    [['extra'], {}, /Unexpected argument 'extra'/],
+    [['--https=yes'], {}, /--https/],
+    [['--upstream-ca', CA], {}, /--upstream-ca goes with --upstream/],
+    [['--upstream', 'https://e.example', '--db', 'x.db'], {}, /no database/],
+    [['--upstream', 'https://e.example'], { TALVO_SERVER: 'https://e.example' }, /empty TALVO_SERVER/],
+    [['--upstream', 'http://endpoint.example'], {}, /must be https/],
+    [['--upstream', 'https://e.example/lambda/APITalvo'], {}, /an origin alone/],
+    [['--upstream', 'https://u:p@e.example'], {}, /an origin alone/],
+    [['--upstream', 'endpoint.example'], {}, /not a URL|must be https/],
+    [['--upstream', 'https://e.example', '--upstream-ca', join(carpeta, 'nada.pem')], {}, /Cannot read/],
+  ])('%j %j is refused', (args, entorno, mensaje) => {
+    let error: unknown;
+    try {
+      leerOpcionesInicio(args, entorno);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorArgumentos);
+    expect((error as Error).message).toMatch(mensaje);
+    expect((error as Error).message).toContain('Usage: npm start');
+  });
+
+  it('--help gives the usage alone, as help rather than error', () => {
+    expect(() => leerOpcionesInicio(['--help'], {})).toThrow(expect.objectContaining({ ayuda: true }));
+  });
+});

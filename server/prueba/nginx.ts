@@ -1,0 +1,123 @@
+/**
+ * Debian's nginx for tests: run in the foreground with its own prefix, configuration and pid file in a
+ * temporary folder, on a loopback port, and stopped by its own pid.
+ */
+import { execFile, spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
+
+/** NGINX_PATH, else nginx on PATH or in /usr/sbin; null when this machine has none. */
+export function rutaNginx(entorno: NodeJS.ProcessEnv = process.env): string | null {
+  const candidatas = [
+    entorno.NGINX_PATH,
+    ...(entorno.PATH ?? '').split(delimiter).map((c) => join(c, 'nginx')),
+    '/usr/sbin/nginx',
+  ];
+  for (const c of candidatas) {
+    if (!c) continue;
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // next one
+    }
+  }
+  return null;
+}
+
+/** A loopback port free a moment ago, for a server that cannot be told to pick one itself. */
+export async function puertoLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+/** The main file Debian's nginx.conf stands for: the generated file is included at the http block's level. */
+function principal(carpeta: string): string {
+  return [
+    'worker_processes 1;',
+    'events { worker_connections 512; }',
+    'http {',
+    '    access_log off;',
+    `    client_body_temp_path ${carpeta}/cuerpos;`,
+    `    proxy_temp_path ${carpeta}/proxy;`,
+    `    fastcgi_temp_path ${carpeta}/fastcgi;`,
+    `    uwsgi_temp_path ${carpeta}/uwsgi;`,
+    `    scgi_temp_path ${carpeta}/scgi;`,
+    `    include ${carpeta}/talvo.conf;`,
+    '}',
+    '',
+  ].join('\n');
+}
+
+function argumentos(carpeta: string): string[] {
+  return [
+    '-p',
+    carpeta,
+    '-c',
+    join(carpeta, 'nginx.conf'),
+    '-g',
+    `daemon off; pid ${carpeta}/nginx.pid; error_log ${carpeta}/error.log;`,
+  ];
+}
+
+export interface Nginx {
+  readonly carpeta: string;
+  /** `nginx -t` on the configuration: its output, or a thrown error with it. */
+  probar(): Promise<string>;
+  /** Starts it and resolves once it accepts connections on `puerto`. */
+  arrancar(puerto: number): Promise<void>;
+  errores(): string;
+  cerrar(): Promise<void>;
+}
+
+export function prepararNginx(nginx: string, configuracion: string): Nginx {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-nginx-'));
+  writeFileSync(join(carpeta, 'talvo.conf'), configuracion);
+  writeFileSync(join(carpeta, 'nginx.conf'), principal(carpeta));
+  let hijo: ReturnType<typeof spawn> | null = null;
+  let terminado: Promise<void> = Promise.resolve();
+  return {
+    carpeta,
+    async probar() {
+      const { stderr } = await promisify(execFile)(nginx, ['-t', ...argumentos(carpeta)]);
+      return stderr;
+    },
+    async arrancar(puerto) {
+      const h = spawn(nginx, argumentos(carpeta), { stdio: ['ignore', 'ignore', 'pipe'] });
+      hijo = h;
+      let salida = '';
+      h.stderr?.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+      terminado = new Promise((r) => h.once('exit', () => r()));
+      const fin = Date.now() + 15_000;
+      for (;;) {
+        if (h.exitCode !== null) throw new Error(`nginx ended at start: ${salida}${this.errores()}`);
+        const abierto = await new Promise<boolean>((r) => {
+          const s = connect(puerto, '127.0.0.1', () => (s.destroy(), r(true)));
+          s.once('error', () => r(false));
+        });
+        if (abierto) return;
+        if (Date.now() > fin) throw new Error(`nginx did not listen on ${puerto}: ${salida}`);
+        // Waiting for a condition: the next attempt follows the failed connect.
+        await new Promise((r) => setImmediate(r));
+      }
+    },
+    errores() {
+      try {
+        return readFileSync(join(carpeta, 'error.log'), 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    async cerrar() {
+      if (hijo && hijo.exitCode === null) hijo.kill('SIGTERM');
+      await terminado;
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
