@@ -47,6 +47,12 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     }
   }
 
+  /** Leaving the screen ends any run of scans: the camera must not outlive it. */
+  override dispose(): void {
+    super.dispose();
+    plataforma().escaner.terminarSesion();
+  }
+
   /** Redraws unless the screen has already gone. */
   private redibujar(): void {
     if (this.mounted) this.setState();
