@@ -6,14 +6,13 @@ import {
   MINUCIOSA_B,
   MINUCIOSA_GLOBAL,
   MIRA,
+  PIXELES_RAPIDA,
   RAPIDA,
   type Pasada,
   type Plan,
 } from '../src/plataforma/web/escaner/lectura-zxing';
 
-/** 800x450: the reduced frame the earlier plan's fast pass read. */
-const PIXELES_800 = 800 * 450;
-const RAPIDA_800: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_800 };
+const RAPIDA_800: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
 export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string; readonly plan: Plan }>> = {
   rapida: { descripcion: 'fast pass only (try-harder, rotate, invert off)', plan: [[{ opciones: RAPIDA }]] },
@@ -34,7 +33,7 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
   },
   camara: {
     descripcion:
-      'shipped plan: fast pass (no downscaled copy) on the part under the aiming frame on every frame, a thorough one (global threshold on that part, or fixed threshold with rotations on the whole frame) on every 4th',
+      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one (global threshold on the part under the aiming frame, or fixed threshold with rotations on the whole frame) on every 3rd',
     plan: PLAN_CAMARA,
   },
   anterior: {

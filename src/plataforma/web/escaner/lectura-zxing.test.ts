@@ -61,18 +61,16 @@ function enMarco(imagen: Pixeles, ancho: number, alto: number): Pixeles {
 }
 
 describe.skipIf(IMAGENES_CODIGOS === null)('a 1280x720 camera frame', () => {
-  it('is read by the cheap pass of an ordinary frame, on the part under the aiming frame', async () => {
-    const cuadro = enMarco(imagen('ean13-1/1.png'), 1280, 720);
+  it.each([
+    ['in the middle of the frame', () => enMarco(imagen('ean13-1/1.png'), 1280, 720)],
+    // 640x480 photo → 1280x960 → its centre 1280x720: held close, the bars fill the frame's width.
+    ['held so close that it fills the frame', () => recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75)],
+  ])('a code %s is read by the cheap pass of an ordinary frame', async (_caso, hacer) => {
+    // Made inside the test: without the photo set the whole block is skipped.
+    const cuadro = hacer();
+    expect([cuadro.width, cuadro.height]).toEqual([1280, 720]);
     expect(PLAN_CAMARA[0]).toHaveLength(1);
     expect((await decodificarCuadro(leer, cuadro, 0))?.texto).toBe('8413000065504');
-  });
-
-  it('held so close that it runs past the aiming frame, is left by the cheap pass to the whole-frame one', async () => {
-    // 640x480 photo → 1280x960 → its centre 1280x720: the bars span more than the part the cheap pass reads.
-    const cuadro = recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75);
-    expect(await decodificarCuadro(leer, cuadro, 0)).toBeNull();
-    const enteras = PLAN_CAMARA.findIndex((pasadas) => pasadas.some((p) => p.centro === undefined));
-    expect((await decodificarCuadro(leer, cuadro, enteras))?.texto).toBe('8413000065504');
   });
 });
 

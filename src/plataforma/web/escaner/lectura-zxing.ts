@@ -76,29 +76,33 @@ export const MINUCIOSA_B: ReaderOptions = {
 /**
  * The part of the frame under the view's aiming frame, with room around it, whichever way the phone
  * is held: 75 % of the width and 70 % of the height (upright, the aiming frame covers about 71 % of
- * the width and a quarter of the height; sideways, about 65 % by 67 %). The cheap pass reads only
- * this part, at full resolution, and without zxing's extra reading of a reduced copy: reading the
- * frame back costs more than decoding it, and small codes keep their detail.
+ * the width and a quarter of the height; sideways, about 65 % by 67 %).
  */
 export const MIRA: Centro = { ancho: 0.75, alto: 0.7 };
 
-const PASADA_RAPIDA: Pasada = { opciones: { ...RAPIDA, tryDownscale: false }, centro: MIRA };
+/**
+ * Pixels the cheap pass works on: a 1280x720 frame is reduced to 800x450 (a 640x480 one is left as
+ * it is). Reading the frame back and turning it grey cost per pixel, so this makes the pass that
+ * runs on every frame about half as dear; a code too small for it is left to the thorough passes.
+ */
+export const PIXELES_RAPIDA = 800 * 450;
+
+const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
 /**
- * What the live loop runs: the cheap pass on every frame, a thorough one on every fourth. Chosen on
- * the live measurement (the photo set shown to the camera path, bench/_camara-medir.ts): of the
- * single passes tried, these two thorough ones add the most codes to the cheap pass, and together
- * read about as many as all the others at once, for a fraction of the worker's time.
+ * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
+ * fills more than the aiming frame), a thorough one on every third. Chosen on the live measurement
+ * (the photo set shown to the camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the
+ * global threshold on the middle of the frame adds the most codes to the cheap pass of any single
+ * thorough pass tried, and with the fixed threshold with rotations on the whole frame the plan reads
+ * about as many as all the passes tried at once.
  */
 export const PLAN_CAMARA: Plan = [
-  [PASADA_RAPIDA],
   [PASADA_RAPIDA],
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_GLOBAL, centro: MIRA }],
   [PASADA_RAPIDA],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA],
-  // The whole frame: a code held sideways may run past the aiming frame.
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
 
