@@ -115,7 +115,8 @@ for (const [indice, caso] of AVERIAS.entries()) {
         .toBe(antes + 1);
 
       const espera = page.getByRole('progressbar', { name: 'Esperando al servidor' });
-      const aviso = page.getByRole('status');
+      // The notice line, not the camera view's own status region.
+      const aviso = page.getByRole('status').and(page.locator('.aviso'));
       if (caso.retenida) {
         await averiado.esperarRetenidas();
         // Waiting is visible while the reply is outstanding, and stays through the operator's taps.

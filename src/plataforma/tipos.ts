@@ -80,11 +80,39 @@ export const PERMISO_DENEGADO = 'PERMISSION_NOT_GRANTED';
 /** The image picker could not be opened (or its code could not be loaded) in this page. */
 export const SELECTOR_NO_DISPONIBLE = 'PICKER_UNAVAILABLE';
 
-/** Scans once; asks for the camera permission itself. */
+/** What the last validation did to the sale, shown over the camera for a moment. */
+export type ResultadoValidacion =
+  /** Vouchers were added: how many, and their amount text. */
+  | { readonly tipo: 'anadido'; readonly bonos: number; readonly importe: string }
+  /** The reply added nothing the sale did not hold. */
+  | { readonly tipo: 'repetido' };
+
+/** The sale as the camera view shows it; amounts as amount texts, written as the screen writes them. */
+export interface EstadoVentaEscaner {
+  /** The voucher total. */
+  readonly total: string;
+  /** The sale amount. */
+  readonly importe: string;
+  /** What the vouchers still leave to cover. */
+  readonly falta: string;
+  readonly bonos: number;
+  /** A validation that has just ended; absent leaves an outcome already on show to its time. */
+  readonly resultado?: ResultadoValidacion;
+}
+
+/**
+ * Scans once; asks for the camera permission itself. A run of scans (the cycle going on by itself)
+ * shares one camera session: after a result the camera and its view stay up for a short grace
+ * period, so the next `escanear` starts at once; `terminarSesion` ends the run sooner.
+ */
 export interface EscanerCodigos {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
   /** Starts loading the decoder ahead of the first scan; never rejects. */
   precargar(): void;
+  /** The run of scans is over: the view closes and the camera stops now; a scan still waiting is left. */
+  terminarSesion(): void;
+  /** The sale shown over the camera view, now and in the views opened after. */
+  mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
 /** Settings of one photo. */

@@ -4,6 +4,7 @@ import type {
   AlmacenVentaEnCurso,
   ArchivoImagen,
   EscanerCodigos,
+  EstadoVentaEscaner,
   OpcionesEscaner,
   OpcionesImagen,
   PantallaEncendida,
@@ -116,7 +117,13 @@ export class EscanerFalso implements EscanerCodigos {
     this.cola.push(...salidas);
     return this;
   }
+  /** Every call on the scanner, in order: a scan, the end of a run, or a status handed over. */
+  readonly llamadas: ('escanear' | 'terminarSesion' | 'mostrarEstado')[] = [];
+  /** The statuses handed over, in order. */
+  readonly estados: EstadoVentaEscaner[] = [];
+
   async escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
+    this.llamadas.push('escanear');
     this.opcionesRecibidas.push(opciones);
     const s = this.cola.shift() ?? { tipo: 'Cancelled', contenido: '' };
     if (s instanceof Diferido) return s.promesa;
@@ -125,6 +132,13 @@ export class EscanerFalso implements EscanerCodigos {
   }
   precargar(): void {
     this.precargas++;
+  }
+  terminarSesion(): void {
+    this.llamadas.push('terminarSesion');
+  }
+  mostrarEstado(estado: EstadoVentaEscaner): void {
+    this.llamadas.push('mostrarEstado');
+    this.estados.push(estado);
   }
 }
 
