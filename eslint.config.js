@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import capas from './lint/capas.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'dev-dist/'] },
@@ -13,6 +14,12 @@ export default tseslint.config(
       // With unchecked index access on, a checked `list[i]!` is clearer than a redundant guard.
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
+  },
+  {
+    // The README's layer table: what each folder may import.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { talvo: capas },
+    rules: { 'talvo/capas': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,17 +1,24 @@
 /** The decoding strategies the benchmark compares, by name (shared by Node and the page). */
 import {
   MINUCIOSA_COMPLETA,
-  PIXELES_RAPIDA,
   PLAN_CAMARA,
+  MINUCIOSA_A,
+  MINUCIOSA_B,
+  MINUCIOSA_GLOBAL,
+  MIRA,
+  PIXELES_RAPIDA,
   RAPIDA,
+  type Pasada,
   type Plan,
 } from '../src/plataforma/web/escaner/lectura-zxing';
+
+const RAPIDA_800: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
 export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string; readonly plan: Plan }>> = {
   rapida: { descripcion: 'fast pass only (try-harder, rotate, invert off)', plan: [[{ opciones: RAPIDA }]] },
   'rapida-reducida': {
-    descripcion: `fast pass only, on the frame reduced to ${PIXELES_RAPIDA} pixels (800x450 of 1280x720)`,
-    plan: [[{ opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA }]],
+    descripcion: 'fast pass only, on the frame reduced to 800x450 (of 1280x720)',
+    plan: [[RAPIDA_800]],
   },
   minuciosa: {
     descripcion: "zxing-wasm's try-harder (its default) on every frame",
@@ -25,8 +32,21 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
     ],
   },
   camara: {
-    descripcion: 'shipped plan: reduced fast pass on every frame, thorough A / B at full size on every 3rd',
+    descripcion:
+      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one (global threshold on the part under the aiming frame, or fixed threshold with rotations on the whole frame) on every 3rd',
     plan: PLAN_CAMARA,
+  },
+  anterior: {
+    descripcion:
+      'the plan shipped before: fast pass on the frame reduced to 800x450 on every frame, thorough A / B at full size on every 3rd',
+    plan: [
+      [RAPIDA_800],
+      [RAPIDA_800],
+      [RAPIDA_800, { opciones: MINUCIOSA_A }],
+      [RAPIDA_800],
+      [RAPIDA_800],
+      [RAPIDA_800, { opciones: MINUCIOSA_B }],
+    ],
   },
 };
 
@@ -38,3 +58,28 @@ export function luma(rgba: Uint8ClampedArray): Uint8ClampedArray {
   }
   return salida;
 }
+
+const CENTRO = { ancho: 0.6, alto: 0.7 } as const;
+const FRANJA = { ancho: 1, alto: 0.7 } as const;
+
+/** Single passes the plan is tuned from, each measured alone on the frames the camera shows (bench/_candidatas.ts). */
+export const CANDIDATAS: Readonly<Record<string, Pasada>> = {
+  rapida800: RAPIDA_800,
+  rapidaEntera: { opciones: RAPIDA },
+  rapidaCentro: { opciones: RAPIDA, centro: CENTRO },
+  rapidaFranja: { opciones: RAPIDA, centro: FRANJA },
+  rapidaFranjaSinReducir: { opciones: { ...RAPIDA, tryDownscale: false }, centro: FRANJA },
+  rapidaMira: { opciones: { ...RAPIDA, tryDownscale: false }, centro: MIRA },
+  globalMira: { opciones: MINUCIOSA_GLOBAL, centro: MIRA },
+  a: { opciones: MINUCIOSA_A },
+  aCentro: { opciones: MINUCIOSA_A, centro: CENTRO },
+  b: { opciones: MINUCIOSA_B },
+  bCentro: { opciones: MINUCIOSA_B, centro: CENTRO },
+  completa: { opciones: MINUCIOSA_COMPLETA },
+  completaCentro: { opciones: MINUCIOSA_COMPLETA, centro: CENTRO },
+  global: { opciones: MINUCIOSA_GLOBAL },
+  globalCentro: { opciones: MINUCIOSA_GLOBAL, centro: CENTRO },
+  globalFranja: { opciones: MINUCIOSA_GLOBAL, centro: FRANJA },
+  girarCentro: { opciones: { ...MINUCIOSA_A, tryRotate: true, tryInvert: true }, centro: CENTRO },
+  ruidoCentro: { opciones: { ...MINUCIOSA_A, tryDenoise: true }, centro: CENTRO },
+};

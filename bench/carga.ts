@@ -1,7 +1,8 @@
 /**
  * The reference server under load: 50 tills for 30 s on loopback against a file database, the server
- * in a process of its own and the office validating from another; throughput, latency percentiles per operation, and the database checked
- * afterwards. BENCH_CARGA_CAJAS and BENCH_CARGA_SEGUNDOS change the size.
+ * in a process of its own and the office validating from another; throughput, latency percentiles
+ * per operation, and the database checked afterwards. BENCH_CARGA_CAJAS and BENCH_CARGA_SEGUNDOS
+ * change the size.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -46,7 +47,9 @@ async function rafagaDeLogins(carpeta: string): Promise<Fila> {
     const bien = tiempos.filter((t) => !Number.isNaN(t));
     return {
       medida: `${n} logins at once, scrypt N=2^17 (two hashes at a time): first / median / last answer`,
-      valor: `${ms(Math.min(...bien))} / ${ms(percentil(bien, 50))} / ${ms(Math.max(...bien))} ms, ${bien.length} of ${n} logged in`,
+      valor:
+        `${ms(Math.min(...bien))} / ${ms(percentil(bien, 50))} / ${ms(Math.max(...bien))} ms, ` +
+        `${bien.length} of ${n} logged in`,
     };
   } finally {
     await hijo.detener();
@@ -111,7 +114,9 @@ export async function medir(): Promise<Fila[]> {
       },
       { medida: `${titulo}: unexpected replies or failed exchanges`, valor: String(errores), presupuesto: '0' },
       {
-        medida: `${titulo}: database checks afterwards (integrity, one redemption a voucher, whole sales, remaining amounts)`,
+        medida:
+          `${titulo}: database checks afterwards ` +
+          '(integrity, one redemption a voucher, whole sales, remaining amounts)',
         valor: fallos.length === 0 ? 'all hold' : `${fallos.length} faults: ${fallos[0]}`,
         presupuesto: 'all hold',
       },

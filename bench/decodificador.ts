@@ -1,7 +1,9 @@
 /**
- * The barcode decoder: read rate on the public image set (Node) for each zxing-wasm strategy and for
- * @zxing/library (a reference), and the time per 1280x720 frame with and without a code (headless Chromium,
- * the decoding in a worker as in the app).
+ * The barcode decoder: read rate on stills, the bare photos of the public image set (Node), for each
+ * zxing-wasm strategy and for @zxing/library (a reference); the live read rate through the scanner's own
+ * camera path and the decoder worker's busy time per second of open camera (headless Chromium, see
+ * bench/_camara-medir.ts); and the time per 1280x720 frame with and without a code (Chromium, the
+ * decoding in a worker as in the app).
  */
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { lectorNodo, leerPng } from '../src/test/zxing-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { IMAGENES_CODIGOS } from '../src/test/imagenes-codigos';
+import { lecturaEnVivo, ocupacionTrabajador, type Foto } from './_camara-medir';
 import { ESTRATEGIAS, luma } from './_decodificador-estrategias';
 import type { Medida } from './_decodificador-pagina';
 import { mediana, type Fila } from './tipos';
@@ -30,9 +33,13 @@ const CON_CODIGO = { imagen: 'ean13-1/1.png', texto: '8413000065504' };
 const CUADROS = 36;
 const CUADROS_ZXING_LIBRARY = 4;
 
-interface Entrada {
-  readonly image: string;
-  readonly expected: string | null;
+type Entrada = Foto;
+
+function leerManifiesto(): Entrada[] {
+  return readFileSync(join(IMAGENES, 'manifest.jsonl'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => JSON.parse(l) as Entrada);
 }
 
 interface Resultado {
@@ -53,10 +60,7 @@ function resumen(r: Resultado, conCodigo: number, sinCodigo: number): string {
 }
 
 async function tasaConjunto(): Promise<Fila[]> {
-  const entradas = readFileSync(join(IMAGENES, 'manifest.jsonl'), 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => JSON.parse(l) as Entrada);
+  const entradas = leerManifiesto();
   const imagenes = entradas.map((e) => ({ ...e, px: leerPng(join(IMAGENES, e.image)) }));
   const conCodigo = imagenes.filter((e) => e.expected !== null).length;
   const sinCodigo = imagenes.length - conCodigo;
@@ -78,9 +82,8 @@ async function tasaConjunto(): Promise<Fila[]> {
   for (const [nombre, e] of Object.entries(ESTRATEGIAS)) {
     const r = await contar(async (px) => (await decodificarImagen(leer, px, e.plan))?.texto ?? null);
     filas.push({
-      medida: `read rate on ../shared/barcodes, zxing-wasm "${nombre}": ${e.descripcion}`,
+      medida: `read rate on stills (the bare photos of ../shared/barcodes, each distinct pass of the plan once, Node), zxing-wasm "${nombre}": ${e.descripcion}`,
       valor: resumen(r, conCodigo, sinCodigo),
-      ...(nombre === 'camara' ? { presupuesto: '≥ 84 %' } : {}),
     });
   }
 
@@ -105,7 +108,7 @@ async function tasaConjunto(): Promise<Fila[]> {
         }
       });
       filas.push({
-        medida: `read rate on ../shared/barcodes, @zxing/library ${VERSION_ZXING_LIBRARY}${intenso ? ' TRY_HARDER' : ''} (reference)`,
+        medida: `read rate on stills (the bare photos of ../shared/barcodes), @zxing/library ${VERSION_ZXING_LIBRARY}${intenso ? ' TRY_HARDER' : ''} (reference)`,
         valor: resumen(r, conCodigo, sinCodigo),
       });
     } finally {
@@ -211,8 +214,26 @@ async function tiemposChromium(): Promise<Fila[]> {
   }
 }
 
+/** Photos with no code (a camera between two vouchers) and codes the cheap pass misses, for the worker's busy time. */
+const SIN_CODIGO_VIVO = [
+  'falsepositives/01.png',
+  'falsepositives/02.png',
+  'falsepositives-2/01.png',
+  'falsepositives-2/02.png',
+];
+const DIFICILES_VIVO = ['ean13-1/20.png', 'upca-1/12.png', 'code128-2/12.png'];
+
+async function enVivo(): Promise<Fila[]> {
+  const fotos = leerManifiesto();
+  return [
+    ...(await lecturaEnVivo(IMAGENES, fotos, ['camara'], ['caja', 'nativa'])),
+    ...(await lecturaEnVivo(IMAGENES, fotos, ['minuciosa', 'anterior'], ['caja'])),
+    ...(await ocupacionTrabajador(IMAGENES, SIN_CODIGO_VIVO, DIFICILES_VIVO, ['camara', 'minuciosa', 'anterior'])),
+  ];
+}
+
 export async function medir(): Promise<Fila[]> {
-  return [...(await tasaConjunto()), ...(await tiemposChromium())];
+  return [...(await tasaConjunto()), ...(await enVivo()), ...(await tiemposChromium())];
 }
 
 // Run on its own: `npx tsx bench/decodificador.ts`.

@@ -176,7 +176,9 @@ export async function medir(): Promise<Fila[]> {
       const vueltas: Vuelta[] = [];
       for (let i = 0; i < VUELTAS; i++) vueltas.push(await subirUnaVez(page, foto, tamanos));
       filas.push({
-        medida: `12-megapixel photo picked → scaled to 1200 x 900, JPEG, Base64, form body, request sent (median of ${VUELTAS}${sufijo})`,
+        medida:
+          '12-megapixel photo picked → scaled to 1200 x 900, JPEG, Base64, form body, ' +
+          `request sent (median of ${VUELTAS}${sufijo})`,
         valor: `${mediana(vueltas.map((v) => v.ms)).toFixed(0)} ms`,
         presupuesto: lentitud === 1 ? '250 ms' : undefined,
       });

@@ -119,7 +119,9 @@ export async function medir(): Promise<Fila[]> {
         const vueltas: { ms: number; tarjetas: number }[] = [];
         for (let i = 0; i < VUELTAS; i++) vueltas.push(await abrirUnaVez(page, n));
         filas.push({
-          medida: `history of ${n.toLocaleString('en')} items: reply arrived → screen drawn (median of ${VUELTAS}${sufijo})`,
+          medida:
+            `history of ${n.toLocaleString('en')} items: ` +
+            `reply arrived → screen drawn (median of ${VUELTAS}${sufijo})`,
           valor: `${mediana(vueltas.map((v) => v.ms)).toFixed(0)} ms`,
           presupuesto: n === 10_000 && lentitud === 1 ? '100 ms' : undefined,
         });
@@ -139,8 +141,13 @@ export async function medir(): Promise<Fila[]> {
         const marcos = await desplazar(page, paso, 240);
         const orden = [...marcos].sort((a, b) => a - b);
         filas.push({
-          medida: `scrolling 10,000 incidents ${paso} px a frame for 240 frames: median / 95th percentile / slowest frame${sufijo}`,
-          valor: `${mediana(marcos).toFixed(1)} / ${(orden[Math.floor(orden.length * 0.95)] ?? Number.NaN).toFixed(1)} / ${(orden.at(-1) ?? Number.NaN).toFixed(1)} ms`,
+          medida:
+            `scrolling 10,000 incidents ${paso} px a frame for 240 frames: ` +
+            `median / 95th percentile / slowest frame${sufijo}`,
+          valor: [mediana(marcos), orden[Math.floor(orden.length * 0.95)], orden.at(-1)]
+            .map((x) => (x ?? Number.NaN).toFixed(1))
+            .join(' / ')
+            .concat(' ms'),
           presupuesto: lentitud === 1 && paso === 150 ? 'smooth' : undefined,
         });
       }

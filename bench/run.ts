@@ -42,7 +42,8 @@ async function principal(): Promise<void> {
   }
   const nucleos = cpus().length;
   const fecha = new Date().toISOString().slice(0, 10);
-  const texto = `Measured ${fecha} on ${nucleos} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}.\n\n${tabla(filas)}`;
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const texto = `Measured ${fecha} on ${nucleos} cores (${cpu}), Node ${process.version}.\n\n${tabla(filas)}`;
   console.log(`\n${texto}\n`);
   // A run of some areas only prints: the stored results and the README always hold a whole run.
   if (soloAreas.length > 0) return;

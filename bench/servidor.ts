@@ -94,7 +94,8 @@ export async function medir(): Promise<Fila[]> {
         "INSERT INTO bonos (identificador, codigo, campana_id, importe, estado) VALUES (?, ?, 1, 10, 'canjeado')",
       );
       const fila = db.prepare(
-        "INSERT INTO historial (bono_id, venta_id, negocio_id, grupo, comentario, fecha_escaneo) VALUES (?, 1, 1, 'incidencia', 'x', '2026-12-01 10:00')",
+        'INSERT INTO historial (bono_id, venta_id, negocio_id, grupo, comentario, fecha_escaneo) ' +
+          "VALUES (?, 1, 1, 'incidencia', 'x', '2026-12-01 10:00')",
       );
       for (let i = 0; i < 10_000; i++) fila.run(bono.run(`B${i}`, `BENCH${i}`).lastInsertRowid);
     })();

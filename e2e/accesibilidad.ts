@@ -38,7 +38,8 @@ function controlesPequenos(page: Page): Promise<string[]> {
       .filter(({ r }) => r.width < minimo - 0.5 || r.height < minimo - 0.5)
       .map(({ el, r }) => {
         const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-        return `${el.tagName.toLowerCase()}.${el.className} "${nombre}": ${r.width.toFixed(1)} x ${r.height.toFixed(1)}`;
+        const medida = `${r.width.toFixed(1)} x ${r.height.toFixed(1)}`;
+        return `${el.tagName.toLowerCase()}.${el.className} "${nombre}": ${medida}`;
       });
   }, TOQUE_MINIMO);
 }
@@ -128,7 +129,8 @@ async function focosInvisibles(page: Page, maximo = 25): Promise<string[]> {
       if (w.__enfocados?.has(el)) return 'repetido';
       w.__enfocados?.add(el);
       const s = getComputedStyle(el);
-      const id = `${el.tagName.toLowerCase()}#${el.id}.${el.className} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}"`;
+      const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+      const id = `${el.tagName.toLowerCase()}#${el.id}.${el.className} "${nombre}"`;
       // An outline drawn outside the box lies on the parent's background, one drawn inside on its own.
       const contraste = w.__talvoMedidas.contraste(
         el,

@@ -10,6 +10,8 @@ const FPS = 15;
 interface OpcionesCamara {
   /** The track claims a torch (`getCapabilities().torch`) and accepts torch constraints. */
   linterna?: boolean;
+  /** getUserMedia takes this long to give the stream, as a phone's camera takes to start (ms). */
+  retrasoMs?: number;
 }
 
 interface EstadoCamara {
@@ -41,7 +43,19 @@ interface VentanaCamara {
  * put in front of the "lens". The page asks Node for the picture over a binding instead of Node pushing
  * it with page.evaluate, because evaluate counts as a user gesture and would unlock audio playback.
  */
-function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: number; fps: number; linterna: boolean }) {
+function scriptCamara({
+  ancho,
+  alto,
+  fps,
+  linterna,
+  retrasoMs,
+}: {
+  ancho: number;
+  alto: number;
+  fps: number;
+  linterna: boolean;
+  retrasoMs: number;
+}) {
   const md = navigator.mediaDevices;
   if (!md) return; // not a secure context: no camera at all, as in a real browser
   const w = window as unknown as VentanaCamara;
@@ -109,6 +123,7 @@ function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: num
     void w.__talvoCamaraPedida(JSON.parse(JSON.stringify(restricciones)));
     const permiso = await navigator.permissions.query({ name: 'camera' as PermissionName });
     if (permiso.state !== 'granted') throw rechazo('NotAllowedError', 'Permission denied');
+    if (retrasoMs > 0) await new Promise((r) => setTimeout(r, retrasoMs));
     const video = typeof restricciones.video === 'object' ? restricciones.video : {};
     const cara = exacto(video.facingMode);
     if (cara !== undefined && cara !== 'environment' && !(Array.isArray(cara) && cara.includes('environment'))) {
@@ -124,6 +139,8 @@ function scriptCamara({ ancho, alto, fps, linterna }: { ancho: number; alto: num
       lienzo.height = alto;
       ctx = lienzo.getContext('2d');
     }
+    // The picture Node holds now, not the one left from the last time the camera was open.
+    await sondear();
     dibujar();
     const flujo = lienzo.captureStream(fps);
     const [pista] = flujo.getVideoTracks();
@@ -202,7 +219,13 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   await page.exposeBinding('__talvoCamaraRestriccion', (_f, r: unknown) => {
     estado.restricciones.push(r);
   });
-  await page.addInitScript(scriptCamara, { ancho: ANCHO, alto: ALTO, fps: FPS, linterna: opciones.linterna === true });
+  await page.addInitScript(scriptCamara, {
+    ancho: ANCHO,
+    alto: ALTO,
+    fps: FPS,
+    linterna: opciones.linterna === true,
+    retrasoMs: opciones.retrasoMs ?? 0,
+  });
 }
 
 /** True while the page holds a live camera track (it asked for frames in the last half second). */

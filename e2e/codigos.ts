@@ -55,7 +55,8 @@ async function renderizarSinCache(
     if (ancho <= anchoMax && alto <= altoMax) return ultima;
   }
   throw new Error(
-    `The ${formato} code "${texto}" is ${ultima?.ancho}x${ultima?.alto} px even at scale 1: too big for ${anchoMax}x${altoMax}.`,
+    `The ${formato} code "${texto}" is ${ultima?.ancho}x${ultima?.alto} px even at scale 1: ` +
+      `too big for ${anchoMax}x${altoMax}.`,
   );
 }
 

@@ -1,8 +1,8 @@
 /**
  * Every layout holds at four screen sizes: two phones upright, one on its side and a tablet. On each
- * screen no control lies under the title bar or outside the viewport, the camera view's buttons keep
- * off the aiming frame, at least three voucher rows are in view, and each history tab title is one
- * line. A screenshot of each step goes to the test report.
+ * screen no control lies under the title bar or outside the viewport, the camera view's buttons and
+ * the sale's status keep off the aiming frame, at least three voucher rows are in view, and each
+ * history tab title is one line. A screenshot of each step goes to the test report.
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
@@ -168,6 +168,19 @@ for (const t of TAMANOS) {
         ).toBe(false);
         await expect(camara.getByRole('button', { name: nombre })).toBeInViewport({ ratio: 1 });
       }
+      // The sale's status over the picture keeps off the frame too, and inside the screen.
+      const panel = camara.getByRole('status');
+      await expect(panel).toContainText('Importe: 0.0 de 30.0 €');
+      const e = await panel.boundingBox();
+      if (!e) throw new Error('no status');
+      expect(
+        seSolapan(
+          { x: e.x, y: e.y, ancho: e.width, alto: e.height },
+          { x: mira.x, y: mira.y, ancho: mira.width, alto: mira.height },
+        ),
+        'status over the frame',
+      ).toBe(false);
+      await expect(panel).toBeInViewport({ ratio: 1 });
       await captura(page, testInfo, 'camera view');
 
       await mostrarCodigo(page, 'LAYOUT-1');

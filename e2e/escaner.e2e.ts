@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
 import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './chromium';
+import { titulo } from './acceso';
 import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 
@@ -126,7 +127,7 @@ test.describe('the camera view', () => {
     });
   }
 
-  test('a code held in front of the reopened scanner is not sent again; the next one is read at once', async ({
+  test('a code left in front of the camera is not sent again; the next one is read at once', async ({
     page,
     servidor,
   }) => {
@@ -143,9 +144,9 @@ test.describe('the camera view', () => {
     await mostrarCodigo(page, primero);
     await abrirEscaner(page, true);
     await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002']);
-    // Reopened by the cycle, with the voucher still in front of the lens.
-    await expect.poll(() => peticionesCamara(page).length).toBe(2);
+    // The next scan of the run, on the same camera, with the voucher still in front of the lens.
     await expect(vista(page)).toBeVisible();
+    expect(peticionesCamara(page)).toHaveLength(1);
     // The decoder sees the code within a few frames; a second now would be inside the 2 s window.
     await page.waitForTimeout(1000);
     expect(validaciones).toEqual([primero]);
@@ -154,10 +155,8 @@ test.describe('the camera view', () => {
     await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
     expect(validaciones.filter((c) => c === segundo)).toHaveLength(1);
     await vista(page).getByRole('button', { name: 'Terminar' }).click();
-    // Closed with its camera stopped. A slow machine may have reopened once more before the tap
-    // (the second code read again once the window had passed), so only a floor for the total.
-    await expect.poll(async () => (await pistas(page)).vivas).toBe(0);
-    expect((await pistas(page)).total).toBeGreaterThanOrEqual(3);
+    // Closed with its one camera stopped.
+    await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
 
     // The decoder came from this server, and nothing left the origin.
     expect(wasm.length).toBeGreaterThan(0);
@@ -175,15 +174,81 @@ test.describe('the camera view', () => {
     await expect(escaneo(page).filas).toHaveText(['Bono ID: 1006']);
     expect(validaciones).toEqual([DEMO.vales10[5]]);
 
-    // Reopened; a person typing 120 ms apart is not a scanner.
-    await expect.poll(() => peticionesCamara(page).length).toBe(2);
+    // The next scan, on the same camera; a person typing 120 ms apart is not a scanner.
     await expect(vista(page)).toBeVisible();
+    expect(peticionesCamara(page)).toHaveLength(1);
     await teclear(page, DEMO.vales10[6], 120);
     await page.waitForTimeout(500);
     expect(validaciones).toEqual([DEMO.vales10[5]]);
     await expect(vista(page)).toBeVisible();
     await vista(page).getByRole('button', { name: 'Terminar' }).click();
-    await expect.poll(() => pistas(page)).toEqual({ total: 2, vivas: 0 });
+    await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
+  });
+});
+
+test.describe('a run of scans on a camera that takes 600 ms to start', () => {
+  test.beforeEach(async ({ page }) => {
+    await instalarCamara(page, { retrasoMs: 600 });
+    await vigilarPistas(page);
+  });
+
+  /** The sale's status over the camera view. */
+  const estado = (page: Page) => vista(page).getByRole('status');
+
+  test('five vouchers, one camera opening, the total and what is missing over the view after each', async ({
+    page,
+  }) => {
+    const validaciones = escucharValidaciones(page);
+    const vales = [0, 2, 4, 7, 9].map((i) => DEMO.vales10[i]!);
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.click();
+    await introducirImporte(page, '50');
+    await expect(vista(page)).toBeVisible();
+    await expect(estado(page)).toHaveText(/Importe: 0\.0 de 50\.0 €\s*Falta: 50\.0 €\s*Bonos: 0/);
+    await expect(estado(page)).toHaveAttribute('aria-live', 'polite');
+    for (const [i, codigo] of vales.slice(0, 4).entries()) {
+      await mostrarCodigo(page, codigo);
+      await expect(estado(page)).toContainText(`Importe: ${10 * (i + 1)}.0 de 50.0 €`);
+      await expect(estado(page)).toContainText(`Falta: ${50 - 10 * (i + 1)}.0 €`);
+      await expect(estado(page)).toContainText(`Bonos: ${i + 1}`);
+      await expect(estado(page).locator('.escaner__resultado--anadido')).toHaveText('Bono añadido: 10.0 €');
+    }
+    // The last one covers the sale: the view closes and the camera stops at once.
+    await mostrarCodigo(page, vales[4]!);
+    await expect(vista(page)).toHaveCount(0);
+    await expect(escaneo(page).resumen).toHaveText('Escaneados: 5 bonos | Importe: 50.0 de 50.0 €');
+    expect(validaciones).toEqual(vales);
+    expect(peticionesCamara(page)).toHaveLength(1);
+    await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
+  });
+
+  test('a voucher read again says "Ya está en esta venta"; a refusal then closes the view with its dialog', async ({
+    page,
+  }) => {
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.click();
+    await introducirImporte(page, '50');
+    await mostrarCodigo(page, DEMO.vale12_5);
+    await expect(estado(page)).toContainText('Bono añadido: 12.5 €');
+    await expect(estado(page)).toContainText('Falta: 37.5 €');
+    // Left under the lens: read again once the repeat window has passed, and the reply adds nothing.
+    await expect(estado(page).locator('.escaner__resultado')).toHaveText('Ya está en esta venta', {
+      timeout: 10_000,
+    });
+    await expect(estado(page).locator('.escaner__resultado--anadido')).toHaveCount(0);
+    expect(validaciones.slice(0, 2)).toEqual([DEMO.vale12_5, DEMO.vale12_5]);
+    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1011']);
+
+    await mostrarCodigo(page, DEMO.valeGastado);
+    const rechazo = dialogo(page, 'Error escaneando');
+    await expect(rechazo).toBeVisible();
+    await expect(vista(page)).toHaveCount(0);
+    // Over the scanning screen, which shows the sale unchanged.
+    await expect(titulo(page)).toHaveText('Escaneo');
+    await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 12.5 de 50.0 €');
+    expect(peticionesCamara(page)).toHaveLength(1);
+    await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
   });
 });
 

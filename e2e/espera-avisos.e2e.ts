@@ -22,7 +22,8 @@ const test = base.extend<{ averiado: ServidorAveriado }>({
 });
 
 const espera = (page: Page) => page.getByRole('progressbar', { name: 'Esperando al servidor' });
-const aviso = (page: Page) => page.getByRole('status');
+/** The notice line (the camera view, while it is up, has a status region of its own). */
+const aviso = (page: Page) => page.getByRole('status').and(page.locator('.aviso'));
 
 /** Nothing listens any more where the sale goes: every sale request is refused its connection. */
 function pararServidor(averiado: ServidorAveriado): void {

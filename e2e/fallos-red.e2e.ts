@@ -115,7 +115,8 @@ for (const [indice, caso] of AVERIAS.entries()) {
         .toBe(antes + 1);
 
       const espera = page.getByRole('progressbar', { name: 'Esperando al servidor' });
-      const aviso = page.getByRole('status');
+      // The notice line, not the camera view's own status region.
+      const aviso = page.getByRole('status').and(page.locator('.aviso'));
       if (caso.retenida) {
         await averiado.esperarRetenidas();
         // Waiting is visible while the reply is outstanding, and stays through the operator's taps.
@@ -157,7 +158,10 @@ test('each fault reaches the browser as it says', async ({ page, averiado }) => 
   await page.goto('/');
   await averiado.encaminar(page.context());
   const fallos: string[] = [];
-  page.on('requestfailed', (r) => fallos.push(r.failure()?.errorText ?? '?'));
+  // The endpoint's own requests: the app's code that loads after start-up may fail meanwhile too.
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname === '/lambda/APITalvo') fallos.push(r.failure()?.errorText ?? '?');
+  });
   const pedir = () =>
     page.evaluate(async () => {
       const visto: Visto = { etapa: 'conexion' };

@@ -188,7 +188,8 @@ function puntoDiagnostico(): PuntoDiagnostico {
   }
   if (hallados.length !== 1) {
     throw new Error(
-      `Expected one definition of the diagnostic log's write in dist/assets, found ${hallados.length}: rebuild, or update e2e/secretos.ts`,
+      `Expected one definition of the diagnostic log's write in dist/assets, found ${hallados.length}: ` +
+        'rebuild, or update e2e/secretos.ts',
     );
   }
   punto = hallados[0] as PuntoDiagnostico;

@@ -106,7 +106,7 @@ test.describe('the screen', () => {
 });
 
 test.describe('scanning', () => {
-  test('a sale of 30 with three vouchers of 10: the scanner reopens by itself twice, then stops', async ({ page }) => {
+  test('a sale of 30 with three vouchers of 10: one camera session for the run, then it stops', async ({ page }) => {
     await abrirEscaneo(page);
     const s = escaneo(page);
     await s.escanear.click();
@@ -117,7 +117,7 @@ test.describe('scanning', () => {
     await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002', 'Bono ID: 1003']);
     await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3', 'ok.mp3', 'ok.mp3']);
     await expect.poll(() => camaraAbierta(page)).toBe(false);
-    expect(peticionesCamara(page)).toHaveLength(3);
+    expect(peticionesCamara(page)).toHaveLength(1);
 
     // Removing the middle voucher keeps the others and lets the operator scan again.
     await page.getByRole('button', { name: 'Eliminar bono 1002' }).click();

@@ -28,7 +28,9 @@ export function configurarOrigen(origen: string): void {
 function origen(): string {
   if (origenConfigurado !== '') return origenConfigurado;
   if (__TALVO_SERVER__ !== '') return __TALVO_SERVER__;
-  return globalThis.location?.origin ?? '';
+  // Typed here, not from the DOM: the server's tests run this client in Node, which has no page.
+  const { location } = globalThis as { location?: { readonly origin: string } };
+  return location?.origin ?? '';
 }
 
 /** The HTTP client of one exchange. No time-out and no retry: an exchange lasts while its connection does. */

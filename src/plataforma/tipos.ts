@@ -80,11 +80,39 @@ export const PERMISO_DENEGADO = 'PERMISSION_NOT_GRANTED';
 /** The image picker could not be opened (or its code could not be loaded) in this page. */
 export const SELECTOR_NO_DISPONIBLE = 'PICKER_UNAVAILABLE';
 
-/** Scans once; asks for the camera permission itself. */
+/** What the last validation did to the sale, shown over the camera for a moment. */
+export type ResultadoValidacion =
+  /** Vouchers were added: how many, and their amount text. */
+  | { readonly tipo: 'anadido'; readonly bonos: number; readonly importe: string }
+  /** The reply added nothing the sale did not hold. */
+  | { readonly tipo: 'repetido' };
+
+/** The sale as the camera view shows it; amounts as amount texts, written as the screen writes them. */
+export interface EstadoVentaEscaner {
+  /** The voucher total. */
+  readonly total: string;
+  /** The sale amount. */
+  readonly importe: string;
+  /** What the vouchers still leave to cover. */
+  readonly falta: string;
+  readonly bonos: number;
+  /** A validation that has just ended; absent leaves an outcome already on show to its time. */
+  readonly resultado?: ResultadoValidacion;
+}
+
+/**
+ * Scans once; asks for the camera permission itself. A run of scans (the cycle going on by itself)
+ * shares one camera session: after a result the camera and its view stay up for a short grace
+ * period, so the next `escanear` starts at once; `terminarSesion` ends the run sooner.
+ */
 export interface EscanerCodigos {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
   /** Starts loading the decoder ahead of the first scan; never rejects. */
   precargar(): void;
+  /** The run of scans is over: the view closes and the camera stops now; a scan still waiting is left. */
+  terminarSesion(): void;
+  /** The sale shown over the camera view, now and in the views opened after. */
+  mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
 /** Settings of one photo. */
@@ -126,6 +154,49 @@ export interface Vibrador {
 }
 
 /**
+ * Work for later screens, run once the login screen is on screen and the browser has a moment to
+ * spare, so that it never competes with drawing or answering the login screen.
+ */
+export interface Reposo {
+  programar(tarea: () => void): void;
+}
+
+/** Keeps the phone's screen from dimming: an operator scanning voucher after voucher must not lose it. */
+export interface PantallaEncendida {
+  /**
+   * Keeps the screen on until the returned function is called, asking again whenever the page comes
+   * back into view. Does nothing where the browser cannot or refuses.
+   */
+  mantener(): () => void;
+}
+
+/** What the update policy uses of the app's service worker registration. */
+export interface RegistroVersiones {
+  readonly waiting: { postMessage(mensaje: unknown): void } | null;
+  readonly installing: { addEventListener(tipo: 'statechange', oyente: () => void): void } | null;
+  addEventListener(tipo: 'updatefound', oyente: () => void): void;
+  update(): Promise<unknown>;
+}
+
+/** What the update policy uses of the browser's service worker container. */
+export interface ContenedorVersiones {
+  readonly controller: object | null;
+  /** Registers the app's own service worker; nothing where the browser blocks it. */
+  registrar(): Promise<RegistroVersiones | null | undefined>;
+  addEventListener(tipo: 'controllerchange', oyente: () => void): void;
+}
+
+/** The versions of the app the browser keeps: its service worker, and starting again on the newest. */
+export interface ServicioVersiones {
+  /**
+   * Null where the page can have no service worker (plain http on the shop's network, blocked,
+   * development). Asynchronous: its code loads only when the update policy asks.
+   */
+  contenedor(): Promise<ContenedorVersiones | null>;
+  recargar(): void;
+}
+
+/**
  * The platform's back action for a layer drawn above the screen (a dialog, the camera view). Where
  * the browser delivers close requests (CloseWatcher: the back gesture, Escape), a modal <dialog>
  * receives them itself and this holds nothing; elsewhere it stands in for them.
@@ -141,16 +212,26 @@ export interface ServicioAlmacenamiento {
   pedirPersistencia(): Promise<boolean>;
 }
 
-/** Every service in one place, so tests can swap them. */
+/**
+ * Every service in one place, so tests can swap them. The ones only a logged-in operator uses (the
+ * scanner, the picker, sounds, vibration, the wake lock, the back action for dialogs and the camera
+ * view) may load apart from the login screen:
+ * `cargarServicios` puts them in place, and every screen after the login waits for it before it starts.
+ */
 export interface Plataforma {
   readonly preferencias: ServicioPreferencias;
   readonly ventaEnCurso: AlmacenVentaEnCurso;
   readonly dispositivo: ServicioDispositivo;
+  readonly registro: Registro;
+  readonly reposo: Reposo;
+  readonly versiones: ServicioVersiones;
+  readonly almacenamiento: ServicioAlmacenamiento;
   readonly escaner: EscanerCodigos;
   crearSelectorImagen(): SelectorImagen;
   crearReproductor(): ReproductorAudio;
-  readonly registro: Registro;
   readonly vibrador: Vibrador;
+  readonly pantallaEncendida: PantallaEncendida;
   readonly atras: ServicioAtras;
-  readonly almacenamiento: ServicioAlmacenamiento;
+  /** Resolves once every service is in place; at once when they already are. */
+  cargarServicios(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { plataforma } from '../plataforma/activa';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
+import './dialogos.css';
 
 type ContenidoTexto = Extract<ContenidoDialogo, { tipo: 'texto' }>;
 

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  gestionarVersiones,
-  INTERVALO_BUSQUEDA_MS,
-  momentoSeguro,
-  type ContenedorVersiones,
-  type RegistroVersiones,
-} from './actualizacion';
+import { ContenedorFalso, PlataformaFalsa, VersionFalsa } from '../plataforma/fake';
+import { usarPlataforma } from '../plataforma/activa';
+import { gestionarVersiones, INTERVALO_BUSQUEDA_MS, momentoSeguro, registrarServiceWorker } from './actualizacion';
 import { Navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
@@ -29,75 +25,6 @@ function navegadorEn(ruta: Ruta): Navegador {
 
 const MENSAJE = { tipo: 'mensaje', titulo: 'Éxito', mensaje: 'Venta validada' } as const;
 
-class Oyentes {
-  private readonly lista: (() => void)[] = [];
-  add(f: () => void): void {
-    this.lista.push(f);
-  }
-  avisar(): void {
-    for (const f of [...this.lista]) f();
-  }
-}
-
-class TrabajadorFalso {
-  readonly mensajes: unknown[] = [];
-  private readonly cambios = new Oyentes();
-  postMessage(m: unknown): void {
-    this.mensajes.push(m);
-  }
-  addEventListener(_tipo: 'statechange', f: () => void): void {
-    this.cambios.add(f);
-  }
-  cambiar(): void {
-    this.cambios.avisar();
-  }
-}
-
-class RegistroFalso implements RegistroVersiones {
-  waiting: TrabajadorFalso | null = null;
-  installing: TrabajadorFalso | null = null;
-  busquedas = 0;
-  fallarBusqueda = false;
-  private readonly hallazgos = new Oyentes();
-  addEventListener(_tipo: 'updatefound', f: () => void): void {
-    this.hallazgos.add(f);
-  }
-  update(): Promise<unknown> {
-    this.busquedas++;
-    return this.fallarBusqueda ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve();
-  }
-  /** The browser found a new version and finished installing it: it waits. */
-  instalarNueva(): TrabajadorFalso {
-    const nueva = new TrabajadorFalso();
-    this.installing = nueva;
-    this.hallazgos.avisar();
-    this.installing = null;
-    this.waiting = nueva;
-    nueva.cambiar();
-    return nueva;
-  }
-}
-
-class ContenedorFalso implements ContenedorVersiones {
-  readonly registro = new RegistroFalso();
-  fallarRegistro = false;
-  private readonly cambios = new Oyentes();
-  constructor(public controller: object | null) {}
-  register(): Promise<RegistroVersiones> {
-    return this.fallarRegistro
-      ? Promise.reject(new DOMException('no', 'SecurityError'))
-      : Promise.resolve(this.registro);
-  }
-  addEventListener(_tipo: 'controllerchange', f: () => void): void {
-    this.cambios.add(f);
-  }
-  /** Another version took control (after `skipWaiting`, or the first one claiming the page). */
-  tomarControl(): void {
-    this.controller = {};
-    this.cambios.avisar();
-  }
-}
-
 const ACTIVAR = { tipo: 'activar' };
 
 async function arrancar(
@@ -106,7 +33,7 @@ async function arrancar(
 ) {
   const nav = navegadorEn(ruta);
   const contenedor = new ContenedorFalso(opciones.controlada === false ? null : {});
-  const espera = opciones.esperando ? new TrabajadorFalso() : null;
+  const espera = opciones.esperando ? new VersionFalsa() : null;
   contenedor.registro.waiting = espera;
   let recargas = 0;
   await gestionarVersiones(nav, contenedor, () => recargas++, opciones.ahora);
@@ -230,19 +157,33 @@ describe('looking for a new version while the app runs', () => {
   });
 });
 
-it.each([
-  ['refused', (c: ContenedorFalso) => (c.fallarRegistro = true)],
-  [
-    'blocked (resolves with nothing)',
-    (c: ContenedorFalso) => (c.register = () => Promise.resolve(undefined as unknown as RegistroVersiones)),
-  ],
-])('a %s registration leaves the app as it is', async (_caso, preparar) => {
+it.each<[string, 'rechazo' | 'nada']>([
+  ['refused', 'rechazo'],
+  ['blocked (resolves with nothing)', 'nada'],
+])('a %s registration leaves the app as it is', async (_caso, fallo) => {
   const nav = navegadorEn('/');
   const contenedor = new ContenedorFalso(null);
-  preparar(contenedor);
+  contenedor.fallarRegistro = fallo;
   let recargas = 0;
   await expect(gestionarVersiones(nav, contenedor, () => recargas++)).resolves.toBeUndefined();
   nav.restablecer('/menu');
   comprobarAhora();
   expect(recargas).toBe(0);
+});
+
+describe('registrarServiceWorker', () => {
+  // The platform's code loads as it would in the page: real time, waited for by its result.
+  beforeEach(() => void vi.useRealTimers());
+
+  it('registers, and reloads through the platform', async () => {
+    const p = new PlataformaFalsa();
+    usarPlataforma(p);
+    const contenedor = new ContenedorFalso({});
+    p.versiones.contenedorActual = contenedor;
+    const nav = navegadorEn('/');
+    registrarServiceWorker(nav);
+    await vi.waitFor(() => expect(contenedor.registros).toBe(1));
+    contenedor.tomarControl();
+    expect(p.versiones.recargas).toBe(1);
+  });
 });

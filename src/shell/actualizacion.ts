@@ -1,6 +1,6 @@
+import { plataforma } from '../plataforma/activa';
+import type { ContenedorVersiones, RegistroVersiones } from '../plataforma/tipos';
 import type { Navegador } from './navegacion';
-import { enReposo } from '../plataforma/web/reposo';
-import { urlScript } from '../plataforma/web/tipos-confiables';
 
 /** A new version may replace the running one only where no sale or form is under way. */
 export function momentoSeguro(nav: Navegador): boolean {
@@ -8,35 +8,20 @@ export function momentoSeguro(nav: Navegador): boolean {
   return (ruta === '/' || ruta === '/menu') && nav.dialogos.length === 0;
 }
 
-/** What this module uses of a service worker registration (the browser's, or a test double). */
-export interface RegistroVersiones {
-  readonly waiting: { postMessage(mensaje: unknown): void } | null;
-  readonly installing: { addEventListener(tipo: 'statechange', oyente: () => void): void } | null;
-  addEventListener(tipo: 'updatefound', oyente: () => void): void;
-  update(): Promise<unknown>;
-}
-
-/** What this module uses of `navigator.serviceWorker`. */
-export interface ContenedorVersiones {
-  readonly controller: object | null;
-  register(url: string, opciones: RegistrationOptions): Promise<RegistroVersiones>;
-  addEventListener(tipo: 'controllerchange', oyente: () => void): void;
-}
-
 /** A running app looks for a new version this often, at a safe moment (the browser only looks at start). */
 export const INTERVALO_BUSQUEDA_MS = 30 * 60 * 1000;
 
 /**
- * Registers the service worker once the login screen is up. A new version waits: it is applied (with
+ * Registers the service worker (start-up calls this in idle time, once the login screen is usable).
+ * A new version waits: it is applied (with
  * a reload) only when the operator is on the login screen or the menu with no dialog open, or else at
  * the next start.
  */
-export function registrarServiceWorker(nav: Navegador): void {
-  // Absent outside a secure context (plain http on the shop's network) and where blocked.
-  const contenedor =
-    typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
-  if (import.meta.env.DEV || !contenedor) return;
-  enReposo(() => void gestionarVersiones(nav, contenedor, () => location.reload()));
+export async function registrarServiceWorker(nav: Navegador): Promise<void> {
+  const versiones = plataforma().versiones;
+  const contenedor = await versiones.contenedor();
+  if (!contenedor) return;
+  await gestionarVersiones(nav, contenedor, () => versiones.recargar());
 }
 
 export async function gestionarVersiones(
@@ -84,8 +69,7 @@ export async function gestionarVersiones(
   nav.suscribir(() => setTimeout(comprobar, 0));
 
   try {
-    // Where service workers are blocked (some test harnesses) this resolves with nothing.
-    registro = (await contenedor.register(urlScript('/sw.js'), { scope: '/' })) ?? null;
+    registro = (await contenedor.registrar()) ?? null;
   } catch {
     registro = null;
   }

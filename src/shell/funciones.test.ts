@@ -2,8 +2,9 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { esperarHasta, prepararEntorno } from '../test/entorno';
-import { CLAVE_UUID, cargarpreferencias, mostrarDialogo } from './funciones';
-import { navegador } from './navegacion';
+import { Diferido } from '../plataforma/fake';
+import { CLAVE_UUID, cargarpreferencias, irA, mostrarDialogo, precargarPantalla } from './funciones';
+import { navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
 
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -122,5 +123,74 @@ describe('mostrarDialogo', () => {
     await esperarHasta(() => scan?.mounted === false);
     expect(() => mostrarDialogo(viejo, 'T', 'M')).toThrow();
     expect(navegador.dialogos).toEqual([]);
+  });
+});
+
+describe('irA to a screen whose code has not arrived', () => {
+  /** A table where "/" is at hand and every other route loads when the test says so. */
+  function tablaDiferida() {
+    // `hecha` is the promise the navigator got: what irA hangs on it runs before a test awaiting it.
+    const cargas: { ruta: Ruta; carga: Diferido<void>; hecha: Promise<void> }[] = [];
+    const cargadas = new Set<Ruta>(['/']);
+    navegador.registrar({
+      pantalla: (ruta) => (cargadas.has(ruta) ? { crearEstado: () => new EstadoPrueba() } : undefined),
+      cargar: (ruta) => {
+        const carga = new Diferido<void>();
+        const hecha = carga.promesa.then(() => void cargadas.add(ruta));
+        cargas.push({ ruta, carga, hecha });
+        return hecha;
+      },
+    });
+    navegador.restablecer('/');
+    return { cargas, contexto: contextoActual() };
+  }
+
+  it('shows it once it has loaded, keeping the calling screen until then', async () => {
+    const { cargas, contexto } = tablaDiferida();
+    irA(contexto, '/menu');
+    expect(navegador.actual?.ruta).toBe('/');
+    expect(cargas.map((c) => c.ruta)).toEqual(['/menu']);
+    cargas[0]!.carga.resolver();
+    await vi.waitFor(() => expect(navegador.actual?.ruta).toBe('/menu'));
+  });
+
+  it('shows nothing when the calling screen went meanwhile', async () => {
+    const { cargas, contexto } = tablaDiferida();
+    irA(contexto, '/menu');
+    navegador.restablecer('/');
+    const otra = navegador.actual;
+    cargas[0]!.carga.resolver();
+    await cargas[0]!.hecha;
+    expect(navegador.actual).toBe(otra);
+  });
+
+  it('a load that fails is logged, leaves the screen, and the next tap tries again', async () => {
+    const { cargas, contexto } = tablaDiferida();
+    irA(contexto, '/scan');
+    cargas[0]!.carga.rechazar(new TypeError('Failed to fetch dynamically imported module'));
+    await vi.waitFor(() => expect(p.registro.lineasConsola).toEqual(['No se pudo cargar /scan: TypeError']));
+    expect(navegador.actual?.ruta).toBe('/');
+    irA(contexto, '/scan');
+    cargas[1]!.carga.resolver();
+    await vi.waitFor(() => expect(navegador.actual?.ruta).toBe('/scan'));
+  });
+
+  it('precargarPantalla asks for the code without changing screen, and only from a screen still shown', async () => {
+    const { cargas, contexto } = tablaDiferida();
+    precargarPantalla(contexto, '/menu');
+    expect(cargas.map((c) => c.ruta)).toEqual(['/menu']);
+    cargas[0]!.carga.rechazar(new TypeError('offline'));
+    await cargas[0]!.hecha.catch(() => undefined);
+    expect(p.registro.lineasConsola).toEqual([]);
+    navegador.restablecer('/');
+    await vi.waitFor(() => expect(contexto.vigente).toBe(false));
+    precargarPantalla(contexto, '/menu');
+    expect(cargas).toHaveLength(1);
+  });
+
+  it('the stack reset itself refuses a screen that has not loaded', () => {
+    tablaDiferida();
+    expect(() => navegador.restablecer('/historico')).toThrow(/not loaded/);
+    expect(navegador.actual?.ruta).toBe('/');
   });
 });

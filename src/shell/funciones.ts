@@ -60,7 +60,30 @@ export function mostrarDialogo(context: Contexto, titulo: string, mensaje: strin
   return context.navegador.abrirDialogo({ tipo: 'mensaje', titulo, mensaje }, false);
 }
 
-/** The stack reset: shows `ruta` alone. Throws when the calling screen is gone. */
+/**
+ * The stack reset: shows `ruta` alone. Throws when the calling screen is gone. A screen whose code
+ * has not arrived yet (a tap in the first moments after start-up) is shown as soon as it has, if the
+ * calling screen is still there; one that cannot be loaded leaves the calling screen as it is.
+ */
 export function irA(context: Contexto, ruta: Ruta): void {
-  context.navegador.restablecer(ruta);
+  const nav = context.navegador;
+  if (nav.lista(ruta)) {
+    nav.restablecer(ruta);
+    return;
+  }
+  nav.cargar(ruta).then(
+    () => {
+      if (context.vigente) nav.restablecer(ruta);
+    },
+    (e: unknown) =>
+      plataforma().registro.consola(`No se pudo cargar ${ruta}: ${e instanceof Error ? e.name : 'error'}`),
+  );
+}
+
+/** Starts loading the code of the screen the caller is likely to show next; never rejects. */
+export function precargarPantalla(context: Contexto, ruta: Ruta): void {
+  if (!context.vigente) return;
+  context.navegador.cargar(ruta).catch(() => {
+    // Loaded again when the screen is asked for.
+  });
 }

@@ -1,23 +1,16 @@
 import { Component, hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
-import { usarPlataforma } from '../plataforma/activa';
+import { CargaUnica } from '../comun/carga-unica';
+import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { Historico } from '../screens/historico/pantalla';
-import { VistaHistorico } from '../screens/historico/vista';
-import { Inicio } from '../screens/inicio/pantalla';
-import { VistaInicio } from '../screens/inicio/vista';
-import { Menu } from '../screens/menu/pantalla';
-import { VistaMenu } from '../screens/menu/vista';
-import { Scan } from '../screens/scan/pantalla';
-import { VistaScan } from '../screens/scan/vista';
-import { AnfitrionDialogos } from './AnfitrionDialogos';
+import { generadorUuid, Inicio, VistaInicio } from '../screens/inicio/pantalla';
 import { IndicadorEspera } from './IndicadorEspera';
 import { VistaAviso } from './VistaAviso';
-import { registrarServiceWorker } from './actualizacion';
 import { retirarAlReconectar } from './avisos-red';
-import { navegador, type Aparicion, type EntradaDialogo, type Ruta } from './navegacion';
+import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
 import type { EstadoPantalla, Pantalla } from './pantalla';
+import { useCarga } from './use-carga';
 import { useEstado } from './use-estado';
 
 interface Entrada {
@@ -34,16 +27,65 @@ function entrada<E extends EstadoPantalla>(
   return { pantalla, Vista };
 }
 
-/** The screen table: route, screen and its view. "/" is the home screen. */
-export const PANTALLAS: Readonly<Record<Ruta, Entrada>> = {
-  '/': entrada(new Inicio(), VistaInicio),
-  '/menu': entrada(new Menu(), VistaMenu),
-  '/scan': entrada(new Scan(), VistaScan),
-  '/historico': entrada(new Historico(), VistaHistorico),
+const INICIO = entrada(new Inicio(), VistaInicio);
+
+/**
+ * The dialog host loads apart too: no dialog opens before the login screen is usable. It is fetched in
+ * idle time, with any later screen, or, on the login screen, when its first dialog opens; with it the
+ * services that load apart, for the back action it hands each dialog.
+ */
+const ANFITRION = new CargaUnica(async () => {
+  const [m] = await Promise.all([import('./AnfitrionDialogos'), plataforma().cargarServicios()]);
+  return m;
+});
+
+function alFallarAnfitrion(e: unknown): void {
+  plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
+}
+
+/**
+ * The screens only a logged-in operator reaches: each module (screen and view) loads apart, in idle
+ * time once the login screen is usable, so that the start-up code is the login screen's alone.
+ */
+const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
+  '/menu': new CargaUnica(async () => {
+    const m = await conServicios(import('../screens/menu/pantalla'));
+    return entrada(new m.Menu(), m.VistaMenu);
+  }),
+  '/scan': new CargaUnica(async () => {
+    const m = await conServicios(import('../screens/scan/pantalla'));
+    return entrada(new m.Scan(), m.VistaScan);
+  }),
+  '/historico': new CargaUnica(async () => {
+    const m = await conServicios(import('../screens/historico/pantalla'));
+    return entrada(new m.Historico(), m.VistaHistorico);
+  }),
 };
 
-export function pantallaDe(ruta: Ruta): Pantalla {
-  return PANTALLAS[ruta].pantalla;
+/**
+ * A later screen's module, once the platform services it may use and the dialog host are in place too:
+ * from the first screen after the login on, a dialog shows the moment it opens.
+ */
+async function conServicios<M>(modulo: Promise<M>): Promise<M> {
+  const [m] = await Promise.all([modulo, plataforma().cargarServicios(), ANFITRION.obtener()]);
+  return m;
+}
+
+/** The screen table: route, screen and its view, once loaded. "/" is the home screen, always at hand. */
+export function entradaDe(ruta: Ruta): Entrada | undefined {
+  return ruta === '/' ? INICIO : TRAS_ACCESO[ruta].valor;
+}
+
+export const PANTALLAS: TablaPantallas = {
+  pantalla: (ruta) => entradaDe(ruta)?.pantalla,
+  cargar: async (ruta) => {
+    if (ruta !== '/') await TRAS_ACCESO[ruta].obtener();
+  },
+};
+
+/** Loads every screen that loads apart; a failure is left for the screen's first use to retry. */
+export async function cargarPantallas(): Promise<void> {
+  await Promise.all(Object.values(TRAS_ACCESO).map((c) => c.obtener()));
 }
 
 /** The application's title, also the page's. */
@@ -59,21 +101,25 @@ class Aparecida extends Component<{ aparicion: Aparicion }> {
   }
   override render() {
     const { ruta, estado } = this.props.aparicion;
-    const Vista = PANTALLAS[ruta].Vista;
-    return <Vista estado={estado} />;
+    // A screen is on the stack only once its code has loaded.
+    const Vista = entradaDe(ruta)?.Vista;
+    return Vista ? <Vista estado={estado} /> : null;
   }
 }
 
 /** What the root view draws: the current screen, a fresh view for every appearance, with the dialogs above it. */
 export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos: readonly EntradaDialogo[] }) {
+  const anfitrion = useCarga(ANFITRION, alFallarAnfitrion, dialogos.length > 0);
+  // The screen turns inert with the host on screen, so the host finds the focus where the operator left it.
+  const hayDialogos = dialogos.length > 0 && anfitrion !== null;
   return (
     <div class="talvo">
-      <div class="talvo__pantalla" inert={dialogos.length > 0}>
+      <div class="talvo__pantalla" inert={hayDialogos}>
         {actual && <Aparecida key={actual.numero} aparicion={actual} />}
       </div>
       <IndicadorEspera />
       <VistaAviso />
-      <AnfitrionDialogos dialogos={dialogos} />
+      {anfitrion && <anfitrion.AnfitrionDialogos dialogos={dialogos} />}
     </div>
   );
 }
@@ -95,16 +141,33 @@ export function Talvo() {
   return <Raiz actual={navegador.actual} dialogos={navegador.dialogos} />;
 }
 
-/** Starts the application in the page: browser services, the screen table, the home screen. */
+/**
+ * Starts the application in the page: browser services, the screen table, the home screen. The other
+ * screens and the update policy follow in idle time, once the login screen is usable.
+ */
 export function main(raiz: Element | null = document.getElementById('talvo')): void {
   if (raiz === null) throw new Error('The page has no root element');
   usarPlataforma(crearPlataformaWeb());
-  navegador.registrar(pantallaDe);
+  navegador.registrar(PANTALLAS);
   retirarAlReconectar();
   // The home screen before the first render, which then matches the login screen the page may
   // already hold (drawn at build time): that markup is taken over, not drawn again.
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  registrarServiceWorker(navegador);
+  plataforma().reposo.programar(() => {
+    cargarPantallas().catch(() => {
+      // Loaded again when the operator goes there.
+    });
+    for (const carga of [ANFITRION, generadorUuid]) {
+      carga.obtener().catch(() => {
+        // Loaded again when it is needed.
+      });
+    }
+    import('./actualizacion')
+      .then((m) => m.registrarServiceWorker(navegador))
+      .catch(() => {
+        // Without the update policy the app runs as it is; the next start tries again.
+      });
+  });
 }

@@ -34,12 +34,25 @@ export interface EntradaDialogo {
   cerrar(): void;
 }
 
+/** Where the navigator finds each route's screen. Screens other than the login load apart. */
+export interface TablaPantallas {
+  /** The screen, or undefined while its code has not arrived. */
+  pantalla(ruta: Ruta): Pantalla | undefined;
+  /** Loads the screen's code; resolves at once when it is there. */
+  cargar(ruta: Ruta): Promise<void>;
+}
+
+/** A table whose every screen is at hand. */
+export function tablaCompleta(pantalla: (ruta: Ruta) => Pantalla): TablaPantallas {
+  return { pantalla, cargar: async () => undefined };
+}
+
 /**
  * The one navigator: the current screen and the stack of open dialogs above it. The stack reset is the
  * only way to change screen; the browser history is never touched.
  */
 export class Navegador {
-  private tabla: ((ruta: Ruta) => Pantalla) | null = null;
+  private tabla: TablaPantallas | null = null;
   private actualInterna: Aparicion | null = null;
   private dialogosInternos: EntradaDialogo[] = [];
   private contador = 0;
@@ -55,8 +68,20 @@ export class Navegador {
     return this.dialogosInternos;
   }
 
-  registrar(tabla: (ruta: Ruta) => Pantalla): void {
-    this.tabla = tabla;
+  /** The screen table; a plain function is a table whose every screen is at hand. */
+  registrar(tabla: TablaPantallas | ((ruta: Ruta) => Pantalla)): void {
+    this.tabla = typeof tabla === 'function' ? tablaCompleta(tabla) : tabla;
+  }
+
+  /** Whether `ruta` can be shown at once: its screen's code has arrived. */
+  lista(ruta: Ruta): boolean {
+    return this.tabla?.pantalla(ruta) !== undefined;
+  }
+
+  /** Loads the code of `ruta`'s screen, ahead of showing it. */
+  cargar(ruta: Ruta): Promise<void> {
+    if (this.tabla === null) return Promise.reject(new Error('No screen table registered'));
+    return this.tabla.cargar(ruta);
   }
 
   /**
@@ -66,8 +91,10 @@ export class Navegador {
    */
   restablecer(ruta: Ruta): void {
     if (this.tabla === null) throw new Error('No screen table registered');
+    const pantalla = this.tabla.pantalla(ruta);
+    if (pantalla === undefined) throw new Error(`The screen of ${ruta} has not loaded`);
     const anterior = this.actualInterna;
-    const estado = this.tabla(ruta).crearEstado();
+    const estado = pantalla.crearEstado();
     this.actualInterna = { ruta, numero: ++this.contador, estado };
     if (anterior) queueMicrotask(() => anterior.estado.dispose());
     estado.initState();

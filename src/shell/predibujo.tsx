@@ -8,6 +8,6 @@ import { PANTALLAS, Raiz } from './main';
 
 export function predibujarInicio(): string {
   // A state that is never started: the automatic login belongs to the phone, not to the build.
-  const actual = { ruta: '/' as const, numero: 1, estado: PANTALLAS['/'].pantalla.crearEstado() };
+  const actual = { ruta: '/' as const, numero: 1, estado: PANTALLAS.pantalla('/')!.crearEstado() };
   return renderToString(<Raiz actual={actual} dialogos={[]} />);
 }

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * The service worker: serves the app shell from a versioned cache so the app starts with no network.
  * It never touches the server endpoint, and a new version waits until the page says it is safe to
@@ -15,15 +14,16 @@ const CACHE_SHELL = `talvo-shell-${VERSION}`;
 // The decoder is large and only needed after a login (which needs the network anyway): kept once fetched.
 const CACHE_DECODIFICADOR = 'talvo-decodificador';
 
-const sw = self as unknown as ServiceWorkerGlobalScope;
+// This file runs as the service worker: its global scope is that one.
+declare const self: ServiceWorkerGlobalScope;
 
-sw.addEventListener('install', (evento) => {
+self.addEventListener('install', (evento) => {
   // Hashed assets may come from the HTTP cache (the page has just loaded them); the rest must be fresh.
   const peticiones = PRECACHE.map((r) => new Request(r, { cache: r.startsWith('/assets/') ? 'default' : 'reload' }));
   evento.waitUntil(caches.open(CACHE_SHELL).then((cache) => cache.addAll(peticiones)));
 });
 
-sw.addEventListener('activate', (evento) => {
+self.addEventListener('activate', (evento) => {
   evento.waitUntil(
     (async () => {
       for (const nombre of await caches.keys()) {
@@ -33,15 +33,15 @@ sw.addEventListener('activate', (evento) => {
       for (const peticion of await decodificador.keys()) {
         if (!DECODIFICADOR.includes(new URL(peticion.url).pathname)) await decodificador.delete(peticion);
       }
-      await sw.clients.claim();
+      await self.clients.claim();
     })(),
   );
 });
 
-sw.addEventListener('message', (evento) => {
+self.addEventListener('message', (evento) => {
   const datos: unknown = evento.data;
   if (typeof datos === 'object' && datos !== null && (datos as { tipo?: unknown }).tipo === 'activar')
-    void sw.skipWaiting();
+    void self.skipWaiting();
 });
 
 function esDelShell(url: URL): boolean {
@@ -57,11 +57,11 @@ async function desdeCache(nombreCache: string, peticion: Request | string, guard
   return respuesta;
 }
 
-sw.addEventListener('fetch', (evento) => {
+self.addEventListener('fetch', (evento) => {
   const peticion = evento.request;
   if (peticion.method !== 'GET') return;
   const url = new URL(peticion.url);
-  if (url.origin !== sw.location.origin || url.pathname.startsWith('/lambda/')) return;
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/lambda/')) return;
   if (peticion.mode === 'navigate') {
     if (url.pathname === '/' || url.pathname === '/index.html')
       evento.respondWith(desdeCache(CACHE_SHELL, '/index.html', false));
@@ -73,3 +73,6 @@ sw.addEventListener('fetch', (evento) => {
     evento.respondWith(desdeCache(CACHE_DECODIFICADOR, peticion, true));
   }
 });
+
+// A module, so that the declaration of `self` above stays in this file.
+export {};

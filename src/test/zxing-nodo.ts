@@ -39,7 +39,12 @@ export function lectorNodo(): LeerCodigos {
 
 /** A PNG file's pixels as RGBA, whatever its kind (palette, 16-bit, interlaced). */
 export function leerPng(ruta: string): Pixeles {
-  const png = PNG.sync.read(readFileSync(ruta));
+  return pixelesDePng(readFileSync(ruta));
+}
+
+/** A PNG's pixels as RGBA, from its bytes. */
+export function pixelesDePng(bytes: Buffer): Pixeles {
+  const png = PNG.sync.read(bytes);
   return {
     width: png.width,
     height: png.height,

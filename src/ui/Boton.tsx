@@ -1,4 +1,5 @@
 import { Icono } from './Icono';
+import './boton.css';
 
 type ColorBoton = 'azul' | 'verde' | 'rojo';
 

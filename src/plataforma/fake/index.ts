@@ -4,11 +4,14 @@ import type {
   AlmacenVentaEnCurso,
   ArchivoImagen,
   EscanerCodigos,
+  EstadoVentaEscaner,
   OpcionesEscaner,
   OpcionesImagen,
+  PantallaEncendida,
   Plataforma,
   Registro,
   RegistroDispositivo,
+  Reposo,
   ReproductorAudio,
   ResultadoEscaneo,
   SelectorImagen,
@@ -19,6 +22,9 @@ import type {
   Sonido,
   Vibrador,
 } from '../tipos';
+import { VersionesFalsas } from './versiones';
+
+export { ContenedorFalso, RegistroVersionesFalso, VersionFalsa, VersionesFalsas } from './versiones';
 
 /** One write to the store, in the order issued. */
 export type Escritura = { clave: string; valor: string | boolean };
@@ -111,7 +117,13 @@ export class EscanerFalso implements EscanerCodigos {
     this.cola.push(...salidas);
     return this;
   }
+  /** Every call on the scanner, in order: a scan, the end of a run, or a status handed over. */
+  readonly llamadas: ('escanear' | 'terminarSesion' | 'mostrarEstado')[] = [];
+  /** The statuses handed over, in order. */
+  readonly estados: EstadoVentaEscaner[] = [];
+
   async escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
+    this.llamadas.push('escanear');
     this.opcionesRecibidas.push(opciones);
     const s = this.cola.shift() ?? { tipo: 'Cancelled', contenido: '' };
     if (s instanceof Diferido) return s.promesa;
@@ -120,6 +132,13 @@ export class EscanerFalso implements EscanerCodigos {
   }
   precargar(): void {
     this.precargas++;
+  }
+  terminarSesion(): void {
+    this.llamadas.push('terminarSesion');
+  }
+  mostrarEstado(estado: EstadoVentaEscaner): void {
+    this.llamadas.push('mostrarEstado');
+    this.estados.push(estado);
   }
 }
 
@@ -182,6 +201,34 @@ export class VibradorFalso implements Vibrador {
   }
 }
 
+/** Idle time that comes only when the test says so. */
+export class ReposoFalso implements Reposo {
+  readonly pendientes: (() => void)[] = [];
+  programar(tarea: () => void): void {
+    this.pendientes.push(tarea);
+  }
+  /** Runs every task programmed so far (and those they program meanwhile). */
+  llegar(): void {
+    while (this.pendientes.length > 0) this.pendientes.shift()!();
+  }
+}
+
+export class PantallaEncendidaFalsa implements PantallaEncendida {
+  /** How many holders keep the screen on now. */
+  activos = 0;
+  peticiones = 0;
+  mantener(): () => void {
+    this.peticiones++;
+    this.activos++;
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      this.activos--;
+    };
+  }
+}
+
 /** Layers that asked for the back action; `atras()` presses it, closing the top one. */
 export class AtrasFalso implements ServicioAtras {
   readonly capas: (() => void)[] = [];
@@ -220,6 +267,9 @@ export class PlataformaFalsa implements Plataforma {
   reproductor = new ReproductorFalso();
   registro = new RegistroFalso();
   vibrador = new VibradorFalso();
+  reposo = new ReposoFalso();
+  pantallaEncendida = new PantallaEncendidaFalsa();
+  versiones = new VersionesFalsas();
   atras = new AtrasFalso();
   almacenamiento = new AlmacenamientoFalso();
   selectoresCreados = 0;
@@ -232,4 +282,6 @@ export class PlataformaFalsa implements Plataforma {
     this.reproductoresCreados++;
     return this.reproductor;
   }
+  /** Every fake is in place from the start. */
+  async cargarServicios(): Promise<void> {}
 }

@@ -6,7 +6,7 @@ import {
   type OpcionesImagen,
   type SelectorImagen,
 } from '../tipos';
-import { cargaUnica, MENSAJE_SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
+import { MENSAJE_SELECTOR_NO_CARGADO, SelectorDiferido } from './diferidos';
 
 const OPCIONES: OpcionesImagen = {
   fuente: 'camara',
@@ -29,25 +29,6 @@ function cargador<T>(valor: T, fallos = 0) {
   };
   return c;
 }
-
-describe('cargaUnica', () => {
-  it('loads once for calls made together and after', async () => {
-    const c = cargador('modulo');
-    const obtener = cargaUnica(c.cargar);
-    expect(await Promise.all([obtener(), obtener()])).toEqual(['modulo', 'modulo']);
-    expect(await obtener()).toBe('modulo');
-    expect(c.llamadas).toBe(1);
-  });
-
-  it('tries again after a failed load, and keeps the first success', async () => {
-    const c = cargador('modulo', 1);
-    const obtener = cargaUnica(c.cargar);
-    await expect(obtener()).rejects.toThrow(TypeError);
-    expect(await obtener()).toBe('modulo');
-    expect(await obtener()).toBe('modulo');
-    expect(c.llamadas).toBe(2);
-  });
-});
 
 describe('SelectorDiferido', () => {
   const real: SelectorImagen = { elegirImagen: async () => FOTO };

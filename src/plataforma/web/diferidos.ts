@@ -9,27 +9,16 @@ import {
   type OpcionesImagen,
   type SelectorImagen,
 } from '../tipos';
-
-/** Loads once and keeps the result; a failed load is tried again at the next call. */
-export function cargaUnica<T>(cargar: () => Promise<T>): () => Promise<T> {
-  let promesa: Promise<T> | null = null;
-  return () => {
-    promesa ??= cargar().catch((e: unknown) => {
-      promesa = null;
-      throw e;
-    });
-    return promesa;
-  };
-}
+import { CargaUnica } from '../../comun/carga-unica';
 
 export const MENSAJE_SELECTOR_NO_CARGADO = 'No se pudo cargar la cámara: compruebe la conexión.';
 
 /** One picker, made when its code has arrived. */
 export class SelectorDiferido implements SelectorImagen {
-  private readonly obtener: () => Promise<SelectorImagen>;
+  private readonly selector: CargaUnica<SelectorImagen>;
 
   constructor(crear: () => Promise<SelectorImagen>) {
-    this.obtener = cargaUnica(async () => {
+    this.selector = new CargaUnica(async () => {
       try {
         return await crear();
       } catch {
@@ -39,6 +28,6 @@ export class SelectorDiferido implements SelectorImagen {
   }
 
   async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
-    return (await this.obtener()).elegirImagen(opciones);
+    return (await this.selector.obtener()).elegirImagen(opciones);
   }
 }

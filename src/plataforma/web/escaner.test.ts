@@ -3,17 +3,21 @@ import { ErrorPlataforma } from '../tipos';
 import { EscanerWeb } from './escaner';
 import type { Decodificador } from './escaner/decodificador';
 
-type ModuloSesion = typeof import('./escaner/sesion');
+type ModuloSesion = typeof import('./escaner/sesion-web');
 
 const decodificador: Decodificador = { tipo: 'wasm', preparar: async () => undefined, leer: async () => null };
 
 function modulo(preparar: () => Promise<Decodificador>): ModuloSesion {
   return {
     prepararDecodificador: vi.fn(preparar),
-    escanear: vi.fn(async (_o, deps) => {
-      await deps.decodificador();
-      return { tipo: 'Cancelled' as const, contenido: '' };
-    }),
+    crearSesion: vi.fn((deps: Parameters<ModuloSesion['crearSesion']>[0]) => ({
+      escanear: async () => {
+        await deps.decodificador();
+        return { tipo: 'Cancelled' as const, contenido: '' };
+      },
+      terminar: () => undefined,
+      mostrarEstado: () => undefined,
+    })),
   } as unknown as ModuloSesion;
 }
 

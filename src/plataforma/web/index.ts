@@ -1,41 +1,55 @@
+/**
+ * The browser implementations of every platform service: the one entry the composition root
+ * (`shell/main.tsx`) imports. What the login screen needs is here; the rest loads apart.
+ */
+import { CargaUnica } from '../../comun/carga-unica';
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
 import { AlmacenamientoWeb } from './almacenamiento';
-import { atrasDeLaPagina } from './atras-pagina';
-import { ReproductorWeb } from './audio';
-import { cargaUnica, SelectorDiferido } from './diferidos';
 import { DispositivoWeb } from './dispositivo';
-import { EscanerWeb } from './escaner';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
 import { enReposo } from './reposo';
+import { reclamarPolitica } from './tipos-confiables';
+import type { ServiciosTrasAcceso } from './tras-acceso';
 import { VentaEnCursoWeb } from './venta-en-curso';
-import { VibradorWeb } from './vibrador';
 
-// Needed only after a login: loaded apart from what draws the login screen. (The scanner loads its
-// camera code and decoder itself, on first use or from `precargar`.)
-const moduloSelector = cargaUnica(() => import('./selector-imagen'));
-
-/** The browser implementations of every platform service. */
 export function crearPlataformaWeb(): Plataforma {
+  reclamarPolitica();
   const local = almacenLocalDelNavegador();
-  const registro = new RegistroWeb();
-  // The first photo must open right after the tap that asks for it: have the picker's code by then.
-  enReposo(() => {
-    moduloSelector().catch(() => {
-      // Tried again at the first photo.
-    });
+  let tras: ServiciosTrasAcceso | null = null;
+  const carga = new CargaUnica(async () => {
+    tras = (await import('./tras-acceso')).crearServiciosTrasAcceso();
   });
+  const cargados = (): ServiciosTrasAcceso => {
+    if (tras === null) throw new Error('A platform service was used before cargarServicios');
+    return tras;
+  };
   return {
     preferencias: new PreferenciasWeb(local),
     ventaEnCurso: new VentaEnCursoWeb(local),
     dispositivo: new DispositivoWeb(local),
-    escaner: new EscanerWeb(),
-    crearSelectorImagen: () => new SelectorDiferido(async () => new (await moduloSelector()).SelectorImagenWeb()),
-    crearReproductor: () => new ReproductorWeb(),
-    registro,
-    vibrador: new VibradorWeb(),
-    atras: atrasDeLaPagina(),
+    registro: new RegistroWeb(),
     almacenamiento: new AlmacenamientoWeb(navigator.storage),
+    reposo: { programar: (tarea) => enReposo(tarea) },
+    versiones: {
+      contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
+      recargar: () => location.reload(),
+    },
+    get escaner() {
+      return cargados().escaner;
+    },
+    crearSelectorImagen: () => cargados().crearSelectorImagen(),
+    crearReproductor: () => cargados().crearReproductor(),
+    get vibrador() {
+      return cargados().vibrador;
+    },
+    get pantallaEncendida() {
+      return cargados().pantallaEncendida;
+    },
+    get atras() {
+      return cargados().atras;
+    },
+    cargarServicios: () => carga.obtener(),
   };
 }

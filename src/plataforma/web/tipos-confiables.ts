@@ -47,8 +47,17 @@ function comprobar(texto: string): string {
  * straight to the sink: under Trusted Types it is an object, not a text.
  */
 export function urlScript(texto: string): UrlScriptConfiable {
+  const p = reclamarPolitica();
+  return (p === null ? comprobar(texto) : p.createScriptURL(texto)) as UrlScriptConfiable;
+}
+
+/**
+ * Creates the app's policy, once; null where the browser has no Trusted Types. Called at start-up:
+ * the page allows one policy of this name, and it must be ours before any other script could take it.
+ */
+export function reclamarPolitica(): PoliticaTiposConfiables | null {
   const fabrica = (globalThis as { trustedTypes?: FabricaTiposConfiables }).trustedTypes;
-  if (fabrica === undefined) return comprobar(texto) as UrlScriptConfiable;
+  if (fabrica === undefined) return null;
   politica ??= fabrica.createPolicy(NOMBRE_POLITICA, { createScriptURL: comprobar });
-  return politica.createScriptURL(texto) as UrlScriptConfiable;
+  return politica;
 }

@@ -1,7 +1,7 @@
 /** The login screen's state: the automatic login with the remembered token, and the login itself. */
-import { v1 } from 'uuid';
 import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../../api/operaciones';
 import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../../api/protocolo';
+import { CargaUnica } from '../../comun/carga-unica';
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias } from '../../plataforma/tipos';
 import {
@@ -12,10 +12,17 @@ import {
   cargarpreferencias,
   irA,
   mostrarDialogo,
+  precargarPantalla,
 } from '../../shell/funciones';
 import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';
+
+/**
+ * The fallback identifier's generator: rarely written (only where no identifier is stored), so it
+ * loads apart from the login screen, with each login request (and in idle time with the other screens).
+ */
+export const generadorUuid = new CargaUnica(async () => (await import('uuid')).v1);
 
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';
@@ -93,8 +100,15 @@ export class _InicioState extends EstadoPantalla {
         token === ''
           ? loginConCredenciales(usuario, contrasena, campana, dispositivo)
           : loginConToken(token, dispositivo);
-      const r = await cliente.consulta(parametros);
+      const respuesta = cliente.consulta(parametros);
+      // A login leads to the menu: its code is asked for with the request, so it is there with the reply.
+      precargarPantalla(this.context, '/menu');
+      const generador = generadorUuid.obtener();
+      generador.catch(() => undefined);
+      const r = await respuesta;
       if (esExito(r)) {
+        // Loaded by now as a rule; the writes below follow one another without a pause.
+        const v1 = await generador;
         prefs.setBool(CLAVE_LOGUEADO, true);
         const nuevo = leerToken(r);
         // A sale kept for another session is never taken back in this one.

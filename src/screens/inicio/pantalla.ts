@@ -1,9 +1,10 @@
 import type { Pantalla } from '../../shell/pantalla';
 import { _InicioState } from './estado';
 
-export { _InicioState } from './estado';
+export { _InicioState, generadorUuid } from './estado';
+export { VistaInicio } from './vista';
 
-/** The login screen, "/". */
+/** The login screen, "/": with its view, part of the start-up code. */
 export class Inicio implements Pantalla {
   crearEstado(): _InicioState {
     return new _InicioState();

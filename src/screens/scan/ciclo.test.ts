@@ -359,7 +359,43 @@ describe('scan: one cycle and its run', () => {
       );
     expect(e.p.reproductor.reproducidos).toEqual(x.sonidos);
     expect(mensajes()).toEqual(x.dialogos);
+    // The scans of a run share the scanner's session; the run's end, whichever it is, ends it.
+    const orden = e.p.escaner.llamadas.filter((l) => l !== 'mostrarEstado');
+    const [primera, ultima] = [orden.indexOf('escanear'), orden.lastIndexOf('escanear')];
+    expect(orden.slice(primera, ultima + 1)).not.toContain('terminarSesion');
+    expect(orden.at(-1)).toBe('terminarSesion');
     comprobarVenta();
+  });
+});
+
+describe('scan: what the camera view is told', () => {
+  it('the sale before each scan, and after each reply what it added or that it added nothing', async () => {
+    llenarVenta(50, []);
+    e.p.escaner.leer(codigo('A'), codigo('B'), codigo('C'), codigo('D'));
+    e.servidor.encolar(
+      aceptada([bono('1001', 10)]),
+      aceptada([bono('1001', 10)]),
+      aceptada([bono('1001', 10), bono('1002', 0.1), bono('1003', 0.2)]),
+      rechazada('Bono caducado'),
+    );
+    await e.estado.scan();
+    const venta = (total: string, falta: string, bonos: number) => ({ total, importe: '50.0', falta, bonos });
+    expect(e.p.escaner.estados).toEqual([
+      venta('0.0', '50.0', 0),
+      { ...venta('10.0', '40.0', 1), resultado: { tipo: 'anadido', bonos: 1, importe: '10.0' } },
+      venta('10.0', '40.0', 1),
+      { ...venta('10.0', '40.0', 1), resultado: { tipo: 'repetido' } },
+      venta('10.0', '40.0', 1),
+      // Amount texts as the screen writes them, rounding digits and all.
+      {
+        ...venta('10.299999999999999', '39.7', 3),
+        resultado: { tipo: 'anadido', bonos: 2, importe: '0.30000000000000004' },
+      },
+      venta('10.299999999999999', '39.7', 3),
+    ]);
+    // The refusal ends the run; its dialog goes over the scanning screen.
+    expect(e.p.escaner.llamadas.slice(-2)).toEqual(['terminarSesion', 'terminarSesion']);
+    expect(mensajes()).toEqual([['Error escaneando', 'Bono caducado']]);
   });
 });
 

@@ -3,7 +3,7 @@
  * validate it, take the returned vouchers into the sale, sound the outcome, and go on by itself while
  * the vouchers do not cover the sale amount.
  */
-import { convertirDecimal } from '../../api/importes';
+import { convertirDecimal, textoImporte } from '../../api/importes';
 import { validarEntrada, textoEntradas } from '../../api/operaciones';
 import {
   ClienteHttp,
@@ -19,9 +19,11 @@ import {
   ErrorFormato,
   ErrorPlataforma,
   PERMISO_DENEGADO,
+  type EstadoVentaEscaner,
   type OpcionesEscaner,
   type ReproductorAudio,
   type ResultadoEscaneo,
+  type ResultadoValidacion,
 } from '../../plataforma/tipos';
 import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
@@ -65,6 +67,32 @@ function vibrar(patron: number | readonly number[]): void {
   } catch {
     // Feedback only: a phone without it still scans.
   }
+}
+
+/** The sale as the camera view shows it, with the amount texts of the screen's summary line. */
+export function estadoParaEscaner(resultado?: ResultadoValidacion): EstadoVentaEscaner {
+  const falta = Math.max(0, venta.importeVenta - venta.sumaImportes);
+  return {
+    total: textoImporte(venta.sumaImportes),
+    importe: textoImporte(venta.importeVenta),
+    falta: textoImporte(falta),
+    bonos: venta.entradas.length,
+    ...(resultado ? { resultado } : {}),
+  };
+}
+
+/** What a merge that started with `antes` vouchers added; "repetido" when nothing. */
+function resultadoDeFusion(antes: number): ResultadoValidacion {
+  const nuevos = venta.importe.slice(antes);
+  if (nuevos.length === 0) return { tipo: 'repetido' };
+  let suma = 0;
+  for (const x of nuevos) suma += x;
+  return { tipo: 'anadido', bonos: nuevos.length, importe: textoImporte(suma) };
+}
+
+/** The run of scans is over: the scanner lets its camera go now rather than after its grace period. */
+function terminarSesion(): void {
+  plataforma().escaner.terminarSesion();
 }
 
 /** Rebuild and dialog for a screen that may already be gone; a gone screen shows nothing. */
@@ -121,7 +149,11 @@ async function leerCodigo(
 ): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
   try {
-    if (venta.importeVenta === 0) await estado._displayTextInputDialog();
+    if (venta.importeVenta === 0) {
+      // The prompt cannot sit under a camera view kept from an earlier scan.
+      terminarSesion();
+      await estado._displayTextInputDialog();
+    }
   } catch (e) {
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
@@ -134,7 +166,9 @@ async function leerCodigo(
     return null;
   }
   try {
-    const resultado = await plataforma().escaner.escanear(OPCIONES_ESCANER);
+    const escaner = plataforma().escaner;
+    escaner.mostrarEstado(estadoParaEscaner());
+    const resultado = await escaner.escanear(OPCIONES_ESCANER);
     return { resultado, prefs };
   } catch (e) {
     falloEscaner(estado, e, generacion);
@@ -170,15 +204,19 @@ async function validar(
     if (venta.generacion !== generacion) return false;
     aceptado = esExito(r);
     if (aceptado) {
+      const antes = venta.entradas.length;
       try {
         fusionarBonos(r['datos']);
       } finally {
         // The screen shows what the sale holds, also when the merge stopped half way.
         estado.setState();
       }
+      plataforma().escaner.mostrarEstado(estadoParaEscaner(resultadoDeFusion(antes)));
       vibrar(VIBRACION_ACEPTADO);
       await estado.reproductor().reproducir('ok.mp3');
     } else {
+      // The refusal's dialog goes over the scanning screen, not under the camera view.
+      terminarSesion();
       vibrar(VIBRACION_RECHAZADO);
       await estado.reproductor().reproducir('ko.mp3');
       void mostrarDialogo(estado.context, 'Error escaneando', textoMensaje(r));
@@ -193,17 +231,21 @@ async function validar(
   return aceptado;
 }
 
-/** One whole cycle. Never rejects: every failure ends it at its own step. */
+/**
+ * One whole cycle. Never rejects: every failure ends it at its own step. A cycle that goes on keeps
+ * the scanner's session for the next one; every other end of a cycle ends the run, and the session.
+ */
 export async function ejecutarCiclo(estado: EstadoCiclo): Promise<void> {
   const generacion = venta.generacion;
   const leido = await leerCodigo(estado, generacion);
-  if (leido === null) return;
+  if (leido === null) return terminarSesion();
   // The screen was replaced while the camera was open: a code for a sale nobody sees is not sent.
-  if (!estado.mounted || venta.generacion !== generacion) return;
-  // Another cycle's validation is in flight: this code is dropped.
+  if (!estado.mounted || venta.generacion !== generacion) return terminarSesion();
+  // Another cycle's validation is in flight: this code is dropped, and that cycle decides the session.
   if (venta.escaneando) return;
-  if (leido.resultado.tipo !== 'Barcode') return;
+  if (leido.resultado.tipo !== 'Barcode') return terminarSesion();
   venta.escaneando = true;
   const aceptado = await validar(estado, generacion, leido.prefs, leido.resultado.contenido);
   if (aceptado && venta.importeVenta > venta.sumaImportes) await estado.scan();
+  else terminarSesion();
 }

@@ -56,10 +56,14 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
       });
   }
 
-  /** The notice speaks of the sale on this screen: it does not stay over the next one. */
+  /**
+   * Leaving the screen ends any run of scans (the camera must not outlive it), and the notice speaks of
+   * the sale on this screen: it does not stay over the next one.
+   */
   override dispose(): void {
     super.dispose();
     retirarAvisoVenta();
+    plataforma().escaner.terminarSesion();
   }
 
   /** Reads the stored limit ("0" when none is stored); does not redraw. */

@@ -2,20 +2,24 @@ import { mdiBackspace, mdiCheck, mdiClose, mdiQrcodeScan } from '@mdi/js';
 import { textoImporte } from '../../api/importes';
 import { useEstado } from '../../shell/use-estado';
 import { BarraTitulo } from '../../ui/BarraTitulo';
+import { BotonAtras } from '../../ui/BotonAtras';
 import { Boton, BotonIcono } from '../../ui/Boton';
 import type { _ScanState } from './estado';
 import { venta } from './venta';
-import { usarPantallaEncendida } from './use-pantalla-encendida';
+import { usePantallaEncendida } from './use-pantalla-encendida';
 import './scan.css';
 
 /** The scanning screen: a view over the sale in progress; every control always enabled. */
 export function VistaScan({ estado }: { estado: _ScanState }) {
   useEstado(estado);
-  usarPantallaEncendida();
+  usePantallaEncendida();
   const { entradas, sumaImportes, importeVenta, limite } = venta;
   return (
     <div class="scan">
-      <BarraTitulo titulo="Escaneo" atras={{ tooltip: 'Open navigation menu', alPulsar: () => estado.volver() }} />
+      <BarraTitulo
+        titulo="Escaneo"
+        atras={<BotonAtras tooltip="Open navigation menu" alPulsar={() => estado.volver()} />}
+      />
       <div class="scan__cuerpo">
         {limite !== '-1' && (
           <p class="scan__limite">
@@ -26,7 +30,8 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
           </p>
         )}
         <p class="scan__resumen" aria-live="polite">
-          {`Escaneados: ${entradas.length} bonos | Importe: ${textoImporte(sumaImportes)} de ${textoImporte(importeVenta)} €`}
+          {`Escaneados: ${entradas.length} bonos | ` +
+            `Importe: ${textoImporte(sumaImportes)} de ${textoImporte(importeVenta)} €`}
         </p>
         <ul class="scan__bonos" aria-label="Bonos escaneados">
           {entradas.map((id, i) => (

@@ -32,9 +32,9 @@ describe('iniciarBucle', () => {
     parar();
     expect(maximo).toBe(1);
     expect(numeros).toEqual([...numeros.keys()]);
-    // 30 ms of decoding, then at least 50 ms from its start, then the next frame (10 ms).
+    // 30 ms of decoding, then at least the interval from its start, then the next frame (10 ms).
     expect(numeros.length).toBeLessThanOrEqual(Math.ceil(1000 / INTERVALO_MINIMO_MS));
-    expect(numeros.length).toBeGreaterThan(10);
+    expect(numeros.length).toBeGreaterThanOrEqual(Math.floor(1000 / (INTERVALO_MINIMO_MS + 10)) - 1);
   });
 
   it('reports every reading until stopped, and nothing after', async () => {

@@ -4,8 +4,13 @@
  */
 import type { Lectura } from './decodificador';
 
-/** Shortest time between the starts of two decodes, in ms (at most 20 frames a second). */
-export const INTERVALO_MINIMO_MS = 50;
+/**
+ * Shortest time between the starts of two decodes, in ms (at most 10 frames a second). Reading a
+ * frame back and decoding it costs about 10 ms of the decoder's core; at this pace a camera kept
+ * open between vouchers costs about a tenth of that core, and a voucher is still read within a
+ * frame or two of being put down.
+ */
+export const INTERVALO_MINIMO_MS = 100;
 /** Consecutive failed frames after which the decoder is taken as broken. */
 export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 

@@ -14,6 +14,8 @@ export interface Camara {
   /** The track reports a torch (`getCapabilities().torch === true`). */
   readonly conLinterna: boolean;
   ponerLinterna(encendida: boolean): Promise<void>;
+  /** `alPerderse` runs once if the track ends by itself (unplugged, taken by another app). */
+  alPerderse(alPerderse: () => void): void;
   /** Stops every track; safe to call more than once. */
   liberar(): void;
 }
@@ -139,6 +141,7 @@ export async function abrirCamara(md: DispositivosMedios, autofoco: boolean): Pr
     conLinterna: caps.torch === true,
     ponerLinterna: (encendida) =>
       pista.applyConstraints({ advanced: [{ torch: encendida } as MediaTrackConstraintSet] }),
+    alPerderse: (alPerderse) => pista.addEventListener('ended', alPerderse, { once: true }),
     liberar: () => detener(flujo),
   };
 }

@@ -1,97 +1,80 @@
-import { describe, expect, it } from 'vitest';
-import { DecodificadorWasm, type Trabajador } from './cliente-wasm';
+import { describe, expect, it, vi } from 'vitest';
+import { Diferido } from '../../fake';
+import { fabricaTrabajadores } from '../../../test/trabajador-canal';
+import { DecodificadorWasm } from './cliente-wasm';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
 
-/** A worker double: records what it is sent; the test answers for it. */
-class TrabajadorFalso implements Trabajador {
-  onmessage: ((e: MessageEvent<RespuestaDecodificador>) => void) | null = null;
-  onerror: ((e: ErrorEvent) => void) | null = null;
-  readonly recibidos: PeticionDecodificador[] = [];
-  terminado = false;
-  postMessage(m: PeticionDecodificador): void {
-    this.recibidos.push(m);
-  }
-  terminate(): void {
-    this.terminado = true;
-  }
-  responder(m: RespuestaDecodificador): void {
-    this.onmessage?.({ data: m } as MessageEvent<RespuestaDecodificador>);
-  }
-  fallar(): void {
-    this.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent);
-  }
-}
+const LECTURA = { texto: 'TLV0001', formato: 'Code128' };
 
-function cliente() {
-  const trabajadores: TrabajadorFalso[] = [];
-  /** The i-th worker started. */
-  const n = (i: number): TrabajadorFalso => {
-    const t = trabajadores[i];
-    if (!t) throw new Error(`no worker ${i}`);
-    return t;
-  };
-  const d = new DecodificadorWasm(() => {
-    const t = new TrabajadorFalso();
-    trabajadores.push(t);
-    return t;
+/**
+ * A decoder client on workers whose answers the test decides: each preparation waits on a promise
+ * of the test (in `esperas`) unless `preparada`; frames are answered by `cuadro`.
+ */
+function cliente(respuestas: {
+  preparada?: boolean;
+  cuadro?: (m: Extract<PeticionDecodificador, { tipo: 'cuadro' }>) => Promise<RespuestaDecodificador>;
+}) {
+  const esperas: Diferido<null>[] = [];
+  const f = fabricaTrabajadores<PeticionDecodificador, RespuestaDecodificador>((m) => {
+    if (m.tipo === 'cuadro') return respuestas.cuadro?.(m) ?? null;
+    if (respuestas.preparada) return null;
+    const d = new Diferido<null>();
+    esperas.push(d);
+    return d.promesa;
   });
-  return { d, trabajadores, n };
+  return { ...f, esperas, d: new DecodificadorWasm(f.crear) };
 }
 
 const pixeles = () => ({ data: new Uint8ClampedArray(4), width: 1, height: 1, colorSpace: 'srgb' }) as ImageData;
 
 describe('DecodificadorWasm', () => {
   it('starts one worker however often it is prepared', async () => {
-    const { d, trabajadores, n } = cliente();
-    const a = d.preparar();
-    const b = d.preparar();
-    n(0).responder({ tipo: 'listo' });
-    await Promise.all([a, b]);
+    const { d, trabajadores, n } = cliente({ preparada: true });
+    await Promise.all([d.preparar(), d.preparar()]);
     expect(trabajadores).toHaveLength(1);
     expect(n(0).recibidos).toEqual([{ tipo: 'preparar' }]);
   });
 
-  it('matches replies to frames and hands back the reading', async () => {
-    const { d, n } = cliente();
-    const p = d.preparar();
-    const t = n(0);
-    t.responder({ tipo: 'listo' });
-    await p;
-    const lectura = d.leerImagen(pixeles(), 7);
-    await Promise.resolve();
-    const cuadro = t.recibidos[1];
-    expect(cuadro).toMatchObject({ tipo: 'cuadro', numero: 7 });
-    t.responder({
-      tipo: 'lectura',
-      id: (cuadro as { id: number }).id,
-      lectura: { texto: 'TLV0001', formato: 'Code128' },
-    });
-    expect(await lectura).toEqual({ texto: 'TLV0001', formato: 'Code128' });
+  it('sends the frame with its number and hands back the reading', async () => {
+    const { d, n } = cliente({ preparada: true, cuadro: async (m) => (m.numero === 7 ? LECTURA : null) });
+    expect(await d.leerImagen(pixeles(), 7)).toEqual(LECTURA);
+    expect(n(0).recibidos[1]).toMatchObject({ tipo: 'cuadro', numero: 7 });
   });
 
-  it.each([
-    ['the wasm fails to load', (t: TrabajadorFalso) => t.responder({ tipo: 'sin-lector', mensaje: 'CompileError' })],
-    ['the worker script fails', (t: TrabajadorFalso) => t.fallar()],
-  ])('when %s: rejects, ends that worker, and starts a new one next time', async (_caso, romper) => {
-    const { d, trabajadores, n } = cliente();
-    const p = d.preparar();
-    romper(n(0));
-    await expect(p).rejects.toThrow();
-    expect(n(0).terminado).toBe(true);
-    const otra = d.preparar();
-    expect(trabajadores).toHaveLength(2);
-    n(1).responder({ tipo: 'listo' });
+  it('a frame the worker could not decode fails that frame alone', async () => {
+    const { d, trabajadores } = cliente({ preparada: true, cuadro: () => Promise.reject(new Error('out of memory')) });
+    await expect(d.leerImagen(pixeles(), 0)).rejects.toThrow('Decoding failed: out of memory');
+    await expect(d.leerImagen(pixeles(), 1)).rejects.toThrow('Decoding failed');
+    expect(trabajadores).toHaveLength(1);
+  });
+
+  it.each<[string, (c: ReturnType<typeof cliente>, preparando: Promise<void>) => void, RegExp]>([
+    ['the wasm fails to load', (c) => c.esperas[0]!.rechazar(new Error('CompileError')), /did not load: CompileError/],
+    ['the worker script fails', (c) => c.n(0).fallar(), /worker failed/],
+  ])('when %s: rejects, ends that worker, and starts a new one next time', async (_caso, romper, error) => {
+    const c = cliente({});
+    const preparando = c.d.preparar();
+    await vi.waitFor(() => expect(c.esperas).toHaveLength(1));
+    romper(c, preparando);
+    await expect(preparando).rejects.toThrow(error);
+    expect(c.n(0).terminado).toBe(true);
+    const otra = c.d.preparar();
+    await vi.waitFor(() => expect(c.esperas).toHaveLength(2));
+    c.esperas[1]!.resolver(null);
     await otra;
+    expect(c.trabajadores).toHaveLength(2);
   });
 
-  it('fails a frame in flight when the worker dies', async () => {
-    const { d, n } = cliente();
-    const p = d.preparar();
-    n(0).responder({ tipo: 'listo' });
-    await p;
+  it('fails a frame in flight when the worker dies, and prepares a new worker for the next', async () => {
+    const retenido = new Diferido<RespuestaDecodificador>();
+    const { d, n, trabajadores } = cliente({ preparada: true, cuadro: () => retenido.promesa });
+    await d.preparar();
     const lectura = d.leerImagen(pixeles(), 0);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(n(0).recibidos).toHaveLength(2));
     n(0).fallar();
     await expect(lectura).rejects.toThrow(/worker/);
+    await d.preparar();
+    expect(trabajadores).toHaveLength(2);
+    expect(trabajadores[1]!.recibidos).toEqual([{ tipo: 'preparar' }]);
   });
 });

@@ -1,25 +1,18 @@
 /** zxing-wasm behind the Decodificador interface: one worker, one frame in flight at a time. */
+import { FalloTrabajo, PLAZO_MS, PuenteTrabajador, type Trabajador } from '../puente/cliente';
 import { urlScript } from '../tipos-confiables';
 import type { Decodificador, Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
 
-/** The part of a Worker the client uses (a test double fits it too). */
-export interface Trabajador {
-  onmessage: ((e: MessageEvent<RespuestaDecodificador>) => void) | null;
-  onerror: ((e: ErrorEvent) => void) | null;
-  postMessage(mensaje: PeticionDecodificador, transferir: Transferable[]): void;
-  terminate(): void;
-}
+export type { Trabajador } from '../puente/cliente';
+
+/** The preparation downloads and compiles the decoder: on a slow network that takes a while. */
+const PLAZO_PREPARAR_MS = 4 * PLAZO_MS;
 
 function crearTrabajador(): Trabajador {
-  return new Worker(urlScript(urlTrabajador), { type: 'module', name: 'decodificador' }) as Trabajador;
-}
-
-interface Pendiente {
-  resolver(lectura: Lectura | null): void;
-  rechazar(error: Error): void;
+  return new Worker(urlScript(urlTrabajador), { type: 'module', name: 'decodificador' });
 }
 
 /** Takes the frame the video shows: an ImageBitmap where the worker can draw one, else pixels. */
@@ -45,40 +38,22 @@ async function capturar(
 
 export class DecodificadorWasm implements Decodificador {
   readonly tipo = 'wasm';
-  private trabajador: Trabajador | null = null;
+  private readonly puente: PuenteTrabajador<PeticionDecodificador, RespuestaDecodificador>;
   private listo: Promise<void> | null = null;
-  private readonly pendientes = new Map<number, Pendiente>();
-  private siguiente = 0;
 
-  constructor(private readonly crear: () => Trabajador = crearTrabajador) {}
+  constructor(crear: () => Trabajador = crearTrabajador) {
+    this.puente = new PuenteTrabajador(crear);
+  }
 
   preparar(): Promise<void> {
-    this.listo ??= new Promise<void>((resolver, rechazar) => {
-      const t = this.crear();
-      this.trabajador = t;
-      t.onerror = (e) => {
-        e.preventDefault?.();
-        const error = new Error(`Decoder worker failed: ${e.message ?? ''}`);
-        this.romper(error);
-        rechazar(error);
-      };
-      t.onmessage = (e) => {
-        const m = e.data;
-        if (m.tipo === 'listo') resolver();
-        else if (m.tipo === 'sin-lector') {
-          const error = new Error(`Decoder did not load: ${m.mensaje}`);
-          this.romper(error);
-          rechazar(error);
-        } else {
-          const p = this.pendientes.get(m.id);
-          if (!p) return;
-          this.pendientes.delete(m.id);
-          if (m.tipo === 'lectura') p.resolver(m.lectura);
-          else p.rechazar(new Error(`Decoding failed: ${m.mensaje}`));
-        }
-      };
-      t.postMessage({ tipo: 'preparar' }, []);
-    });
+    this.listo ??= this.puente.pedir({ tipo: 'preparar' }, [], PLAZO_PREPARAR_MS).then(
+      () => undefined,
+      (e: unknown) => {
+        const error = e instanceof FalloTrabajo ? new Error(`Decoder did not load: ${e.message}`, { cause: e }) : e;
+        this.romper();
+        throw error;
+      },
+    );
     return this.listo;
   }
 
@@ -95,22 +70,24 @@ export class DecodificadorWasm implements Decodificador {
     return this.enviar(imagen, numero, 'close' in imagen ? [imagen] : [imagen.data.buffer]);
   }
 
-  private enviar(imagen: ImageBitmap | ImageData, numero: number, transferir: Transferable[]): Promise<Lectura | null> {
-    const t = this.trabajador;
-    if (!t) return Promise.reject(new Error('Decoder worker gone'));
-    const id = ++this.siguiente;
-    return new Promise<Lectura | null>((resolver, rechazar) => {
-      this.pendientes.set(id, { resolver, rechazar });
-      t.postMessage({ tipo: 'cuadro', id, numero, imagen }, transferir);
-    });
+  private async enviar(
+    imagen: ImageBitmap | ImageData,
+    numero: number,
+    transferir: Transferable[],
+  ): Promise<Lectura | null> {
+    try {
+      return await this.puente.pedir({ tipo: 'cuadro', numero, imagen }, transferir);
+    } catch (e) {
+      if (e instanceof FalloTrabajo) throw new Error(`Decoding failed: ${e.message}`, { cause: e });
+      // The worker is gone: the next frame prepares a new one.
+      this.listo = null;
+      throw e;
+    }
   }
 
-  /** A dead worker fails what it still owed and is replaced on the next preparar(). */
-  private romper(error: Error): void {
-    this.trabajador?.terminate();
-    this.trabajador = null;
+  /** A worker that could not load the decoder is ended and replaced on the next preparar(). */
+  private romper(): void {
+    this.puente.cerrar();
     this.listo = null;
-    for (const p of this.pendientes.values()) p.rechazar(error);
-    this.pendientes.clear();
   }
 }

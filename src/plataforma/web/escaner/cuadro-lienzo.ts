@@ -1,5 +1,5 @@
 /** A camera frame (an ImageBitmap) read back through an OffscreenCanvas, in a worker. */
-import { medidaReducida, type Cuadro, type Pixeles } from './pixeles';
+import { claveLectura, medidaReducida, rectanguloCentro, type Cuadro, type Pixeles } from './pixeles';
 
 /** One canvas per size asked for, kept across frames. */
 const lienzos = new Map<string, OffscreenCanvasRenderingContext2D>();
@@ -19,18 +19,23 @@ function contextoDe(ancho: number, alto: number): OffscreenCanvasRenderingContex
   return ctx;
 }
 
-/** A camera frame read back at each size a pass asks for; the browser does the scaling. */
+/** A camera frame read back at each size and part a pass asks for; the browser does the scaling. */
 export function cuadroDeMapa(mapa: ImageBitmap): Cuadro {
-  const hechos = new Map<number, Pixeles>();
+  const hechos = new Map<string, Pixeles>();
   return {
-    pixeles(maximo = Number.POSITIVE_INFINITY) {
-      let p = hechos.get(maximo);
+    pixeles(maximo, centro) {
+      const clave = claveLectura(maximo, centro);
+      let p = hechos.get(clave);
       if (!p) {
-        const m = medidaReducida(mapa.width, mapa.height, maximo);
+        // Only the part asked for is read back: the centre of a frame costs a fraction of the whole.
+        const r = centro
+          ? rectanguloCentro(mapa.width, mapa.height, centro)
+          : { x: 0, y: 0, w: mapa.width, h: mapa.height };
+        const m = medidaReducida(r.w, r.h, maximo ?? Number.POSITIVE_INFINITY);
         const ctx = contextoDe(m.ancho, m.alto);
-        ctx.drawImage(mapa, 0, 0, m.ancho, m.alto);
+        ctx.drawImage(mapa, r.x, r.y, r.w, r.h, 0, 0, m.ancho, m.alto);
         p = ctx.getImageData(0, 0, m.ancho, m.alto);
-        hechos.set(maximo, p);
+        hechos.set(clave, p);
       }
       return p;
     },

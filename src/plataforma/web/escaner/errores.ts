@@ -1,10 +1,11 @@
 /** The camera's and the decoder's failures as the platform errors the scan cycle tells apart. */
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../tipos';
 
+export { errorLector, LECTOR_NO_DISPONIBLE } from './error-lector';
+
 export const SIN_CAMARA = 'NO_CAMERA';
 export const CAMARA_OCUPADA = 'CAMERA_IN_USE';
 export const CAMARA_NO_DISPONIBLE = 'CAMERA_UNAVAILABLE';
-export const LECTOR_NO_DISPONIBLE = 'DECODER_UNAVAILABLE';
 
 interface Fallo {
   readonly codigo: string;
@@ -54,12 +55,4 @@ export function errorSinMediaDevices(): ErrorPlataforma {
 /** The camera stopped while the scanner was open (unplugged, or taken by another app). */
 export function errorCamaraPerdida(): ErrorPlataforma {
   return new ErrorPlataforma(CAMARA_NO_DISPONIBLE, 'La cámara ha dejado de funcionar. Vuelva a intentarlo.');
-}
-
-/** The barcode reader could not be loaded or stopped working. */
-export function errorLector(): ErrorPlataforma {
-  return new ErrorPlataforma(
-    LECTOR_NO_DISPONIBLE,
-    'No se ha podido cargar el lector de códigos. Compruebe la conexión y vuelva a intentarlo.',
-  );
 }

@@ -9,7 +9,7 @@ function filtro() {
 
 describe('FiltroRepeticion', () => {
   it.each([
-    // [ms after opening, code seen, admitted]
+    // [ms after the result, code seen, admitted]
     [0, 'TLV0001', false],
     [1999, 'TLV0001', false],
     [2000, 'TLV0001', true],
@@ -17,27 +17,26 @@ describe('FiltroRepeticion', () => {
     [0, 'TLV0002', true],
     // Exact comparison: letter case counts.
     [0, 'tlv0001', true],
-  ])('after %i ms, %s admitted: %s', (ms, codigo, admitido) => {
+  ])('%i ms after its result, %s admitted: %s', (ms, codigo, admitido) => {
     const { f, en } = filtro();
-    f.recordar('TLV0001');
     en(0);
-    f.abrir();
+    f.recordar('TLV0001');
     en(ms);
     expect(f.admite(codigo)).toBe(admitido);
   });
 
-  it('admits anything before the first code, and counts from the latest opening', () => {
+  it('admits anything before the first code, and counts from the latest result', () => {
     const { f, en } = filtro();
-    f.abrir();
     expect(f.admite('TLV0001')).toBe(true);
     f.recordar('TLV0001');
-    en(5000);
-    expect(f.admite('TLV0001')).toBe(true);
-    f.abrir();
-    en(6000);
-    expect(f.admite('TLV0001')).toBe(false);
+    en(1500);
     f.recordar('TLV0002');
+    // The window of TLV0001 is gone with it: only the code returned last is held back.
     expect(f.admite('TLV0001')).toBe(true);
     expect(f.admite('TLV0002')).toBe(false);
+    en(3499);
+    expect(f.admite('TLV0002')).toBe(false);
+    en(3500);
+    expect(f.admite('TLV0002')).toBe(true);
   });
 });

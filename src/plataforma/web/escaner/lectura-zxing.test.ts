@@ -2,14 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
-import {
-  decodificarCuadro,
-  decodificarImagen,
-  PLAN_CAMARA,
-  RAPIDA,
-  recortarCentro,
-  type Pixeles,
-} from './lectura-zxing';
+import { decodificarCuadro, decodificarImagen, PLAN_CAMARA, RAPIDA, type Pixeles } from './lectura-zxing';
+import { recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -51,6 +45,35 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
   );
 });
 
+/** `imagen` in the middle of a `ancho` x `alto` frame, on a surround of its own mean grey. */
+function enMarco(imagen: Pixeles, ancho: number, alto: number): Pixeles {
+  let suma = 0;
+  for (let i = 0; i < imagen.data.length; i += 4) suma += imagen.data[i] ?? 0;
+  const gris = Math.round(suma / (imagen.width * imagen.height));
+  const data = new Uint8ClampedArray(ancho * alto * 4).fill(gris);
+  const x0 = Math.floor((ancho - imagen.width) / 2);
+  const y0 = Math.floor((alto - imagen.height) / 2);
+  for (let y = 0; y < imagen.height; y++) {
+    const fila = imagen.data.subarray(y * imagen.width * 4, (y + 1) * imagen.width * 4);
+    data.set(fila, ((y0 + y) * ancho + x0) * 4);
+  }
+  return { data, width: ancho, height: alto };
+}
+
+describe.skipIf(IMAGENES_CODIGOS === null)('a 1280x720 camera frame', () => {
+  it.each([
+    ['in the middle of the frame', () => enMarco(imagen('ean13-1/1.png'), 1280, 720)],
+    // 640x480 photo → 1280x960 → its centre 1280x720: held close, the bars fill the frame's width.
+    ['held so close that it fills the frame', () => recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75)],
+  ])('a code %s is read by the cheap pass of an ordinary frame', async (_caso, hacer) => {
+    // Made inside the test: without the photo set the whole block is skipped.
+    const cuadro = hacer();
+    expect([cuadro.width, cuadro.height]).toEqual([1280, 720]);
+    expect(PLAN_CAMARA[0]).toHaveLength(1);
+    expect((await decodificarCuadro(leer, cuadro, 0))?.texto).toBe('8413000065504');
+  });
+});
+
 /** `imagen` twice as large (each pixel made 2x2), as a close camera would see it. */
 function ampliar(imagen: Pixeles): Pixeles {
   const w = imagen.width * 2;
@@ -63,16 +86,6 @@ function ampliar(imagen: Pixeles): Pixeles {
   }
   return { data, width: w, height: imagen.height * 2 };
 }
-
-describe('a 1280x720 camera frame', () => {
-  it('is read by the reduced cheap pass of an ordinary frame', async () => {
-    // 640x480 photo → 1280x960 → its centre 1280x720, reduced to 800x450 by the pass.
-    const cuadro = recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75);
-    expect([cuadro.width, cuadro.height]).toEqual([1280, 720]);
-    expect(PLAN_CAMARA[0]).toHaveLength(1);
-    expect((await decodificarCuadro(leer, cuadro, 0))?.texto).toBe('8413000065504');
-  });
-});
 
 describe('recortarCentro', () => {
   it('keeps the centre rows and columns', () => {

@@ -6,20 +6,20 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { normalizarLectura } from './normalizar';
-import { cuadroDe, type Cuadro, type Pixeles } from './pixeles';
+import { cuadroDe, type Centro, type Cuadro, type Pixeles } from './pixeles';
 
 export type { Cuadro, Pixeles };
 
 /** zxing-wasm's `readBarcodes` over pixels, or a stand-in. */
 export type LeerCodigos = (imagen: Pixeles, opciones: ReaderOptions) => Promise<ReadResult[]>;
 
-/** One decoding attempt: settings and, optionally, a reduced frame or only its centre. */
+/** One decoding attempt: settings and, optionally, only the frame's centre or a reduced frame. */
 export interface Pasada {
   readonly opciones: ReaderOptions;
-  /** The frame reduced first to at most this many pixels; full size when absent. */
+  /** The frame (or its centre) reduced first to at most this many pixels; full size when absent. */
   readonly maximoPixeles?: number;
-  /** Fraction of each side kept around the centre (the aiming frame); whole frame when absent. */
-  readonly centro?: { readonly ancho: number; readonly alto: number };
+  /** Fraction of each side kept around the centre; whole frame when absent. */
+  readonly centro?: Centro;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -43,9 +43,8 @@ export const RAPIDA: ReaderOptions = { ...COMUNES, tryHarder: false, tryRotate: 
 export const MINUCIOSA_COMPLETA: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true };
 
 /**
- * Thorough pass A: try-harder upright, also on the picture halved (and halved again), which brings a
- * small or blurred code to the size the detector likes. Rotations cost most of try-harder's time and
- * are left to pass B.
+ * Try-harder upright, also on the picture halved (and halved again), which brings a small or blurred
+ * code to the size the detector likes. Rotations cost most of try-harder's time.
  */
 export const MINUCIOSA_A: ReaderOptions = {
   ...COMUNES,
@@ -57,8 +56,14 @@ export const MINUCIOSA_A: ReaderOptions = {
 };
 
 /**
- * Thorough pass B: a fixed threshold instead of the local average, which reads what glare or a dark
- * surround hides from it; with rotations and inverted symbols, for a code held sideways.
+ * Thorough pass with one threshold for the whole picture (zxing's global histogram) instead of the
+ * local average: it reads the blurred and low-contrast bars that the local threshold breaks up.
+ */
+export const MINUCIOSA_GLOBAL: ReaderOptions = { ...MINUCIOSA_A, binarizer: 'GlobalHistogram' };
+
+/**
+ * Thorough pass with a fixed threshold, which reads what glare or a dark surround hides from the
+ * local average; with rotations and inverted symbols, for a code held sideways.
  */
 export const MINUCIOSA_B: ReaderOptions = {
   ...COMUNES,
@@ -69,38 +74,38 @@ export const MINUCIOSA_B: ReaderOptions = {
 };
 
 /**
+ * The part of the frame under the view's aiming frame, with room around it, whichever way the phone
+ * is held: 75 % of the width and 70 % of the height (upright, the aiming frame covers about 71 % of
+ * the width and a quarter of the height; sideways, between the status and the buttons, about 44 % by
+ * 52 %, its middle within a hundredth of the frame's).
+ */
+export const MIRA: Centro = { ancho: 0.75, alto: 0.7 };
+
+/**
  * Pixels the cheap pass works on: a 1280x720 frame is reduced to 800x450 (a 640x480 one is left as
- * it is). Turning RGBA into grey and scanning cost per pixel, so this makes the pass that runs on
- * every frame less than half as dear, with no loss on the image set; a code too small for it is
- * left to the thorough passes, which see the full frame.
+ * it is). Reading the frame back and turning it grey cost per pixel, so this makes the pass that
+ * runs on every frame about half as dear; a code too small for it is left to the thorough passes.
  */
 export const PIXELES_RAPIDA = 800 * 450;
 
 const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
-/** What the live loop runs: the cheap pass on every frame, a thorough one on every third. */
+/**
+ * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
+ * fills more than the aiming frame), a thorough one on every third. Chosen on the live measurement
+ * (the photo set shown to the camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the
+ * global threshold on the middle of the frame adds the most codes to the cheap pass of any single
+ * thorough pass tried, and with the fixed threshold with rotations on the whole frame the plan reads
+ * about as many as all the passes tried at once.
+ */
 export const PLAN_CAMARA: Plan = [
   [PASADA_RAPIDA],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, { opciones: MINUCIOSA_A }],
+  [PASADA_RAPIDA, { opciones: MINUCIOSA_GLOBAL, centro: MIRA }],
   [PASADA_RAPIDA],
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
-
-/** A copy of the centre of `imagen`, `ancho` and `alto` being fractions of its sides. */
-export function recortarCentro(imagen: Pixeles, ancho: number, alto: number): Pixeles {
-  const w = Math.max(1, Math.round(imagen.width * ancho));
-  const h = Math.max(1, Math.round(imagen.height * alto));
-  const x0 = Math.floor((imagen.width - w) / 2);
-  const y0 = Math.floor((imagen.height - h) / 2);
-  const data = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const desde = ((y0 + y) * imagen.width + x0) * 4;
-    data.set(imagen.data.subarray(desde, desde + w * 4), y * w * 4);
-  }
-  return { data, width: w, height: h };
-}
 
 function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
@@ -116,9 +121,7 @@ export async function decodificarCuadro(
   const cuadro = esCuadro(imagen) ? imagen : cuadroDe(imagen);
   const pasadas = plan[numero % plan.length] ?? [];
   for (const pasada of pasadas) {
-    const px = cuadro.pixeles(pasada.maximoPixeles);
-    const fuente = pasada.centro ? recortarCentro(px, pasada.centro.ancho, pasada.centro.alto) : px;
-    const resultados = await leer(fuente, pasada.opciones);
+    const resultados = await leer(cuadro.pixeles(pasada.maximoPixeles, pasada.centro), pasada.opciones);
     const valido = resultados.find((r) => r.isValid && r.text !== '');
     if (valido) return { texto: normalizarLectura(valido.format, valido.text), formato: valido.format };
   }

@@ -7,9 +7,45 @@ export interface Pixeles {
   readonly height: number;
 }
 
-/** One frame, whose pixels a pass may ask for reduced to at most `maximo` pixels. */
+/** The middle of a frame: the fraction of each side kept around its centre. */
+export interface Centro {
+  readonly ancho: number;
+  readonly alto: number;
+}
+
+/**
+ * One frame, whose pixels a pass may ask for reduced to at most `maximo` pixels, or only its centre
+ * (then reduced, when both are asked).
+ */
 export interface Cuadro {
-  pixeles(maximo?: number): Pixeles;
+  pixeles(maximo?: number, centro?: Centro): Pixeles;
+}
+
+/** The rectangle of `centro` in a picture of `ancho` x `alto` pixels. */
+export function rectanguloCentro(
+  ancho: number,
+  alto: number,
+  centro: Centro,
+): { x: number; y: number; w: number; h: number } {
+  const w = Math.max(1, Math.round(ancho * centro.ancho));
+  const h = Math.max(1, Math.round(alto * centro.alto));
+  return { x: Math.floor((ancho - w) / 2), y: Math.floor((alto - h) / 2), w, h };
+}
+
+/** A copy of the centre of `imagen`, `ancho` and `alto` being fractions of its sides. */
+export function recortarCentro(imagen: Pixeles, ancho: number, alto: number): Pixeles {
+  const { x, y, w, h } = rectanguloCentro(imagen.width, imagen.height, { ancho, alto });
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let f = 0; f < h; f++) {
+    const desde = ((y + f) * imagen.width + x) * 4;
+    data.set(imagen.data.subarray(desde, desde + w * 4), f * w * 4);
+  }
+  return { data, width: w, height: h };
+}
+
+/** The cache key of one way of reading a frame. */
+export function claveLectura(maximo?: number, centro?: Centro): string {
+  return `${maximo ?? ''}|${centro ? `${centro.ancho}x${centro.alto}` : ''}`;
 }
 
 /** The size that keeps the aspect and holds at most `maximo` pixels (the same size when it already does). */
@@ -77,15 +113,17 @@ export function reducir(imagen: Pixeles, ancho: number, alto: number): Pixeles {
 
 /** A frame over pixels already in memory (Node, or a browser without OffscreenCanvas). */
 export function cuadroDe(imagen: Pixeles): Cuadro {
-  const hechos = new Map<number, Pixeles>();
+  const hechos = new Map<string, Pixeles>();
   return {
-    pixeles(maximo) {
-      if (maximo === undefined) return imagen;
-      let p = hechos.get(maximo);
+    pixeles(maximo, centro) {
+      if (maximo === undefined && centro === undefined) return imagen;
+      const clave = claveLectura(maximo, centro);
+      let p = hechos.get(clave);
       if (!p) {
-        const m = medidaReducida(imagen.width, imagen.height, maximo);
-        p = reducir(imagen, m.ancho, m.alto);
-        hechos.set(maximo, p);
+        const parte = centro ? recortarCentro(imagen, centro.ancho, centro.alto) : imagen;
+        const m = medidaReducida(parte.width, parte.height, maximo ?? Number.POSITIVE_INFINITY);
+        p = reducir(parte, m.ancho, m.alto);
+        hechos.set(clave, p);
       }
       return p;
     },

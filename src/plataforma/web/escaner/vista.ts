@@ -1,22 +1,22 @@
 /**
  * The full-screen camera view: a modal <dialog> drawn above everything (the rest of the page is inert
- * meanwhile), with the preview, an aiming frame, "Terminar" and the torch toggle. Escape and the
- * phone's back gesture close a modal dialog by themselves; both count as leaving the scanner.
+ * meanwhile), with the preview, an aiming frame, the sale's status, "Terminar" and the torch toggle.
+ * Escape and the phone's back gesture close a modal dialog by themselves; both count as leaving the
+ * scanner.
  */
 import { mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
 import type { OpcionesEscaner } from '../../tipos';
 import { atrasDeLaPagina } from '../atras-pagina';
+import type { Camara } from './camara';
+import { crearEstadoVista } from './estado-vista';
+import type { VistaSesion } from './sesion';
 import './escaner.css';
 
 type TextosEscaner = OpcionesEscaner['textos'];
 
-export interface Vista {
+export interface Vista extends VistaSesion<Camara> {
+  /** The preview the decoder reads its frames from. */
   readonly video: HTMLVideoElement;
-  /** Shows the torch toggle in the given state; `alPulsar` runs on every press. */
-  mostrarLinterna(encendida: boolean, alPulsar: () => void): void;
-  ponerLinterna(encendida: boolean): void;
-  /** Removes the view; safe to call more than once. */
-  cerrar(): void;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -80,7 +80,8 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
   linterna.boton.hidden = true;
   const terminar = boton('escaner__terminar', mdiClose, textos.cancel);
   barra.append(linterna.boton, terminar.boton);
-  dialogo.append(video, mira, barra);
+  const estado = crearEstadoVista();
+  dialogo.append(video, mira, estado.elemento, barra);
 
   let cerrada = false;
   let alPulsarLinterna: (() => void) | null = null;
@@ -106,6 +107,11 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
 
   const vista: Vista = {
     video,
+    mostrarCamara(camara) {
+      video.srcObject = camara.flujo;
+      video.play().catch(() => undefined);
+    },
+    mostrarEstado: estado.mostrar,
     mostrarLinterna(encendida, alPulsar) {
       alPulsarLinterna = alPulsar;
       vista.ponerLinterna(encendida);

@@ -1,38 +1,22 @@
 /** Turns the picked file into the photo the app sends: in a worker, else here, else unchanged. */
+import { PlazoAgotado, PuenteTrabajador } from '../puente/cliente';
 import { urlScript } from '../tipos-confiables';
 import { escalarFoto, type AjusteFoto } from './escalar';
+import { lienzoDePagina } from './lienzo-pagina';
+import type { PedidoFoto } from './mensajes';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './trabajador.ts?worker&url';
-import type { PedidoFoto, RespuestaFoto } from './trabajador';
 
-// Far beyond any real photo on a slow phone; only a worker that never answers gets here.
-const PLAZO_TRABAJADOR_MS = 30_000;
-
-class PlazoAgotado extends Error {
-  override readonly name = 'PlazoAgotado';
-}
-
-function enTrabajador(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
-  if (typeof Worker !== 'function') return Promise.reject(new Error('No workers'));
-  const trabajador = new Worker(urlScript(urlTrabajador), { type: 'module' });
-  let plazo: ReturnType<typeof setTimeout> | undefined;
-  return new Promise<Blob>((resolver, rechazar) => {
-    plazo = setTimeout(() => rechazar(new PlazoAgotado('The photo worker did not answer')), PLAZO_TRABAJADOR_MS);
-    trabajador.onmessage = (e: MessageEvent<RespuestaFoto>) =>
-      e.data.ok ? resolver(e.data.jpeg) : rechazar(new Error(e.data.error));
-    trabajador.onerror = (e) => {
-      // Handled here: a worker that cannot start is not an error of the page.
-      e.preventDefault();
-      rechazar(new Error(e.message || 'The photo worker failed'));
-    };
-    trabajador.onmessageerror = () => rechazar(new Error('The photo worker sent an unreadable message'));
+/** One worker for one photo: ended once it has answered, so the decoded picture's memory goes with it. */
+async function enTrabajador(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
+  if (typeof Worker !== 'function') throw new Error('No workers');
+  const puente = new PuenteTrabajador<PedidoFoto, Blob>(() => new Worker(urlScript(urlTrabajador), { type: 'module' }));
+  try {
     // A frame is copied, not transferred: the page still has it should the worker fail.
-    const pedido: PedidoFoto = { foto, ajuste };
-    trabajador.postMessage(pedido);
-  }).finally(() => {
-    clearTimeout(plazo);
-    trabajador.terminate();
-  });
+    return await puente.pedir({ foto, ajuste });
+  } finally {
+    puente.cerrar();
+  }
 }
 
 /**
@@ -43,10 +27,11 @@ export async function convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blo
   try {
     return await enTrabajador(foto, ajuste);
   } catch (e) {
+    // A worker that never answered would hold the main thread just as long: send the file as it is.
     if (e instanceof PlazoAgotado) return foto;
   }
   try {
-    return await escalarFoto(foto, ajuste);
+    return await escalarFoto(foto, ajuste, lienzoDePagina);
   } catch {
     return foto;
   }
@@ -61,7 +46,7 @@ export async function convertirCuadro(cuadro: ImageBitmap, ajuste: AjusteFoto): 
     try {
       return await enTrabajador(cuadro, ajuste);
     } catch {
-      return await escalarFoto(cuadro, ajuste);
+      return await escalarFoto(cuadro, ajuste, lienzoDePagina);
     }
   } finally {
     cuadro.close();

@@ -15,35 +15,31 @@ export interface AjusteFoto {
 
 type Contexto2D = CanvasRect & CanvasFillStrokeStyles & CanvasDrawImage & CanvasImageSmoothing;
 
-interface Lienzo {
+/** A canvas to draw the photo on, and its JPEG encoder. */
+export interface Lienzo {
   readonly ctx: Contexto2D;
   aJpeg(calidad: number): Promise<Blob>;
 }
 
-function crearLienzo(ancho: number, alto: number): Lienzo {
-  if (typeof OffscreenCanvas === 'function') {
-    const lienzo = new OffscreenCanvas(ancho, alto);
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('No 2D context');
-    return { ctx, aJpeg: (calidad) => lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad }) };
-  }
-  if (typeof document === 'undefined') throw new Error('No canvas in this thread');
-  const lienzo = document.createElement('canvas');
-  lienzo.width = ancho;
-  lienzo.height = alto;
+export type CrearLienzo = (ancho: number, alto: number) => Lienzo;
+
+/** A canvas off the screen: the one kind a worker has. */
+export const lienzoFueraDePantalla: CrearLienzo = (ancho, alto) => {
+  if (typeof OffscreenCanvas !== 'function') throw new Error('No canvas in this thread');
+  const lienzo = new OffscreenCanvas(ancho, alto);
   const ctx = lienzo.getContext('2d');
   if (!ctx) throw new Error('No 2D context');
-  return {
-    ctx,
-    aJpeg: (calidad) =>
-      new Promise<Blob>((resolver, rechazar) =>
-        lienzo.toBlob((b) => (b ? resolver(b) : rechazar(new Error('JPEG encoding failed'))), 'image/jpeg', calidad),
-      ),
-  };
-}
+  return { ctx, aJpeg: (calidad) => lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad }) };
+};
 
 /** Fills the box with `fuente`, scaled to it, and encodes it as JPEG. */
-async function aJpeg(fuente: CanvasImageSource, ancho: number, alto: number, calidad: number): Promise<Blob> {
+async function aJpeg(
+  crearLienzo: CrearLienzo,
+  fuente: CanvasImageSource,
+  ancho: number,
+  alto: number,
+  calidad: number,
+): Promise<Blob> {
   const { ctx, aJpeg: codificar } = crearLienzo(ancho, alto);
   // JPEG has no transparency: a transparent picture would otherwise turn black.
   ctx.fillStyle = '#fff';
@@ -66,7 +62,7 @@ type Fotograma = VideoFrame & { readonly rotation?: number };
  * photo decodes at a quarter of its pixels), then one high-quality step to the box. Null when this
  * browser or this file does not allow it.
  */
-async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto): Promise<Blob | null> {
+async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob | null> {
   if (typeof ImageDecoder !== 'function') return null;
   const almacenadas = medidasAlmacenadas(new Uint8Array(await foto.slice(0, CABECERA_MAXIMA).arrayBuffer()));
   if (!almacenadas) return null;
@@ -91,7 +87,7 @@ async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto): Promise<Blob
       const deLado = fotograma.rotation === 90 || fotograma.rotation === 270;
       const destino = deLado ? girado : recto;
       if (fotograma.displayWidth < destino.ancho || fotograma.displayHeight < destino.alto) return null;
-      return await aJpeg(fotograma, destino.ancho, destino.alto, ajuste.calidad);
+      return await aJpeg(crearLienzo, fotograma, destino.ancho, destino.alto, ajuste.calidad);
     } finally {
       image.close();
     }
@@ -101,25 +97,25 @@ async function escalarJpegReducido(foto: Blob, ajuste: AjusteFoto): Promise<Blob
 }
 
 /** A decoded picture into the box: one high-quality resize, then encoded. */
-async function escalarDecodificada(original: ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
+async function escalarDecodificada(original: ImageBitmap, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob> {
   let reducida: ImageBitmap | null = null;
   try {
     const { ancho, alto } = medidaAjustada(original.width, original.height, ajuste.anchoMaximo, ajuste.altoMaximo);
     if (ancho !== original.width || alto !== original.height) {
       reducida = await createImageBitmap(original, { resizeWidth: ancho, resizeHeight: alto, resizeQuality: 'high' });
     }
-    return await aJpeg(reducida ?? original, ancho, alto, ajuste.calidad);
+    return await aJpeg(crearLienzo, reducida ?? original, ancho, alto, ajuste.calidad);
   } finally {
     reducida?.close();
   }
 }
 
 /** The ordinary way: decode whole (EXIF orientation applied), one high-quality resize, encode. */
-async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promise<Blob> {
+async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto, crearLienzo: CrearLienzo): Promise<Blob> {
   if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap unavailable');
   const original = await createImageBitmap(foto, { imageOrientation: 'from-image' });
   try {
-    return await escalarDecodificada(original, ajuste);
+    return await escalarDecodificada(original, ajuste, crearLienzo);
   } finally {
     original.close();
   }
@@ -129,13 +125,17 @@ async function escalarDecodificandoEntera(foto: Blob, ajuste: AjusteFoto): Promi
  * The photo within the box, upright as the camera meant it (EXIF orientation applied), as JPEG. A
  * frame of the camera stream is already upright; it is scaled and encoded the same way.
  */
-export async function escalarFoto(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {
-  if (!(foto instanceof Blob)) return escalarDecodificada(foto, ajuste);
+export async function escalarFoto(
+  foto: Blob | ImageBitmap,
+  ajuste: AjusteFoto,
+  crearLienzo: CrearLienzo = lienzoFueraDePantalla,
+): Promise<Blob> {
+  if (!(foto instanceof Blob)) return escalarDecodificada(foto, ajuste, crearLienzo);
   try {
-    const rapida = await escalarJpegReducido(foto, ajuste);
+    const rapida = await escalarJpegReducido(foto, ajuste, crearLienzo);
     if (rapida) return rapida;
   } catch {
     // Any trouble on the fast way: the ordinary one decides.
   }
-  return escalarDecodificandoEntera(foto, ajuste);
+  return escalarDecodificandoEntera(foto, ajuste, crearLienzo);
 }

@@ -1,0 +1,79 @@
+/**
+ * The scanner's session made of the browser's pieces: getUserMedia, the <dialog> view, the decode
+ * loop over its video, the keyboard wedge on the document and the page's visibility. Loaded on first
+ * use, with the decoder.
+ */
+import { type EstadoVentaEscaner, type OpcionesEscaner, type ResultadoEscaneo } from '../../tipos';
+import { iniciarBucle } from './bucle';
+import { abrirCamara, type Camara, type DispositivosMedios } from './camara';
+import type { Decodificador } from './decodificador';
+import { errorSinMediaDevices } from './errores';
+import type { FiltroRepeticion } from './filtro-repeticion';
+import { escucharTeclado } from './lector-teclado';
+import { SesionEscaner } from './sesion';
+import { abrirVista, type Vista } from './vista';
+
+export { prepararDecodificador } from './elegir';
+
+export interface Dependencias {
+  readonly filtro: FiltroRepeticion;
+  /** The decoder, loaded once per run (rejects when it cannot be loaded). */
+  decodificador(): Promise<Decodificador>;
+  /** The decoder stopped working: the next scan loads a new one. */
+  descartar(d: Decodificador): void;
+}
+
+/** What the scanner service calls on its session. */
+export interface SesionWeb {
+  escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
+  terminar(): void;
+  mostrarEstado(estado: EstadoVentaEscaner): void;
+}
+
+function dispositivos(): DispositivosMedios | null {
+  const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  return md && typeof md.getUserMedia === 'function' ? md : null;
+}
+
+export function crearSesion(deps: Dependencias): SesionWeb {
+  const sesion = new SesionEscaner<Camara, Vista>({
+    filtro: deps.filtro,
+    abrirCamara: (autofoco) => {
+      const md = dispositivos();
+      return md ? abrirCamara(md, autofoco) : Promise.reject(errorSinMediaDevices());
+    },
+    abrirVista,
+    lector: async () => {
+      const d = await deps.decodificador();
+      return {
+        leer: (vista, alLeer, alFallar) =>
+          iniciarBucle(
+            vista.video,
+            (n) => d.leer(vista.video, n),
+            alLeer,
+            (e) => {
+              deps.descartar(d);
+              alFallar(e);
+            },
+          ),
+      };
+    },
+    escucharTeclado: (alLeer) => escucharTeclado(document, alLeer),
+    vigilarPagina: (alOcultarse) => {
+      const alCambiar = (): void => {
+        if (document.visibilityState === 'hidden') alOcultarse();
+      };
+      document.addEventListener('visibilitychange', alCambiar);
+      return () => document.removeEventListener('visibilitychange', alCambiar);
+    },
+  });
+  return {
+    escanear(opciones) {
+      // Without the camera API there is nothing to open: no view flashes up and away.
+      if (!dispositivos()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
+      return sesion.escanear(opciones);
+    },
+    terminar: () => sesion.terminar(),
+    mostrarEstado: (estado) => sesion.mostrarEstado(estado),
+  };
+}
