@@ -1,33 +1,8 @@
 /** The six operations: their parameter lists in wire order, and the reply fields the callers read. */
 import { textoImporte } from './importes';
-import { ErrorLectura, type Parametros, type Respuesta } from './protocolo';
+import type { Parametros } from './codificacion';
 
-/** "usuarios" / "login" with the credentials typed on the login screen (query-string). */
-export function loginConCredenciales(
-  usuario: string,
-  contrasena: string,
-  campana: string,
-  dispositivo: string,
-): Parametros {
-  return [
-    ['usuario', usuario],
-    ['contrasena', contrasena],
-    ['campana', campana],
-    ['funcion', 'usuarios'],
-    ['dispositivo', dispositivo],
-    ['tipo', 'login'],
-  ];
-}
-
-/** "usuarios" / "login" with the stored token (query-string). */
-export function loginConToken(token: string, dispositivo: string): Parametros {
-  return [
-    ['token', token],
-    ['funcion', 'usuarios'],
-    ['dispositivo', dispositivo],
-    ['tipo', 'login'],
-  ];
-}
+export { esObjeto, leerDatos, leerLimite, leerToken, loginConCredenciales, loginConToken } from './acceso';
 
 /** "historico" / "consultar" (query-string). */
 export function consultarHistorico(token: string, dispositivo: string): Parametros {
@@ -92,36 +67,4 @@ export function actualizarIncidencia(token: string, dispositivo: string, entrada
 /** The voucher identifiers joined by "," inside "[" and "]": no quotes, no spaces. */
 export function textoEntradas(ids: readonly string[]): string {
   return `[${ids.join(',')}]`;
-}
-
-/** A JSON object: not null, not an array. */
-export function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** "datos" of a reply, which must be an object. */
-export function leerDatos(r: Respuesta): Readonly<Record<string, unknown>> {
-  if (!esObjeto(r.datos)) throw new ErrorLectura('"datos" falta o no es un objeto');
-  return r.datos;
-}
-
-/** "datos"."token" of a successful login: the session token to store. */
-export function leerToken(r: Respuesta): string {
-  const token = leerDatos(r).token;
-  if (typeof token !== 'string') throw new ErrorLectura('"datos"."token" falta o no es un texto');
-  return token;
-}
-
-/**
- * "datos"."limites"."importe_restante_negocio" of a login or a sale: the text to store under "limite",
- * "-1" when the business has no limit (absent or null). "limites" itself is required.
- */
-export function leerLimite(r: Respuesta): string {
-  const limites = leerDatos(r).limites;
-  if (!esObjeto(limites)) throw new ErrorLectura('"datos"."limites" falta o no es un objeto');
-  const restante = limites.importe_restante_negocio;
-  if (restante === undefined || restante === null) return '-1';
-  if (typeof restante !== 'string')
-    throw new ErrorLectura('"datos"."limites"."importe_restante_negocio" no es un texto');
-  return restante;
 }

@@ -2,121 +2,17 @@
  * The server protocol: one endpoint, two request forms, the reply envelope and its success test.
  * Every exchange uses a client of its own; nothing is kept between exchanges.
  */
-import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
-import { FalloIntercambio, codigoDeError } from './fallos';
 import { textoImporte } from './importes';
-import { intercambios } from './intercambios';
-import { analizarSobre, leerTexto, textoLeido, type Respuesta } from './lectura';
+import { textoLeido, type Respuesta } from './lectura';
 import { formaEscrita } from './numeros-escritos';
 
 export type { Parametros } from './codificacion';
 export type { Respuesta } from './lectura';
 export { analizarSobre } from './lectura';
+export { ClienteHttp, configurarOrigen } from './cliente-http';
+export { esExito } from './exito';
 export { FalloIntercambio, ErrorLectura, describirFallo, type TipoFallo } from './fallos';
 export { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
-
-const RUTA = '/lambda/APITalvo';
-const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-let origenConfigurado = '';
-
-/** Points every later exchange at this origin; "" goes back to the build-time origin or the page's. */
-export function configurarOrigen(origen: string): void {
-  origenConfigurado = origen.replace(/\/+$/, '');
-}
-
-function origen(): string {
-  if (origenConfigurado !== '') return origenConfigurado;
-  if (__TALVO_SERVER__ !== '') return __TALVO_SERVER__;
-  // Typed here, not from the DOM: the server's tests run this client in Node, which has no page.
-  const { location } = globalThis as { location?: { readonly origin: string } };
-  return location?.origin ?? '';
-}
-
-/** The HTTP client of one exchange. No time-out and no retry: an exchange lasts while its connection does. */
-export class ClienteHttp {
-  private _cerrado = false;
-
-  /** True once `cerrar` was called: a transfer in flight may finish, new requests fail. */
-  get cerrado(): boolean {
-    return this._cerrado;
-  }
-
-  /** Query-string request: POST to the path and query, an empty body, no header of our own. */
-  consulta(p: Parametros): Promise<Respuesta> {
-    return this.intercambiar(
-      'consulta',
-      `${origen()}${RUTA}?${construirConsulta(p)}`,
-      { method: 'POST' },
-      analizarSobre,
-    );
-  }
-
-  /** The query-string request of `consulta`, giving the reply's body text before anything parses it. */
-  consultaTexto(p: Parametros): Promise<string> {
-    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t) => t);
-  }
-
-  /** Form-body request: POST to the path alone with the form-encoded body. */
-  formulario(p: Parametros): Promise<Respuesta> {
-    // Plain ASCII after the component encoding; sent as bytes so nothing re-encodes or retypes it.
-    const cuerpo = new TextEncoder().encode(construirFormulario(p));
-    return this.intercambiar(
-      'formulario',
-      `${origen()}${RUTA}`,
-      { method: 'POST', headers: { 'Content-Type': TIPO_FORMULARIO }, body: cuerpo },
-      analizarSobre,
-    );
-  }
-
-  cerrar(): void {
-    this._cerrado = true;
-  }
-
-  /**
-   * One exchange: the decoded text of the whole body, read by `leer`. It counts as in flight until
-   * `leer` is done, so a reply that cannot be read ends as a failure.
-   */
-  private async intercambiar<T>(
-    forma: 'consulta' | 'formulario',
-    url: string,
-    init: RequestInit,
-    leer: (texto: string) => T,
-  ): Promise<T> {
-    if (this._cerrado) throw new FalloIntercambio('cerrado');
-    intercambios.empezar();
-    let leido: T;
-    try {
-      leido = leer(await recibir(url, init, forma));
-    } catch (e) {
-      intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
-      throw e;
-    }
-    intercambios.terminar(null);
-    return leido;
-  }
-}
-
-/** Sends one request and decodes the whole reply's body to text. */
-async function recibir(url: string, init: RequestInit, forma: 'consulta' | 'formulario'): Promise<string> {
-  let bytes: Uint8Array;
-  let tipoContenido: string | null;
-  try {
-    // No cookie travels: the session is only the "token" parameter.
-    const respuesta = await fetch(url, { ...init, credentials: 'omit' });
-    tipoContenido = respuesta.headers.get('content-type');
-    bytes = new Uint8Array(await respuesta.arrayBuffer());
-  } catch (e) {
-    // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
-    throw new FalloIntercambio('conexion', codigoDeError(e));
-  }
-  return leerTexto(bytes, forma, tipoContenido);
-}
-
-/** The success test: "estado" is the JSON number 1 (1.0 and 1e0 too); anything else is a refusal. */
-export function esExito(r: Respuesta): boolean {
-  return typeof r.estado === 'number' && r.estado === 1;
-}
 
 /**
  * The text form of a number of a reply, from how it was written: without fraction or exponent its

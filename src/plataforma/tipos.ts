@@ -215,7 +215,7 @@ export interface ServicioAlmacenamiento {
 /**
  * Every service in one place, so tests can swap them. The ones only a logged-in operator uses (the
  * scanner, the picker, sounds, vibration, the wake lock, the back action for dialogs and the camera
- * view) may load apart from the login screen:
+ * view, the sale in progress, the storage's persistence) may load apart from the login screen:
  * `cargarServicios` puts them in place, and every screen after the login waits for it before it starts.
  */
 export interface Plataforma {

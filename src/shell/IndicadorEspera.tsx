@@ -1,5 +1,6 @@
-import { intercambios } from '../api/protocolo';
+import { intercambios } from '../api/intercambios';
 import { useEstado } from './use-estado';
+import './espera.css';
 
 /** An indeterminate bar under the title bar while any exchange is outstanding, gone when the last ends. */
 export function IndicadorEspera() {

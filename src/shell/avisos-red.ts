@@ -2,7 +2,8 @@
  * Connection trouble told to the operator: a failed exchange leaves a notice saying what did not
  * happen and what is kept; the next exchange that goes through takes it away.
  */
-import { FalloIntercambio, intercambios, type Intercambios } from '../api/protocolo';
+import { FalloIntercambio } from '../api/fallos';
+import { intercambios, type Intercambios } from '../api/intercambios';
 import { avisos, type Avisos } from './avisos';
 
 /** The exchanges of the application, named by what the operator asked for. */

@@ -1,11 +1,11 @@
 import { Component, hydrate, render, type FunctionComponent } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import '../ui/theme.css';
+import { intercambios } from '../api/intercambios';
 import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { generadorUuid, Inicio, VistaInicio } from '../screens/inicio/pantalla';
-import { IndicadorEspera } from './IndicadorEspera';
+import { generadorUuid, Inicio, textosRechazo, VistaInicio } from '../screens/inicio/pantalla';
 import { VistaAviso } from './VistaAviso';
 import { retirarAlReconectar } from './avisos-red';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
@@ -41,6 +41,16 @@ const ANFITRION = new CargaUnica(async () => {
 
 function alFallarAnfitrion(e: unknown): void {
   plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
+}
+
+/** The waiting bar loads with the first exchange: the login screen is usable before it. */
+const ESPERA = new CargaUnica(() => import('./IndicadorEspera'));
+
+function Espera() {
+  useEstado(intercambios);
+  // Without its code the app only goes without the bar; the next exchange tries again.
+  const m = useCarga(ESPERA, () => undefined, intercambios.enCurso > 0);
+  return m && <m.IndicadorEspera />;
 }
 
 /**
@@ -117,7 +127,7 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
       <div class="talvo__pantalla" inert={hayDialogos}>
         {actual && <Aparecida key={actual.numero} aparicion={actual} />}
       </div>
-      <IndicadorEspera />
+      <Espera />
       <VistaAviso />
       {anfitrion && <anfitrion.AnfitrionDialogos dialogos={dialogos} />}
     </div>
@@ -159,7 +169,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
     cargarPantallas().catch(() => {
       // Loaded again when the operator goes there.
     });
-    for (const carga of [ANFITRION, generadorUuid]) {
+    for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
       carga.obtener().catch(() => {
         // Loaded again when it is needed.
       });

@@ -5,14 +5,12 @@
 import { CargaUnica } from '../../comun/carga-unica';
 import type { Plataforma } from '../tipos';
 import { almacenLocalDelNavegador } from './almacen-local';
-import { AlmacenamientoWeb } from './almacenamiento';
 import { DispositivoWeb } from './dispositivo';
 import { PreferenciasWeb } from './preferencias';
 import { RegistroWeb } from './registro';
 import { enReposo } from './reposo';
 import { reclamarPolitica } from './tipos-confiables';
 import type { ServiciosTrasAcceso } from './tras-acceso';
-import { VentaEnCursoWeb } from './venta-en-curso';
 
 export function crearPlataformaWeb(): Plataforma {
   reclamarPolitica();
@@ -27,10 +25,8 @@ export function crearPlataformaWeb(): Plataforma {
   };
   return {
     preferencias: new PreferenciasWeb(local),
-    ventaEnCurso: new VentaEnCursoWeb(local),
     dispositivo: new DispositivoWeb(local),
     registro: new RegistroWeb(),
-    almacenamiento: new AlmacenamientoWeb(navigator.storage),
     reposo: { programar: (tarea) => enReposo(tarea) },
     versiones: {
       contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
@@ -49,6 +45,12 @@ export function crearPlataformaWeb(): Plataforma {
     },
     get atras() {
       return cargados().atras;
+    },
+    get ventaEnCurso() {
+      return cargados().ventaEnCurso;
+    },
+    get almacenamiento() {
+      return cargados().almacenamiento;
     },
     cargarServicios: () => carga.obtener(),
   };

@@ -3,18 +3,28 @@
  * idle time after start-up (or with the first screen after the login), through `cargarServicios`.
  */
 import { CargaUnica } from '../../comun/carga-unica';
+import { almacenLocalDelNavegador } from './almacen-local';
 import type { Plataforma } from '../tipos';
+import { AlmacenamientoWeb } from './almacenamiento';
 import { atrasDeLaPagina } from './atras-pagina';
 import { ReproductorWeb } from './audio';
 import { SelectorDiferido } from './diferidos';
 import { EscanerWeb } from './escaner';
 import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
+import { VentaEnCursoWeb } from './venta-en-curso';
 import { VibradorWeb } from './vibrador';
 
 export type ServiciosTrasAcceso = Pick<
   Plataforma,
-  'escaner' | 'crearSelectorImagen' | 'crearReproductor' | 'vibrador' | 'pantallaEncendida' | 'atras'
+  | 'escaner'
+  | 'crearSelectorImagen'
+  | 'crearReproductor'
+  | 'vibrador'
+  | 'pantallaEncendida'
+  | 'atras'
+  | 'almacenamiento'
+  | 'ventaEnCurso'
 >;
 
 // The picker's own code loads apart again, as late as the first photo allows. (The scanner loads its
@@ -36,5 +46,7 @@ export function crearServiciosTrasAcceso(): ServiciosTrasAcceso {
     vibrador: new VibradorWeb(),
     pantallaEncendida: new PantallaEncendidaWeb(),
     atras: atrasDeLaPagina(),
+    almacenamiento: new AlmacenamientoWeb(navigator.storage),
+    ventaEnCurso: new VentaEnCursoWeb(almacenLocalDelNavegador()),
   };
 }

@@ -1,6 +1,8 @@
 /** The login screen's state: the automatic login with the remembered token, and the login itself. */
-import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../../api/operaciones';
-import { ClienteHttp, describirFallo, esExito, textoMensaje } from '../../api/protocolo';
+import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../../api/acceso';
+import { ClienteHttp } from '../../api/cliente-http';
+import { esExito } from '../../api/exito';
+import { describirFallo } from '../../api/fallos';
 import { CargaUnica } from '../../comun/carga-unica';
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias } from '../../plataforma/tipos';
@@ -23,6 +25,13 @@ import { FormularioInicio, recortarCampana } from './formulario';
  * loads apart from the login screen, with each login request (and in idle time with the other screens).
  */
 export const generadorUuid = new CargaUnica(async () => (await import('uuid')).v1);
+
+/**
+ * The message text of a refused login: loaded apart from the login screen, in idle time with the other
+ * screens or with the refusal. (Not with the request: a login that succeeds would wait for it behind
+ * the menu's code.) The connection notice is at hand: it must show with the network gone.
+ */
+export const textosRechazo = new CargaUnica(async () => (await import('../../api/protocolo')).textoMensaje);
 
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';
@@ -107,8 +116,9 @@ export class _InicioState extends EstadoPantalla {
       generador.catch(() => undefined);
       const r = await respuesta;
       if (esExito(r)) {
-        // Loaded by now as a rule; the writes below follow one another without a pause.
-        const v1 = await generador;
+        // Loaded by now as a rule (asked for with the request, as the menu's code and the services it
+        // waits for are); the writes below follow one another without a pause.
+        const [v1] = await Promise.all([generador, plataforma().cargarServicios()]);
         prefs.setBool(CLAVE_LOGUEADO, true);
         const nuevo = leerToken(r);
         // A sale kept for another session is never taken back in this one.
@@ -122,6 +132,7 @@ export class _InicioState extends EstadoPantalla {
       } else {
         prefs.setString(CLAVE_TOKEN, '');
         prefs.setBool(CLAVE_LOGUEADO, false);
+        const textoMensaje = await textosRechazo.obtener();
         void mostrarDialogo(this.context, 'Error accediendo', textoMensaje(r));
       }
     } catch (e) {

@@ -1,7 +1,7 @@
 import type { Pantalla } from '../../shell/pantalla';
 import { _InicioState } from './estado';
 
-export { _InicioState, generadorUuid } from './estado';
+export { _InicioState, generadorUuid, textosRechazo } from './estado';
 export { VistaInicio } from './vista';
 
 /** The login screen, "/": with its view, part of the start-up code. */

@@ -1,0 +1,121 @@
+/**
+ * The HTTP client: one endpoint, two request forms. The code that reads a reply (decoding, the JSON
+ * envelope, numbers as written) loads apart, with the first request.
+ */
+import { CargaUnica } from '../comun/carga-unica';
+import { construirConsulta, construirFormulario, type Parametros } from './codificacion';
+import { FalloIntercambio, codigoDeError } from './fallos';
+import type { Respuesta } from './lectura';
+import { intercambios } from './intercambios';
+
+type Lectura = typeof import('./lectura');
+
+const LECTURA = new CargaUnica<Lectura>(() => import('./lectura'));
+
+const RUTA = '/lambda/APITalvo';
+const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+let origenConfigurado = '';
+
+/** Points every later exchange at this origin; "" goes back to the build-time origin or the page's. */
+export function configurarOrigen(origen: string): void {
+  origenConfigurado = origen.replace(/\/+$/, '');
+}
+
+function origen(): string {
+  if (origenConfigurado !== '') return origenConfigurado;
+  if (__TALVO_SERVER__ !== '') return __TALVO_SERVER__;
+  // Typed here, not from the DOM: the server's tests run this client in Node, which has no page.
+  const { location } = globalThis as { location?: { readonly origin: string } };
+  return location?.origin ?? '';
+}
+
+/** The HTTP client of one exchange. No time-out and no retry: an exchange lasts while its connection does. */
+export class ClienteHttp {
+  private _cerrado = false;
+
+  /** True once `cerrar` was called: a transfer in flight may finish, new requests fail. */
+  get cerrado(): boolean {
+    return this._cerrado;
+  }
+
+  /** Query-string request: POST to the path and query, an empty body, no header of our own. */
+  consulta(p: Parametros): Promise<Respuesta> {
+    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t, l) =>
+      l.analizarSobre(t),
+    );
+  }
+
+  /** The query-string request of `consulta`, giving the reply's body text before anything parses it. */
+  consultaTexto(p: Parametros): Promise<string> {
+    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t) => t);
+  }
+
+  /** Form-body request: POST to the path alone with the form-encoded body. */
+  formulario(p: Parametros): Promise<Respuesta> {
+    // Plain ASCII after the component encoding; sent as bytes so nothing re-encodes or retypes it.
+    const cuerpo = new TextEncoder().encode(construirFormulario(p));
+    return this.intercambiar(
+      'formulario',
+      `${origen()}${RUTA}`,
+      { method: 'POST', headers: { 'Content-Type': TIPO_FORMULARIO }, body: cuerpo },
+      (t, l) => l.analizarSobre(t),
+    );
+  }
+
+  cerrar(): void {
+    this._cerrado = true;
+  }
+
+  /**
+   * One exchange: the decoded text of the whole body, read by `leer`. It counts as in flight until
+   * `leer` is done, so a reply that cannot be read ends as a failure.
+   */
+  private async intercambiar<T>(
+    forma: 'consulta' | 'formulario',
+    url: string,
+    init: RequestInit,
+    leer: (texto: string, lectura: Lectura) => T,
+  ): Promise<T> {
+    if (this._cerrado) throw new FalloIntercambio('cerrado');
+    intercambios.empezar();
+    let leido: T;
+    try {
+      const [texto, lectura] = await recibir(url, init, forma);
+      leido = leer(texto, lectura);
+    } catch (e) {
+      intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
+      throw e;
+    }
+    intercambios.terminar(null);
+    return leido;
+  }
+}
+
+/**
+ * Sends one request and decodes the whole reply's body to text. The reading code is asked for once
+ * the request has left, so it never holds up the first request of a run; it arrives with the reply.
+ */
+async function recibir(
+  url: string,
+  init: RequestInit,
+  forma: 'consulta' | 'formulario',
+): Promise<readonly [string, Lectura]> {
+  let bytes: Uint8Array;
+  let tipoContenido: string | null;
+  let lectura: Lectura;
+  try {
+    // No cookie travels: the session is only the "token" parameter.
+    const pendiente = fetch(url, { ...init, credentials: 'omit' });
+    const cargando = LECTURA.obtener();
+    const respuesta = await pendiente;
+    tipoContenido = respuesta.headers.get('content-type');
+    bytes = new Uint8Array(await respuesta.arrayBuffer());
+    // Code that cannot be fetched fails the exchange like the network it came over.
+    lectura = await cargando;
+  } catch (e) {
+    // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
+    throw new FalloIntercambio('conexion', codigoDeError(e));
+  }
+  return [lectura.leerTexto(bytes, forma, tipoContenido), lectura];
+}
