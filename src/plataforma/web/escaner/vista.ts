@@ -11,6 +11,7 @@ import type { Camara } from './camara';
 import { crearEstadoVista } from './estado-vista';
 import type { VistaSesion } from './sesion';
 import './escaner.css';
+import { iconoSvg } from '../icono-svg';
 
 type TextosEscaner = OpcionesEscaner['textos'];
 
@@ -19,20 +20,7 @@ export interface Vista extends VistaSesion<Camara> {
   readonly video: HTMLVideoElement;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-function icono(path: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.classList.add('escaner__icono');
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', path);
-  p.setAttribute('fill', 'currentColor');
-  svg.append(p);
-  return svg;
-}
+const icono = (path: string): SVGSVGElement => iconoSvg(path, 'escaner__icono');
 
 function boton(
   clase: string,

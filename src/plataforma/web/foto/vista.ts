@@ -6,6 +6,7 @@
  */
 import { mdiCamera, mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
 import './foto.css';
+import { iconoSvg } from '../icono-svg';
 
 export interface VistaFoto {
   readonly video: HTMLVideoElement;
@@ -23,20 +24,7 @@ export interface AccionesFoto {
   alCancelar(): void;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-function icono(path: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.classList.add('foto__icono');
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', path);
-  p.setAttribute('fill', 'currentColor');
-  svg.append(p);
-  return svg;
-}
+const icono = (path: string): SVGSVGElement => iconoSvg(path, 'foto__icono');
 
 function boton(clase: string, path: string, texto: string): HTMLButtonElement {
   const b = document.createElement('button');
