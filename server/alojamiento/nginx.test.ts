@@ -3,15 +3,15 @@
  * upstream with its own CA. Skipped with a warning where nginx is not installed (.ci/run installs it).
  */
 import { writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ClienteHttp, configurarOrigen, FalloIntercambio, textoMensaje } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/protocolo';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
 import { arrancar } from '../prueba/cliente';
 import { prepararNginx, puertoLibre, rutaNginx, type Nginx } from '../prueba/nginx';
+import { enLaApp, pedirCrudo } from '../prueba/pedir';
 import { crearSitioPrueba } from '../prueba/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx } from './nginx';
@@ -78,39 +78,6 @@ beforeEach(() => {
   remoto.peticiones.length = 0;
   configurarOrigen(frente);
 });
-
-function pedirCrudo(
-  url: string,
-  o: { destino?: string; metodo?: string } = {},
-): Promise<{ status: number; cabeceras: IncomingHttpHeaders; cuerpo: Buffer }> {
-  return new Promise((resolver, fallar) => {
-    const req = request(
-      `${url}${o.destino ?? '/lambda/APITalvo'}`,
-      { method: o.metodo ?? 'POST', agent: false },
-      (res) => {
-        const trozos: Buffer[] = [];
-        res.on('data', (t: Buffer) => trozos.push(t));
-        res.on('end', () =>
-          resolver({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(trozos) }),
-        );
-        res.on('error', fallar);
-        res.on('aborted', () => fallar(new Error('aborted')));
-      },
-    );
-    req.on('error', fallar);
-    req.end();
-  });
-}
-
-async function enLaApp(forma: 'consulta' | 'formulario', pares: readonly (readonly [string, string])[]) {
-  const cliente = new ClienteHttp();
-  try {
-    return textoMensaje(await (forma === 'consulta' ? cliente.consulta(pares) : cliente.formulario(pares)));
-  } catch (e) {
-    if (e instanceof FalloIntercambio) return e.tipo;
-    throw e;
-  }
-}
 
 describe.skipIf(!NGINX)('nginx with the generated configuration', () => {
   it('passes nginx -t in each form: relay or not, HTTPS or a loopback trial, with the Android app', async () => {

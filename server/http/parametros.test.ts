@@ -75,7 +75,7 @@ describe('Parametros.leer', () => {
 
   it('a value bounded by the body alone is checked for repeats at once but decoded only when asked for', () => {
     const p = leer('foto=%ZZ&a=1');
-    expect(p.tiene('foto')).toBe(true);
+    expect(() => p.exigirPresente('foto')).not.toThrow();
     expect(() => p.exigir('foto')).toThrow(TEXTOS.peticionMalFormada);
     expect(() => leer('foto=1&foto=2')).toThrow(TEXTOS.parametroRepetido('foto'));
     expect(leer(`foto=${'x'.repeat(100_000)}`).exigir('foto')).toHaveLength(100_000);

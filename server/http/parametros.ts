@@ -78,11 +78,6 @@ export class Parametros {
     this.valores.set(nombre, valor);
   }
 
-  /** Whether the parameter was sent, without decoding it. */
-  tiene(nombre: string): boolean {
-    return this.valores.has(nombre);
-  }
-
   /** The value, or undefined when the parameter was not sent at all. */
   opcional(nombre: string): string | undefined {
     const valor = this.valores.get(nombre);

@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClienteHttp, configurarOrigen, FalloIntercambio, textoMensaje, type TipoFallo } from '../../src/api/protocolo';
+import { configurarOrigen, type TipoFallo } from '../../src/api/protocolo';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import type { ServidorTalvo } from '../app';
 import { POLITICA_CONTENIDO } from '../http/cabeceras';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
 import { arrancar, codificar, cuerpoDe } from '../prueba/cliente';
+import { enLaApp, pedirCrudo } from '../prueba/pedir';
 import { crearRelevo, type OpcionesRelevo } from './relevo';
 
 let ca: CaPrueba;
@@ -46,47 +47,6 @@ beforeEach(() => {
   avisos.length = 0;
   configurarOrigen(relevo.url);
 });
-
-interface Crudo {
-  status: number;
-  cabeceras: IncomingHttpHeaders;
-  cuerpo: Buffer;
-}
-
-/** One request to a server by hand; rejects when the connection is lost before the whole reply. */
-function pedirCrudo(
-  url: string,
-  o: { destino?: string; cuerpo?: string | Buffer; cabeceras?: Record<string, string>; metodo?: string } = {},
-): Promise<Crudo> {
-  return new Promise((resolver, fallar) => {
-    const req = request(
-      `${url}${o.destino ?? '/lambda/APITalvo'}`,
-      { method: o.metodo ?? 'POST', headers: o.cabeceras ?? {}, agent: false },
-      (res) => {
-        const trozos: Buffer[] = [];
-        res.on('data', (t: Buffer) => trozos.push(t));
-        res.on('end', () =>
-          resolver({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(trozos) }),
-        );
-        res.on('error', fallar);
-        res.on('aborted', () => fallar(new Error('aborted')));
-      },
-    );
-    req.on('error', fallar);
-    req.end(o.cuerpo);
-  });
-}
-
-/** What the app makes of one exchange through the relay: the reply's "texto", or the kind of failure. */
-async function enLaApp(forma: 'consulta' | 'formulario', pares: readonly (readonly [string, string])[]) {
-  const cliente = new ClienteHttp();
-  try {
-    return textoMensaje(await (forma === 'consulta' ? cliente.consulta(pares) : cliente.formulario(pares)));
-  } catch (e) {
-    if (e instanceof FalloIntercambio) return e.tipo;
-    throw e;
-  }
-}
 
 const PARES = [
   ['usuario', 'a b+c'],
