@@ -5,8 +5,8 @@
  * as "Cancelar". The shutter takes the focus; the element that had it gets it back on the way out.
  */
 import { mdiCamera, mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
+import { botonCamara, crearDialogoCamara } from '../vista-camara';
 import './foto.css';
-import { iconoSvg } from '../icono-svg';
 
 export interface VistaFoto {
   readonly video: HTMLVideoElement;
@@ -24,64 +24,31 @@ export interface AccionesFoto {
   alCancelar(): void;
 }
 
-const icono = (path: string): SVGSVGElement => iconoSvg(path, 'foto__icono');
-
-function boton(clase: string, path: string, texto: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `foto__boton ${clase}`;
-  const etiqueta = document.createElement('span');
-  etiqueta.textContent = texto;
-  b.append(icono(path), etiqueta);
-  return b;
-}
-
 /** Opens the view at once; the camera's picture arrives later through `video`. */
 export function abrirVistaFoto(acciones: AccionesFoto): VistaFoto {
   const anterior = document.activeElement;
-  const dialogo = document.createElement('dialog');
-  dialogo.className = 'foto';
-  dialogo.setAttribute('aria-label', 'Cámara');
-
-  const video = document.createElement('video');
-  video.className = 'foto__video';
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.setAttribute('muted', '');
-  video.setAttribute('playsinline', '');
-  video.setAttribute('aria-hidden', 'true');
-
-  const barra = document.createElement('div');
-  barra.className = 'foto__barra';
-  const linterna = boton('foto__linterna', mdiFlashlight, 'Linterna');
-  linterna.hidden = true;
-  linterna.setAttribute('aria-pressed', 'false');
-  const disparador = boton('foto__disparador', mdiCamera, 'Hacer foto');
-  const cancelar = boton('foto__cancelar', mdiClose, 'Cancelar');
-  barra.append(linterna, disparador, cancelar);
-  dialogo.append(video, barra);
-
   let cerrada = false;
   let alPulsarLinterna: (() => void) | null = null;
   const salir = (): void => {
     if (!cerrada) acciones.alCancelar();
   };
+  const { dialogo, video, barra, mostrar, quitar } = crearDialogoCamara('foto', 'Cámara', salir);
+
+  const linterna = botonCamara('foto__linterna', mdiFlashlight, 'Linterna');
+  linterna.boton.hidden = true;
+  linterna.boton.setAttribute('aria-pressed', 'false');
+  const disparador = botonCamara('foto__disparador', mdiCamera, 'Hacer foto').boton;
+  const cancelar = botonCamara('camara__salir', mdiClose, 'Cancelar').boton;
+  barra.append(linterna.boton, disparador, cancelar);
+  dialogo.append(video, barra);
+
   disparador.addEventListener('click', () => {
     if (!cerrada) acciones.alDisparar();
   });
   cancelar.addEventListener('click', salir);
-  linterna.addEventListener('click', () => alPulsarLinterna?.());
-  dialogo.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    salir();
-  });
-  // Closed by the browser itself (a second back gesture may not be cancellable).
-  dialogo.addEventListener('close', salir);
+  linterna.boton.addEventListener('click', () => alPulsarLinterna?.());
 
-  document.body.append(dialogo);
-  if (typeof dialogo.showModal === 'function') dialogo.showModal();
-  else dialogo.setAttribute('open', '');
+  mostrar();
   disparador.focus();
 
   const vista: VistaFoto = {
@@ -89,19 +56,16 @@ export function abrirVistaFoto(acciones: AccionesFoto): VistaFoto {
     mostrarLinterna(encendida, alPulsar) {
       alPulsarLinterna = alPulsar;
       vista.ponerLinterna(encendida);
-      linterna.hidden = false;
+      linterna.boton.hidden = false;
     },
     ponerLinterna(encendida) {
-      linterna.setAttribute('aria-pressed', String(encendida));
-      linterna.firstElementChild?.replaceWith(icono(encendida ? mdiFlashlightOff : mdiFlashlight));
+      linterna.boton.setAttribute('aria-pressed', String(encendida));
+      linterna.poner(encendida ? mdiFlashlightOff : mdiFlashlight, 'Linterna');
     },
     cerrar() {
       if (cerrada) return;
       cerrada = true;
-      video.pause();
-      video.srcObject = null;
-      if (dialogo.open) dialogo.close();
-      dialogo.remove();
+      quitar();
       if (anterior instanceof HTMLElement && anterior.isConnected) anterior.focus();
     },
   };
