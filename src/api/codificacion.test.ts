@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../test/servidor-prueba';
+import { describe, expect, it } from 'vitest';
+import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import fc from 'fast-check';
-import { ClienteHttp, configurarOrigen } from './protocolo';
+import { ClienteHttp } from './protocolo';
 import { codificarComponente } from './codificacion';
 
-let servidor: ServidorPrueba;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-  configurarOrigen(servidor.origen);
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => void (servidor.peticiones.length = 0));
+const servidor = servidorDelArchivo();
 
 /** The query and the form body exactly as they reached the server. */
 async function alCable(p: readonly (readonly [string, string])[]): Promise<{ consulta: string; cuerpo: string }> {

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Diferido } from '../plataforma/fake';
-import {
-  iniciarServidorPrueba,
-  ORIGEN_SIN_SERVIDOR,
-  type RespuestaPreparada,
-  type ServidorPrueba,
-} from '../test/servidor-prueba';
+import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
+import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import { Intercambios } from './intercambios';
 import { ClienteHttp, configurarOrigen, FalloIntercambio, intercambios, type EventoIntercambio } from './protocolo';
 
-let servidor: ServidorPrueba;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  servidor.peticiones.length = 0;
-  configurarOrigen(servidor.origen);
-});
+const servidor = servidorDelArchivo();
 
 /** Every event of the shared counter from now on, with the count it left. */
 function escuchar(): { vistos: string[]; dejar: () => void } {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarServidorPrueba, type ServidorPrueba } from '../test/servidor-prueba';
-import { ClienteHttp, ErrorLectura, configurarOrigen, type Parametros } from './protocolo';
+import { describe, expect, it } from 'vitest';
+import { servidorDelArchivo } from '../test/servidor-del-archivo';
+import { ClienteHttp, ErrorLectura, type Parametros } from './protocolo';
 import { analizarSobre } from './lectura';
 import {
   actualizarIncidencia,
@@ -14,13 +14,7 @@ import {
   validarVenta,
 } from './operaciones';
 
-let servidor: ServidorPrueba;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-  configurarOrigen(servidor.origen);
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => void (servidor.peticiones.length = 0));
+const servidor = servidorDelArchivo();
 
 const RUTA = '/lambda/APITalvo';
 

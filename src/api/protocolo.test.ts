@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarServidorPrueba, ORIGEN_SIN_SERVIDOR, type ServidorPrueba } from '../test/servidor-prueba';
+import { describe, expect, it } from 'vitest';
+import { ORIGEN_SIN_SERVIDOR } from '../test/servidor-prueba';
+import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import { CASOS_LECTURA } from '../test/casos-lectura';
 import {
   ClienteHttp,
@@ -15,15 +16,7 @@ import {
 import { analizarSobre } from './lectura';
 import { analizarConFuente, analizarConPasada, analizarJson, formaEscrita, LEE_FUENTE } from './numeros-escritos';
 
-let servidor: ServidorPrueba;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.cerrar());
-beforeEach(() => {
-  servidor.peticiones.length = 0;
-  configurarOrigen(servidor.origen);
-});
+const servidor = servidorDelArchivo();
 
 // What Node's fetch adds by itself; anything beyond these would be a header of ours.
 const CABECERAS_DE_FETCH = [

@@ -9,6 +9,7 @@ export type MotivoAviso = 'general' | 'conexion';
 export class Avisos {
   private textoActual: string | null = null;
   private motivoActual: MotivoAviso = 'general';
+  private plazo: ReturnType<typeof setTimeout> | undefined;
   private readonly oyentes = new Set<() => void>();
 
   /** The notice shown, or null. */
@@ -21,10 +22,12 @@ export class Avisos {
     return this.motivoActual;
   }
 
-  /** Shows `texto`, replacing any notice already shown. */
-  mostrar(texto: string, motivo: MotivoAviso = 'general'): void {
+  /** Shows `texto`, replacing any notice already shown; with `duracionMs`, it goes by itself after that. */
+  mostrar(texto: string, motivo: MotivoAviso = 'general', duracionMs?: number): void {
+    this.cancelarPlazo();
     this.textoActual = texto;
     this.motivoActual = motivo;
+    if (duracionMs !== undefined) this.plazo = setTimeout(() => this.retirar(), duracionMs);
     this.avisar();
   }
 
@@ -35,6 +38,7 @@ export class Avisos {
   retirar(motivo?: MotivoAviso): void {
     if (this.textoActual === null) return;
     if (motivo !== undefined && motivo !== this.motivoActual) return;
+    this.cancelarPlazo();
     this.textoActual = null;
     this.avisar();
   }
@@ -42,6 +46,11 @@ export class Avisos {
   suscribir(oyente: () => void): () => void {
     this.oyentes.add(oyente);
     return () => this.oyentes.delete(oyente);
+  }
+
+  private cancelarPlazo(): void {
+    clearTimeout(this.plazo);
+    this.plazo = undefined;
   }
 
   private avisar(): void {

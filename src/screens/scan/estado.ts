@@ -41,8 +41,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     this.recuperacion = abrirVenta().then((recuperada) => {
       if (!recuperada || !this.mounted) return;
       this.redibujar();
-      avisos.mostrar(AVISO_VENTA_RECUPERADA);
-      setTimeout(retirarAvisoVenta, DURACION_AVISO_MS);
+      avisos.mostrar(AVISO_VENTA_RECUPERADA, 'general', DURACION_AVISO_MS);
     });
     // A second read of the limit, which also brings it to the screen.
     plataforma()
