@@ -5,14 +5,13 @@
  * bench/_camara-medir.ts); and the time per 1280x720 frame with and without a code (Chromium, the
  * decoding in a worker as in the app).
  */
-import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { lanzarChromium } from '../e2e/chromium';
 import { lectorNodo, leerPng } from '../src/test/zxing-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
@@ -141,7 +140,7 @@ async function tiemposChromium(): Promise<Fila[]> {
   await servidor.listen();
   const direccion = servidor.httpServer?.address();
   if (!direccion || typeof direccion === 'string') throw new Error('the bench server has no port');
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const navegador = await lanzarChromium();
   try {
     const page = await navegador.newPage();
     await page.goto(`http://127.0.0.1:${direccion.port}/bench/_decodificador.html`);

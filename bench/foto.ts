@@ -5,18 +5,16 @@
  * view: from the shutter to the upload request, for a frame of a 1280 x 720 stream and for a
  * 12-megapixel photo handed over by ImageCapture.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { iniciarServidor } from '../server/app';
 import { escribirYEntrar } from '../e2e/acceso';
 import { instalarCamara } from '../e2e/camara';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
 
-const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VUELTAS = 5;
 
 /** A photo-like 4000 x 3000 JPEG (gradients, shapes and grain), made by Chromium. */
@@ -135,14 +133,8 @@ async function subirUnaVez(page: Page, foto: string | null, tamanos: number[]): 
 }
 
 export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: join(RAIZ, 'dist'),
-    silencioso: true,
-  });
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const servidor = await servirApp();
+  const navegador = await lanzarChromium();
   const filas: Fila[] = [];
   try {
     const bytes = await fotoDoceMegapixeles(navegador);
