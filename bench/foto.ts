@@ -132,6 +132,23 @@ async function subirUnaVez(page: Page, foto: string | null, tamanos: number[]): 
   return { ...r, kb: (tamanos.at(-1) ?? Number.NaN) / 1024 };
 }
 
+/**
+ * Logs in and opens the history, its upload buttons showing. Each upload is answered here, so the seeded
+ * incidents stay incidents; the sizes of the bodies sent are pushed to the list returned.
+ */
+async function abrirHistorico(page: Page): Promise<number[]> {
+  const tamanos: number[] = [];
+  await page.route('**/lambda/APITalvo', (ruta) => {
+    tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
+    return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
+  });
+  await page.goto('/');
+  await escribirYEntrar(page);
+  await page.getByRole('button', { name: 'Histórico', exact: true }).click();
+  await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+  return tamanos;
+}
+
 export async function medir(): Promise<Fila[]> {
   const servidor = await servirApp();
   const navegador = await lanzarChromium();
@@ -150,16 +167,7 @@ export async function medir(): Promise<Fila[]> {
       });
       await contexto.addInitScript(vigilar);
       const page = await contexto.newPage();
-      // Each upload is answered here, so the seeded incidents stay incidents; the body size is kept.
-      const tamanos: number[] = [];
-      await page.route('**/lambda/APITalvo', (ruta) => {
-        tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
-        return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
-      });
-      await page.goto('/');
-      await escribirYEntrar(page);
-      await page.getByRole('button', { name: 'Histórico', exact: true }).click();
-      await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+      const tamanos = await abrirHistorico(page);
       const cdp = await contexto.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
       const sufijo = lentitud === 1 ? '' : `, ${lentitud}x CPU slowdown`;
@@ -229,15 +237,7 @@ async function medirCamaraPropia(navegador: Browser, url: string, fotoDoce: Buff
     // tsx keeps function names through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await instalarCamara(page);
-    const tamanos: number[] = [];
-    await page.route('**/lambda/APITalvo', (ruta) => {
-      tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
-      return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
-    });
-    await page.goto('/');
-    await escribirYEntrar(page);
-    await page.getByRole('button', { name: 'Histórico', exact: true }).click();
-    await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+    const tamanos = await abrirHistorico(page);
     if (captura) await instalarCapturaDoce(page, fotoDoce);
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
