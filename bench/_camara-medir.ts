@@ -3,13 +3,13 @@
  * in headless Chromium (bench/_camara-pagina.ts): the photo set shown one picture at a time in a
  * 1280x720 camera stream.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { lanzarChromium } from '../e2e/chromium';
 import { INTERVALO_MINIMO_MS } from '../src/plataforma/web/escaner/bucle';
 import { ESTRATEGIAS } from './_decodificador-estrategias';
 import type { Encaje } from './_camara-pagina';
@@ -56,7 +56,7 @@ export async function abrirPaginas(n: number): Promise<{ paginas: Page[]; cerrar
   await servidor.listen();
   const direccion = servidor.httpServer?.address();
   if (!direccion || typeof direccion === 'string') throw new Error('the bench server has no port');
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const navegador = await lanzarChromium();
   const paginas: Page[] = [];
   try {
     for (let i = 0; i < n; i++) {

@@ -4,14 +4,14 @@
  * form and a one-line script, both served by the same reference server. Usable means what the operator
  * sees: a tap on "Entrar" sends the login request. The page is tapped every 10 ms from its first byte.
  */
-import { chromium, type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
+import { type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { iniciarServidor } from '../server/app';
 import { DEMO } from '../server/semilla-demo';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -260,14 +260,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export async function medir(dist: string = DIST): Promise<Fila[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-arranque-'));
   cpSync(dist, carpeta, { recursive: true });
-  const servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: carpeta,
-    silencioso: true,
-  });
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const servidor = await servirApp({ dist: carpeta });
+  const navegador = await lanzarChromium();
   const app = `${servidor.url.replace(/\/+$/, '')}/`;
   const plano = `${app.slice(0, -1)}${PLANO}`;
   try {

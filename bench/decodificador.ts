@@ -5,14 +5,13 @@
  * bench/_camara-medir.ts); and the time per 1280x720 frame with and without a code (Chromium, the
  * decoding in a worker as in the app).
  */
-import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/chromium';
+import { lanzarChromium } from '../e2e/chromium';
 import { lectorNodo, leerPng } from '../src/test/zxing-nodo';
 import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
@@ -141,7 +140,7 @@ async function tiemposChromium(): Promise<Fila[]> {
   await servidor.listen();
   const direccion = servidor.httpServer?.address();
   if (!direccion || typeof direccion === 'string') throw new Error('the bench server has no port');
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const navegador = await lanzarChromium();
   try {
     const page = await navegador.newPage();
     await page.goto(`http://127.0.0.1:${direccion.port}/bench/_decodificador.html`);
@@ -155,17 +154,23 @@ async function tiemposChromium(): Promise<Fila[]> {
     };
     const filas: Fila[] = [];
     const leyo = (m: Medida) => (m.textos.some((t) => t === CON_CODIGO.texto) ? '' : ' — did NOT read the code');
+    const estrategia = (png: string, nombre: string) =>
+      page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [
+        png,
+        nombre,
+        CUADROS,
+      ] as const);
+    const cliente = (png: string) =>
+      page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [png, CUADROS] as const);
+    const zxingLibrary = (png: string, intenso: boolean) =>
+      page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [
+        png,
+        CUADROS_ZXING_LIBRARY,
+        intenso,
+      ] as const);
     for (const nombre of Object.keys(ESTRATEGIAS)) {
-      const m0 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [
-        sin,
-        nombre,
-        CUADROS,
-      ] as const);
-      const m1 = await page.evaluate(([p, e, n]) => (window as unknown as Ventana).medirEstrategia(p, e, n), [
-        con,
-        nombre,
-        CUADROS,
-      ] as const);
+      const m0 = await estrategia(sin, nombre);
+      const m1 = await estrategia(con, nombre);
       filas.push({
         medida: `zxing-wasm "${nombre}", 1280x720 frame without a code (worker)`,
         valor: porCuadro(m0),
@@ -176,14 +181,8 @@ async function tiemposChromium(): Promise<Fila[]> {
         valor: porCuadro(m1) + leyo(m1),
       });
     }
-    const c0 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [
-      sin,
-      CUADROS,
-    ] as const);
-    const c1 = await page.evaluate(([p, n]) => (window as unknown as Ventana).medirCliente(p, n), [
-      con,
-      CUADROS,
-    ] as const);
+    const c0 = await cliente(sin);
+    const c1 = await cliente(con);
     filas.push({
       medida: "scanner's own client + worker, frame without a code (ImageBitmap handed over, round trip)",
       valor: porCuadro(c0),
@@ -193,16 +192,8 @@ async function tiemposChromium(): Promise<Fila[]> {
       valor: porCuadro(c1) + leyo(c1),
     });
     for (const intenso of [false, true]) {
-      const z0 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [
-        sin,
-        CUADROS_ZXING_LIBRARY,
-        intenso,
-      ] as const);
-      const z1 = await page.evaluate(([p, n, i]) => (window as unknown as Ventana).medirZxingLibrary(p, n, i), [
-        con,
-        CUADROS_ZXING_LIBRARY,
-        intenso,
-      ] as const);
+      const z0 = await zxingLibrary(sin, intenso);
+      const z1 = await zxingLibrary(con, intenso);
       const nombre = `@zxing/library ${VERSION_ZXING_LIBRARY}${intenso ? ' TRY_HARDER' : ''} (main thread, reference)`;
       filas.push({ medida: `${nombre}, 1280x720 frame without a code`, valor: porCuadro(z0) });
       filas.push({ medida: `${nombre}, 1280x720 frame with a code`, valor: porCuadro(z1) + leyo(z1) });

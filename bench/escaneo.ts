@@ -5,18 +5,14 @@
  * comparison, none). Measured: the gaps between validation requests, camera openings per sale, and
  * the time from a code appearing to its request leaving Chromium.
  */
-import { chromium, type Browser } from '@playwright/test';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { iniciarServidor } from '../server/app';
+import type { Browser } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { escribirYEntrar } from '../e2e/acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara } from '../e2e/camara';
 import { renderizarCodigo } from '../e2e/codigos';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
-
-const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 
 async function esperar(condicion: () => boolean, ms: number, que: string): Promise<void> {
   const limite = Date.now() + ms;
@@ -97,14 +93,8 @@ export async function medir(): Promise<Fila[]> {
       for (let i = 0; i < VENTAS; i++) {
         // A fresh database each time, so every sale takes the same five vouchers, and a fresh browser:
         // sales run one after another in one browser grow slower, whatever their camera.
-        const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
-        const servidor = await iniciarServidor({
-          puerto: 0,
-          host: '127.0.0.1',
-          db: ':memory:',
-          dist: join(RAIZ, 'dist'),
-          silencioso: true,
-        });
+        const navegador = await lanzarChromium();
+        const servidor = await servirApp();
         try {
           const v = await venta(navegador, servidor.url, DEMO.vales10.slice(0, 5), retrasoMs);
           huecos.push(...v.huecos);

@@ -5,18 +5,16 @@
  * view: from the shutter to the upload request, for a frame of a 1280 x 720 stream and for a
  * 12-megapixel photo handed over by ImageCapture.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { iniciarServidor } from '../server/app';
 import { escribirYEntrar } from '../e2e/acceso';
 import { instalarCamara } from '../e2e/camara';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
 
-const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VUELTAS = 5;
 
 /** A photo-like 4000 x 3000 JPEG (gradients, shapes and grain), made by Chromium. */
@@ -134,15 +132,26 @@ async function subirUnaVez(page: Page, foto: string | null, tamanos: number[]): 
   return { ...r, kb: (tamanos.at(-1) ?? Number.NaN) / 1024 };
 }
 
-export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: join(RAIZ, 'dist'),
-    silencioso: true,
+/**
+ * Logs in and opens the history, its upload buttons showing. Each upload is answered here, so the seeded
+ * incidents stay incidents; the sizes of the bodies sent are pushed to the list returned.
+ */
+async function abrirHistorico(page: Page): Promise<number[]> {
+  const tamanos: number[] = [];
+  await page.route('**/lambda/APITalvo', (ruta) => {
+    tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
+    return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
   });
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  await page.goto('/');
+  await escribirYEntrar(page);
+  await page.getByRole('button', { name: 'Histórico', exact: true }).click();
+  await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+  return tamanos;
+}
+
+export async function medir(): Promise<Fila[]> {
+  const servidor = await servirApp();
+  const navegador = await lanzarChromium();
   const filas: Fila[] = [];
   try {
     const bytes = await fotoDoceMegapixeles(navegador);
@@ -158,16 +167,7 @@ export async function medir(): Promise<Fila[]> {
       });
       await contexto.addInitScript(vigilar);
       const page = await contexto.newPage();
-      // Each upload is answered here, so the seeded incidents stay incidents; the body size is kept.
-      const tamanos: number[] = [];
-      await page.route('**/lambda/APITalvo', (ruta) => {
-        tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
-        return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
-      });
-      await page.goto('/');
-      await escribirYEntrar(page);
-      await page.getByRole('button', { name: 'Histórico', exact: true }).click();
-      await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+      const tamanos = await abrirHistorico(page);
       const cdp = await contexto.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
       const sufijo = lentitud === 1 ? '' : `, ${lentitud}x CPU slowdown`;
@@ -237,15 +237,7 @@ async function medirCamaraPropia(navegador: Browser, url: string, fotoDoce: Buff
     // tsx keeps function names through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await instalarCamara(page);
-    const tamanos: number[] = [];
-    await page.route('**/lambda/APITalvo', (ruta) => {
-      tamanos.push(ruta.request().postDataBuffer()?.length ?? 0);
-      return ruta.fulfill({ status: 200, contentType: 'application/json', body: '{"estado":1}' });
-    });
-    await page.goto('/');
-    await escribirYEntrar(page);
-    await page.getByRole('button', { name: 'Histórico', exact: true }).click();
-    await page.getByRole('button', { name: 'Subir foto' }).first().waitFor();
+    const tamanos = await abrirHistorico(page);
     if (captura) await instalarCapturaDoce(page, fotoDoce);
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });

@@ -3,15 +3,12 @@
  * screen drawn with its cards, the card elements in the page, and the frames of a long scroll,
  * through the built app against the reference server.
  */
-import { chromium, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { iniciarServidor } from '../server/app';
+import type { Page } from '@playwright/test';
 import { escribirYEntrar } from '../e2e/acceso';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
 
-const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VUELTAS = 5;
 
 function historial(n: number) {
@@ -82,14 +79,8 @@ async function desplazar(page: Page, paso: number, marcos: number): Promise<numb
 }
 
 export async function medir(): Promise<Fila[]> {
-  const servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: join(RAIZ, 'dist'),
-    silencioso: true,
-  });
-  const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+  const servidor = await servirApp();
+  const navegador = await lanzarChromium();
   const filas: Fila[] = [];
   try {
     for (const lentitud of [1, 4]) {

@@ -1,3 +1,4 @@
+import { chromium, type Browser } from '@playwright/test';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
@@ -47,4 +48,9 @@ export function rutaChromium(entorno: NodeJS.ProcessEnv = process.env): string {
     'No Chromium found: set CHROMIUM_PATH or install the system package (apt-get install chromium). ' +
       'The end-to-end tests never download a browser.',
   );
+}
+
+/** The system's Chromium with the test flags, for benchmarks and scripts that drive a browser themselves. */
+export function lanzarChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
 }

@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { DEMO } from '../server/semilla-demo';
 import { caja, entrarComoDemo, titulo } from './acceso';
 import { dialogo } from './escaneo';
-import { medidasJpeg } from './fotos';
+import { medidasJpeg, pixeles } from './fotos';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, parametrosCuerpo, sobre, type PeticionApi } from './intercepcion';
 
@@ -118,30 +118,6 @@ function conOrientacion(bytes: Buffer, orientacion: number): Buffer {
   const segmento = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), carga]);
   segmento.writeUInt16BE(carga.length + 2, 2);
   return Buffer.concat([bytes.subarray(0, 2), segmento, bytes.subarray(2)]);
-}
-
-/** The colour's strongest channel at each point, decoded by Chromium: 'r', 'g' or 'b'. */
-async function canales(page: Page, bytes: Buffer, puntos: readonly [number, number][]): Promise<string[]> {
-  return page.evaluate(
-    async ([b64, pts]) => {
-      const datos = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array<ArrayBuffer> }).fromBase64(b64);
-      const imagen = await createImageBitmap(new Blob([datos], { type: 'image/jpeg' }));
-      const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
-      const ctx = lienzo.getContext('2d');
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(imagen, 0, 0);
-      return pts.map(([fx, fy]) => {
-        const [r = 0, g = 0, b = 0] = ctx.getImageData(
-          Math.floor(fx * imagen.width),
-          Math.floor(fy * imagen.height),
-          1,
-          1,
-        ).data;
-        return r >= g && r >= b ? 'r' : g >= b ? 'g' : 'b';
-      });
-    },
-    [bytes.toString('base64'), puntos] as const,
-  );
 }
 
 /** The photo uploads among the recorded requests. */
@@ -340,7 +316,7 @@ test('the photo keeps the orientation the camera meant, and a small one is never
   for (const [i, caso] of casos.entries()) {
     const foto = fotos[i] as Buffer;
     expect(medidasJpeg(foto)).toEqual(caso.medidas);
-    expect(await canales(page, foto, caso.puntos)).toEqual(caso.colores);
+    expect((await pixeles(browser, foto, caso.puntos)).map((p) => p.canal)).toEqual(caso.colores);
   }
 });
 
@@ -485,10 +461,12 @@ test('a photo for an incident goes through the file chooser, scaled to fit 1200,
   const foto = fotoDe(subida);
   expect(medidasJpeg(foto)).toEqual({ ancho: 1200, alto: 900 });
   expect(
-    await canales(page, foto, [
-      [0.1, 0.5],
-      [0.9, 0.5],
-    ]),
+    (
+      await pixeles(browser, foto, [
+        [0.1, 0.5],
+        [0.9, 0.5],
+      ])
+    ).map((p) => p.canal),
   ).toEqual(['r', 'b']);
   expect(foto.length).toBeLessThan(grande.length);
   // Scaled off the main thread.

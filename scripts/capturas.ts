@@ -3,14 +3,14 @@
  * demo data, in Chromium at the test phone's size. Run after a visible change (`npx vite build` first):
  * `npx tsx scripts/capturas.ts`. Writes public/capturas/*.png and the manifest's "screenshots".
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { iniciarServidor } from '../server/app';
 import { RAIZ } from '../server/argumentos';
 import { DEMO } from '../server/semilla-demo';
-import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from '../e2e/chromium';
+import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { servirApp } from '../e2e/servidor-local';
 
 const CARPETA = join(RAIZ, 'public', 'capturas');
 const MANIFIESTO = join(RAIZ, 'public', 'manifest.webmanifest');
@@ -45,15 +45,8 @@ const CAPTURAS: readonly { nombre: string; etiqueta: string; llegar: (p: Page) =
   },
 ];
 
-const servidor = await iniciarServidor({
-  puerto: 0,
-  host: '127.0.0.1',
-  db: ':memory:',
-  dist: join(RAIZ, 'dist'),
-  silencioso: true,
-  costeScrypt: 12,
-});
-const navegador = await chromium.launch({ executablePath: rutaChromium(), args: [...ARGUMENTOS_CHROMIUM] });
+const servidor = await servirApp({ costeScrypt: 12 });
+const navegador = await lanzarChromium();
 try {
   // Twice the CSS pixels: sharp on a phone and small enough to ship.
   const contexto = await navegador.newContext({
