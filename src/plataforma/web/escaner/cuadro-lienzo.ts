@@ -19,10 +19,33 @@ function contextoDe(ancho: number, alto: number): OffscreenCanvasRenderingContex
   return ctx;
 }
 
+/** One canvas for the rectangles a read is checked on: their sizes vary, so it is resized, not kept per size. */
+let parte: OffscreenCanvasRenderingContext2D | null = null;
+
+function contextoParte(ancho: number, alto: number): OffscreenCanvasRenderingContext2D {
+  if (!parte) {
+    const c = new OffscreenCanvas(ancho, alto).getContext('2d', { willReadFrequently: true });
+    if (!c) throw new Error('No 2D context in the worker');
+    parte = c;
+  }
+  if (parte.canvas.width !== ancho || parte.canvas.height !== alto) {
+    parte.canvas.width = ancho;
+    parte.canvas.height = alto;
+  }
+  return parte;
+}
+
 /** A camera frame read back at each size and part a pass asks for; the browser does the scaling. */
 export function cuadroDeMapa(mapa: ImageBitmap): Cuadro {
   const hechos = new Map<string, Pixeles>();
   return {
+    ancho: mapa.width,
+    alto: mapa.height,
+    parte({ x, y, w, h }) {
+      const ctx = contextoParte(w, h);
+      ctx.drawImage(mapa, x, y, w, h, 0, 0, w, h);
+      return ctx.getImageData(0, 0, w, h);
+    },
     pixeles(maximo, centro) {
       const clave = claveLectura(maximo, centro);
       let p = hechos.get(clave);

@@ -2,7 +2,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
-import { decodificarCuadro, decodificarImagen, PLAN_CAMARA, RAPIDA, type Pixeles } from './lectura-zxing';
+import {
+  decodificarCuadro,
+  decodificarImagen,
+  MINUCIOSA_A,
+  MINUCIOSA_GLOBAL,
+  MIRA,
+  PLAN_CAMARA,
+  RAPIDA,
+  type Pasada,
+  type Pixeles,
+} from './lectura-zxing';
 import { recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
@@ -43,6 +53,26 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
       expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
     },
   );
+});
+
+describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
+  const rapida: Pasada = { opciones: RAPIDA };
+  it.each([
+    ['ean13-1/1.png', rapida, '8413000065504'],
+    ['qrcode-1/1.png', rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
+    ['pdf417-1/01.png', rapida, 'This is PDF417'],
+  ])('%s: a true read is firm', async (ruta, pasada, esperado) => {
+    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });
+  });
+
+  // Misreads of thorough passes whose check digit happens to fit (the true codes: 5000213002834,
+  // 023942431015).
+  it.each([
+    ['ean13-1/37.png', { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
+    ['upca-4/1.png', { opciones: MINUCIOSA_A }, '9074932437075'],
+  ])('%s: a misread is not firm', async (ruta, pasada, leido) => {
+    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
+  });
 });
 
 /** `imagen` in the middle of a `ancho` x `alto` frame, on a surround of its own mean grey. */

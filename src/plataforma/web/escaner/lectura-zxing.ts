@@ -6,7 +6,7 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { normalizarLectura } from './normalizar';
-import { cuadroDe, type Centro, type Cuadro, type Pixeles } from './pixeles';
+import { cuadroDe, rectanguloCentro, type Centro, type Cuadro, type Pixeles, type Rectangulo } from './pixeles';
 
 export type { Cuadro, Pixeles };
 
@@ -30,6 +30,13 @@ export interface Lectura {
   /** The text handed to the sale (see normalizarLectura). */
   readonly texto: string;
   readonly formato: string;
+  /**
+   * A second, independent look at the symbol's place in the same frame (full size, another
+   * threshold) read the same text. A read that is not firm waits for confirmation (aceptacion.ts).
+   */
+  readonly firme: boolean;
+  /** The way of reading that gave it (the pass's key): a confirmation must come from another. */
+  readonly via: string;
 }
 
 // Every format, the symbol's raw text (the default "HRI" would turn GS1 data into "(01)..."), and
@@ -111,7 +118,78 @@ function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
 }
 
-/** Runs the passes of frame `numero` until one reads a code. */
+/** The key of a pass, as `Lectura.via` names it. */
+export function clavePasada(p: Pasada): string {
+  return JSON.stringify([p.opciones, p.maximoPixeles ?? null, p.centro ?? null]);
+}
+
+/**
+ * The full-size rectangle of the frame around a symbol found in `px`, the pixels of `region`
+ * (possibly reduced): the symbol's corners with a margin of a third of its longer side, for the
+ * quiet zone and for the bars of a 1D code beyond the lines that were scanned.
+ */
+export function alrededor(
+  cuadro: Pick<Cuadro, 'ancho' | 'alto'>,
+  region: Rectangulo,
+  px: Pick<Pixeles, 'width' | 'height'>,
+  posicion: ReadResult['position'],
+): Rectangulo {
+  const ex = region.w / px.width;
+  const ey = region.h / px.height;
+  const puntos = [posicion.topLeft, posicion.topRight, posicion.bottomLeft, posicion.bottomRight];
+  const xs = puntos.map((p) => region.x + p.x * ex);
+  const ys = puntos.map((p) => region.y + p.y * ey);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const margen = Math.max(24, Math.max(x1 - x0, y1 - y0) / 3);
+  const x = Math.max(0, Math.floor(x0 - margen));
+  const y = Math.max(0, Math.floor(y0 - margen));
+  const w = Math.min(cuadro.ancho, Math.ceil(x1 + margen)) - x;
+  const h = Math.min(cuadro.alto, Math.ceil(y1 + margen)) - y;
+  return { x, y, w: Math.max(1, w), h: Math.max(1, h) };
+}
+
+/** The thorough settings a read is checked with, on the symbol's place at full size. */
+function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
+  return { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: false, binarizer };
+}
+
+/**
+ * The text two looks at the symbol agree on, or null: the pass's read and a second look at the
+ * rectangle around it at full size, with a threshold of another kind than the pass's (a misread
+ * comes from one way of turning grey into bars). When the pass worked on reduced pixels the pass's
+ * own kind looks at full size too, and where the two full-size looks agree with each other but not
+ * with the pass, theirs is the text (a code shrunk into a misread is often read true at full size).
+ */
+async function confirmar(
+  leer: LeerCodigos,
+  cuadro: Cuadro,
+  pasada: Pasada,
+  px: Pixeles,
+  r: ReadResult,
+): Promise<ReadResult | null> {
+  const region = pasada.centro
+    ? rectanguloCentro(cuadro.ancho, cuadro.alto, pasada.centro)
+    : { x: 0, y: 0, w: cuadro.ancho, h: cuadro.alto };
+  type Umbral = NonNullable<ReaderOptions['binarizer']>;
+  const propio: Umbral = pasada.opciones.binarizer ?? 'LocalAverage';
+  const otro: Umbral = propio === 'LocalAverage' ? 'GlobalHistogram' : 'LocalAverage';
+  const parte = cuadro.parte(alrededor(cuadro, region, px, r.position));
+  const intentos = px.width < region.w ? [otro, propio] : [otro];
+  const vistos: ReadResult[] = [];
+  for (const binarizer of intentos) {
+    const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
+    if (!segunda) continue;
+    if (segunda.text === r.text) return r;
+    if (vistos.some((v) => v.text === segunda.text)) return segunda;
+    vistos.push(segunda);
+  }
+  return null;
+}
+
+/**
+ * Runs the passes of frame `numero` until one reads a code that a second look confirms; a read
+ * that none confirms is returned, not firm, when no later pass of the frame does better.
+ */
 export async function decodificarCuadro(
   leer: LeerCodigos,
   imagen: Cuadro | Pixeles,
@@ -120,12 +198,24 @@ export async function decodificarCuadro(
 ): Promise<Lectura | null> {
   const cuadro = esCuadro(imagen) ? imagen : cuadroDe(imagen);
   const pasadas = plan[numero % plan.length] ?? [];
+  let dudosa: Lectura | null = null;
   for (const pasada of pasadas) {
-    const resultados = await leer(cuadro.pixeles(pasada.maximoPixeles, pasada.centro), pasada.opciones);
+    const px = cuadro.pixeles(pasada.maximoPixeles, pasada.centro);
+    const resultados = await leer(px, pasada.opciones);
     const valido = resultados.find((r) => r.isValid && r.text !== '');
-    if (valido) return { texto: normalizarLectura(valido.format, valido.text), formato: valido.format };
+    if (!valido) continue;
+    const confirmado = await confirmar(leer, cuadro, pasada, px, valido);
+    const r = confirmado ?? valido;
+    const lectura = {
+      texto: normalizarLectura(r.format, r.text),
+      formato: r.format,
+      firme: confirmado !== null,
+      via: clavePasada(pasada),
+    };
+    if (lectura.firme) return lectura;
+    dudosa ??= lectura;
   }
-  return null;
+  return dudosa;
 }
 
 /**
@@ -141,7 +231,7 @@ export async function decodificarImagen(
   const probadas = new Set<string>();
   const unico: Plan = plan.map((pasadas) =>
     pasadas.filter((p) => {
-      const clave = JSON.stringify([p.opciones, p.maximoPixeles ?? null, p.centro ?? null]);
+      const clave = clavePasada(p);
       if (probadas.has(clave)) return false;
       probadas.add(clave);
       return true;

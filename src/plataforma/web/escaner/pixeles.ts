@@ -13,20 +13,27 @@ export interface Centro {
   readonly alto: number;
 }
 
+/** A rectangle of a picture, in whole pixels. */
+export interface Rectangulo {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
 /**
  * One frame, whose pixels a pass may ask for reduced to at most `maximo` pixels, or only its centre
- * (then reduced, when both are asked).
+ * (then reduced, when both are asked); `parte` gives one rectangle of it at full size.
  */
 export interface Cuadro {
+  readonly ancho: number;
+  readonly alto: number;
   pixeles(maximo?: number, centro?: Centro): Pixeles;
+  parte(r: Rectangulo): Pixeles;
 }
 
 /** The rectangle of `centro` in a picture of `ancho` x `alto` pixels. */
-export function rectanguloCentro(
-  ancho: number,
-  alto: number,
-  centro: Centro,
-): { x: number; y: number; w: number; h: number } {
+export function rectanguloCentro(ancho: number, alto: number, centro: Centro): Rectangulo {
   const w = Math.max(1, Math.round(ancho * centro.ancho));
   const h = Math.max(1, Math.round(alto * centro.alto));
   return { x: Math.floor((ancho - w) / 2), y: Math.floor((alto - h) / 2), w, h };
@@ -34,7 +41,11 @@ export function rectanguloCentro(
 
 /** A copy of the centre of `imagen`, `ancho` and `alto` being fractions of its sides. */
 export function recortarCentro(imagen: Pixeles, ancho: number, alto: number): Pixeles {
-  const { x, y, w, h } = rectanguloCentro(imagen.width, imagen.height, { ancho, alto });
+  return recortar(imagen, rectanguloCentro(imagen.width, imagen.height, { ancho, alto }));
+}
+
+/** A copy of one rectangle of `imagen`. */
+export function recortar(imagen: Pixeles, { x, y, w, h }: Rectangulo): Pixeles {
   const data = new Uint8ClampedArray(w * h * 4);
   for (let f = 0; f < h; f++) {
     const desde = ((y + f) * imagen.width + x) * 4;
@@ -115,6 +126,9 @@ export function reducir(imagen: Pixeles, ancho: number, alto: number): Pixeles {
 export function cuadroDe(imagen: Pixeles): Cuadro {
   const hechos = new Map<string, Pixeles>();
   return {
+    ancho: imagen.width,
+    alto: imagen.height,
+    parte: (r) => recortar(imagen, r),
     pixeles(maximo, centro) {
       if (maximo === undefined && centro === undefined) return imagen;
       const clave = claveLectura(maximo, centro);
