@@ -82,4 +82,14 @@ export const CANDIDATAS: Readonly<Record<string, Pasada>> = {
   globalFranja: { opciones: MINUCIOSA_GLOBAL, centro: FRANJA },
   girarCentro: { opciones: { ...MINUCIOSA_A, tryRotate: true, tryInvert: true }, centro: CENTRO },
   ruidoCentro: { opciones: { ...MINUCIOSA_A, tryDenoise: true }, centro: CENTRO },
+  giradaMira: { opciones: { ...RAPIDA, tryRotate: true }, centro: MIRA, girar: true },
+  giradaMiraA: { opciones: { ...MINUCIOSA_A, tryRotate: true }, centro: MIRA, girar: true },
+  contrasteMira: { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true },
+  contrasteMiraRapida: { opciones: { ...RAPIDA, binarizer: 'GlobalHistogram' }, centro: MIRA, contraste: true },
+  contrasteMiraGirada: {
+    opciones: { ...MINUCIOSA_GLOBAL, tryRotate: true },
+    centro: MIRA,
+    contraste: true,
+    girar: true,
+  },
 };
