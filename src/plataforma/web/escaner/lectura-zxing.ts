@@ -6,7 +6,17 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { normalizarLectura } from './normalizar';
-import { cuadroDe, rectanguloCentro, type Centro, type Cuadro, type Pixeles, type Rectangulo } from './pixeles';
+import {
+  cuadroDe,
+  contrasteLocal,
+  inclinacionBarras,
+  recortar,
+  rectanguloCentro,
+  type Centro,
+  type Cuadro,
+  type Pixeles,
+  type Rectangulo,
+} from './pixeles';
 
 export type { Cuadro, Pixeles };
 
@@ -20,6 +30,13 @@ export interface Pasada {
   readonly maximoPixeles?: number;
   /** Fraction of each side kept around the centre; whole frame when absent. */
   readonly centro?: Centro;
+  /**
+   * Turned so that bars seen at a slant stand upright first; the pass is left out where the frame
+   * shows no clear slant (the plain passes read bars within a few degrees of upright).
+   */
+  readonly girar?: boolean;
+  /** Grey levels set against their neighbourhood first (see contrasteLocal), for one global threshold. */
+  readonly contraste?: boolean;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -120,7 +137,13 @@ function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
 
 /** The key of a pass, as `Lectura.via` names it. */
 export function clavePasada(p: Pasada): string {
-  return JSON.stringify([p.opciones, p.maximoPixeles ?? null, p.centro ?? null]);
+  return JSON.stringify([
+    p.opciones,
+    p.maximoPixeles ?? null,
+    p.centro ?? null,
+    p.girar ?? false,
+    p.contraste ?? false,
+  ]);
 }
 
 /**
@@ -160,21 +183,12 @@ function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): Reade
  * own kind looks at full size too, and where the two full-size looks agree with each other but not
  * with the pass, theirs is the text (a code shrunk into a misread is often read true at full size).
  */
-async function confirmar(
-  leer: LeerCodigos,
-  cuadro: Cuadro,
-  pasada: Pasada,
-  px: Pixeles,
-  r: ReadResult,
-): Promise<ReadResult | null> {
-  const region = pasada.centro
-    ? rectanguloCentro(cuadro.ancho, cuadro.alto, pasada.centro)
-    : { x: 0, y: 0, w: cuadro.ancho, h: cuadro.alto };
+async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: ReadResult): Promise<ReadResult | null> {
   type Umbral = NonNullable<ReaderOptions['binarizer']>;
   const propio: Umbral = pasada.opciones.binarizer ?? 'LocalAverage';
   const otro: Umbral = propio === 'LocalAverage' ? 'GlobalHistogram' : 'LocalAverage';
-  const parte = cuadro.parte(alrededor(cuadro, region, px, r.position));
-  const intentos = px.width < region.w ? [otro, propio] : [otro];
+  const parte = vista.parte(alrededor(vista, vista.region, vista.px, r.position));
+  const intentos = vista.px.width < vista.region.w ? [otro, propio] : [otro];
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
     const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
@@ -184,6 +198,49 @@ async function confirmar(
     vistos.push(segunda);
   }
   return null;
+}
+
+/** Pixels `px` a pass read, the part `region` of the picture they come from, and that picture at full size. */
+interface Vista extends Pick<Cuadro, 'ancho' | 'alto' | 'parte'> {
+  readonly px: Pixeles;
+  readonly region: Rectangulo;
+}
+
+/** Pixels per picture the slant of the bars is judged on: enough for bars 2 px wide in the frame. */
+export const PIXELES_INCLINACION = 480 * 270;
+
+/** Slants closer than this to upright or level are left to the plain passes, in degrees. */
+const INCLINACION_MINIMA = 7;
+
+/** The neighbourhood of contrasteLocal: a sixth of the picture's shorter side, many bars wide. */
+const radioContraste = (px: Pixeles): number => Math.max(8, Math.round(Math.min(px.width, px.height) / 12));
+
+/** What a pass reads: its part of the frame, reduced, turned and evened as it asks; null when it has nothing to do. */
+function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  const v = vistaSinContraste(cuadro, pasada);
+  return v && pasada.contraste ? { ...v, px: contrasteLocal(v.px, radioContraste(v.px)) } : v;
+}
+
+function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  if (pasada.girar) {
+    const inclinacion = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, pasada.centro));
+    if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
+    if (90 - Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
+    // Turned back by the slant, the bars stand upright; the second look is on the turned pixels.
+    const px = cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
+    const region = { x: 0, y: 0, w: px.width, h: px.height };
+    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+  }
+  const region = pasada.centro
+    ? rectanguloCentro(cuadro.ancho, cuadro.alto, pasada.centro)
+    : { x: 0, y: 0, w: cuadro.ancho, h: cuadro.alto };
+  return {
+    px: cuadro.pixeles(pasada.maximoPixeles, pasada.centro),
+    region,
+    ancho: cuadro.ancho,
+    alto: cuadro.alto,
+    parte: (r) => cuadro.parte(r),
+  };
 }
 
 /**
@@ -200,11 +257,12 @@ export async function decodificarCuadro(
   const pasadas = plan[numero % plan.length] ?? [];
   let dudosa: Lectura | null = null;
   for (const pasada of pasadas) {
-    const px = cuadro.pixeles(pasada.maximoPixeles, pasada.centro);
-    const resultados = await leer(px, pasada.opciones);
+    const vista = vistaDe(cuadro, pasada);
+    if (!vista) continue;
+    const resultados = await leer(vista.px, pasada.opciones);
     const valido = resultados.find((r) => r.isValid && r.text !== '');
     if (!valido) continue;
-    const confirmado = await confirmar(leer, cuadro, pasada, px, valido);
+    const confirmado = await confirmar(leer, vista, pasada, valido);
     const r = confirmado ?? valido;
     const lectura = {
       texto: normalizarLectura(r.format, r.text),

@@ -30,6 +30,8 @@ export interface Cuadro {
   readonly alto: number;
   pixeles(maximo?: number, centro?: Centro): Pixeles;
   parte(r: Rectangulo): Pixeles;
+  /** The pixels `pixeles(maximo, centro)` gives, turned `grados` clockwise about their middle (same size). */
+  girado(grados: number, maximo?: number, centro?: Centro): Pixeles;
 }
 
 /** The rectangle of `centro` in a picture of `ancho` x `alto` pixels. */
@@ -122,6 +124,127 @@ export function reducir(imagen: Pixeles, ancho: number, alto: number): Pixeles {
   return { data: Uint8ClampedArray.from(filas), width: ancho, height: alto };
 }
 
+/** `imagen` turned `grados` clockwise about its middle, same size, bilinear; corners brought in are white. */
+export function girar(imagen: Pixeles, grados: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const salida = new Uint8ClampedArray(w * h * 4).fill(255);
+  const a = (grados * Math.PI) / 180;
+  const [c, s] = [Math.cos(a), Math.sin(a)];
+  const [cx, cy] = [w / 2, h / 2];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // The source of each output pixel: the inverse turn.
+      const dx = x + 0.5 - cx;
+      const dy = y + 0.5 - cy;
+      const u = c * dx + s * dy + cx - 0.5;
+      const v = -s * dx + c * dy + cy - 0.5;
+      if (u < 0 || v < 0 || u >= w - 1 || v >= h - 1) continue;
+      const x0 = Math.floor(u);
+      const y0 = Math.floor(v);
+      const fx = u - x0;
+      const fy = v - y0;
+      const o = (y0 * w + x0) * 4;
+      for (let k = 0; k < 4; k++) {
+        const p =
+          ((data[o + k] ?? 0) * (1 - fx) + (data[o + 4 + k] ?? 0) * fx) * (1 - fy) +
+          ((data[o + w * 4 + k] ?? 0) * (1 - fx) + (data[o + w * 4 + 4 + k] ?? 0) * fx) * fy;
+        salida[(y * w + x) * 4 + k] = p;
+      }
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
+/**
+ * The slant of the bars a picture shows, in degrees (-90, 90]: the direction across which its
+ * strongest edges change, when one direction clearly leads (a 1D code's bars, a PDF417's rows, and
+ * the printed card they are on, all turn together); null when none does.
+ */
+export function inclinacionBarras(imagen: Pixeles): number | null {
+  const { width: w, height: h, data } = imagen;
+  const CAJAS = 90;
+  const histograma = new Float64Array(CAJAS);
+  const g = (x: number, y: number): number => data[(y * w + x) * 4 + 1] ?? 0;
+  let total = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      // Scharr's kernel: its directions are true to within a degree or two at every angle.
+      const gx =
+        3 * (g(x + 1, y - 1) - g(x - 1, y - 1) + g(x + 1, y + 1) - g(x - 1, y + 1)) + 10 * (g(x + 1, y) - g(x - 1, y));
+      const gy =
+        3 * (g(x - 1, y + 1) - g(x - 1, y - 1) + g(x + 1, y + 1) - g(x + 1, y - 1)) + 10 * (g(x, y + 1) - g(x, y - 1));
+      const m = gx * gx + gy * gy;
+      // Only clear edges: the paper's grain and the sensor's noise point every way.
+      if (m < 320 * 320) continue;
+      let angulo = (Math.atan2(gy, gx) * 180) / Math.PI;
+      if (angulo < 0) angulo += 180;
+      histograma[Math.floor(angulo / (180 / CAJAS)) % CAJAS]! += m;
+      total += m;
+    }
+  }
+  if (total === 0) return null;
+  let mejor = 0;
+  let mejorPeso = 0;
+  for (let i = 0; i < CAJAS; i++) {
+    // The weight within 6 degrees either side.
+    let peso = 0;
+    for (let k = -3; k <= 3; k++) peso += histograma[(i + k + CAJAS) % CAJAS] ?? 0;
+    if (peso > mejorPeso) [mejor, mejorPeso] = [i, peso];
+  }
+  if (mejorPeso < 0.3 * total) return null;
+  // The weighted mean of the leading direction's boxes, finer than one box.
+  let suma = 0;
+  for (let k = -3; k <= 3; k++) suma += (mejor + k + 0.5) * (histograma[(mejor + k + CAJAS) % CAJAS] ?? 0);
+  let angulo = (suma / mejorPeso) * (180 / CAJAS);
+  angulo = ((angulo % 180) + 180) % 180;
+  return angulo > 90 ? angulo - 180 : angulo;
+}
+
+/**
+ * Grey levels set against their neighbourhood (`radio` pixels either way): each pixel's distance
+ * from the local mean in units of the local spread, around mid-grey. Whatever surrounds a code (white
+ * paper, a dark counter, a screen's black) then leaves its bars and spaces on either side of one
+ * global threshold, as blur and glare do too.
+ */
+export function contrasteLocal(imagen: Pixeles, radio: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const W = w + 1;
+  const suma = new Float64Array(W * (h + 1));
+  const cuadrados = new Float64Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let fila = 0;
+    let fila2 = 0;
+    for (let x = 0; x < w; x++) {
+      const g = data[(y * w + x) * 4 + 1] ?? 0;
+      fila += g;
+      fila2 += g * g;
+      suma[(y + 1) * W + x + 1] = (suma[y * W + x + 1] ?? 0) + fila;
+      cuadrados[(y + 1) * W + x + 1] = (cuadrados[y * W + x + 1] ?? 0) + fila2;
+    }
+  }
+  const salida = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - radio);
+    const y1 = Math.min(h, y + radio + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - radio);
+      const x1 = Math.min(w, x + radio + 1);
+      const n = (x1 - x0) * (y1 - y0);
+      const caja = (t: Float64Array): number =>
+        (t[y1 * W + x1] ?? 0) - (t[y0 * W + x1] ?? 0) - (t[y1 * W + x0] ?? 0) + (t[y0 * W + x0] ?? 0);
+      const media = caja(suma) / n;
+      // A floor on the spread keeps flat paper flat rather than turning its grain into bars.
+      const desviacion = Math.sqrt(Math.max(0, caja(cuadrados) / n - media * media));
+      const g = data[(y * w + x) * 4 + 1] ?? 0;
+      const v = 128 + (64 * (g - media)) / Math.max(desviacion, 12);
+      const o = (y * w + x) * 4;
+      salida[o] = salida[o + 1] = salida[o + 2] = v;
+      salida[o + 3] = 255;
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
 /** A frame over pixels already in memory (Node, or a browser without OffscreenCanvas). */
 export function cuadroDe(imagen: Pixeles): Cuadro {
   const hechos = new Map<string, Pixeles>();
@@ -129,6 +252,9 @@ export function cuadroDe(imagen: Pixeles): Cuadro {
     ancho: imagen.width,
     alto: imagen.height,
     parte: (r) => recortar(imagen, r),
+    girado(grados, maximo, centro) {
+      return girar(this.pixeles(maximo, centro), grados);
+    },
     pixeles(maximo, centro) {
       if (maximo === undefined && centro === undefined) return imagen;
       const clave = claveLectura(maximo, centro);
