@@ -2,8 +2,8 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
-import { arrancar } from '../prueba/cliente';
-import { crearSitioPrueba } from '../prueba/sitio';
+import { arrancar } from '../test/cliente';
+import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 
 type Cambio = (ruta: string, cabeceras: IncomingHttpHeaders) => void;
