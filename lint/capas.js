@@ -81,7 +81,7 @@ const esCarpeta = (ruta) => {
 };
 
 /** A name of the last column as a path from the root: a folder ends in '/', a file has no extension. */
-export function rutaDeNombre(nombre) {
+function rutaDeNombre(nombre) {
   const raiz = nombre.split('/')[0];
   const fueraDeSrc = TABLA.some((f) => !f.carpeta.startsWith('src/') && f.carpeta.split('/')[0] === raiz);
   const desdeRaiz = nombre.startsWith('src/') || fueraDeSrc ? nombre : `src/${nombre}`;
@@ -91,7 +91,7 @@ export function rutaDeNombre(nombre) {
 const PANTALLA = 'src/screens/<screen>/';
 
 /** The row holding a path from the root (a folder ends in '/'), as its own name: `screens/menu`, `server`. */
-export function filaDe(desdeRaiz) {
+function filaDe(desdeRaiz) {
   let mejor = null;
   for (const fila of TABLA) {
     let carpeta = fila.carpeta;
