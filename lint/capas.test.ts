@@ -42,7 +42,11 @@ const CASOS: [string, string, Veredicto][] = [
   ['server/http/x.ts', "export { medir } from '../../bench/medida';", 'capa'],
   ['server/x.ts', "export { servidorDePrueba } from './prueba/servidor';", 'capa'],
   // Found open before: Node's types through a module that uses them, a document in a state class.
-  ['src/screens/scan/x.ts', "import type { ImagenCodigo } from '../../../e2e/codigos';\nexport type I = ImagenCodigo;", 'capa'],
+  [
+    'src/screens/scan/x.ts',
+    "import type { ImagenCodigo } from '../../../e2e/codigos';\nexport type I = ImagenCodigo;",
+    'capa',
+  ],
   ['src/screens/menu/estado.ts', 'export const titulo = (): string => document.title;', 'tsc'],
   ['src/api/x.ts', 'export const ancho = (): number => window.innerWidth;', 'tsc'],
   // Layers that may not meet.
@@ -124,10 +128,18 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/api/x.ts', "export type L = typeof import('./lectura');", 'ok'],
   ['src/plataforma/web/escaner/x.ts', "export { urlScript } from '../tipos-confiables';", 'ok'],
   ['src/plataforma/web/x.ts', "import type { Plataforma } from '../tipos';\nexport type P = Plataforma;", 'ok'],
-  ['src/plataforma/web/camara/x.ts', "import type { Plataforma } from '../../tipos';\nexport type P = Plataforma;", 'ok'],
+  [
+    'src/plataforma/web/camara/x.ts',
+    "import type { Plataforma } from '../../tipos';\nexport type P = Plataforma;",
+    'ok',
+  ],
   ['src/plataforma/web/camara/x.ts', "export { urlScript } from '../tipos-confiables';", 'ok'],
   ['src/plataforma/web/x.ts', "export { CargaUnica } from '../../comun/carga-unica';", 'ok'],
-  ['src/plataforma/fake/x.ts', "import type { AlmacenLocal } from '../web/almacen-local';\nexport type A = AlmacenLocal;", 'ok'],
+  [
+    'src/plataforma/fake/x.ts',
+    "import type { AlmacenLocal } from '../web/almacen-local';\nexport type A = AlmacenLocal;",
+    'ok',
+  ],
   ['src/plataforma/activa.ts', "import type { Plataforma } from './tipos';\nexport type P = Plataforma;", 'ok'],
   ['src/shell/x.ts', "export { plataforma } from '../plataforma/activa';", 'ok'],
   ['src/app/x.ts', "export { crearPlataformaWeb } from '../plataforma/web';", 'ok'],
@@ -142,8 +154,16 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/screens/inicio/x.ts', "export const m = () => import('uuid');", 'ok'],
   ['src/screens/menu/x.ts', "export { useState } from 'preact/hooks';", 'ok'],
   ['src/ui/x.ts', "export { mdiCamera } from '@mdi/js';", 'ok'],
-  ['src/plataforma/web/escaner/x.ts', "import u from 'zxing-wasm/reader/zxing_reader.wasm?url';\nexport const w = u;", 'ok'],
-  ['src/plataforma/web/escaner/x.ts', "import u from './decodificador.worker.ts?worker&url';\nexport const w = u;", 'ok'],
+  [
+    'src/plataforma/web/escaner/x.ts',
+    "import u from 'zxing-wasm/reader/zxing_reader.wasm?url';\nexport const w = u;",
+    'ok',
+  ],
+  [
+    'src/plataforma/web/escaner/x.ts',
+    "import u from './decodificador.worker.ts?worker&url';\nexport const w = u;",
+    'ok',
+  ],
   ['src/plataforma/web/x.ts', "export const u = new URL('./vista-camara.css', import.meta.url);", 'ok'],
   ['src/plataforma/web/x.ts', "export const u = new URL('https://example.com/x', import.meta.url);", 'ok'],
   ['server/x.ts', "export { textoImporte } from '../src/api/importes';", 'ok'],

@@ -32,7 +32,7 @@ function filasDelReadme(): Fila[] {
 }
 
 describe("the README's layout table", () => {
-  it('is the rule\'s table, row for row', () => {
+  it("is the rule's table, row for row", () => {
     const regla: Fila[] = TABLA.map((f) => ({ carpeta: f.carpeta, puede: f.puede, tipos: f.tipos ?? [] }));
     const ordenar = (filas: Fila[]) => [...filas].sort((a, b) => a.carpeta.localeCompare(b.carpeta));
     expect(ordenar(filasDelReadme())).toEqual(ordenar(regla));
