@@ -72,13 +72,16 @@ const NODO = new Set(builtinModules);
 
 const aPosix = (ruta) => ruta.split(sep).join('/');
 const sinExtension = (ruta) => ruta.replace(/\.[mc]?[jt]sx?$/, '');
-const esCarpeta = (ruta) => {
+const clase = (ruta) => {
   try {
-    return statSync(ruta).isDirectory();
+    return statSync(ruta).isDirectory() ? 'carpeta' : 'archivo';
   } catch {
-    return false;
+    return null;
   }
 };
+/** A folder imported as a module, as the bundler reads it: a file of that name comes first. */
+const esCarpeta = (ruta) =>
+  clase(ruta) === 'carpeta' && !['.ts', '.tsx', '.js'].some((e) => clase(ruta + e) === 'archivo');
 
 /** A name of the last column as a path from the root: a folder ends in '/', a file has no extension. */
 function rutaDeNombre(nombre) {
@@ -208,7 +211,7 @@ export const reglaCapas = {
     /** A module named by an expression: a string, or a template whose fixed start must settle it. */
     const expresion = (nodo, fuente, soloTipos, enUrl = false) => {
       // `new URL(x, import.meta.url)` reads a bare `x` as a path beside the file; a full URL is no module.
-      const comoRuta = (t) => (enUrl && !esRuta(t) ? `./${t}` : t);
+      const comoRuta = (t) => (enUrl && t !== '' && !esRuta(t) ? `./${t}` : t);
       if (fuente?.type === 'Literal' && typeof fuente.value === 'string') {
         if (enUrl && /^[a-z][a-z0-9+.-]*:/i.test(fuente.value)) return;
         return texto(nodo, comoRuta(fuente.value), soloTipos);

@@ -112,6 +112,8 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/plataforma/web/x.ts', 'export const m = (n: string) => import(`${n}`);', 'dinamica'],
   ['src/plataforma/web/x.ts', 'export const m = (n: string) => import(`@zxing/${n}`);', 'dinamica'],
   ['src/plataforma/web/x.ts', 'export const u = (n: string) => new URL(n, import.meta.url);', 'dinamica'],
+  ['src/plataforma/web/x.ts', 'export const u = (n: string) => new URL(`${n}/x.css`, import.meta.url);', 'dinamica'],
+  ['src/plataforma/web/x.ts', "export { EscanerWeb } from './escaner';", 'ok'],
   ['server/x.ts', 'export const m = (n: string) => import(n);', 'dinamica'],
   ['src/screens/menu/x.ts', "export const m = import.meta.glob('../scan/*.ts');", 'capa'],
   ['src/screens/menu/x.ts', "export const r = import.meta.resolve('../../../e2e/codigos.ts');", 'capa'],
