@@ -24,23 +24,12 @@ export const CAPAS = {
   'plataforma/fake': ['plataforma/tipos', 'tipos de plataforma/web', 'comun'],
   shell: ['api', 'plataforma/activa', 'plataforma/tipos', 'ui', 'comun'],
   'screens/*': ['shell', 'api', 'plataforma/activa', 'plataforma/tipos', 'ui', 'comun'],
-  // The composition root: the screen table and the one place that picks the browser services.
-  composicion: [
-    'shell',
-    'screens/*',
-    'api',
-    'plataforma/activa',
-    'plataforma/tipos',
-    'plataforma/web/index',
-    'ui',
-    'comun',
-  ],
-  entrada: ['composicion'],
+  // The composition root, above the screens: the screen table and the one place that picks the browser
+  // services. Only the page's script imports it.
+  app: ['shell', 'screens/*', 'api', 'plataforma/activa', 'plataforma/tipos', 'plataforma/web/index', 'ui', 'comun'],
+  entrada: ['app'],
   server: ['api'],
 };
-
-/** Files of the composition root, by their path under src/ without the extension. */
-const COMPOSICION = new Set(['shell/main', 'shell/predibujo']);
 
 /** Modules that only exist under Node or in a test run. */
 const SOLO_NODO = new Set([...builtinModules, 'vitest', '@playwright/test', 'pngjs']);
@@ -56,7 +45,6 @@ export function capaDe(ruta) {
   const enSrc = desdeRaiz.slice(4);
   const partes = enSrc.split('/');
   const sinExtension = enSrc.replace(/\.[^./]+$/, '');
-  if (COMPOSICION.has(sinExtension)) return 'composicion';
   if (sinExtension === 'entrada') return 'entrada';
   if (partes[0] === 'plataforma') {
     if (partes.length === 2) return `plataforma/${partes[1].replace(/\.[^.]+$/, '')}`;

@@ -5,7 +5,7 @@
  */
 import { validarEntrada } from '../../src/api/operaciones';
 import { construirConsulta } from '../../src/api/codificacion';
-import { cabecerasSeguridad, CACHE, HSTS } from '../http/cabeceras';
+import { cabecerasRespuesta, CACHE } from '../http/cabeceras';
 import { COMPRIMIBLES, TIPOS } from '../http/estaticos';
 import { LIMITE_CUERPO } from '../http/cuerpo';
 import { RUTA_API } from '../api/endpoint';
@@ -153,8 +153,7 @@ const sobre = (estado: number, texto: string): RechazoPropio => ({
 });
 
 export function crearPlan(o: OpcionesPlan): Plan {
-  const cabeceras = { ...cabecerasSeguridad(o.relevo ? '' : o.origenServidor) };
-  if (o.tls) cabeceras['Strict-Transport-Security'] = HSTS;
+  const cabeceras = cabecerasRespuesta(o.relevo ? '' : o.origenServidor, o.tls !== null);
   return {
     ...o,
     escuchaHttp: o.tls ? (o.escuchaHttp ?? null) : null,
