@@ -103,7 +103,9 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     { total: limites.conexiones, porDireccion: limites.conexionesPorDireccion },
     proxy,
   );
-  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => responderErrorCliente(e, socket));
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) =>
+    responderErrorCliente(e, socket, o.tls !== undefined),
+  );
   try {
     await escuchar(servidor, o.puerto, o.host);
   } catch (e) {
@@ -148,7 +150,7 @@ function crearAtencion(o: OpcionesServidor, p: Partes): (req: IncomingMessage, r
   return async (req, res) => {
     const inicio = performance.now();
     const nota: Anotacion = { operacion: '-' };
-    ponerCabecerasSeguridad(res);
+    ponerCabecerasSeguridad(res, o.tls !== undefined);
     if (!o.silencioso) {
       res.once('finish', () =>
         console.log(
@@ -245,7 +247,7 @@ function proxyDelEntorno(): string | null {
 }
 
 /** A request Node could not even parse: answered with the envelope, never with Node's bare reply. */
-function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
+function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket, https: boolean): void {
   if (e.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
@@ -257,7 +259,7 @@ function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
       grande ? 431 : 400,
       grande ? 'Request Header Fields Too Large' : 'Bad Request',
       sobre,
-      lineasCabecerasSeguridad(),
+      lineasCabecerasSeguridad(https),
     ),
   );
 }

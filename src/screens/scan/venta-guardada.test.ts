@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
+import { sha256Hex } from '../../comun/sha256';
 import { avisos } from '../../shell/avisos';
-import { sha256Hex } from '../../shell/funciones';
 import { navegador } from '../../shell/navegacion';
 import { estadoVenta, llenarVenta, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
