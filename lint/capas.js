@@ -28,7 +28,7 @@ export const CAPAS = {
   // services. Only the page's script imports it.
   app: ['shell', 'screens/*', 'api', 'plataforma/activa', 'plataforma/tipos', 'plataforma/web/index', 'ui', 'comun'],
   entrada: ['app'],
-  server: ['api'],
+  server: ['api', 'comun'],
 };
 
 /** Modules that only exist under Node or in a test run. */
