@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
-import { politicaContenido } from '../http/cabeceras';
+import { cabecerasRespuesta, politicaContenido } from '../http/cabeceras';
 import { crearCaPrueba, type CaPrueba } from '../test/ca';
 import { arrancar } from '../test/cliente';
 import { crearSitioPrueba } from '../test/sitio';
@@ -111,6 +111,17 @@ describe('npm run check-host', () => {
     expect(texto).toMatch(linea);
     expect(texto).toMatch(/^\d+ checks passed, [1-9]\d* missing\.$/m);
   });
+
+  // Every header of the one plan, as the plan names them: a header added there is checked here at once.
+  it.each(Object.keys(cabecerasRespuesta('', false)))(
+    'a host that drops %s from the service worker',
+    async (nombre) => {
+      cambio = (r, c) => r === '/sw.js' && delete c[nombre.toLowerCase()];
+      const { texto, bien } = informe(await comprobarHost(url));
+      expect(bien).toBe(false);
+      expect(texto).toContain(`MISSING /sw.js ${nombre}: expected`);
+    },
+  );
 
   it('says so when nothing answers', async () => {
     const { texto, bien } = informe(await comprobarHost('http://127.0.0.1:2'));
