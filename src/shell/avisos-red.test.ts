@@ -16,11 +16,11 @@ const MOSTRADA = { mounted: true };
 describe('the notice of a failed exchange', () => {
   it('says what did not happen and what is kept, the cause first', () => {
     expect(textoFallo('venta', new FalloIntercambio('conexion', 'TypeError'))).toBe(
-      'Sin conexión: la venta no se ha enviado. Los bonos siguen en la venta.',
+      'Sin conexión: no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
     );
     for (const tipo of ['cuerpo', 'json', 'no-objeto'] as const)
       expect(textoFallo('venta', new FalloIntercambio(tipo))).toBe(
-        'Respuesta no válida del servidor: la venta no se ha enviado. Los bonos siguen en la venta.',
+        'Respuesta no válida del servidor: no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
       );
     // Each exchange tells its own story.
     const textos = OPERACIONES.map((o) => textoFallo(o, new FalloIntercambio('conexion')));

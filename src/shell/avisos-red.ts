@@ -13,7 +13,8 @@ const CONSECUENCIA: Readonly<Record<OperacionAviso, string>> = {
   login: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
   'login-automatico': 'no se ha podido entrar. La sesión sigue guardada.',
   validacion: 'el bono no se ha validado. La venta sigue como estaba.',
-  venta: 'la venta no se ha enviado. Los bonos siguen en la venta.',
+  // The request may have reached the server before the connection went: its outcome is not known.
+  venta: 'no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
   historico: 'el histórico no se ha cargado. Vuelva a abrirlo para intentarlo de nuevo.',
   foto: 'la foto no se ha subido. La incidencia sigue sin foto.',
 };
