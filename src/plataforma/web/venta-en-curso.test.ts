@@ -34,6 +34,8 @@ describe('VentaEnCursoWeb', () => {
     antes.guardar('s', 't');
     if (dejada) antes.marcarDejada();
     expect(new VentaEnCursoWeb(local, recargada).leer()?.texto ?? null).toBe(queda);
+    // Read once, the mark is gone: a page killed after this one keeps its sale.
+    expect(local.datos.has(CLAVE_DEJADA)).toBe(false);
   });
 
   it('a page back from the cache unmarks its sale; a write unmarks it too; nothing kept, nothing marked', () => {

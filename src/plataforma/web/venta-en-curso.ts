@@ -29,9 +29,13 @@ export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
     try {
       const valor = this.local?.getItem(CLAVE_VENTA) ?? null;
       if (valor === null) return null;
-      if (this.local?.getItem(CLAVE_DEJADA) !== null && !this.recargada) {
-        this.borrar();
-        return null;
+      if (this.local?.getItem(CLAVE_DEJADA) !== null) {
+        if (!this.recargada) {
+          this.borrar();
+          return null;
+        }
+        // The mark was the reloaded page's: this page has not been left.
+        this.quitarMarca();
       }
       const i = valor.indexOf(SEPARADOR);
       return i < 0 ? null : { sesion: valor.slice(0, i), texto: valor.slice(i + 1) };
