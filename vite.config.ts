@@ -15,7 +15,7 @@ export default defineConfig({
     precache({ publico: 'public', swFuente: 'src/sw/sw.ts' }),
     // The views that draw the login screen into the page, loaded with the app's own transforms.
     predibujo({
-      modulo: '/src/shell/predibujo.tsx',
+      modulo: '/src/app/predibujo.tsx',
       funcion: 'predibujarInicio',
       config: () => ({ plugins: [preact()], define }),
     }),

@@ -29,7 +29,7 @@ test.describe('every response carries the policy and the other security headers'
     ['the service worker', '/sw.js', 'GET', 200, NO_CACHE],
     ['a built script', 'index-', 'GET', 200, INMUTABLE],
     ['the decoder worker', 'decodificador.worker-', 'GET', 200, INMUTABLE],
-    ['the photo worker', 'trabajador-', 'GET', 200, INMUTABLE],
+    ['the photo worker', 'foto.worker-', 'GET', 200, INMUTABLE],
     ['the manifest', '/manifest.webmanifest', 'GET', 200, NO_CACHE],
     ['the demo voucher sheet', '/demo/bonos', 'GET', 200, NO_CACHE],
     ['its style sheet', '/demo/bonos.css', 'GET', 200, NO_CACHE],

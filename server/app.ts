@@ -106,7 +106,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const inicio = performance.now();
     const nota: Anotacion = { operacion: '-' };
-    ponerCabecerasSeguridad(res);
+    ponerCabecerasSeguridad(res, o.tls !== undefined);
     if (!o.silencioso) {
       res.once('finish', () =>
         console.log(
@@ -155,7 +155,9 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     { total: limites.conexiones, porDireccion: limites.conexionesPorDireccion },
     proxy,
   );
-  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => responderErrorCliente(e, socket));
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) =>
+    responderErrorCliente(e, socket, o.tls !== undefined),
+  );
 
   try {
     await new Promise<void>((resolver, fallar) => {
@@ -201,7 +203,7 @@ function proxyDelEntorno(): string | null {
 }
 
 /** A request Node could not even parse: answered with the envelope, never with Node's bare reply. */
-function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
+function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket, https: boolean): void {
   if (e.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
@@ -213,7 +215,7 @@ function responderErrorCliente(e: NodeJS.ErrnoException, socket: Socket): void {
       grande ? 431 : 400,
       grande ? 'Request Header Fields Too Large' : 'Bad Request',
       sobre,
-      lineasCabecerasSeguridad(),
+      lineasCabecerasSeguridad(https),
     ),
   );
 }

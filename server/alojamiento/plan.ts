@@ -3,7 +3,7 @@
  * made from the reference server's own rules (headers, caching, content types, the relay), so a host and
  * the reference server cannot drift apart.
  */
-import { cabecerasSeguridad, CACHE, HSTS } from '../http/cabeceras';
+import { cabecerasRespuesta, CACHE } from '../http/cabeceras';
 import { COMPRIMIBLES, TIPOS } from '../http/estaticos';
 import { RUTA_API } from '../api/endpoint';
 import { EN_VUELO, INACTIVIDAD_MS } from '../relevo/relevo';
@@ -64,8 +64,7 @@ const OCULTAS_DEL_REMOTO = [
 ];
 
 export function crearPlan(o: OpcionesPlan): Plan {
-  const cabeceras = { ...cabecerasSeguridad(o.relevo ? '' : o.origenServidor) };
-  if (o.tls) cabeceras['Strict-Transport-Security'] = HSTS;
+  const cabeceras = cabecerasRespuesta(o.relevo ? '' : o.origenServidor, o.tls !== null);
   return {
     ...o,
     cabeceras,

@@ -40,8 +40,14 @@ export function cabecerasSeguridad(origenServidor: string): Readonly<Record<stri
   };
 }
 
-/** Sent by a production host on every HTTPS response (the reference server's certificate is its own). */
+/** Sent on every HTTPS response: a host reached once over HTTPS is never asked over plain HTTP again. */
 export const HSTS = 'max-age=63072000; includeSubDomains';
+
+/** The headers of every response of a host, HSTS included when it serves HTTPS: the one plan every front follows. */
+export function cabecerasRespuesta(origenServidor: string, https: boolean): Readonly<Record<string, string>> {
+  const cabeceras = cabecerasSeguridad(origenServidor);
+  return https ? { ...cabeceras, 'Strict-Transport-Security': HSTS } : cabeceras;
+}
 
 /** Cache-Control by kind of response. */
 export const CACHE = {
@@ -54,15 +60,19 @@ export const CACHE = {
 } as const;
 
 // Read as the build reads it, so the policy admits the origin the served app was built to call.
-const CABECERAS_SEGURIDAD = cabecerasSeguridad(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false));
+const ORIGEN_SERVIDOR = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false);
+const CABECERAS = {
+  http: cabecerasRespuesta(ORIGEN_SERVIDOR, false),
+  https: cabecerasRespuesta(ORIGEN_SERVIDOR, true),
+};
 
-export function ponerCabecerasSeguridad(res: ServerResponse): void {
-  for (const [nombre, valor] of Object.entries(CABECERAS_SEGURIDAD)) res.setHeader(nombre, valor);
+export function ponerCabecerasSeguridad(res: ServerResponse, https: boolean): void {
+  for (const [nombre, valor] of Object.entries(CABECERAS[https ? 'https' : 'http'])) res.setHeader(nombre, valor);
 }
 
 /** The same headers as raw header lines, for replies written straight to a socket. */
-export function lineasCabecerasSeguridad(): string {
-  return Object.entries(CABECERAS_SEGURIDAD)
+export function lineasCabecerasSeguridad(https: boolean): string {
+  return Object.entries(CABECERAS[https ? 'https' : 'http'])
     .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
     .join('');
 }

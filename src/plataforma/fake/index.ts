@@ -104,20 +104,8 @@ export class DispositivoFalso implements ServicioDispositivo {
   }
 }
 
-/** A promise with its settle functions outside, to decide when a fake completes. */
-export class Diferido<T> {
-  readonly promesa: Promise<T>;
-  resolver!: (v: T) => void;
-  rechazar!: (e: unknown) => void;
-  constructor() {
-    this.promesa = new Promise<T>((res, rej) => {
-      this.resolver = res;
-      this.rechazar = rej;
-    });
-  }
-}
-
-type SalidaEscaner = ResultadoEscaneo | Error | Diferido<ResultadoEscaneo>;
+/** An outcome, a failure, or a scan held open until the promise settles. */
+type SalidaEscaner = ResultadoEscaneo | Error | Promise<ResultadoEscaneo>;
 
 export class EscanerFalso implements EscanerCodigos {
   /** Outcomes handed out in order; once empty, each scan is left by the operator ("Cancelled"). */
@@ -138,7 +126,7 @@ export class EscanerFalso implements EscanerCodigos {
     this.llamadas.push('escanear');
     this.opcionesRecibidas.push(opciones);
     const s = this.cola.shift() ?? { tipo: 'Cancelled', contenido: '' };
-    if (s instanceof Diferido) return s.promesa;
+    if (s instanceof Promise) return s;
     if (s instanceof Error) throw s;
     return s;
   }

@@ -15,8 +15,8 @@ import {
   irA,
   mostrarDialogo,
   precargarPantalla,
-  sha256Hex,
 } from '../../shell/funciones';
+import { sha256Hex } from '../../comun/sha256';
 import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
-import { archivo, Diferido } from '../../plataforma/fake';
+import { archivo } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import type { ArchivoImagen } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
 import { esperarHasta } from '../../test/entorno';

@@ -2,7 +2,7 @@
 import { ErrorLectura } from '../../api/protocolo';
 import { convertirDecimal } from '../../api/importes';
 import { formaEscrita } from '../../api/numeros-escritos';
-import { esObjeto } from '../../api/operaciones';
+import { esObjeto } from '../../api/json';
 import { anadirBono, contieneBono, MAX_BONOS_VENTA } from './venta';
 
 /**

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textoImporte } from '../../api/importes';
 import { configurarOrigen } from '../../api/protocolo';
+import { sha256Hex } from '../../comun/sha256';
 import { avisos } from '../../shell/avisos';
-import { sha256Hex } from '../../shell/funciones';
 import { navegador } from '../../shell/navegacion';
-import { Diferido } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import { aceptada, bono, estadoVenta, llenarVenta, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
 import { _InicioState } from '../inicio/estado';

@@ -12,10 +12,11 @@
  * secret, and the record only has to recognise it.
  */
 import { convertirDecimal, textoImporte } from '../../api/importes';
-import { esObjeto } from '../../api/operaciones';
+import { esObjeto } from '../../api/json';
+import { sha256Hex } from '../../comun/sha256';
 import { plataforma } from '../../plataforma/activa';
 import type { TextoDeSesion } from '../../plataforma/tipos';
-import { CLAVE_TOKEN, sha256Hex } from '../../shell/funciones';
+import { CLAVE_TOKEN } from '../../shell/funciones';
 import { MAX_BONOS_VENTA, nuevaVenta, observarVenta, restaurarVenta, venta } from './venta';
 
 /** A kept sale older than this is not taken back: the server no longer holds its vouchers. */

@@ -29,11 +29,6 @@ const MAXIMO_LENTES = 3;
 /** The lens chosen in this run, opened directly on the next scans. */
 let lenteRecordada: string | null = null;
 
-/** Forgets the lens chosen in this run (tests). */
-export function olvidarLente(): void {
-  lenteRecordada = null;
-}
-
 function capacidades(pista: MediaStreamTrack): Capacidades {
   try {
     return (typeof pista.getCapabilities === 'function' ? pista.getCapabilities() : {}) as Capacidades;

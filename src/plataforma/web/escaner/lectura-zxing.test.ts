@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
-import { decodificarCuadro, decodificarImagen, PLAN_CAMARA, RAPIDA, type Pixeles } from './lectura-zxing';
+import { decodificarImagen } from '../../../test/decodificar-imagen';
+import { decodificarCuadro, PLAN_CAMARA, RAPIDA, type Pixeles } from './lectura-zxing';
 import { recortarCentro } from './pixeles';
 
 const leer = lectorNodo();

@@ -6,12 +6,12 @@ import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { generadorUuid, Inicio, textosRechazo, VistaInicio } from '../screens/inicio/pantalla';
-import { VistaAviso } from './VistaAviso';
-import { retirarAlReconectar } from './avisos-red';
-import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
-import type { EstadoPantalla, Pantalla } from './pantalla';
-import { useCarga } from './use-carga';
-import { useEstado } from './use-estado';
+import { VistaAviso } from '../shell/VistaAviso';
+import { retirarAlReconectar } from '../shell/avisos-red';
+import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from '../shell/navegacion';
+import type { EstadoPantalla, Pantalla } from '../shell/pantalla';
+import { useCarga } from '../shell/use-carga';
+import { useEstado } from '../shell/use-estado';
 
 interface Entrada {
   readonly pantalla: Pantalla;
@@ -35,7 +35,7 @@ const INICIO = entrada(new Inicio(), VistaInicio);
  * services that load apart, for the back action it hands each dialog.
  */
 const ANFITRION = new CargaUnica(async () => {
-  const [m] = await Promise.all([import('./AnfitrionDialogos'), plataforma().cargarServicios()]);
+  const [m] = await Promise.all([import('../shell/AnfitrionDialogos'), plataforma().cargarServicios()]);
   return m;
 });
 
@@ -44,7 +44,7 @@ function alFallarAnfitrion(e: unknown): void {
 }
 
 /** The waiting bar loads with the first exchange: the login screen is usable before it. */
-const ESPERA = new CargaUnica(() => import('./IndicadorEspera'));
+const ESPERA = new CargaUnica(() => import('../shell/IndicadorEspera'));
 
 function Espera() {
   useEstado(intercambios);
@@ -174,7 +174,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
         // Loaded again when it is needed.
       });
     }
-    import('./actualizacion')
+    import('../shell/actualizacion')
       .then((m) => m.registrarServiceWorker(navegador))
       .catch(() => {
         // Without the update policy the app runs as it is; the next start tries again.
