@@ -46,6 +46,10 @@ async function renovarSesionVenta(anterior: string, nuevo: string): Promise<void
   }
 }
 
+/** What a failed login leaves, for the connection notice. */
+const FALLO_LOGIN = 'no se ha podido entrar. Los datos escritos siguen en el formulario.';
+const FALLO_LOGIN_AUTOMATICO = 'no se ha podido entrar. La sesión sigue guardada.';
+
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';
 const TITULO_AUTOMATICO = 'ACCEDIENDO';
@@ -153,7 +157,7 @@ export class _InicioState extends EstadoPantalla {
     } catch (e) {
       // describirFallo never carries the address, its query, the password or the token.
       plataforma().registro.consola('Error en _login: ' + describirFallo(e));
-      avisarFallo(this, token === '' ? 'login' : 'login-automatico', e);
+      avisarFallo(this, token === '' ? FALLO_LOGIN : FALLO_LOGIN_AUTOMATICO, e);
     } finally {
       cliente.cerrar();
     }

@@ -29,6 +29,13 @@ import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
 import { marcarVentaEnviada, terminarVentaGuardada } from './venta-guardada';
 
+/**
+ * What a submission without an answer leaves, for the connection notice: the request may have reached
+ * the server before the connection went, so its outcome is not known.
+ */
+export const FALLO_VENTA =
+  'no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.';
+
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();
 
@@ -105,7 +112,7 @@ export async function finalizarVenta(context: Contexto, alCambiar: () => void = 
     void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
   } catch (e) {
     diagnostico(`Error en finalizar: ${describirFallo(e)}`);
-    avisarFallo(context, 'venta', e);
+    avisarFallo(context, FALLO_VENTA, e);
   } finally {
     if (enCurso === generacion) enCurso = null;
     alCambiar();
