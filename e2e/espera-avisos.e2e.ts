@@ -66,7 +66,7 @@ test.describe('the server stopped in the middle of a sale', () => {
     // The camera view is left with its "Cancelar": the sale goes without a photo.
     await s.finalizar.focus();
     await s.finalizar.press('Enter');
-    await vistaFoto(page).cancelar.click();
+    await vistaFoto(page).sinFoto.click();
     await expect(aviso(page)).toHaveText(
       'Sin conexión: no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
     );

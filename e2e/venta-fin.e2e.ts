@@ -219,7 +219,7 @@ test.describe('a sale is submitted once', () => {
     const s = escaneo(page);
     const camaras = peticionesCamara(page).length;
     await s.finalizar.dblclick();
-    await vistaFoto(page).cancelar.click();
+    await vistaFoto(page).sinFoto.click();
     await expect(vistaFoto(page).dialogo).toBeHidden();
     await expect(page.getByRole('status').getByText('Enviando la venta…')).toBeVisible();
     await expect.poll(() => peticiones.filter(esVenta).length).toBe(1);
