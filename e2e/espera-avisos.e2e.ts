@@ -66,7 +66,7 @@ test.describe('the server stopped in the middle of a sale', () => {
     // The camera view is left with its "Cancelar": the sale goes without a photo.
     await s.finalizar.focus();
     await s.finalizar.press('Enter');
-    await vistaFoto(page).cancelar.click();
+    await vistaFoto(page).sinFoto.click();
     await expect(aviso(page)).toHaveText('Sin conexión: la venta no se ha enviado. Los bonos siguen en la venta.');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(titulo(page)).toHaveText('Escaneo');
