@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   {
     // The README's layer table: what each folder may import.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx,js,jsx,mjs}', 'server/**/*.{ts,js,mjs}'],
     plugins: { talvo: capas },
     rules: { 'talvo/capas': 'error' },
   },

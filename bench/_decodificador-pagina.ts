@@ -10,7 +10,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { DecodificadorWasm } from '../src/plataforma/web/escaner/cliente-wasm';
+import { DecodificadorDeImagenes } from '../src/test/decodificador-imagenes';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { luma as lumaDe } from './_decodificador-estrategias';
 
@@ -92,7 +92,7 @@ async function medirEstrategia(png: string, estrategia: string, cuadros: number)
 /** The scanner's own client and worker: the round trip of a frame handed over as an ImageBitmap. */
 async function medirCliente(png: string, cuadros: number): Promise<Medida> {
   const lienzo = await cuadroDe(png);
-  const d = new DecodificadorWasm();
+  const d = new DecodificadorDeImagenes();
   await d.preparar();
   await d.leerImagen(await createImageBitmap(lienzo), 0);
   const m = { ms: [] as number[], decodificacion: [] as number[], textos: [] as (string | null)[] };

@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { lanzarChromium } from '../e2e/chromium';
 import { lectorNodo, leerPng } from '../src/test/zxing-nodo';
-import { decodificarImagen, type Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
+import type { Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
+import { decodificarImagen } from '../src/test/decodificar-imagen';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { IMAGENES_CODIGOS } from '../src/test/imagenes-codigos';
 import {

@@ -1,6 +1,6 @@
 /** Protocol costs on the CPU: encoding a photo into a form body, decoding and parsing a large reply. */
 import { construirFormulario } from '../src/api/codificacion';
-import { leerRespuesta } from '../src/api/lectura';
+import { leerRespuesta } from '../src/test/leer-respuesta';
 import { validarVenta } from '../src/api/operaciones';
 import { mediana, type Fila } from './tipos';
 

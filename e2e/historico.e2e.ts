@@ -470,7 +470,7 @@ test('a photo for an incident goes through the file chooser, scaled to fit 1200,
   ).toEqual(['r', 'b']);
   expect(foto.length).toBeLessThan(grande.length);
   // Scaled off the main thread.
-  expect(trabajadores.some((u) => /trabajador/.test(u))).toBe(true);
+  expect(trabajadores.some((u) => /foto\.worker/.test(u))).toBe(true);
 
   // Nothing reloads: the incident is still listed and the counts stay.
   await exito.getByRole('button', { name: 'Cerrar' }).click();

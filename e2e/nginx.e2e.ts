@@ -8,19 +8,19 @@ import { fileURLToPath } from 'node:url';
 import { comprobarHost, informe } from '../server/alojamiento/comprobar';
 import { configuracionNginx } from '../server/alojamiento/nginx';
 import { crearPlan } from '../server/alojamiento/plan';
-import { prepararNginx, puertoLibre, rutaNginx, type Nginx } from '../server/prueba/nginx';
+import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../server/test/nginx';
 import { expect, test } from './fixtures';
 import { arrancarRemoto, carpetaTemporal, recorrerCaja, type Remoto } from './recorrido';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const NGINX = rutaNginx();
+const NGINX = rutaModuloCabeceras() ? rutaNginx() : null;
 
 let remoto: Remoto;
 let nginx: Nginx;
 let url: string;
 let copia: { ruta: string; borrar(): void };
 
-test.skip(!NGINX, 'nginx is not installed');
+test.skip(!NGINX, 'nginx or its headers-more module is not installed');
 
 test.beforeAll(async () => {
   remoto = await arrancarRemoto(DIST);
@@ -31,16 +31,20 @@ test.beforeAll(async () => {
   cpSync(DIST, raiz, { recursive: true });
   const puerto = await puertoLibre();
   const origen = new URL(remoto.servidor.url.replace('127.0.0.1', 'localhost'));
-  const plan = crearPlan({
-    nombre: 'localhost',
-    raiz,
-    escucha: `127.0.0.1:${puerto}`,
-    tls: null,
-    relevo: { origen, ca: remoto.ca.rutaCa },
-    origenServidor: '',
-    appAndroid: null,
-  });
-  nginx = prepararNginx(NGINX!, configuracionNginx(plan));
+  nginx = prepararNginx(NGINX!, (carpeta) =>
+    configuracionNginx(
+      crearPlan({
+        nombre: 'localhost',
+        raiz,
+        escucha: `127.0.0.1:${puerto}`,
+        tls: null,
+        relevo: { origen, ca: remoto.ca.rutaCa },
+        origenServidor: '',
+        appAndroid: null,
+        registros: carpeta,
+      }),
+    ),
+  );
   await nginx.arrancar(puerto);
   url = `http://127.0.0.1:${puerto}`;
 });

@@ -47,13 +47,19 @@ export function leerOpciones<O extends Opciones>(
       allowPositionals: posicionales > 0,
     });
   } catch (e) {
-    throw new ErrorArgumentos(`${e instanceof Error ? e.message : String(e)}\n\n${uso}`);
+    throw new ErrorArgumentos(conUso(e instanceof Error ? e.message : String(e), uso));
   }
   if (leidos.values.help === true) throw new ErrorArgumentos(uso, true);
   if (leidos.positionals.length !== posicionales) {
-    throw new ErrorArgumentos(`Expected ${posicionales} argument(s), got ${leidos.positionals.length}.\n\n${uso}`);
+    throw new ErrorArgumentos(conUso(`Expected ${posicionales} argument(s), got ${leidos.positionals.length}.`, uso));
   }
   return { valores: leidos.values as Valores<O>, posicionales: leidos.positionals };
+}
+
+/** A message and the usage: on one line when the usage is one line, so a short command answers in one. */
+function conUso(mensaje: string, uso: string): string {
+  if (uso.includes('\n')) return `${mensaje}\n\n${uso}`;
+  return `${mensaje}${/[."']$/.test(mensaje) ? '' : '.'} ${uso}`;
 }
 
 /** Runs a command's start: a command line it cannot read prints the message and ends the process. */

@@ -1,11 +1,14 @@
 /**
- * Checks a deployed host the way the tests check the reference server: every security header, the
- * caching of index.html, sw.js and /assets/, the endpoint never cached, the manifest and its images.
+ * Checks a deployed host the way the tests check the reference server: every header of the one plan, the
+ * caching of index.html, sw.js and /assets/, the origin the app was built to call, the endpoint never
+ * cached, the manifest and its images, the Android app's asset links. Each step below checks one thing;
+ * every exchange goes through `pedidorDe`, so no host can hold the check or aim it elsewhere.
  */
-import { request as pedirHttp, type IncomingHttpHeaders } from 'node:http';
-import { request as pedirHttps } from 'node:https';
-import { cabecerasSeguridad, CACHE, HSTS } from '../http/cabeceras';
+import { cabecerasRespuesta, CACHE } from '../http/cabeceras';
 import { RUTA_API } from '../api/endpoint';
+import { RUTA_ENLACES, textoEnlaces, type AppAndroid } from '../twa/enlaces';
+import { revisarManifiesto } from './comprobar-manifiesto';
+import { pedidorDe, SinRespuesta, type Limites, type Pedir, type Respuesta } from './pedir-acotado';
 
 export interface Comprobacion {
   /** What was checked, such as "/sw.js Cache-Control". */
@@ -14,211 +17,227 @@ export interface Comprobacion {
   falta: string | null;
 }
 
-interface Respuesta {
-  status: number;
-  cabeceras: IncomingHttpHeaders;
-  cuerpo: Buffer;
+export interface OpcionesComprobacion {
+  /** Trust the host's certificate through this CA (PEM). */
+  ca?: Buffer;
+  /** The Android app the host must name in its asset links (TALVO_TWA_FINGERPRINT); none: not checked. */
+  appAndroid?: AppAndroid | null;
+  /** Tests shrink them to reach them quickly. */
+  limites?: Partial<Limites>;
 }
 
-/** At most this much of a body is read: enough for any file of the app's shell. */
-const TOPE = 8 * 1024 * 1024;
+/** What the steps share: the host, the findings so far and the one way to ask the host. */
+export class Revision {
+  readonly salida: Comprobacion[] = [];
+  readonly seguro: boolean;
+  /** The origin the app calls ('' for the one that serves it), once the page has told it. */
+  origenServidor = '';
+  private readonly pedir: Pedir;
 
-function pedir(url: URL, metodo: string, ca: Buffer | undefined, cuerpo?: string): Promise<Respuesta> {
-  const pedirA = url.protocol === 'https:' ? pedirHttps : pedirHttp;
-  return new Promise((resolver, fallar) => {
-    const req = pedirA(
-      url,
-      {
-        method: metodo,
-        agent: false,
-        ...(ca ? { ca } : {}),
-        headers: cuerpo === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      },
-      (res) => {
-        const trozos: Buffer[] = [];
-        let total = 0;
-        res.on('data', (t: Buffer) => {
-          total += t.length;
-          if (total <= TOPE) trozos.push(t);
-          else res.destroy();
-        });
-        res.on('end', () =>
-          resolver({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(trozos) }),
-        );
-        res.on('error', fallar);
-      },
+  constructor(
+    readonly raiz: URL,
+    o: OpcionesComprobacion,
+  ) {
+    this.seguro = raiz.protocol === 'https:';
+    this.pedir = pedidorDe(raiz, o);
+  }
+
+  anotar(que: string, falta: string | null): void {
+    this.salida.push({ que, falta });
+  }
+
+  igual(que: string, esperado: string, visto: string | string[] | undefined): void {
+    this.anotar(
+      que,
+      visto === esperado ? null : `expected ${JSON.stringify(esperado)}, got ${JSON.stringify(visto ?? null)}`,
     );
-    req.on('error', fallar);
-    req.end(cuerpo);
-  });
+  }
+
+  /** The reply, or null with the reason noted. */
+  async obtener(ruta: string, metodo = 'GET', cuerpo?: string): Promise<Respuesta | null> {
+    try {
+      return await this.pedir(ruta, metodo, cuerpo);
+    } catch (e) {
+      this.anotar(`${metodo} ${ruta}`, e instanceof SinRespuesta ? e.message : `failed (${String(e)})`);
+      return null;
+    }
+  }
+
+  /** The headers of the plan every response must carry, and the status, type and caching this one needs. */
+  revisar(ruta: string, r: Respuesta, status: number, tipo: string | null, cache: string): void {
+    this.igual(`${ruta} status`, String(status), String(r.status));
+    if (tipo !== null) this.igual(`${ruta} Content-Type`, tipo, r.cabeceras['content-type']);
+    this.igual(`${ruta} Cache-Control`, cache, r.cabeceras['cache-control']);
+    for (const [nombre, valor] of Object.entries(cabecerasRespuesta(this.origenServidor, this.seguro))) {
+      this.igual(`${ruta} ${nombre}`, valor, r.cabeceras[nombre.toLowerCase()]);
+    }
+  }
+
+  validadores(ruta: string, r: Respuesta): void {
+    this.anotar(
+      `${ruta} ETag or Last-Modified`,
+      r.cabeceras.etag || r.cabeceras['last-modified'] ? null : 'neither: every revalidation costs the whole file',
+    );
+  }
 }
 
-/** The origin a policy's connect-src names beside 'self' ('' for none); null when it names more. */
-function origenDePolitica(politica: string): string | null {
+const HTML = 'text/html; charset=utf-8';
+const JS = 'text/javascript; charset=utf-8';
+/** More files than the app's shell has: a page naming more is not checked further. */
+const MAXIMO_ACTIVOS = 64;
+
+export async function comprobarHost(base: string, o: OpcionesComprobacion = {}): Promise<Comprobacion[]> {
+  const r = new Revision(new URL(base), o);
+  const inicio = await r.obtener('/');
+  if (!inicio) return r.salida;
+  if (!r.seguro) r.anotar('HTTPS', 'not checked over plain http: no Strict-Transport-Security expected');
+  const nombrado = origenDePolitica(r, inicio);
+  const activos = await leerActivos(r, inicio.cuerpo.toString('utf8'));
+  r.origenServidor = origenDeLaApp(r, nombrado, activos);
+  await revisarArchivosDeLaApp(r, inicio);
+  revisarActivos(r, activos);
+  await revisarAusente(r);
+  await revisarManifiesto(r);
+  if (o.appAndroid) await revisarEnlacesAndroid(r, o.appAndroid);
+  await revisarEndpoint(r);
+  return r.salida;
+}
+
+/** The origin a policy's connect-src names beside 'self' ('' for none); null, noted, when it names more. */
+function origenDePolitica(r: Revision, inicio: Respuesta): string | null {
+  const politica = String(inicio.cabeceras['content-security-policy'] ?? '');
   const connect = politica
     .split(';')
     .map((d) => d.trim())
     .find((d) => d.startsWith('connect-src '));
   const fuentes = connect?.split(/\s+/).slice(1) ?? [];
-  if (fuentes[0] !== "'self'" || fuentes.length > 2) return null;
+  if (fuentes[0] !== "'self'" || fuentes.length > 2) {
+    r.anotar('/ Content-Security-Policy connect-src', `not 'self' and at most one origin: ${politica}`);
+    return null;
+  }
   return fuentes[1] ?? '';
 }
 
-/** PNG width x height from its header, or null when it is no PNG. */
-function medidasPng(b: Buffer): string | null {
-  if (b.length < 24 || b.subarray(1, 4).toString('latin1') !== 'PNG') return null;
-  return `${b.readUInt32BE(16)}x${b.readUInt32BE(20)}`;
-}
-
-export async function comprobarHost(base: string, o: { ca?: Buffer } = {}): Promise<Comprobacion[]> {
-  const raiz = new URL(base);
-  const seguro = raiz.protocol === 'https:';
-  const salida: Comprobacion[] = [];
-  const anotar = (que: string, falta: string | null) => salida.push({ que, falta });
-  const igual = (que: string, esperado: string, visto: string | string[] | undefined) =>
-    anotar(
-      que,
-      visto === esperado ? null : `expected ${JSON.stringify(esperado)}, got ${JSON.stringify(visto ?? null)}`,
-    );
-
-  const obtener = async (ruta: string, metodo = 'GET', cuerpo?: string): Promise<Respuesta | null> => {
-    try {
-      return await pedir(new URL(ruta, raiz), metodo, o.ca, cuerpo);
-    } catch (e) {
-      const codigo = (e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : String(e));
-      anotar(`${metodo} ${ruta}`, `no reply (${codigo})`);
-      return null;
-    }
-  };
-
-  let origenServidor = '';
-  /** The headers every response must carry, and the status, type and caching this one needs. */
-  const revisar = (ruta: string, r: Respuesta, status: number, tipo: string | null, cache: string): void => {
-    igual(`${ruta} status`, String(status), String(r.status));
-    if (tipo !== null) igual(`${ruta} Content-Type`, tipo, r.cabeceras['content-type']);
-    igual(`${ruta} Cache-Control`, cache, r.cabeceras['cache-control']);
-    for (const [nombre, valor] of Object.entries(cabecerasSeguridad(origenServidor))) {
-      igual(`${ruta} ${nombre}`, valor, r.cabeceras[nombre.toLowerCase()]);
-    }
-    if (seguro) igual(`${ruta} Strict-Transport-Security`, HSTS, r.cabeceras['strict-transport-security']);
-  };
-
-  const inicio = await obtener('/');
-  if (!inicio) return salida;
-  // The policy says which origin the app was built to call; the rest of it must be exactly ours.
-  const politica = String(inicio.cabeceras['content-security-policy'] ?? '');
-  const nombrado = origenDePolitica(politica);
-  if (nombrado === null)
-    anotar('/ Content-Security-Policy connect-src', `not 'self' and at most one origin: ${politica}`);
-  else origenServidor = nombrado;
-  if (!seguro) anotar('HTTPS', 'not checked over plain http: no Strict-Transport-Security expected');
-  const validadores = (ruta: string, r: Respuesta) =>
-    anotar(
-      `${ruta} ETag or Last-Modified`,
-      r.cabeceras.etag || r.cabeceras['last-modified'] ? null : 'neither: every revalidation costs the whole file',
-    );
-
-  const html = 'text/html; charset=utf-8';
-  revisar('/', inicio, 200, html, CACHE.revalidar);
-  validadores('/', inicio);
-  const indice = await obtener('/index.html');
-  if (indice) revisar('/index.html', indice, 200, html, CACHE.revalidar);
-  const sw = await obtener('/sw.js');
+/** The page, the service worker and the page's own address, each with its validators where it changes. */
+async function revisarArchivosDeLaApp(r: Revision, inicio: Respuesta): Promise<void> {
+  r.revisar('/', inicio, 200, HTML, CACHE.revalidar);
+  r.validadores('/', inicio);
+  const indice = await r.obtener('/index.html');
+  if (indice) r.revisar('/index.html', indice, 200, HTML, CACHE.revalidar);
+  const sw = await r.obtener('/sw.js');
   if (sw) {
-    revisar('/sw.js', sw, 200, 'text/javascript; charset=utf-8', CACHE.revalidar);
-    validadores('/sw.js', sw);
+    r.revisar('/sw.js', sw, 200, JS, CACHE.revalidar);
+    r.validadores('/sw.js', sw);
   }
-
-  const pagina = inicio.cuerpo.toString('utf8');
-  const activos = [...pagina.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] as string);
-  if (activos.length === 0) anotar('/assets/ files named by index.html', 'none found');
-  for (const ruta of [...new Set(activos)]) {
-    const r = await obtener(ruta);
-    const tipo = ruta.endsWith('.css')
-      ? 'text/css; charset=utf-8'
-      : ruta.endsWith('.js')
-        ? 'text/javascript; charset=utf-8'
-        : null;
-    if (r) revisar(ruta, r, 200, tipo, CACHE.inmutable);
-  }
-
-  const falta = await obtener('/no-existe-talvo');
-  if (falta) {
-    igual('a missing file: status', '404', String(falta.status));
-    igual('a missing file: Cache-Control', CACHE.nunca, falta.cabeceras['cache-control']);
-  }
-
-  const manifiesto = await obtener('/manifest.webmanifest');
-  if (manifiesto) {
-    revisar('/manifest.webmanifest', manifiesto, 200, 'application/manifest+json; charset=utf-8', CACHE.revalidar);
-    await revisarManifiesto(manifiesto.cuerpo, obtener, anotar);
-  }
-
-  // The endpoint: a request with no operation gets a refusal envelope, never a stored one.
-  if (origenServidor === '') {
-    const api = await obtener(RUTA_API, 'POST', '');
-    if (api) {
-      igual(`POST ${RUTA_API} Cache-Control`, CACHE.nunca, api.cabeceras['cache-control']);
-      let sobre: unknown = null;
-      try {
-        sobre = JSON.parse(api.cuerpo.toString('utf8'));
-      } catch {
-        // reported below
-      }
-      anotar(
-        `POST ${RUTA_API} answers with an envelope`,
-        sobre !== null && typeof sobre === 'object' && !Array.isArray(sobre)
-          ? null
-          : `status ${api.status}, ${api.cuerpo.length} bytes of no JSON object (is the upstream reachable?)`,
-      );
-    }
-  } else {
-    anotar(RUTA_API, `not checked: on another origin (${origenServidor}), which must answer ${raiz.origin} with CORS`);
-  }
-  return salida;
 }
 
-type Obtener = (ruta: string) => Promise<Respuesta | null>;
-
-interface Imagen {
-  src?: unknown;
-  sizes?: unknown;
-  type?: unknown;
-  purpose?: unknown;
+interface Activo {
+  ruta: string;
+  respuesta: Respuesta;
+  tipo: string | null;
 }
 
-async function revisarManifiesto(
-  cuerpo: Buffer,
-  obtener: Obtener,
-  anotar: (que: string, falta: string | null) => void,
-): Promise<void> {
-  let m: { icons?: Imagen[]; screenshots?: Imagen[] };
+/** The /assets/ files the page names; their scripts hold the origin the app was built for. */
+async function leerActivos(r: Revision, pagina: string): Promise<Activo[]> {
+  const rutas = [...new Set([...pagina.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1] as string))];
+  if (rutas.length === 0) r.anotar('/assets/ files named by index.html', 'none found');
+  if (rutas.length > MAXIMO_ACTIVOS)
+    r.anotar('/assets/ files named by index.html', `${rutas.length}: only the first ${MAXIMO_ACTIVOS} checked`);
+  const activos: Activo[] = [];
+  for (const ruta of rutas.slice(0, MAXIMO_ACTIVOS)) {
+    const respuesta = await r.obtener(ruta);
+    const tipo = ruta.endsWith('.css') ? 'text/css; charset=utf-8' : ruta.endsWith('.js') ? JS : null;
+    if (respuesta) activos.push({ ruta, respuesta, tipo });
+  }
+  return activos;
+}
+
+/** Every name under /assets/ carries a hash of its content: cached for good. */
+function revisarActivos(r: Revision, activos: readonly Activo[]): void {
+  for (const a of activos) r.revisar(a.ruta, a.respuesta, 200, a.tipo, CACHE.inmutable);
+}
+
+/**
+ * The origin the app calls, as its scripts name it (the build writes TALVO_SERVER into them as a bare
+ * origin; a build for its own origin names none), checked against the one the policy lets it reach.
+ */
+function origenDeLaApp(r: Revision, nombrado: string | null, activos: readonly Activo[]): string {
+  const scripts = activos.filter((a) => a.tipo === JS).map((a) => a.respuesta.cuerpo.toString('utf8'));
+  const compilados = new Set(
+    scripts.flatMap((s) => [...s.matchAll(/["'`](https?:\/\/[^"'`/\s]+)["'`]/g)].map((m) => m[1]!)),
+  );
+  const ajenos = [...compilados].filter((c) => c !== r.raiz.origin);
+  const politica =
+    nombrado === null ? 'a policy that does not say' : `connect-src 'self'${nombrado ? ` ${nombrado}` : ''}`;
+  if (ajenos.length > 1) {
+    r.anotar('the origin the app was built for', `its scripts name several: ${ajenos.join(', ')}`);
+    return nombrado ?? '';
+  }
+  const compilado = ajenos[0] ?? '';
+  if (compilado === (nombrado ?? compilado) || (compilado === '' && nombrado === r.raiz.origin))
+    r.anotar('the origin the app was built for', null);
+  else if (compilado !== '')
+    r.anotar(
+      'the origin the app was built for',
+      `the app calls ${compilado} (TALVO_SERVER at build time) but this host sends ${politica}: every request is blocked; ` +
+        `build with the origin this host allows (an empty TALVO_SERVER behind a relay)`,
+    );
+  else
+    r.anotar(
+      'the origin the app was built for',
+      `the app calls its own origin (${r.raiz.origin}) but this host sends ${politica}, as for an app built for ${nombrado}`,
+    );
+  return compilado;
+}
+
+async function revisarAusente(r: Revision): Promise<void> {
+  const falta = await r.obtener('/no-existe-talvo');
+  if (!falta) return;
+  r.igual('a missing file: status', '404', String(falta.status));
+  r.igual('a missing file: Cache-Control', CACHE.nunca, falta.cabeceras['cache-control']);
+}
+
+/** The statement that lets the Android app open this site full screen, exactly as the plan writes it. */
+async function revisarEnlacesAndroid(r: Revision, app: AppAndroid): Promise<void> {
+  const enlaces = await r.obtener(RUTA_ENLACES);
+  if (!enlaces) return;
+  r.revisar(RUTA_ENLACES, enlaces, 200, 'application/json; charset=utf-8', CACHE.revalidar);
+  let leido: unknown = null;
   try {
-    m = JSON.parse(cuerpo.toString('utf8')) as typeof m;
+    leido = JSON.parse(enlaces.cuerpo.toString('utf8'));
   } catch {
-    anotar('/manifest.webmanifest is JSON', 'it is not');
+    // reported below
+  }
+  r.anotar(
+    `${RUTA_ENLACES} names ${app.paquete} and its fingerprints`,
+    JSON.stringify(leido) === textoEnlaces(app) ? null : `got ${enlaces.cuerpo.toString('utf8').slice(0, 300)}`,
+  );
+}
+
+/** The endpoint: a request with no operation gets a refusal envelope, never a stored one. */
+async function revisarEndpoint(r: Revision): Promise<void> {
+  if (r.origenServidor !== '') {
+    r.anotar(
+      RUTA_API,
+      `not checked: on another origin (${r.origenServidor}), which must answer ${r.raiz.origin} with CORS`,
+    );
     return;
   }
-  const iconos = Array.isArray(m.icons) ? m.icons : [];
-  const propositos = iconos.map((i) => `${String(i.sizes)} ${String(i.purpose ?? 'any')}`);
-  for (const necesario of ['192x192 any', '512x512 any', '512x512 maskable']) {
-    anotar(`manifest icon ${necesario}`, propositos.includes(necesario) ? null : 'not declared');
+  const api = await r.obtener(RUTA_API, 'POST', '');
+  if (!api) return;
+  r.igual(`POST ${RUTA_API} Cache-Control`, CACHE.nunca, api.cabeceras['cache-control']);
+  let sobre: unknown = null;
+  try {
+    sobre = JSON.parse(api.cuerpo.toString('utf8'));
+  } catch {
+    // reported below
   }
-  for (const img of [...iconos, ...(Array.isArray(m.screenshots) ? m.screenshots : [])]) {
-    const src = String(img.src);
-    const r = await obtener(src);
-    if (!r) continue;
-    anotar(`${src} status`, r.status === 200 ? null : `status ${r.status}`);
-    anotar(
-      `${src} Content-Type`,
-      r.cabeceras['content-type'] === img.type ? null : `got ${String(r.cabeceras['content-type'])}`,
-    );
-    const medidas = medidasPng(r.cuerpo);
-    anotar(
-      `${src} size`,
-      medidas === img.sizes ? null : `declared ${String(img.sizes)}, the file is ${medidas ?? 'no PNG'}`,
-    );
-  }
+  r.anotar(
+    `POST ${RUTA_API} answers with an envelope`,
+    sobre !== null && typeof sobre === 'object' && !Array.isArray(sobre)
+      ? null
+      : `status ${api.status}, ${api.cuerpo.length} bytes of no JSON object (is the upstream reachable?)`,
+  );
 }
 
 /** The report as lines, what is missing first; also whether anything is. */

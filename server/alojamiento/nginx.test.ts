@@ -1,24 +1,33 @@
 /**
  * The generated nginx configuration, run by Debian's nginx on loopback in front of a recording HTTPS
- * upstream with its own CA. Skipped with a warning where nginx is not installed (.ci/run installs it).
+ * upstream with its own CA. Skipped with a warning where nginx or its headers-more module is not
+ * installed (.ci/run installs both).
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../src/api/protocolo';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
-import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
-import { arrancar } from '../prueba/cliente';
-import { prepararNginx, puertoLibre, rutaNginx, type Nginx } from '../prueba/nginx';
-import { enLaApp, pedirCrudo } from '../prueba/pedir';
-import { crearSitioPrueba } from '../prueba/sitio';
+import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
+import { arrancar } from '../test/cliente';
+import { iniciarServidor } from '../app';
+import { TEXTOS } from '../api/textos';
+import { POLITICA_CONTENIDO } from '../http/cabeceras';
+import { crearRelevo } from '../relevo/relevo';
+import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
+import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
-import { configuracionNginx } from './nginx';
-import { crearPlan, type OpcionesPlan } from './plan';
+import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
+import { crearPlan, destinoMasLargo, type OpcionesPlan } from './plan';
+import { validarEntrada } from '../../src/api/operaciones';
+import { construirConsulta } from '../../src/api/codificacion';
 
-const NGINX = rutaNginx();
-if (!NGINX) console.warn('nginx not found (NGINX_PATH, PATH or /usr/sbin): the nginx tests are skipped.');
+const NGINX = rutaNginx() && rutaModuloCabeceras() ? rutaNginx() : null;
+if (!rutaNginx()) console.warn('nginx not found (NGINX_PATH, PATH or /usr/sbin): the nginx tests are skipped.');
+else if (!NGINX)
+  console.warn(`nginx's headers-more module is missing (${MODULO_CABECERAS}): the nginx tests are skipped.`);
 
 let ca: CaPrueba;
 let remoto: ServidorPrueba;
@@ -38,20 +47,23 @@ function opciones(extra: Partial<OpcionesPlan>): OpcionesPlan {
   };
 }
 
-/** nginx with the configuration for `extra`, listening on a free loopback port. */
-async function nginxCon(extra: Partial<OpcionesPlan>): Promise<{ url: string; nginx: Nginx }> {
-  const puerto = await puertoLibre();
-  const n = prepararNginx(
-    NGINX!,
-    configuracionNginx(crearPlan(opciones({ escucha: `127.0.0.1:${puerto}`, ...extra }))),
+/** nginx with the configuration for `extra`, listening on a free loopback port, its logs in its own folder. */
+async function nginxCon(
+  extra: Partial<OpcionesPlan>,
+  forma: FormaNginx = {},
+  puerto?: number,
+): Promise<{ url: string; nginx: Nginx }> {
+  const p = puerto ?? (await puertoLibre());
+  const n = prepararNginx(NGINX!, (carpeta) =>
+    configuracionNginx(crearPlan(opciones({ escucha: `127.0.0.1:${p}`, registros: carpeta, ...extra })), forma),
   );
   abiertos.push(n);
-  await n.arrancar(puerto);
-  return { url: `http://127.0.0.1:${puerto}`, nginx: n };
+  await n.arrancar(p);
+  return { url: `http://127.0.0.1:${p}`, nginx: n };
 }
 
 async function remotoCon(tls: ParTls): Promise<ServidorPrueba> {
-  const s = await iniciarServidorPrueba({ tls });
+  const s = await iniciarServidorPrueba({ tls, cabecerasMaximas: 256 * 1024 });
   abiertos.push(s);
   return s;
 }
@@ -60,13 +72,14 @@ async function remotoCon(tls: ParTls): Promise<ServidorPrueba> {
 const porNombre = (s: ServidorPrueba) => new URL(s.origen.replace('127.0.0.1', 'localhost'));
 
 let frente: string;
+let nginx: Nginx;
 
 beforeAll(async () => {
   if (!NGINX) return;
   ca = crearCaPrueba();
   sitio = crearSitioPrueba();
   remoto = await remotoCon(ca.servidor);
-  frente = (await nginxCon({ relevo: { origen: porNombre(remoto), ca: ca.rutaCa } })).url;
+  ({ url: frente, nginx } = await nginxCon({ relevo: { origen: porNombre(remoto), ca: ca.rutaCa } }));
 });
 afterAll(async () => {
   for (const s of abiertos.reverse()) await s.cerrar();
@@ -94,10 +107,12 @@ describe.skipIf(!NGINX)('nginx with the generated configuration', () => {
       { appAndroid: { paquete: 'es.talvo.caja', huellas: [huella] }, tls: { cert, key }, escucha: '443' },
     ];
     for (const forma of formas) {
-      const n = prepararNginx(NGINX!, configuracionNginx(crearPlan(opciones(forma))));
+      const n = prepararNginx(NGINX!, (carpeta) =>
+        configuracionNginx(crearPlan(opciones({ registros: carpeta, ...forma }))),
+      );
       abiertos.push(n);
-      expect(await n.probar()).toMatch(/test is successful/);
       const salida = await n.probar();
+      expect(salida).toMatch(/test is successful/);
       expect(salida).not.toMatch(/\[warn\]/);
     }
   });
@@ -112,12 +127,17 @@ describe.skipIf(!NGINX)('nginx with the generated configuration', () => {
   });
 
   it.each([
-    ['consulta', '/lambda/APITalvo?usuario=a+b%2Bc&contrasena=%C3%B1&funcion', '', ['Content-Length', 'Host']],
+    [
+      'consulta',
+      '/lambda/APITalvo?usuario=a+b%2Bc&contrasena=%C3%B1&funcion',
+      '',
+      ['Content-Length', 'Host', 'X-Forwarded-For'],
+    ],
     [
       'formulario',
       '/lambda/APITalvo',
       'usuario=a+b%2Bc&contrasena=%C3%B1&funcion=',
-      ['Content-Length', 'Content-Type', 'Host'],
+      ['Content-Length', 'Content-Type', 'Host', 'X-Forwarded-For'],
     ],
   ] as const)(
     'relays the %s request byte for byte, with nothing of the till',
@@ -166,4 +186,230 @@ describe.skipIf(!NGINX)('nginx with the generated configuration', () => {
     configurarOrigen(url);
     expect(await enLaApp('formulario', [['funcion', 'x']])).toBe('json');
   });
+});
+
+/** The security headers every reply of the app carries, as names and values. */
+const propias = (c: Record<string, unknown>) => ({
+  csp: c['content-security-policy'],
+  nosniff: c['x-content-type-options'],
+  cache: c['cache-control'],
+});
+const PROPIAS = { csp: POLITICA_CONTENIDO, nosniff: 'nosniff', cache: 'no-store' };
+
+/** A reply written by hand, split into its status, lower-case headers and body. */
+function leerRespuesta(texto: string): { estado: number; cabeceras: Record<string, string>; cuerpo: string } {
+  const fin = texto.indexOf('\r\n\r\n');
+  const [linea = '', ...resto] = texto.slice(0, fin).split('\r\n');
+  const cabeceras: Record<string, string> = {};
+  for (const l of resto) {
+    const dos = l.indexOf(':');
+    cabeceras[l.slice(0, dos).toLowerCase()] = l.slice(dos + 1).trim();
+  }
+  return { estado: Number(linea.split(' ')[1]), cabeceras, cuerpo: texto.slice(fin + 4) };
+}
+
+describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
+  const SECRETOS = {
+    contrasena: 'Secreto-Contrasena-41',
+    token: 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeed',
+    dispositivo: 'd15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0aaaa',
+  };
+  const login = construirConsulta([
+    ['usuario', 'tienda'],
+    ['contrasena', SECRETOS.contrasena],
+    ['campana', 'TLV'],
+    ['funcion', 'usuarios'],
+    ['dispositivo', SECRETOS.dispositivo],
+    ['tipo', 'login'],
+  ]);
+  const conToken = construirConsulta([
+    ['token', SECRETOS.token],
+    ['funcion', 'usuarios'],
+    ['dispositivo', SECRETOS.dispositivo],
+    ['tipo', 'login'],
+  ]);
+
+  it('writes no password, token or device identifier to any log: logins, a failed upstream, refusals', async () => {
+    const caido = await nginxCon({ relevo: { origen: new URL('https://localhost:2'), ca: ca.rutaCa } });
+    for (const [url, n] of [
+      [frente, nginx],
+      [caido.url, caido.nginx],
+    ] as const) {
+      const antes = n.registros().split('\n').length;
+      if (n === nginx) remoto.encolar({ cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${login}` });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${conToken}` });
+      await pedirCrudo(url, {
+        cuerpo: conToken,
+        cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      });
+      // Refused by nginx itself: a line too long, headers too large, a malformed header, a stray method.
+      const largo = `POST /lambda/APITalvo?${conToken}&x=${'a'.repeat(200_000)} HTTP/1.1\r\nHost: x\r\n\r\n`;
+      expect(leerRespuesta(await intercambioCrudo(url, largo)).estado).toBe(414);
+      const cabeceras = `POST /lambda/APITalvo?${conToken} HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(200_000)}\r\n\r\n`;
+      expect(leerRespuesta(await intercambioCrudo(url, cabeceras)).estado).toBe(431);
+      const mala = `POST /lambda/APITalvo?${login} HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n`;
+      expect(leerRespuesta(await intercambioCrudo(url, mala)).estado).toBe(400);
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${login}`, metodo: 'GET' });
+      await pedirCrudo(url, { destino: `//lambda/APITalvo?${login}` });
+      const registros = n.registros();
+      // Every request left its line: the check below reads real log lines.
+      expect(registros.split('\n').length - antes).toBeGreaterThanOrEqual(8);
+      for (const secreto of Object.values(SECRETOS)) expect(registros).not.toContain(secreto.slice(0, 12));
+    }
+  });
+
+  it.each([
+    ['POST', '/admin%2F..%2Flambda/APITalvo', 404],
+    ['POST', '//lambda/APITalvo', 404],
+    ['POST', '/%6Cambda/APITalvo', 404],
+    ['POST', '/lambda/./APITalvo', 404],
+    ['POST', '/lambda/APITalvo/', 404],
+    ['POST', '/lambda/APITalvo%3Fx', 404],
+    ['POST', '/lambda/APITalvo;x', 404],
+    ['POST', '/LAMBDA/APITalvo', 404],
+    ['GET', '/lambda/APITalvo', 405],
+    ['HEAD', '/lambda/APITalvo', 405],
+    ['PUT', '/lambda/APITalvo', 405],
+    ['DELETE', '/lambda/APITalvo', 405],
+    ['OPTIONS', '/lambda/APITalvo', 405],
+    ['PROPFIND', '/lambda/APITalvo', 405],
+    ['TRACE', '/lambda/APITalvo', 405],
+  ] as const)('%s %s does not reach the upstream (%i)', async (metodo, destino, estado) => {
+    const r = await pedirCrudo(frente, { metodo, destino: `${destino}?funcion=x` });
+    expect(r.status).toBe(estado);
+    expect(propias(r.cabeceras)).toEqual(PROPIAS);
+    expect(remoto.peticiones).toHaveLength(0);
+    if (metodo !== 'TRACE') expect(r.cabeceras['content-type']).toMatch(/^(application\/json|text\/plain)/);
+  });
+
+  it('passes back the reply headers the relay passes back, and no other', async () => {
+    const hostiles = {
+      'Content-Type': 'application/json; charset=iso-8859-1',
+      'Clear-Site-Data': '"*"',
+      'Service-Worker-Allowed': '/',
+      'Report-To': '{"group":"x"}',
+      'Set-Cookie': 'a=b',
+      'Content-Security-Policy': 'default-src *',
+      'Access-Control-Allow-Origin': '*',
+      Location: 'https://elsewhere.example/',
+      'X-Accel-Redirect': '/assets/x',
+      'X-Cualquiera': '1',
+      Link: '</x>; rel=preload',
+    };
+    const relevo = await iniciarServidor({
+      puerto: 0,
+      host: '127.0.0.1',
+      db: ':memory:',
+      dist: sitio.raiz,
+      silencioso: true,
+      relevo: crearRelevo({ origen: new URL(remoto.origen), ca: ca.ca }),
+    });
+    abiertos.push(relevo);
+    const transporte = new Set(['date', 'connection', 'keep-alive', 'server', 'transfer-encoding']);
+    const vistas = [];
+    for (const url of [frente, relevo.url]) {
+      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' }, cabeceras: hostiles });
+      const r = await pedirCrudo(url);
+      expect(r.cuerpo.toString()).toBe('{"estado":1,"texto":"vale"}');
+      vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !transporte.has(n))));
+    }
+    expect(vistas[0]).toEqual(vistas[1]);
+    expect(Object.keys(vistas[0]!).sort()).toEqual([
+      'cache-control',
+      'content-length',
+      'content-security-policy',
+      'content-type',
+      'referrer-policy',
+      'x-content-type-options',
+    ]);
+    expect(vistas[0]!['content-type']).toBe('application/json; charset=iso-8859-1');
+  });
+
+  it("sends the till's own address as X-Forwarded-For, whatever the till sent", async () => {
+    remoto.encolar({ cuerpo: { estado: 1 } });
+    await pedirCrudo(frente, {
+      desde: '127.0.0.2',
+      cabeceras: { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9', 'X-Real-IP': '203.0.113.9' },
+    });
+    const [p] = remoto.peticiones;
+    expect(p?.cabeceras['x-forwarded-for']).toBe('127.0.0.2');
+    expect(p?.cabeceras.forwarded).toBeUndefined();
+    expect(p?.cabeceras['x-real-ip']).toBeUndefined();
+  });
+
+  it('carries the validation query of a 1,000-voucher sale, and refuses a longer line with the app headers', async () => {
+    const ids = Array.from({ length: 1000 }, (_, i) => `${i}`.padStart(64, '7'));
+    const consulta = construirConsulta(validarEntrada('f'.repeat(64), 'f'.repeat(64), ids, 'CODIGO'));
+    remoto.encolar({ cuerpo: { estado: 1 } });
+    expect((await pedirCrudo(frente, { destino: `/lambda/APITalvo?${consulta}` })).status).toBe(200);
+    expect(remoto.peticiones[0]?.destino).toBe(`/lambda/APITalvo?${consulta}`);
+    const largo = `POST /lambda/APITalvo?${consulta}${'7'.repeat(destinoMasLargo(1000))} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    const r = leerRespuesta(await intercambioCrudo(frente, largo));
+    expect(r.estado).toBe(414);
+    expect(propias(r.cabeceras)).toEqual(PROPIAS);
+    expect(JSON.parse(r.cuerpo)).toEqual({ estado: 0, texto: TEXTOS.demasiadoGrande, datos: null });
+  });
+
+  it.each([
+    ['a malformed header', 'Content-Length: zz\r\n', 400, TEXTOS.peticionMalFormada],
+    ['a body over the limit', `Content-Length: ${41 * 1024 * 1024}\r\n`, 413, TEXTOS.demasiadoGrande],
+    ['headers too large', `X-Relleno: ${'a'.repeat(200_000)}\r\n`, 431, TEXTOS.demasiadoGrande],
+  ])('answers %s itself with the envelope and the app headers', async (_caso, cabecera, estado, texto) => {
+    const r = leerRespuesta(
+      await intercambioCrudo(frente, `POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\n${cabecera}\r\n`),
+    );
+    expect(r.estado).toBe(estado);
+    expect(propias(r.cabeceras)).toEqual(PROPIAS);
+    expect(r.cabeceras['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(r.cuerpo)).toEqual({ estado: 0, texto, datos: null });
+  });
+});
+
+describe.skipIf(!NGINX)('nginx on port 80 and the certificate', () => {
+  function pareja(): { cert: string; key: string; retos: string } {
+    const cert = join(sitio.raiz, '..', `${process.pid}-80-cert.pem`);
+    const key = join(sitio.raiz, '..', `${process.pid}-80-key.pem`);
+    writeFileSync(cert, ca.servidor.cert);
+    writeFileSync(key, ca.servidor.key);
+    const retos = join(sitio.raiz, '..', `${process.pid}-retos`);
+    mkdirSync(join(retos, '.well-known', 'acme-challenge'), { recursive: true });
+    writeFileSync(join(retos, '.well-known', 'acme-challenge', 'reto-1'), 'reto-1.huella');
+    return { cert, key, retos };
+  }
+
+  it.each([
+    ['the HTTPS site', false],
+    ['the bootstrap before the first certificate', true],
+  ])(
+    'with %s, serves the challenges and redirects the rest to the configured name and port',
+    async (_caso, soloRetos) => {
+      const { cert, key, retos } = pareja();
+      const [https, http] = [await puertoLibre(), await puertoLibre()];
+      const sinCertificado = { cert: join(retos, 'todavia-no.pem'), key: join(retos, 'todavia-no.key') };
+      const { url } = await nginxCon(
+        {
+          tls: soloRetos ? sinCertificado : { cert, key },
+          escucha: `127.0.0.1:${https}`,
+          escuchaHttp: `127.0.0.1:${http}`,
+          retos,
+        },
+        { soloRetos },
+        http,
+      );
+      const reto = await pedirCrudo(url, { metodo: 'GET', destino: '/.well-known/acme-challenge/reto-1' });
+      expect(reto.status).toBe(200);
+      expect(reto.cuerpo.toString()).toBe('reto-1.huella');
+      const resto = await pedirCrudo(url, {
+        metodo: 'GET',
+        destino: '/menu?x=1',
+        cabeceras: { Host: 'evil.example' },
+      });
+      if (soloRetos) expect(resto.status).toBe(503);
+      else {
+        expect(resto.status).toBe(301);
+        expect(resto.cabeceras.location).toBe(`https://localhost:${https}/menu?x=1`);
+      }
+    },
+  );
 });

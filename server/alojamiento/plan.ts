@@ -1,11 +1,17 @@
 /**
  * What a production host must do, in one description that the nginx and Caddy writers both follow. It is
- * made from the reference server's own rules (headers, caching, content types, the relay), so a host and
- * the reference server cannot drift apart.
+ * made from the reference server's own rules (headers, caching, content types, bounds, the relay), so a
+ * host and the reference server cannot drift apart.
  */
-import { cabecerasSeguridad, CACHE, HSTS } from '../http/cabeceras';
+import { validarEntrada } from '../../src/api/operaciones';
+import { construirConsulta } from '../../src/api/codificacion';
+import { cabecerasRespuesta, CACHE } from '../http/cabeceras';
 import { COMPRIMIBLES, TIPOS } from '../http/estaticos';
+import { LIMITE_CUERPO } from '../http/cuerpo';
 import { RUTA_API } from '../api/endpoint';
+import { MAX_IDENTIFICADOR } from '../api/bonos';
+import { TEXTOS } from '../api/textos';
+import { LIMITES_SERVIDOR } from '../app';
 import { EN_VUELO, INACTIVIDAD_MS } from '../relevo/relevo';
 import { RUTA_ENLACES, textoEnlaces, type AppAndroid } from '../twa/enlaces';
 
@@ -16,6 +22,15 @@ export interface OpcionesPlan {
   raiz: string;
   /** Address and port to listen on, such as "443" or "127.0.0.1:8443". */
   escucha: string;
+  /**
+   * Where the plain-HTTP site listens (the certificate authority's challenges, and a redirect to the
+   * HTTPS site for everything else); absent or null: nowhere. Only with `tls`.
+   */
+  escuchaHttp?: string | null;
+  /** The folder certbot --webroot writes its challenges to (nginx). */
+  retos?: string;
+  /** The folder of nginx's log files. */
+  registros?: string;
   /** Certificate and key files; null serves plain HTTP (a trial on loopback only). */
   tls: { cert: string; key: string } | null;
   /** The endpoint to relay to, and the CA file to verify it with (null: the system's store). */
@@ -25,7 +40,17 @@ export interface OpcionesPlan {
   appAndroid: AppAndroid | null;
 }
 
+/** A refusal the host writes itself, as the reference server writes it: the app shows its text. */
+export interface RechazoPropio {
+  estado: number;
+  /** The envelope's JSON text. */
+  cuerpo: string;
+}
+
 export interface Plan extends OpcionesPlan {
+  escuchaHttp: string | null;
+  retos: string;
+  registros: string;
   /** Security headers of every response, HSTS included over HTTPS. */
   cabeceras: Readonly<Record<string, string>>;
   cache: typeof CACHE;
@@ -38,8 +63,62 @@ export interface Plan extends OpcionesPlan {
   enVuelo: number;
   /** Seconds an upstream may stay silent. */
   inactividad: number;
-  /** The upstream's reply headers a host must drop: all but the body's own (type, length, coding). */
+  /** The upstream's reply headers that reach the app, as through the relay: the body's own. Every other one is dropped. */
+  delRemoto: readonly string[];
+  /** Headers a host must drop from an upstream's reply whatever else it passes (kept for hosts that can only drop). */
   ocultasDelRemoto: readonly string[];
+  /** The client's request headers the endpoint gets: what carries the body. The host adds Host and X-Forwarded-For. */
+  haciaElRemoto: readonly string[];
+  limites: LimitesFrente;
+  /** The host's own refusals on the endpoint, by cause. */
+  rechazos: {
+    malFormada: RechazoPropio;
+    grande: RechazoPropio;
+    destinoLargo: RechazoPropio;
+    cabecerasGrandes: RechazoPropio;
+    metodo: RechazoPropio;
+    ocupado: RechazoPropio;
+    desconocida: RechazoPropio;
+  };
+}
+
+export interface LimitesFrente {
+  /** Largest request body, in bytes (a photo), as the reference server takes. */
+  cuerpo: number;
+  /** Open connections from one client address. */
+  conexionesPorDireccion: number;
+  /** Seconds for a request's headers; for each read of its body; for each write of a reply. */
+  cabeceras: number;
+  lecturaCuerpo: number;
+  escritura: number;
+  /** Seconds for a whole request, where the host can bound it as a whole (Caddy). */
+  peticion: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  inactividad: number;
+  /** Endpoint requests a second from one address, and the burst above that rate. */
+  peticionesPorSegundo: number;
+  rafaga: number;
+  /** Room for the longest request line the app sends, in bytes: a validation query of `bonosVenta` vouchers. */
+  destino: number;
+  bonosVenta: number;
+}
+
+/**
+ * Vouchers one sale may hold, as far as a host must carry them: the app takes at most this many in one
+ * validation reply, and each validation query names every voucher already in the sale.
+ */
+export const BONOS_VENTA = 1000;
+
+/** The validation query of a sale of `bonos` vouchers with the longest identifiers and code, in bytes. */
+export function destinoMasLargo(bonos: number): number {
+  const ids = Array.from({ length: bonos }, () => '9'.repeat(MAX_IDENTIFICADOR));
+  const consulta = construirConsulta(validarEntrada('f'.repeat(64), 'f'.repeat(64), ids, '\u00ff'.repeat(256)));
+  return `POST ${RUTA_API}?${consulta} HTTP/1.1\r\n`.length;
+}
+
+/** Room for it, rounded up to whole kilobytes with a quarter to spare. */
+function espacioDestino(bonos: number): number {
+  return Math.ceil((destinoMasLargo(bonos) * 1.25) / 1024) * 1024;
 }
 
 const OCULTAS_DEL_REMOTO = [
@@ -56,6 +135,11 @@ const OCULTAS_DEL_REMOTO = [
   'Alt-Svc',
   'Server',
   'X-Powered-By',
+  'Clear-Site-Data',
+  'Service-Worker-Allowed',
+  'Report-To',
+  'Reporting-Endpoints',
+  'NEL',
   'Access-Control-Allow-Origin',
   'Access-Control-Allow-Credentials',
   'Access-Control-Allow-Headers',
@@ -63,11 +147,18 @@ const OCULTAS_DEL_REMOTO = [
   'Access-Control-Expose-Headers',
 ];
 
+const sobre = (estado: number, texto: string): RechazoPropio => ({
+  estado,
+  cuerpo: JSON.stringify({ estado: 0, texto, datos: null }),
+});
+
 export function crearPlan(o: OpcionesPlan): Plan {
-  const cabeceras = { ...cabecerasSeguridad(o.relevo ? '' : o.origenServidor) };
-  if (o.tls) cabeceras['Strict-Transport-Security'] = HSTS;
+  const cabeceras = cabecerasRespuesta(o.relevo ? '' : o.origenServidor, o.tls !== null);
   return {
     ...o,
+    escuchaHttp: o.tls ? (o.escuchaHttp ?? null) : null,
+    retos: o.retos ?? '/var/www/letsencrypt',
+    registros: o.registros ?? '/var/log/nginx',
     cabeceras,
     cache: CACHE,
     tipos: Object.entries(TIPOS).map(([ext, valor]) => ({
@@ -80,6 +171,30 @@ export function crearPlan(o: OpcionesPlan): Plan {
     enlaces: o.appAndroid ? { ruta: RUTA_ENLACES, cuerpo: textoEnlaces(o.appAndroid) } : null,
     enVuelo: EN_VUELO,
     inactividad: INACTIVIDAD_MS / 1000,
+    delRemoto: ['Content-Type', 'Content-Length', 'Content-Encoding'],
     ocultasDelRemoto: [...OCULTAS_DEL_REMOTO, ...Object.keys(cabeceras)],
+    haciaElRemoto: ['Content-Type', 'Content-Length'],
+    limites: {
+      cuerpo: LIMITE_CUERPO,
+      conexionesPorDireccion: LIMITES_SERVIDOR.conexionesPorDireccion,
+      cabeceras: LIMITES_SERVIDOR.cabecerasMs / 1000,
+      lecturaCuerpo: LIMITES_SERVIDOR.periodoCuerpoMs / 1000,
+      escritura: 60,
+      peticion: LIMITES_SERVIDOR.peticionMs / 1000,
+      inactividad: LIMITES_SERVIDOR.inactividadMs / 1000,
+      peticionesPorSegundo: 20,
+      rafaga: 100,
+      destino: espacioDestino(BONOS_VENTA),
+      bonosVenta: BONOS_VENTA,
+    },
+    rechazos: {
+      malFormada: sobre(400, TEXTOS.peticionMalFormada),
+      grande: sobre(413, TEXTOS.demasiadoGrande),
+      destinoLargo: sobre(414, TEXTOS.demasiadoGrande),
+      cabecerasGrandes: sobre(431, TEXTOS.demasiadoGrande),
+      metodo: sobre(405, TEXTOS.metodo),
+      ocupado: sobre(503, TEXTOS.ocupado),
+      desconocida: sobre(404, TEXTOS.rutaDesconocida),
+    },
   };
 }

@@ -2,19 +2,24 @@
  * Security headers sent with every response, and the caching rules: the one source for the reference
  * server and for the host configurations `npm run hosting` writes.
  */
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { servidorDesdeEntorno } from '../../src/api/servidor-config';
+import { SCRIPT_TOQUE_TEMPRANO } from '../../src/comun/toque-temprano';
+
+/** The one inline script of index.html (it keeps a tap made before the app's script has run), by its hash. */
+export const HASH_SCRIPT_EN_LINEA = `'sha256-${createHash('sha256').update(SCRIPT_TOQUE_TEMPRANO).digest('base64')}'`;
 
 /**
  * The app loads nothing from elsewhere; the barcode decoder needs 'wasm-unsafe-eval' and runs in a
  * worker, camera previews and picked photos are blob: URLs. Scripts reach the DOM's script sinks only
- * through the app's one Trusted Types policy, "talvo". The app talks to its own origin, or to the
+ * through the app's one Trusted Types policy, "talvo"; the page's one inline script is admitted by its hash. The app talks to its own origin, or to the
  * server origin it was built for (TALVO_SERVER), which `connect-src` then names too.
  */
 export function politicaContenido(origenServidor: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${HASH_SCRIPT_EN_LINEA}`,
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -40,8 +45,14 @@ export function cabecerasSeguridad(origenServidor: string): Readonly<Record<stri
   };
 }
 
-/** Sent by a production host on every HTTPS response (the reference server's certificate is its own). */
+/** Sent on every HTTPS response: a host reached once over HTTPS is never asked over plain HTTP again. */
 export const HSTS = 'max-age=63072000; includeSubDomains';
+
+/** The headers of every response of a host, HSTS included when it serves HTTPS: the one plan every front follows. */
+export function cabecerasRespuesta(origenServidor: string, https: boolean): Readonly<Record<string, string>> {
+  const cabeceras = cabecerasSeguridad(origenServidor);
+  return https ? { ...cabeceras, 'Strict-Transport-Security': HSTS } : cabeceras;
+}
 
 /** Cache-Control by kind of response. */
 export const CACHE = {
@@ -54,15 +65,19 @@ export const CACHE = {
 } as const;
 
 // Read as the build reads it, so the policy admits the origin the served app was built to call.
-const CABECERAS_SEGURIDAD = cabecerasSeguridad(servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false));
+const ORIGEN_SERVIDOR = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false);
+const CABECERAS = {
+  http: cabecerasRespuesta(ORIGEN_SERVIDOR, false),
+  https: cabecerasRespuesta(ORIGEN_SERVIDOR, true),
+};
 
-export function ponerCabecerasSeguridad(res: ServerResponse): void {
-  for (const [nombre, valor] of Object.entries(CABECERAS_SEGURIDAD)) res.setHeader(nombre, valor);
+export function ponerCabecerasSeguridad(res: ServerResponse, https: boolean): void {
+  for (const [nombre, valor] of Object.entries(CABECERAS[https ? 'https' : 'http'])) res.setHeader(nombre, valor);
 }
 
 /** The same headers as raw header lines, for replies written straight to a socket. */
-export function lineasCabecerasSeguridad(): string {
-  return Object.entries(CABECERAS_SEGURIDAD)
+export function lineasCabecerasSeguridad(https: boolean): string {
+  return Object.entries(CABECERAS[https ? 'https' : 'http'])
     .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
     .join('');
 }

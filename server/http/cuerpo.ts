@@ -31,15 +31,15 @@ export class PresupuestoCuerpos {
 
 export interface ReglasCuerpo {
   limite: number;
-  /** Names whose values may be as long as the body; every other piece stops at LIMITE_PIEZA. */
-  esLargo: (nombre: string) => boolean;
+  /** Names whose values may be as long as the body; every other piece stops at LIMITE_PIEZA. Null: no piece rule. */
+  esLargo: ((nombre: string) => boolean) | null;
   presupuesto: PresupuestoCuerpos;
   /** A body must bring at least `minimoBytes` in every `periodoMs`, or its connection is closed. */
   periodoMs: number;
   minimoBytes: number;
 }
 
-export type Lectura =
+export type CuerpoLeido =
   /** The caller gives `cuerpo.length` back to the budget once the request is served. */
   | { tipo: 'completo'; cuerpo: Buffer }
   /** Over a limit. `drenado` tells whether the body was read to its end, so a reply can still be read by the client. */
@@ -53,7 +53,7 @@ export type Lectura =
  * Past a limit the rest of the body is read and dropped, so that a client still sending gets our
  * refusal instead of a reset connection; past twice the limit it is not worth the traffic.
  */
-export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<Lectura> {
+export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<CuerpoLeido> {
   const { limite, presupuesto } = reglas;
   const tope = 2 * limite;
   const declarado = Number(req.headers['content-length'] ?? '0');
@@ -67,7 +67,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     // copied in as it comes: no copy of the whole body at its end. Its pages are taken as they are written.
     const declarable = Number.isInteger(declarado) && declarado > 0 && declarado <= limite;
     let destino: Buffer | null = null;
-    const piezas = new VigiaPiezas(reglas.esLargo);
+    const piezas = reglas.esLargo ? new VigiaPiezas(reglas.esLargo) : null;
     let total = 0;
     let guardados = 0;
     let excedido = false;
@@ -79,7 +79,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
       trozos.length = 0;
       destino = null;
     };
-    const terminar = (l: Lectura): void => {
+    const terminar = (l: CuerpoLeido): void => {
       if (terminado) return;
       terminado = true;
       clearInterval(ritmo);
@@ -96,7 +96,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     req.on('data', (trozo: Buffer) => {
       total += trozo.length;
       recibidosPeriodo += trozo.length;
-      if (!excedido && !piezas.admite(trozo)) {
+      if (!excedido && piezas && !piezas.admite(trozo)) {
         // Only a hostile client sends such a piece: not worth reading on.
         req.pause();
         terminar({ tipo: 'grande', drenado: false });

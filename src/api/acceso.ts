@@ -4,6 +4,7 @@
  */
 import type { Parametros } from './codificacion';
 import { ErrorLectura } from './fallos';
+import { esObjeto } from './json';
 import type { Respuesta } from './lectura';
 
 /** "usuarios" / "login" with the credentials typed on the login screen (query-string). */
@@ -31,11 +32,6 @@ export function loginConToken(token: string, dispositivo: string): Parametros {
     ['dispositivo', dispositivo],
     ['tipo', 'login'],
   ];
-}
-
-/** A JSON object: not null, not an array. */
-export function esObjeto(v: unknown): v is Readonly<Record<string, unknown>> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** "datos" of a reply, which must be an object. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Diferido } from '../plataforma/fake';
+import { Diferido } from '../test/diferido';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import { Intercambios } from './intercambios';

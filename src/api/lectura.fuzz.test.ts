@@ -13,9 +13,9 @@ import {
   sobreVenta,
   tipoContenido,
 } from '../test/respuestas-hostiles';
+import { leerRespuesta } from '../test/leer-respuesta';
 import { casos, plazo, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { FalloIntercambio } from './fallos';
-import { leerRespuesta } from './lectura';
 import { leerLimite, leerToken } from './operaciones';
 import { ErrorLectura, esExito, textoDiagnostico, textoMensaje } from './protocolo';
 

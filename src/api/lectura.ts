@@ -102,12 +102,3 @@ export function analizarSobre(texto: string): Respuesta {
 export function leerTexto(bytes: Uint8Array, forma: 'consulta' | 'formulario', tipoContenido: string | null): string {
   return decodificar(bytes, forma === 'consulta' ? 'utf-8' : juegoDeCaracteres(tipoContenido));
 }
-
-/** Reads a whole reply body: its text, then the envelope. */
-export function leerRespuesta(
-  bytes: Uint8Array,
-  forma: 'consulta' | 'formulario',
-  tipoContenido: string | null,
-): Respuesta {
-  return analizarSobre(leerTexto(bytes, forma, tipoContenido));
-}

@@ -2,7 +2,7 @@
 import { textoImporte } from './importes';
 import type { Parametros } from './codificacion';
 
-export { esObjeto, leerDatos, leerLimite, leerToken, loginConCredenciales, loginConToken } from './acceso';
+export { leerDatos, leerLimite, leerToken, loginConCredenciales, loginConToken } from './acceso';
 
 /** "historico" / "consultar" (query-string). */
 export function consultarHistorico(token: string, dispositivo: string): Parametros {

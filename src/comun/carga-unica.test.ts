@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Diferido } from '../plataforma/fake';
+import { Diferido } from '../test/diferido';
 import { CargaUnica } from './carga-unica';
 
 /** A loader that fails the first `fallos` times, counting its calls. */

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { esperarHasta, prepararEntorno } from '../test/entorno';
-import { Diferido } from '../plataforma/fake';
+import { Diferido } from '../test/diferido';
 import { CLAVE_UUID, cargarpreferencias, irA, mostrarDialogo, precargarPantalla } from './funciones';
 import { navegador, type Ruta } from './navegacion';
 import { EstadoPantalla } from './pantalla';
@@ -183,7 +183,7 @@ describe('irA to a screen whose code has not arrived', () => {
     await cargas[0]!.hecha.catch(() => undefined);
     expect(p.registro.lineasConsola).toEqual([]);
     navegador.restablecer('/');
-    await vi.waitFor(() => expect(contexto.vigente).toBe(false));
+    await vi.waitFor(() => expect(contexto.mounted).toBe(false));
     precargarPantalla(contexto, '/menu');
     expect(cargas).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 /** Routines every screen shares. */
+import { hmacSha256Hex } from '../comun/sha256';
 import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
 import type { Ruta } from './navegacion';
@@ -14,27 +15,6 @@ export const CLAVE_LOGUEADO = 'logueado';
 /** The fixed HMAC message of the device identifier, the same on every device. */
 export const PALABRA_DISPOSITIVO = 'caja';
 
-const utf8 = new TextEncoder();
-
-function hexadecimal(bytes: ArrayBuffer): string {
-  let hex = '';
-  for (const b of new Uint8Array(bytes)) hex += b.toString(16).padStart(2, '0');
-  return hex;
-}
-
-async function hmacSha256Hex(clave: Uint8Array<ArrayBuffer>, mensaje: Uint8Array<ArrayBuffer>): Promise<string> {
-  const k = await crypto.subtle.importKey('raw', clave, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  return hexadecimal(await crypto.subtle.sign('HMAC', k, mensaje));
-}
-
-/**
- * The SHA-256 of a text's UTF-8 bytes in lower-case hexadecimal: what is kept in place of a secret
- * that only has to be recognised later. Rejects where Web Crypto is missing (no secure context).
- */
-export async function sha256Hex(texto: string): Promise<string> {
-  return hexadecimal(await crypto.subtle.digest('SHA-256', utf8.encode(texto)));
-}
-
 /**
  * Opens the preferences store and refreshes the device identifier under "uuid". A failed refresh
  * leaves "uuid" as it was; only a store that cannot be opened makes this fail.
@@ -45,7 +25,7 @@ export async function cargarpreferencias(): Promise<AlmacenPreferencias> {
   try {
     const registro = await p.dispositivo.obtenerRegistro();
     if (typeof registro.id !== 'string') throw new TypeError('device id is not a text');
-    prefs.setString(CLAVE_UUID, await hmacSha256Hex(utf8.encode(registro.id), utf8.encode(PALABRA_DISPOSITIVO)));
+    prefs.setString(CLAVE_UUID, await hmacSha256Hex(registro.id, PALABRA_DISPOSITIVO));
   } catch {
     p.registro.consola('Failed to get platform version');
   }
@@ -73,7 +53,7 @@ export function irA(context: Contexto, ruta: Ruta): void {
   }
   nav.cargar(ruta).then(
     () => {
-      if (context.vigente) nav.restablecer(ruta);
+      if (context.mounted) nav.restablecer(ruta);
     },
     (e: unknown) =>
       plataforma().registro.consola(`No se pudo cargar ${ruta}: ${e instanceof Error ? e.name : 'error'}`),
@@ -82,7 +62,7 @@ export function irA(context: Contexto, ruta: Ruta): void {
 
 /** Starts loading the code of the screen the caller is likely to show next; never rejects. */
 export function precargarPantalla(context: Contexto, ruta: Ruta): void {
-  if (!context.vigente) return;
+  if (!context.mounted) return;
   context.navegador.cargar(ruta).catch(() => {
     // Loaded again when the screen is asked for.
   });

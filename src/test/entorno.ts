@@ -4,7 +4,7 @@ import { PlataformaFalsa } from '../plataforma/fake';
 import { usarPlataforma } from '../plataforma/activa';
 import { avisos } from '../shell/avisos';
 import { navegador } from '../shell/navegacion';
-import { cargarPantallas, PANTALLAS } from '../shell/main';
+import { cargarPantallas, PANTALLAS } from '../app/main';
 
 export function prepararEntorno(): PlataformaFalsa {
   const p = new PlataformaFalsa();

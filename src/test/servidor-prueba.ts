@@ -137,6 +137,8 @@ async function enviar(res: ServerResponse, r: RespuestaPreparada): Promise<void>
 /** Serve HTTPS with this key and certificate (PEM). */
 export interface OpcionesServidorPrueba {
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /** Longest request head it reads, in bytes (Node's default: 16 KB). */
+  cabecerasMaximas?: number;
 }
 
 export async function iniciarServidorPrueba(o: OpcionesServidorPrueba = {}): Promise<ServidorPrueba> {
@@ -159,7 +161,8 @@ export async function iniciarServidorPrueba(o: OpcionesServidorPrueba = {}): Pro
       }
     })();
   };
-  const servidor = o.tls ? crearServidorSeguro(o.tls, atender) : createServer(atender);
+  const http = o.cabecerasMaximas === undefined ? {} : { maxHeaderSize: o.cabecerasMaximas };
+  const servidor = o.tls ? crearServidorSeguro({ ...o.tls, ...http }, atender) : createServer(http, atender);
   await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
   const { port } = servidor.address() as AddressInfo;
 

@@ -1,8 +1,9 @@
 /** Shared checks of the reply property tests: no unhandled rejection, and the sale's invariants. */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { FalloIntercambio } from '../api/fallos';
-import { leerRespuesta, type Respuesta } from '../api/lectura';
+import type { Respuesta } from '../api/lectura';
 import { venta } from '../screens/scan/venta';
+import { leerRespuesta } from './leer-respuesta';
 
 /**
  * A property's number of cases: `n` in `npm test`, times TALVO_FUZZ_VECES for a long hunt

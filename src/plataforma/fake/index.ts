@@ -2,6 +2,7 @@
 import type {
   AlmacenPreferencias,
   AlmacenVentaEnCurso,
+  TextoDeSesion,
   ArchivoImagen,
   EscanerCodigos,
   EstadoVentaEscaner,
@@ -65,19 +66,30 @@ export class PreferenciasFalsas implements ServicioPreferencias, AlmacenPreferen
 
 /** The kept sale as a plain field; every write and removal counted. */
 export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
+  /** The session tag of what is kept. */
+  sesion = '';
   texto: string | null = null;
   readonly guardados: string[] = [];
   borrados = 0;
-  leer(): string | null {
-    return this.texto;
+  /** The page was left on purpose since the last write: nothing comes back. */
+  dejada = false;
+  leer(): TextoDeSesion | null {
+    if (this.dejada) this.borrar();
+    return this.texto === null ? null : { sesion: this.sesion, texto: this.texto };
   }
-  guardar(texto: string): void {
+  guardar(sesion: string, texto: string): void {
+    this.sesion = sesion;
     this.texto = texto;
+    this.dejada = false;
     this.guardados.push(texto);
   }
   borrar(): void {
     this.texto = null;
+    this.dejada = false;
     this.borrados++;
+  }
+  renovarSesion(anterior: string, nueva: string): void {
+    if (this.texto !== null && this.sesion === anterior) this.sesion = nueva;
   }
 }
 
@@ -92,20 +104,8 @@ export class DispositivoFalso implements ServicioDispositivo {
   }
 }
 
-/** A promise with its settle functions outside, to decide when a fake completes. */
-export class Diferido<T> {
-  readonly promesa: Promise<T>;
-  resolver!: (v: T) => void;
-  rechazar!: (e: unknown) => void;
-  constructor() {
-    this.promesa = new Promise<T>((res, rej) => {
-      this.resolver = res;
-      this.rechazar = rej;
-    });
-  }
-}
-
-type SalidaEscaner = ResultadoEscaneo | Error | Diferido<ResultadoEscaneo>;
+/** An outcome, a failure, or a scan held open until the promise settles. */
+type SalidaEscaner = ResultadoEscaneo | Error | Promise<ResultadoEscaneo>;
 
 export class EscanerFalso implements EscanerCodigos {
   /** Outcomes handed out in order; once empty, each scan is left by the operator ("Cancelled"). */
@@ -126,7 +126,7 @@ export class EscanerFalso implements EscanerCodigos {
     this.llamadas.push('escanear');
     this.opcionesRecibidas.push(opciones);
     const s = this.cola.shift() ?? { tipo: 'Cancelled', contenido: '' };
-    if (s instanceof Diferido) return s.promesa;
+    if (s instanceof Promise) return s;
     if (s instanceof Error) throw s;
     return s;
   }

@@ -1,6 +1,6 @@
 /**
  * The browser implementations of every platform service: the one entry the composition root
- * (`shell/main.tsx`) imports. What the login screen needs is here; the rest loads apart.
+ * (`app/main.tsx`) imports. What the login screen needs is here; the rest loads apart.
  */
 import { CargaUnica } from '../../comun/carga-unica';
 import type { Plataforma } from '../tipos';

@@ -33,8 +33,8 @@ describe('the script URLs the policy lets through', () => {
   });
 
   it('lets the development server load its sources from the same origin only', () => {
-    expect(comprobarUrlScript('/src/plataforma/web/imagen/trabajador.ts?worker_file&type=module', BASE, true)).toBe(
-      'https://caja.example/src/plataforma/web/imagen/trabajador.ts?worker_file&type=module',
+    expect(comprobarUrlScript('/src/plataforma/web/imagen/foto.worker.ts?worker_file&type=module', BASE, true)).toBe(
+      'https://caja.example/src/plataforma/web/imagen/foto.worker.ts?worker_file&type=module',
     );
     expect(() => comprobarUrlScript('https://cdn.example/x.js', BASE, true)).toThrow(TypeError);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
-import { archivo, Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { archivo, type PlataformaFalsa } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
 import {

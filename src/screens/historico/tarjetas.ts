@@ -2,7 +2,7 @@
  * The card of one history item, as data the view draws. Building a card writes the item's "codigo"
  * to the console; an item that cannot become a card gives a placeholder instead.
  */
-import { esObjeto } from '../../api/operaciones';
+import { esObjeto } from '../../api/json';
 import { plataforma } from '../../plataforma/activa';
 
 export type TipoTarjeta = 'incidencia' | 'proceso' | 'validado';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
-import { Diferido, type PlataformaFalsa } from '../../plataforma/fake';
+import { type PlataformaFalsa } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';
 import { esperarFin, prepararEntorno } from '../../test/entorno';

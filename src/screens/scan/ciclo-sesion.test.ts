@@ -4,7 +4,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { configurarOrigen } from '../../api/protocolo';
-import { Diferido } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import type { OpcionesEscaner, ResultadoEscaneo } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
 import { BancoCamara, codigoEnImagen } from '../../test/camara-sesion';

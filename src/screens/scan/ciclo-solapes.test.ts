@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { codigo, Diferido } from '../../plataforma/fake';
+import { codigo } from '../../plataforma/fake';
+import { Diferido } from '../../test/diferido';
 import type { ResultadoEscaneo } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';
 import { esperarFin, esperarHasta } from '../../test/entorno';
@@ -109,7 +110,7 @@ describe('scan: overlapping cycles', () => {
   it('a code read after the screen was replaced under the camera is not sent', async () => {
     llenarVenta(100, []);
     const lectura = new Diferido<ResultadoEscaneo>();
-    e.p.escaner.leer(lectura);
+    e.p.escaner.leer(lectura.promesa);
     const ciclo = e.estado.scan();
     await esperarHasta(() => e.p.escaner.opcionesRecibidas.length === 1);
     navegador.restablecer('/menu');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Diferido } from '../../fake';
+import { DecodificadorDeImagenes } from '../../../test/decodificador-imagenes';
+import { Diferido } from '../../../test/diferido';
 import { fabricaTrabajadores } from '../../../test/trabajador-canal';
-import { DecodificadorWasm } from './cliente-wasm';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
 
 const LECTURA = { texto: 'TLV0001', formato: 'Code128', firme: true, via: 'rapida' };
@@ -22,7 +22,7 @@ function cliente(respuestas: {
     esperas.push(d);
     return d.promesa;
   });
-  return { ...f, esperas, d: new DecodificadorWasm(f.crear) };
+  return { ...f, esperas, d: new DecodificadorDeImagenes(f.crear) };
 }
 
 const pixeles = () => ({ data: new Uint8ClampedArray(4), width: 1, height: 1, colorSpace: 'srgb' }) as ImageData;

@@ -64,13 +64,8 @@ export class DecodificadorWasm implements Decodificador {
     return this.enviar(cuadro.imagen, numero, cuadro.transferir);
   }
 
-  /** Decodes pixels or a bitmap directly (the benchmark feeds frames this way). */
-  async leerImagen(imagen: ImageBitmap | ImageData, numero: number): Promise<Lectura | null> {
-    await this.preparar();
-    return this.enviar(imagen, numero, 'close' in imagen ? [imagen] : [imagen.data.buffer]);
-  }
-
-  private async enviar(
+  /** Hands one captured frame to the worker; the frame's buffers move with it. */
+  protected async enviar(
     imagen: ImageBitmap | ImageData,
     numero: number,
     transferir: Transferable[],

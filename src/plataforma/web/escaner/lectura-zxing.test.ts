@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
 import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
+import { decodificarImagen } from '../../../test/decodificar-imagen';
 import {
   decodificarCuadro,
-  decodificarImagen,
   MINUCIOSA_A,
   MINUCIOSA_GLOBAL,
   MIRA,

@@ -275,29 +275,3 @@ export async function decodificarCuadro(
   }
   return dudosa;
 }
-
-/**
- * A still picture held in front of the camera: each distinct pass of one round of the plan, in plan
- * order, until one reads (the same pass on the same pixels would only read the same again).
- */
-export async function decodificarImagen(
-  leer: LeerCodigos,
-  imagen: Pixeles,
-  plan: Plan = PLAN_CAMARA,
-): Promise<Lectura | null> {
-  const cuadro = cuadroDe(imagen);
-  const probadas = new Set<string>();
-  const unico: Plan = plan.map((pasadas) =>
-    pasadas.filter((p) => {
-      const clave = clavePasada(p);
-      if (probadas.has(clave)) return false;
-      probadas.add(clave);
-      return true;
-    }),
-  );
-  for (let n = 0; n < unico.length; n++) {
-    const lectura = await decodificarCuadro(leer, cuadro, n, unico);
-    if (lectura) return lectura;
-  }
-  return null;
-}

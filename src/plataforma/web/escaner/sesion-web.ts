@@ -5,9 +5,9 @@
  */
 import { type EstadoVentaEscaner, type OpcionesEscaner, type ResultadoEscaneo } from '../../tipos';
 import { iniciarBucle } from './bucle';
-import { abrirCamara, type Camara, type DispositivosMedios } from './camara';
+import { abrirCamara, mediosDelNavegador, type Camara } from '../camara/camara';
+import { errorSinMediaDevices } from '../camara/errores';
 import type { Decodificador } from './decodificador';
-import { errorSinMediaDevices } from './errores';
 import type { FiltroRepeticion } from './filtro-repeticion';
 import { escucharTeclado } from './lector-teclado';
 import { SesionEscaner } from './sesion';
@@ -15,7 +15,8 @@ import { abrirVista, type Vista } from './vista';
 
 export { prepararDecodificador } from './elegir';
 
-export interface Dependencias {
+/** What the scanner service hands each session: the pieces that outlive one run. */
+export interface PiezasSesionWeb {
   readonly filtro: FiltroRepeticion;
   /** The decoder, loaded once per run (rejects when it cannot be loaded). */
   decodificador(): Promise<Decodificador>;
@@ -30,21 +31,16 @@ export interface SesionWeb {
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
-function dispositivos(): DispositivosMedios | null {
-  const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  return md && typeof md.getUserMedia === 'function' ? md : null;
-}
-
-export function crearSesion(deps: Dependencias): SesionWeb {
+export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
   const sesion = new SesionEscaner<Camara, Vista>({
-    filtro: deps.filtro,
+    filtro: piezas.filtro,
     abrirCamara: (autofoco) => {
-      const md = dispositivos();
+      const md = mediosDelNavegador();
       return md ? abrirCamara(md, autofoco) : Promise.reject(errorSinMediaDevices());
     },
     abrirVista,
     lector: async () => {
-      const d = await deps.decodificador();
+      const d = await piezas.decodificador();
       return {
         leer: (vista, alLeer, alFallar) =>
           iniciarBucle(
@@ -52,7 +48,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
             (n) => d.leer(vista.video, n),
             alLeer,
             (e) => {
-              deps.descartar(d);
+              piezas.descartar(d);
               alFallar(e);
             },
           ),
@@ -70,7 +66,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
   return {
     escanear(opciones) {
       // Without the camera API there is nothing to open: no view flashes up and away.
-      if (!dispositivos()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
+      if (!mediosDelNavegador()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
       return sesion.escanear(opciones);
     },
     terminar: () => sesion.terminar(),

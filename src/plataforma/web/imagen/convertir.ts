@@ -5,7 +5,7 @@ import { escalarFoto, type AjusteFoto } from './escalar';
 import { lienzoDePagina } from './lienzo-pagina';
 import type { PedidoFoto } from './mensajes';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
-import urlTrabajador from './trabajador.ts?worker&url';
+import urlTrabajador from './foto.worker.ts?worker&url';
 
 /** One worker for one photo: ended once it has answered, so the decoded picture's memory goes with it. */
 async function enTrabajador(foto: Blob | ImageBitmap, ajuste: AjusteFoto): Promise<Blob> {

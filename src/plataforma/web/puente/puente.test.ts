@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Diferido } from '../../fake';
+import { Diferido } from '../../../test/diferido';
 import { fabricaTrabajadores } from '../../../test/trabajador-canal';
 import { FalloTrabajo, PLAZO_MS, PlazoAgotado, PuenteTrabajador, TrabajadorCaido } from './cliente';
 

@@ -3,7 +3,16 @@
  * temporary folder, on a loopback port, and stopped by its own pid.
  */
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -37,9 +46,22 @@ export async function puertoLibre(): Promise<number> {
   return port;
 }
 
+/** Debian's headers-more module, which the generated endpoint needs; null where it is not installed. */
+export function rutaModuloCabeceras(): string | null {
+  const ruta = '/usr/lib/nginx/modules/ngx_http_headers_more_filter_module.so';
+  try {
+    accessSync(ruta, constants.R_OK);
+    return ruta;
+  } catch {
+    return null;
+  }
+}
+
 /** The main file Debian's nginx.conf stands for: the generated file is included at the http block's level. */
 function principal(carpeta: string): string {
+  const modulo = rutaModuloCabeceras();
   return [
+    ...(modulo ? [`load_module ${modulo};`] : []),
     'worker_processes 1;',
     'events { worker_connections 512; }',
     'http {',
@@ -73,12 +95,20 @@ export interface Nginx {
   /** Starts it and resolves once it accepts connections on `puerto`. */
   arrancar(puerto: number): Promise<void>;
   errores(): string;
+  /** Every log file nginx wrote in its folder, joined. */
+  registros(): string;
   cerrar(): Promise<void>;
 }
 
-export function prepararNginx(nginx: string, configuracion: string): Nginx {
+/** `configuracion` may be made from the folder nginx runs in, for its log files. */
+export function prepararNginx(nginx: string, configuracion: string | ((carpeta: string) => string)): Nginx {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-nginx-'));
-  writeFileSync(join(carpeta, 'talvo.conf'), configuracion);
+  // nginx's workers, running as another user, keep request bodies in a folder under it.
+  chmodSync(carpeta, 0o755);
+  writeFileSync(
+    join(carpeta, 'talvo.conf'),
+    typeof configuracion === 'string' ? configuracion : configuracion(carpeta),
+  );
   writeFileSync(join(carpeta, 'nginx.conf'), principal(carpeta));
   let hijo: ReturnType<typeof spawn> | null = null;
   let terminado: Promise<void> = Promise.resolve();
@@ -113,6 +143,12 @@ export function prepararNginx(nginx: string, configuracion: string): Nginx {
       } catch {
         return '';
       }
+    },
+    registros() {
+      return readdirSync(carpeta)
+        .filter((f) => f.endsWith('.log'))
+        .map((f) => readFileSync(join(carpeta, f), 'utf8'))
+        .join('');
     },
     async cerrar() {
       if (hijo && hijo.exitCode === null) hijo.kill('SIGTERM');

@@ -1,5 +1,6 @@
 /** Test helpers for what sits in front of a server: one request by hand, and one exchange as the app makes it. */
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { ClienteHttp, FalloIntercambio, textoMensaje, type TipoFallo } from '../../src/api/protocolo';
 import type { Pares } from './cliente';
 
@@ -12,12 +13,26 @@ export interface Crudo {
 /** One request to a server by hand; rejects when the connection is lost before the whole reply. */
 export function pedirCrudo(
   url: string,
-  o: { destino?: string; cuerpo?: string | Buffer; cabeceras?: Record<string, string>; metodo?: string } = {},
+  o: {
+    destino?: string;
+    cuerpo?: string | Buffer;
+    cabeceras?: Record<string, string>;
+    metodo?: string;
+    /** The loopback address to send from, to stand for another client. */
+    desde?: string;
+  } = {},
 ): Promise<Crudo> {
   return new Promise((resolver, fallar) => {
+    // The target goes as written: a URL would resolve its dot segments.
     const req = request(
-      `${url}${o.destino ?? '/lambda/APITalvo'}`,
-      { method: o.metodo ?? 'POST', headers: o.cabeceras ?? {}, agent: false },
+      url,
+      {
+        path: o.destino ?? '/lambda/APITalvo',
+        method: o.metodo ?? 'POST',
+        headers: o.cabeceras ?? {},
+        agent: false,
+        ...(o.desde ? { localAddress: o.desde } : {}),
+      },
       (res) => {
         const trozos: Buffer[] = [];
         res.on('data', (t: Buffer) => trozos.push(t));
@@ -42,4 +57,17 @@ export async function enLaApp(forma: 'consulta' | 'formulario', pares: Pares): P
     if (e instanceof FalloIntercambio) return e.tipo;
     throw e;
   }
+}
+
+/** Bytes written to a server as they are, and everything it sends back until it closes the connection. */
+export function intercambioCrudo(url: string, bytes: string | Buffer): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolver, fallar) => {
+    const s = connect(Number(port), hostname, () => s.end(bytes));
+    const trozos: Buffer[] = [];
+    s.on('data', (t: Buffer) => trozos.push(t));
+    s.on('close', () => resolver(Buffer.concat(trozos).toString('utf8')));
+    // A server may reset a connection whose request it refused; what it wrote before still counts.
+    s.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : fallar(e)));
+  });
 }

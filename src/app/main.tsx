@@ -6,12 +6,12 @@ import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { generadorUuid, Inicio, textosRechazo, VistaInicio } from '../screens/inicio/pantalla';
-import { VistaAviso } from './VistaAviso';
-import { retirarAlReconectar } from './avisos-red';
-import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from './navegacion';
-import type { EstadoPantalla, Pantalla } from './pantalla';
-import { useCarga } from './use-carga';
-import { useEstado } from './use-estado';
+import { VistaAviso } from '../shell/VistaAviso';
+import { retirarAlReconectar } from '../shell/avisos-red';
+import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from '../shell/navegacion';
+import type { EstadoPantalla, Pantalla } from '../shell/pantalla';
+import { useCarga } from '../shell/use-carga';
+import { useEstado } from '../shell/use-estado';
 
 interface Entrada {
   readonly pantalla: Pantalla;
@@ -35,7 +35,7 @@ const INICIO = entrada(new Inicio(), VistaInicio);
  * services that load apart, for the back action it hands each dialog.
  */
 const ANFITRION = new CargaUnica(async () => {
-  const [m] = await Promise.all([import('./AnfitrionDialogos'), plataforma().cargarServicios()]);
+  const [m] = await Promise.all([import('../shell/AnfitrionDialogos'), plataforma().cargarServicios()]);
   return m;
 });
 
@@ -44,7 +44,7 @@ function alFallarAnfitrion(e: unknown): void {
 }
 
 /** The waiting bar loads with the first exchange: the login screen is usable before it. */
-const ESPERA = new CargaUnica(() => import('./IndicadorEspera'));
+const ESPERA = new CargaUnica(() => import('../shell/IndicadorEspera'));
 
 function Espera() {
   useEstado(intercambios);
@@ -165,19 +165,43 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  plataforma().reposo.programar(() => {
-    cargarPantallas().catch(() => {
-      // Loaded again when the operator goes there.
-    });
-    for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
-      carga.obtener().catch(() => {
-        // Loaded again when it is needed.
-      });
-    }
-    import('./actualizacion')
-      .then((m) => m.registrarServiceWorker(navegador))
-      .catch(() => {
-        // Without the update policy the app runs as it is; the next start tries again.
-      });
+  plataforma().reposo.programar(() => trasPrimerUso(precargar));
+}
+
+/**
+ * How long the login screen is left alone before the later code loads, unless the operator starts typing:
+ * a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
+ */
+const QUIETO_MS = 2000;
+
+/** Runs `tarea` at the first key or input on the page, or after `QUIETO_MS`, whichever comes first. */
+function trasPrimerUso(tarea: () => void): void {
+  const eventos = ['keydown', 'input'] as const;
+  let hecho = false;
+  const lanzar = (): void => {
+    if (hecho) return;
+    hecho = true;
+    window.clearTimeout(plazo);
+    for (const e of eventos) document.removeEventListener(e, lanzar, true);
+    tarea();
+  };
+  const plazo = window.setTimeout(lanzar, QUIETO_MS);
+  for (const e of eventos) document.addEventListener(e, lanzar, true);
+}
+
+/** The later screens, the dialog host, the loads apart of the login screen and the update policy. */
+function precargar(): void {
+  cargarPantallas().catch(() => {
+    // Loaded again when the operator goes there.
   });
+  for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
+    carga.obtener().catch(() => {
+      // Loaded again when it is needed.
+    });
+  }
+  import('../shell/actualizacion')
+    .then((m) => m.registrarServiceWorker(navegador))
+    .catch(() => {
+      // Without the update policy the app runs as it is; the next start tries again.
+    });
 }

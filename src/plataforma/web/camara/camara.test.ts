@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { abrirCamara, olvidarLente, type DispositivosMedios } from './camara';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DispositivosMedios } from './camara';
 
 interface Lente {
   readonly id: string;
@@ -65,7 +65,12 @@ const principal: Lente = {
 };
 const frontal: Lente = { id: 'frontal', etiqueta: 'camera2 1, facing front', cara: 'user', enfoque: ['continuous'] };
 
-beforeEach(() => olvidarLente());
+// The lens chosen is kept for the page's life: each case starts from a fresh copy of the module.
+let abrirCamara: typeof import('./camara').abrirCamara;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ abrirCamara } = await import('./camara'));
+});
 
 describe('abrirCamara', () => {
   it('asks for the rear camera without "exact", at about 1280x720, no audio', async () => {
