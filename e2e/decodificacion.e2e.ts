@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { DEMO } from '../server/semilla-demo';
-import { reducir } from '../src/plataforma/web/escaner/pixeles';
+import { girar, reducir, type Pixeles } from '../src/plataforma/web/escaner/pixeles';
 import { pixelesDePng } from '../src/test/zxing-nodo';
 import { instalarCamara, mostrarImagen } from './camara';
 import { abrirEscaneo, escaneo, introducirImporte } from './escaneo';
@@ -41,10 +41,35 @@ async function pdf417Lejano(texto: string, columnas: number, factor: number): Pr
     backgroundcolor: 'FFFFFF',
   };
   const px = pixelesDePng(await bwipjs.toBuffer(opciones));
-  const menor = reducir(px, Math.round(px.width * factor), Math.round(px.height * factor));
-  const salida = new PNG({ width: menor.width, height: menor.height });
-  salida.data.set(menor.data);
+  return aPng(reducir(px, Math.round(px.width * factor), Math.round(px.height * factor)));
+}
+
+function aPng(px: Pixeles): Buffer {
+  const salida = new PNG({ width: px.width, height: px.height });
+  salida.data.set(px.data);
   return PNG.sync.write(salida);
+}
+
+/** A Code 128 voucher turned `grados` clockwise, on white. */
+async function code128Girado(texto: string, grados: number): Promise<Buffer> {
+  const px = pixelesDePng(
+    await bwipjs.toBuffer({
+      bcid: 'code128',
+      text: texto,
+      scale: 3,
+      height: 12,
+      padding: 10,
+      backgroundcolor: 'FFFFFF',
+    }),
+  );
+  // On a white square wide enough for any turn, then turned about its middle.
+  const lado = Math.ceil(Math.hypot(px.width, px.height));
+  const data = new Uint8ClampedArray(lado * lado * 4).fill(255);
+  const [x0, y0] = [(lado - px.width) >> 1, (lado - px.height) >> 1];
+  for (let y = 0; y < px.height; y++) {
+    data.set(px.data.subarray(y * px.width * 4, (y + 1) * px.width * 4), ((y0 + y) * lado + x0) * 4);
+  }
+  return aPng(girar({ data, width: lado, height: lado }, grados));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -61,4 +86,14 @@ test('a PDF417 voucher the shrunk frame misreads: only its true text is sent', a
   await introducirImporte(page, '30');
   await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
   expect(validaciones).toEqual([DEMO.vale25]);
+});
+
+test('a voucher held at 30 degrees is read', async ({ page }) => {
+  const validaciones = escucharValidaciones(page);
+  await mostrarImagen(page, await code128Girado(DEMO.vales10[4], 30));
+  await abrirEscaneo(page);
+  await escaneo(page).escanear.click();
+  await introducirImporte(page, '30');
+  await expect(escaneo(page).filas).toHaveText(['Bono ID: 1005']);
+  expect(validaciones).toEqual([DEMO.vales10[4]]);
 });

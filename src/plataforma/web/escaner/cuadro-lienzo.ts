@@ -62,6 +62,14 @@ export function cuadroDeMapa(mapa: CanvasImageSource, ancho: number, alto: numbe
       ctx.restore();
       return ctx.getImageData(0, 0, m.ancho, m.alto);
     },
+    ampliado(factor, centro) {
+      const r = centro ? rectanguloCentro(ancho, alto, centro) : { x: 0, y: 0, w: ancho, h: alto };
+      const [w, h] = [Math.round(r.w * factor), Math.round(r.h * factor)];
+      const ctx = contextoParte(w, h);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(mapa, r.x, r.y, r.w, r.h, 0, 0, w, h);
+      return ctx.getImageData(0, 0, w, h);
+    },
     pixeles(maximo, centro) {
       const clave = claveLectura(maximo, centro);
       let p = hechos.get(clave);

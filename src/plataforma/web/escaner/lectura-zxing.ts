@@ -9,6 +9,7 @@ import { normalizarLectura } from './normalizar';
 import {
   cuadroDe,
   contrasteLocal,
+  enfocar,
   inclinacionBarras,
   recortar,
   rectanguloCentro,
@@ -37,6 +38,8 @@ export interface Pasada {
   readonly girar?: boolean;
   /** Grey levels set against their neighbourhood first (see contrasteLocal), for one global threshold. */
   readonly contraste?: boolean;
+  /** The part made this many times as large and its edges sharpened first, for small or soft codes. */
+  readonly ampliar?: number;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -115,19 +118,37 @@ export const PIXELES_RAPIDA = 800 * 450;
 const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
 /**
+ * Bars held at a slant, turned upright (see Pasada.girar), with try-harder: a 1D code or a PDF417
+ * beyond about ten degrees, which no upright pass reads.
+ */
+export const PASADA_GIRADA: Pasada = {
+  opciones: { ...MINUCIOSA_A, tryRotate: true },
+  centro: MIRA,
+  girar: true,
+};
+
+/**
+ * The global threshold on the part under the aiming frame with its grey levels set against their
+ * neighbourhood first: whatever surrounds the code (white paper, a dark counter, a screen's black)
+ * no longer moves the one threshold (see contrasteLocal).
+ */
+export const PASADA_CONTRASTE: Pasada = { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true };
+
+/**
  * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
- * fills more than the aiming frame), a thorough one on every third. Chosen on the live measurement
- * (the photo set shown to the camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the
- * global threshold on the middle of the frame adds the most codes to the cheap pass of any single
- * thorough pass tried, and with the fixed threshold with rotations on the whole frame the plan reads
- * about as many as all the passes tried at once.
+ * fills more than the aiming frame), a thorough one on every other frame after it. Chosen on the
+ * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
+ * camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the turned pass adds the slanted
+ * 1D codes and PDF417s, the evened global threshold reads the blurred and low-contrast bars whatever
+ * the surround, and the fixed threshold with rotations on the whole frame reads a code held sideways
+ * or close.
  */
 export const PLAN_CAMARA: Plan = [
   [PASADA_RAPIDA],
+  [PASADA_RAPIDA, PASADA_GIRADA],
+  [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, { opciones: MINUCIOSA_GLOBAL, centro: MIRA }],
-  [PASADA_RAPIDA],
-  [PASADA_RAPIDA],
+  [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
 
@@ -222,6 +243,12 @@ function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
 }
 
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  if (pasada.ampliar !== undefined) {
+    // The second look is on these pixels too: the frame's own are what the pass could not read.
+    const px = enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro));
+    const region = { x: 0, y: 0, w: px.width, h: px.height };
+    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+  }
   if (pasada.girar) {
     const inclinacion = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, pasada.centro));
     if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;

@@ -32,6 +32,8 @@ export interface Cuadro {
   parte(r: Rectangulo): Pixeles;
   /** The pixels `pixeles(maximo, centro)` gives, turned `grados` clockwise about their middle (same size). */
   girado(grados: number, maximo?: number, centro?: Centro): Pixeles;
+  /** `centro` (the whole frame when absent) made `factor` times as large, smoothly. */
+  ampliado(factor: number, centro?: Centro): Pixeles;
 }
 
 /** The rectangle of `centro` in a picture of `ancho` x `alto` pixels. */
@@ -209,37 +211,86 @@ export function inclinacionBarras(imagen: Pixeles): number | null {
 export function contrasteLocal(imagen: Pixeles, radio: number): Pixeles {
   const { width: w, height: h, data } = imagen;
   const W = w + 1;
+  // Summed-area tables of the levels and of their squares: any box's mean and spread in four reads.
   const suma = new Float64Array(W * (h + 1));
   const cuadrados = new Float64Array(W * (h + 1));
   for (let y = 0; y < h; y++) {
     let fila = 0;
     let fila2 = 0;
+    const o = (y + 1) * W;
     for (let x = 0; x < w; x++) {
-      const g = data[(y * w + x) * 4 + 1] ?? 0;
+      const g = data[(y * w + x) * 4 + 1]!;
       fila += g;
       fila2 += g * g;
-      suma[(y + 1) * W + x + 1] = (suma[y * W + x + 1] ?? 0) + fila;
-      cuadrados[(y + 1) * W + x + 1] = (cuadrados[y * W + x + 1] ?? 0) + fila2;
+      suma[o + x + 1] = suma[o - W + x + 1]! + fila;
+      cuadrados[o + x + 1] = cuadrados[o - W + x + 1]! + fila2;
     }
   }
   const salida = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - radio);
-    const y1 = Math.min(h, y + radio + 1);
+    const a = Math.max(0, y - radio) * W;
+    const b = Math.min(h, y + radio + 1) * W;
+    const alto = b / W - a / W;
     for (let x = 0; x < w; x++) {
       const x0 = Math.max(0, x - radio);
       const x1 = Math.min(w, x + radio + 1);
-      const n = (x1 - x0) * (y1 - y0);
-      const caja = (t: Float64Array): number =>
-        (t[y1 * W + x1] ?? 0) - (t[y0 * W + x1] ?? 0) - (t[y1 * W + x0] ?? 0) + (t[y0 * W + x0] ?? 0);
-      const media = caja(suma) / n;
+      const n = (x1 - x0) * alto;
+      const media = (suma[b + x1]! - suma[a + x1]! - suma[b + x0]! + suma[a + x0]!) / n;
+      const m2 = (cuadrados[b + x1]! - cuadrados[a + x1]! - cuadrados[b + x0]! + cuadrados[a + x0]!) / n;
       // A floor on the spread keeps flat paper flat rather than turning its grain into bars.
-      const desviacion = Math.sqrt(Math.max(0, caja(cuadrados) / n - media * media));
-      const g = data[(y * w + x) * 4 + 1] ?? 0;
-      const v = 128 + (64 * (g - media)) / Math.max(desviacion, 12);
+      const desviacion = Math.sqrt(Math.max(144, m2 - media * media));
       const o = (y * w + x) * 4;
+      const v = 128 + (64 * (data[o + 1]! - media)) / desviacion;
       salida[o] = salida[o + 1] = salida[o + 2] = v;
       salida[o + 3] = 255;
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
+/** `imagen` made `factor` times as large, bilinear. */
+export function ampliar(imagen: Pixeles, factor: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const W = Math.round(w * factor);
+  const H = Math.round(h * factor);
+  const salida = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    const v = Math.min(h - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.min(h - 2, Math.floor(v));
+    const fy = v - y0;
+    for (let x = 0; x < W; x++) {
+      const u = Math.min(w - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x0 = Math.min(w - 2, Math.floor(u));
+      const fx = u - x0;
+      const o = (y0 * w + x0) * 4;
+      for (let k = 0; k < 4; k++) {
+        salida[(y * W + x) * 4 + k] =
+          ((data[o + k] ?? 0) * (1 - fx) + (data[o + 4 + k] ?? 0) * fx) * (1 - fy) +
+          ((data[o + w * 4 + k] ?? 0) * (1 - fx) + (data[o + w * 4 + 4 + k] ?? 0) * fx) * fy;
+      }
+    }
+  }
+  return { data: salida, width: W, height: H };
+}
+
+/**
+ * Edges made steeper: each grey level pushed away from the mean of its four neighbours two pixels
+ * off (a soft code's bars blur over about that much once enlarged).
+ */
+export function enfocar(imagen: Pixeles, fuerza = 1): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const salida = new Uint8ClampedArray(data.length).fill(255);
+  const fila = w * 4;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      const p = data[o + 1]!;
+      // Beyond the edge, the pixel itself.
+      const izquierda = x >= 2 ? data[o - 7]! : p;
+      const derecha = x < w - 2 ? data[o + 9]! : p;
+      const arriba = y >= 2 ? data[o - 2 * fila + 1]! : p;
+      const abajo = y < h - 2 ? data[o + 2 * fila + 1]! : p;
+      salida[o] = salida[o + 1] = salida[o + 2] = p + fuerza * (p - (izquierda + derecha + arriba + abajo) / 4);
     }
   }
   return { data: salida, width: w, height: h };
@@ -254,6 +305,9 @@ export function cuadroDe(imagen: Pixeles): Cuadro {
     parte: (r) => recortar(imagen, r),
     girado(grados, maximo, centro) {
       return girar(this.pixeles(maximo, centro), grados);
+    },
+    ampliado(factor, centro) {
+      return ampliar(this.pixeles(undefined, centro), factor);
     },
     pixeles(maximo, centro) {
       if (maximo === undefined && centro === undefined) return imagen;
