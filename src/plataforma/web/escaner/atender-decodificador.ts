@@ -5,7 +5,7 @@
  */
 import { cuadroDeMapa } from './cuadro-lienzo';
 import { decodificarCuadro, type LeerCodigos, type Plan } from './lectura-zxing';
-import { SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
+import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
 import { cuadroDe } from './pixeles';
 import { UltimoCuadro } from './ultimo-cuadro';
 
@@ -28,17 +28,21 @@ export function atenderDecodificador(
     }
     if (m.tipo === 'cuadroPista') {
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
+      if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
       const cuadro = await pista.cuadros.tomar();
       if (!cuadro) throw new Error(SIN_PISTA);
+      // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again
+      // for each size and part costs more than drawing a bitmap. The camera gets its frame back at once.
+      let mapa: ImageBitmap;
       try {
-        return await decodificarCuadro(
-          leer,
-          cuadroDeMapa(cuadro, cuadro.displayWidth, cuadro.displayHeight),
-          m.numero,
-          plan(),
-        );
+        mapa = await createImageBitmap(cuadro);
       } finally {
         cuadro.close();
+      }
+      try {
+        return await decodificarCuadro(leer, cuadroDeMapa(mapa, mapa.width, mapa.height), m.numero, plan());
+      } finally {
+        mapa.close();
       }
     }
     const imagen = m.imagen;

@@ -4,7 +4,7 @@ import { urlScript } from '../tipos-confiables';
 import type { Decodificador, Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';
-import { SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
+import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
 
 export type { Trabajador } from '../puente/cliente';
 
@@ -36,6 +36,13 @@ async function capturar(
   return { imagen: datos, transferir: [datos.data.buffer] };
 }
 
+/**
+ * For this long after a camera's stream goes to the worker, the page still hands frames over: a new
+ * stream's first frames reach the worker late (measured: the time to read a code shown as the camera
+ * opens doubled), and the first voucher of a run is read at once either way.
+ */
+export const ARRANQUE_FLUJO_MS = 1000;
+
 /** Chrome's MediaStreamTrackProcessor: a track's frames as a stream of VideoFrames (not in the DOM types). */
 type ClaseProcesador = new (opciones: { track: MediaStreamTrack }) => { readonly readable: ReadableStream<VideoFrame> };
 
@@ -60,7 +67,7 @@ export class DecodificadorWasm implements Decodificador {
    * The track whose frames the worker reads itself, and its number there. Where the browser can, the
    * camera's frames go to the worker as a stream: the page then copies no frame at all.
    */
-  private pista: { readonly pista: MediaStreamTrack; readonly id: number } | null = null;
+  private pista: { readonly pista: MediaStreamTrack; readonly id: number; readonly desde: number } | null = null;
   private ultimaPista = 0;
   private readonly procesador: ClaseProcesador | null;
 
@@ -86,7 +93,9 @@ export class DecodificadorWasm implements Decodificador {
     const pista = this.procesador ? pistaDe(video) : null;
     if (pista) {
       const id = await this.entregarPista(pista);
-      if (id !== null) return this.leerPista(id, numero);
+      const enMarcha = this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
+      const lectura = id === null || !enMarcha ? SIN_CUADROS : await this.leerPista(id, numero);
+      if (lectura !== SIN_CUADROS) return lectura;
     }
     const cuadro = await capturar(video);
     if (!cuadro) return null;
@@ -118,14 +127,16 @@ export class DecodificadorWasm implements Decodificador {
       }
       throw e;
     }
-    this.pista = { pista, id };
+    this.pista = { pista, id, desde: performance.now() };
     return id;
   }
 
-  private async leerPista(id: number, numero: number): Promise<Lectura | null> {
+  /** The worker's reading of its stream's newest frame; SIN_CUADROS while the stream has sent none. */
+  private async leerPista(id: number, numero: number): Promise<Lectura | null | typeof SIN_CUADROS> {
     try {
       return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
     } catch (e) {
+      if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
       // A new worker, or a stream that ended: the next frame hands the track over again.
       this.pista = null;
       if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return null;

@@ -16,3 +16,9 @@ export type RespuestaDecodificador = Lectura | null;
 
 /** The worker's failure for a frame of a stream it does not hold (a new worker, or a stream that ended). */
 export const SIN_PISTA = 'No such camera stream in the decoder';
+
+/**
+ * The worker's failure for a frame of a stream that has sent none yet: a new stream takes a while to
+ * start, and meanwhile the page hands frames over itself.
+ */
+export const SIN_CUADROS = 'The camera stream has sent no frame yet';

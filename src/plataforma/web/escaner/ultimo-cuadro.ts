@@ -12,6 +12,7 @@ export class UltimoCuadro<T extends Cerrable> {
   private ultimo: T | null = null;
   private esperas: ((c: T | null) => void)[] = [];
   private terminado = false;
+  private recibidos = 0;
   private readonly lector: ReadableStreamDefaultReader<T>;
 
   constructor(flujo: ReadableStream<T>) {
@@ -24,6 +25,7 @@ export class UltimoCuadro<T extends Cerrable> {
       for (;;) {
         const { value, done } = await this.lector.read();
         if (done) break;
+        this.recibidos++;
         const espera = this.esperas.shift();
         if (espera) espera(value);
         else {
@@ -54,6 +56,11 @@ export class UltimoCuadro<T extends Cerrable> {
     }
     if (this.terminado) return Promise.resolve(null);
     return new Promise((resolver) => this.esperas.push(resolver));
+  }
+
+  /** The stream has sent a frame: from then on the next one is at most a frame period away. */
+  get enMarcha(): boolean {
+    return this.recibidos > 0;
   }
 
   get vivo(): boolean {
