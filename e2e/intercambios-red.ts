@@ -202,7 +202,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await expect.poll(() => camaraAbierta(page)).toBe(false);
     },
     async trasExito({ page }) {
-      await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
+      await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1012']);
       await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3']);
     },
     async siguiente({ page }) {
@@ -236,7 +236,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     },
     async trasFallo({ page, indice }) {
       await expect(titulo(page)).toHaveText('Escaneo');
-      await expect(escaneo(page).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+      await expect(escaneo(page).bonos).toHaveText([`Bono ID: ${1001 + indice}`]);
       await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 10.0 €');
     },
     async trasExito({ page }) {

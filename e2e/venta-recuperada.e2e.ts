@@ -76,7 +76,7 @@ test('a reloaded sale comes back with its vouchers, totals and the notice, and i
   await recargarYVolver(page);
   const s = escaneo(page);
   await expect(aviso(page)).toBeVisible();
-  await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
   await expect(s.resumen).toHaveText(RESUMEN_20);
 
   await finalizarSinFoto(page);
@@ -109,7 +109,7 @@ test('a reload while the photo is being taken leaves the sale restored, and "Can
 
   await recargarYVolver(page);
   await expect(aviso(page)).toBeVisible();
-  await expect(s.filas).toHaveText(['Bono ID: 1003', 'Bono ID: 1004']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1003', 'Bono ID: 1004']);
   await expect(s.resumen).toHaveText(RESUMEN_20);
 
   // The notice sits over "Cancelar" until tapped away (or until it goes by itself).

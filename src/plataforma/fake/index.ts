@@ -105,8 +105,8 @@ export class EscanerFalso implements EscanerCodigos {
     this.cola.push(...salidas);
     return this;
   }
-  /** Every call on the scanner, in order: a scan, the end of a run, or a status handed over. */
-  readonly llamadas: ('escanear' | 'terminarSesion' | 'mostrarEstado')[] = [];
+  /** Every call on the scanner, in order: a scan, the end of a run (at once or after its outcome), or a status. */
+  readonly llamadas: ('escanear' | 'terminarSesion' | 'cerrarTrasResultado' | 'mostrarEstado')[] = [];
   /** The statuses handed over, in order. */
   readonly estados: EstadoVentaEscaner[] = [];
 
@@ -123,6 +123,9 @@ export class EscanerFalso implements EscanerCodigos {
   }
   terminarSesion(): void {
     this.llamadas.push('terminarSesion');
+  }
+  async cerrarTrasResultado(): Promise<void> {
+    this.llamadas.push('cerrarTrasResultado');
   }
   mostrarEstado(estado: EstadoVentaEscaner): void {
     this.llamadas.push('mostrarEstado');

@@ -53,6 +53,11 @@ export class EscanerWeb implements EscanerCodigos {
     this.sesion?.terminar();
   }
 
+  cerrarTrasResultado(): Promise<void> {
+    this.estado = null;
+    return this.sesion ? this.sesion.cerrarTrasResultado() : Promise.resolve();
+  }
+
   mostrarEstado(estado: EstadoVentaEscaner): void {
     if (this.sesion) this.sesion.mostrarEstado(estado);
     else this.estado = estado;

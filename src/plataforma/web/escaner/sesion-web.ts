@@ -27,6 +27,7 @@ export interface Dependencias {
 export interface SesionWeb {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
   terminar(): void;
+  cerrarTrasResultado(): Promise<void>;
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
@@ -69,6 +70,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
       return sesion.escanear(opciones);
     },
     terminar: () => sesion.terminar(),
+    cerrarTrasResultado: () => sesion.cerrarTrasResultado(),
     mostrarEstado: (estado) => sesion.mostrarEstado(estado),
   };
 }
