@@ -3,7 +3,7 @@ import { ErrorLectura } from '../../api/protocolo';
 import { convertirDecimal } from '../../api/importes';
 import { formaEscrita } from '../../api/numeros-escritos';
 import { esObjeto } from '../../api/json';
-import { anadirBono, contieneBono } from './venta';
+import { anadirBono, contieneBono, MAX_BONOS_VENTA } from './venta';
 
 /**
  * A voucher identifier in its text form: a string unchanged, an integer in its digits as the server
@@ -42,6 +42,8 @@ export interface Fusion {
  */
 export function fusionarBonos(datos: unknown): Fusion {
   if (!Array.isArray(datos)) throw new ErrorLectura('"datos" no es una lista');
+  // Checked before anything is taken: a reply no sale could come from leaves the sale as it was.
+  if (datos.length > MAX_BONOS_VENTA) throw new ErrorLectura(`"datos" lista más de ${MAX_BONOS_VENTA} bonos`);
   let anadidos = 0;
   const repetidos: string[] = [];
   for (const elemento of datos) {

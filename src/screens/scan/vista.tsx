@@ -79,6 +79,12 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
             <FilaBono key={id} id={id} importe={importe[i] ?? 0} posicion={i} estado={estado} />
           ))}
         </ul>
+        {/* Beside the buttons, where the operator who pressed "Finalizar" looks. */}
+        {estado.enviando && (
+          <p class="scan__enviando" role="status">
+            Enviando la venta…
+          </p>
+        )}
         <div class="scan__botones">
           <Boton etiqueta="Escanear" icono={mdiQrcodeScan} color="azul" alPulsar={() => estado.pulsarEscanear()} />
           <Boton etiqueta="Finalizar" icono={mdiCheck} color="verde" alPulsar={() => estado.pulsarFinalizar()} />
