@@ -286,6 +286,32 @@ test.describe('without the camera permission', () => {
   });
 });
 
+test.describe('with the camera refused', () => {
+  test.use({ permissions: [] });
+
+  test('a keyboard-wedge code typed on the scanning screen goes through the cycle: the amount prompt first, then its validation', async ({
+    page,
+  }) => {
+    await instalarCamara(page);
+    await vigilarPistas(page);
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaneo(page);
+    await teclear(page, DEMO.vales10[6]!, 5);
+    await introducirImporte(page, '20');
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1007']);
+    expect(validaciones).toEqual([DEMO.vales10[6]]);
+    await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 20.0 €');
+    // No camera was asked for, and no permission dialog came up.
+    expect(peticionesCamara(page)).toEqual([]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // A person typing is not a scanner.
+    await teclear(page, DEMO.vales10[7]!, 120);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(validaciones).toEqual([DEMO.vales10[6]]);
+  });
+});
+
 test("Chromium's fake capture device: a real code read from the video file", async ({ servidor }) => {
   // A browser of its own to start.
   test.setTimeout(60_000);

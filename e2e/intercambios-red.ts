@@ -185,13 +185,17 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     lanzar: ({ page }) => mostrarCodigo(page, DEMO.vale25),
     async usar({ page, averiado }) {
       const s = escaneo(page);
+      // The camera view stays while the check is out, and says so; "Terminar" leaves it.
+      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      await expect(camara.locator('.escaner__aviso')).toContainText('Comprobando bono…');
+      await camara.getByRole('button', { name: 'Terminar' }).click();
       await s.finalizar.click();
       await cerrarDialogo(page, 'Debe escanear algún bono', 'Debe escanear algún bono.');
-      // A second cycle may start, but the code it reads while the first is validating is dropped.
+      // A second run starts at once, but the code it reads while the first is validating is dropped, and shown so.
       await s.escanear.click();
-      await expect.poll(() => camaraAbierta(page)).toBe(true);
+      await expect(camara.locator('.escaner__aviso')).toContainText('Código no enviado');
       await expect.poll(() => camaraAbierta(page)).toBe(false);
-      await page.waitForTimeout(200);
+      await expect(camara).toHaveCount(0);
       expect(averiado.de('escanear/validar_entrada')).toHaveLength(1);
     },
     async trasFallo({ page }) {

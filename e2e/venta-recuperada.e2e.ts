@@ -156,7 +156,7 @@ for (const [momento, indice, antes] of [
     await nueva.goto('/');
     await nueva.getByRole('button', { name: 'Escanear', exact: true }).click();
     await expect(aviso(nueva)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
-    await expect(escaneo(nueva).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+    await expect(escaneo(nueva).bonos).toHaveText([`Bono ID: ${1001 + indice}`]);
   });
 }
 
@@ -199,7 +199,7 @@ test('the remembered login renews the token: the sale comes back and the next va
   });
   await recargarYVolver(page);
   await expect(aviso(page)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
-  await expect(s.filas).toHaveText(['Bono ID: 1007']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1007']);
 
   await aviso(page).click();
   await s.escanear.click();

@@ -136,6 +136,11 @@ export interface EscanerCodigos {
   cerrarTrasResultado(): Promise<void>;
   /** The sale shown over the camera view, now and in the views opened after. */
   mostrarEstado(estado: EstadoVentaEscaner): void;
+  /**
+   * Codes a keyboard-wedge scanner types on the page while no camera view, dialog or text field has
+   * the keys, until the returned function is called; keys stay keys otherwise.
+   */
+  escucharTeclado(alLeer: (codigo: string) => void): () => void;
 }
 
 /** Settings of one photo. */

@@ -138,6 +138,7 @@ export class BancoCamara {
       precargar: () => undefined,
       terminarSesion: () => this.sesion.terminar(),
       cerrarTrasResultado: () => this.sesion.cerrarTrasResultado(),
+      escucharTeclado: () => () => undefined,
       mostrarEstado: (e) => this.sesion.mostrarEstado(e),
     };
   }

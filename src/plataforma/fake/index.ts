@@ -139,6 +139,19 @@ export class EscanerFalso implements EscanerCodigos {
   async cerrarTrasResultado(): Promise<void> {
     this.llamadas.push('cerrarTrasResultado');
   }
+  private teclado: ((codigo: string) => void) | null = null;
+  escucharTeclado(alLeer: (codigo: string) => void): () => void {
+    this.teclado = alLeer;
+    return () => {
+      if (this.teclado === alLeer) this.teclado = null;
+    };
+  }
+  /** A keyboard-wedge scanner types `codigo` on the page; false when nothing listens. */
+  teclear(codigo: string): boolean {
+    if (!this.teclado) return false;
+    this.teclado(codigo);
+    return true;
+  }
   mostrarEstado(estado: EstadoVentaEscaner): void {
     this.llamadas.push('mostrarEstado');
     this.estados.push(estado);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { navegador } from '../../shell/navegacion';
+import { esperarHasta } from '../../test/entorno';
 import { configurarOrigen } from '../../api/protocolo';
 import { codigo } from '../../plataforma/fake';
 import {
@@ -557,5 +559,26 @@ describe('scan: what it sends and shows', () => {
     await otro.scan();
     expect(e.p.reproductoresCreados).toBe(1);
     expect(e.p.reproductor.reproducidos).toEqual(['ko.mp3', 'ko.mp3']);
+  });
+});
+
+describe('scan: a keyboard-wedge scanner on the scanning screen', () => {
+  it('its code goes through the cycle: the amount prompt first, then that code, and no camera', async () => {
+    const prompts = responderPrompts([{ texto: '20', cierre: 'aceptar' }]);
+    e.servidor.encolar(aceptada([bono('1001', 10)]));
+    expect(e.p.escaner.teclear('TLV0001')).toBe(true);
+    await esperarHasta(() => e.p.reproductor.reproducidos.length === 1);
+    prompts.parar();
+    expect(prompts.abiertos()).toBe(1);
+    expect(e.servidor.peticiones.map((q) => q.parametros.find(([n]) => n === 'codigo')?.[1])).toEqual(['TLV0001']);
+    expect(estadoVenta()).toMatchObject({ entradas: ['1001'], importeVenta: 20, escaneando: false });
+    // The next code comes from the wedge too: the camera is never opened for it.
+    expect(e.p.escaner.opcionesRecibidas).toEqual([]);
+  });
+
+  it('is not heard once the screen has gone', async () => {
+    navegador.restablecer('/menu');
+    await esperarHasta(() => !e.estado.mounted);
+    expect(e.p.escaner.teclear('TLV0001')).toBe(false);
   });
 });

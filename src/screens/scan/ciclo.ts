@@ -134,11 +134,15 @@ function falloEscaner(estado: EstadoCiclo, e: unknown, generacion: number): void
   }
 }
 
-/** Steps 1 to 3: the amount, the preferences and one scan; null when the cycle ends here. */
+/**
+ * Steps 1 to 3: the amount, the preferences and one scan (or the code a keyboard-wedge scanner typed
+ * on the screen, kept through the prompt); null when the cycle ends here.
+ */
 async function leerCodigo(
   estado: EstadoCiclo,
   generacion: number,
   primero: boolean,
+  tecleado: string | null,
 ): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
   try {
@@ -154,6 +158,7 @@ async function leerCodigo(
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
   }
+  if (tecleado !== null) return { resultado: { tipo: 'Barcode', contenido: tecleado }, prefs };
   try {
     const escaner = plataforma().escaner;
     // Later scans of the run find the sale on the view already, left there by the last reply.
@@ -225,10 +230,10 @@ async function validar(
   }
 }
 
-/** One cycle of run `corrida`; `primero` when it is the run's first. */
-async function ciclo(estado: EstadoCiclo, corrida: number, primero: boolean): Promise<void> {
+/** One cycle of run `corrida`; `primero` when it is the run's first, `tecleado` a code typed on the screen. */
+async function ciclo(estado: EstadoCiclo, corrida: number, primero: boolean, tecleado: string | null): Promise<void> {
   const generacion = venta.generacion;
-  const leido = await leerCodigo(estado, generacion, primero);
+  const leido = await leerCodigo(estado, generacion, primero, tecleado);
   if (leido === null) return terminarSesion(corrida);
   // The screen was replaced while the camera was open: a code for a sale nobody sees is not sent.
   if (!estado.mounted || venta.generacion !== generacion) return terminarSesion(corrida);
@@ -244,7 +249,9 @@ async function ciclo(estado: EstadoCiclo, corrida: number, primero: boolean): Pr
   const fin = await validar(estado, generacion, corrida, leido.prefs, resultado.contenido);
   // A run left meanwhile ("Terminar", or a new "Escanear") takes the reply but opens no camera.
   if (corrida !== corridaEnCurso) return;
-  if (fin === 'aceptada' && venta.importeVenta > venta.sumaImportes) await ciclo(estado, corrida, false);
+  // A wedge scanner's run is its one code: the next comes from the wedge, not from the camera.
+  if (fin === 'aceptada' && venta.importeVenta > venta.sumaImportes && tecleado === null)
+    await ciclo(estado, corrida, false, null);
   else if (fin === 'aceptada') await plataforma().escaner.cerrarTrasResultado();
   else if (fin === 'fallida') terminarSesion(corrida);
 }
@@ -252,11 +259,12 @@ async function ciclo(estado: EstadoCiclo, corrida: number, primero: boolean): Pr
 /**
  * One whole cycle, the first of a new run, and the ones that follow by themselves. Never rejects:
  * every failure ends it at its own step. A cycle that goes on keeps the scanner's session for the next
- * one; every other end of a cycle ends the run, and the session.
+ * one; every other end of a cycle ends the run, and the session. `tecleado`: a code a keyboard-wedge
+ * scanner typed on the scanning screen, taken in place of the scanner's.
  */
-export function ejecutarCiclo(estado: EstadoCiclo): Promise<void> {
+export function ejecutarCiclo(estado: EstadoCiclo, tecleado: string | null = null): Promise<void> {
   const corrida = ++corridaEnCurso;
   // Nothing of an earlier run stays: a view kept for its last outcome, or the mark of a view left.
   plataforma().escaner.terminarSesion();
-  return ciclo(estado, corrida, true);
+  return ciclo(estado, corrida, true, tecleado);
 }

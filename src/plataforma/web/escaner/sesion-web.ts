@@ -28,6 +28,8 @@ export interface SesionWeb {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
   terminar(): void;
   cerrarTrasResultado(): Promise<void>;
+  /** A camera view is up (or kept for its last outcome). */
+  activa(): boolean;
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
@@ -71,6 +73,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
     },
     terminar: () => sesion.terminar(),
     cerrarTrasResultado: () => sesion.cerrarTrasResultado(),
+    activa: () => sesion.activa(),
     mostrarEstado: (estado) => sesion.mostrarEstado(estado),
   };
 }

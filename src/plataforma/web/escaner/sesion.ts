@@ -156,6 +156,11 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
     });
   }
 
+  /** A view is up, or kept for the last outcome of its run. */
+  activa(): boolean {
+    return this.abierta !== null || this.saliente !== null;
+  }
+
   /** The sale on the view; an outcome it carries stays on show for a moment. */
   mostrarEstado(estado: EstadoVentaEscaner): void {
     this.panel.poner(estado);
