@@ -116,7 +116,7 @@ describe('npm run check-host', () => {
   it.each(Object.keys(cabecerasRespuesta('', false)))(
     'a host that drops %s from the service worker',
     async (nombre) => {
-      cambio = (r, c) => r === '/sw.js' && delete c[nombre.toLowerCase()];
+      cambio = (r, c) => r === '/sw.js' && Reflect.deleteProperty(c, nombre.toLowerCase());
       const { texto, bien } = informe(await comprobarHost(url));
       expect(bien).toBe(false);
       expect(texto).toContain(`MISSING /sw.js ${nombre}: expected`);
