@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { REGISTRO_CONSTRUCCION, type AjustesConstruccion } from '../server/construir';
 
@@ -14,7 +14,7 @@ export function registroConstruccion(ajustes: AjustesConstruccion): Plugin {
     name: 'talvo-registro',
     apply: 'build',
     configResolved(config) {
-      salida = join(config.root, config.build.outDir);
+      salida = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
       writeFileSync(join(salida, REGISTRO_CONSTRUCCION), `${JSON.stringify(ajustes)}\n`);
