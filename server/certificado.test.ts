@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { certificadoDeArchivos, certificadoPropio, vigilarCertificado } from './certificado';
-import { crearCaPrueba, type ParTls } from './prueba/ca';
-import { arrancar } from './prueba/cliente';
+import { crearCaPrueba, type ParTls } from './test/ca';
+import { arrancar } from './test/cliente';
 import { crearRelevo } from './relevo/relevo';
 
 describe('HTTPS with a self-signed certificate', () => {

@@ -9,7 +9,7 @@ import { servidorDesdeEntorno } from '../src/api/servidor-config';
 import { ErrorInicio } from './argumentos';
 
 /** What the build reads, relative to the project root. */
-const FUENTES = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins'];
+const FUENTES = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins', 'package.json'];
 
 /** The file the build writes beside the app: the settings it was made with. */
 export const REGISTRO_CONSTRUCCION = 'construccion.json';

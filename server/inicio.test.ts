@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RAIZ } from './argumentos';
-import { crearCaPrueba } from './prueba/ca';
+import { crearCaPrueba } from './test/ca';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'talvo-inicio-'));
 const ca = crearCaPrueba();

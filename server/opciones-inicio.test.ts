@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ErrorArgumentos, ErrorInicio, RAIZ } from './argumentos';
 import { leerOpcionesInicio } from './opciones-inicio';
-import { crearCaPrueba } from './prueba/ca';
+import { crearCaPrueba } from './test/ca';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'talvo-opciones-'));
 const ca = crearCaPrueba();
