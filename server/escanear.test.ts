@@ -24,7 +24,7 @@ import {
   paresEntrada,
   paresLogin,
   paresVenta,
-} from './prueba/cliente';
+} from './test/cliente';
 
 // Each test gets a fresh database: sales change the vouchers and the remaining amount.
 let s: ServidorTalvo;
