@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ErrorPlataforma } from '../tipos';
 import type { DispositivosMedios } from './camara/camara';
 import { CamaraNoAbierta } from './foto/sesion';
-import { SelectorImagenWeb, type PartesSelector } from './selector-imagen';
+import { SelectorImagenWeb, type PiezasSelector } from './selector-imagen';
 
 const OPCIONES = { fuente: 'camara', camara: 'trasera', anchoMaximo: 1200, altoMaximo: 1200, calidad: 75 } as const;
 const MEDIOS = {} as DispositivosMedios;
@@ -13,12 +13,12 @@ const CUADRO = { width: 1280, height: 720, close() {} } as ImageBitmap;
 
 type Camara = Blob | ImageBitmap | null | Error;
 
-function partes(
+function piezas(
   camara: Camara,
   { medios = true, denegada = false, archivo = ELEGIDA as File | null, activacion = true } = {},
 ) {
   const usado: string[] = [];
-  const p: PartesSelector = {
+  const p: PiezasSelector = {
     medios: () => (medios ? MEDIOS : null),
     camaraDenegada: async () => denegada,
     hacerFoto: async () => {
@@ -52,7 +52,7 @@ function partes(
 const NO_ABIERTA = new CamaraNoAbierta(new ErrorPlataforma('PERMISSION_NOT_GRANTED', 'no'));
 
 describe('SelectorImagenWeb', () => {
-  it.each<[string, Camara, Parameters<typeof partes>[1], string[], number[] | null]>([
+  it.each<[string, Camara, Parameters<typeof piezas>[1], string[], number[] | null]>([
     ['the shutter on a frame of the stream', CUADRO, {}, ['camara', 'cuadro 1200x1200@0.75'], [0xff, 0xd8, 0xff]],
     ["the camera's own photo", TOMADA, {}, ['camara', 'foto tomada 1200x1200@0.75'], [0xff, 0xd8]],
     ['"Enviar sin foto" in the camera view', null, {}, ['camara'], null],
@@ -80,7 +80,7 @@ describe('SelectorImagenWeb', () => {
     ],
     ['no camera API in this page', CUADRO, { medios: false }, ['archivo', 'foto elegida 1200x1200@0.75'], [0xff, 0xd8]],
   ])('%s', async (_caso, camara, opciones, usado, bytes) => {
-    const s = partes(camara, opciones);
+    const s = piezas(camara, opciones);
     const foto = await new SelectorImagenWeb(s.p).elegirImagen(OPCIONES);
     expect(s.usado).toEqual(usado);
     expect(foto === null ? null : [...(await foto.leerBytes())]).toEqual(bytes);
@@ -88,13 +88,13 @@ describe('SelectorImagenWeb', () => {
 
   it('a camera lost after it opened is a picker failure, not a reason to switch', async () => {
     const perdida = new ErrorPlataforma('CAMERA_UNAVAILABLE', 'lost');
-    const s = partes(perdida);
+    const s = piezas(perdida);
     await expect(new SelectorImagenWeb(s.p).elegirImagen(OPCIONES)).rejects.toBe(perdida);
     expect(s.usado).toEqual(['camara']);
   });
 
   it('a frame that cannot be encoded gives a photo whose reading fails', async () => {
-    const s = partes(CUADRO);
+    const s = piezas(CUADRO);
     s.p.convertirCuadro = async () => {
       throw new Error('no JPEG encoder');
     };
