@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { titulo } from './acceso';
-import { camaraAbierta, instalarCamara } from './camara';
+import { camaraAbierta, instalarCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
   dialogo,
@@ -40,6 +40,8 @@ function ventas(peticiones: readonly PeticionApi[]): PeticionApi[] {
 /** A 20 € sale of the first two 10 € vouchers, on the scanning screen. */
 async function ventaDeDos(page: Page): Promise<void> {
   const s = escaneo(page);
+  // A new run reads at once a voucher left under the lens by the last sale: nothing is there.
+  await quitarCodigo(page);
   await s.escanear.click();
   await introducirImporte(page, '20');
   await escanearBono(page, DEMO.vales10[0], '1001');
