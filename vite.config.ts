@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { servidorDesdeEntorno } from './src/api/servidor-config';
+import { SCRIPT_TOQUE_TEMPRANO } from './src/comun/toque-temprano';
 import { precache } from './vite-plugins/precache';
 import { predibujo } from './vite-plugins/predibujo';
 
@@ -17,6 +18,7 @@ export default defineConfig({
     predibujo({
       modulo: '/src/app/predibujo.tsx',
       funcion: 'predibujarInicio',
+      scriptEnLinea: SCRIPT_TOQUE_TEMPRANO,
       config: () => ({ plugins: [preact()], define }),
     }),
   ],

@@ -2,7 +2,8 @@
  * Start-up: the JavaScript and CSS a first visit loads before the login screen is usable, and the time
  * to a usable login screen on a slowed-down CPU, side by side with a plain HTML page holding the same
  * form and a one-line script, both served by the same reference server. Usable means what the operator
- * sees: a tap on "Entrar" sends the login request. The page is tapped every 10 ms from its first byte.
+ * sees: a tap on "Entrar" sends the login request. The button is tapped with real touch events, one after
+ * another, from the moment it is painted.
  */
 import { type Browser, type CDPSession, type Page, type Request } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -41,15 +42,15 @@ const CONDICIONES: readonly Condicion[] = [CPU, CPU_Y_RED];
 type Credenciales = { readonly usuario: string; readonly contrasena: string; readonly campana: string };
 
 /**
- * Runs in the page before its own scripts: taps "Entrar" every 10 ms until a login request leaves
- * (typing the credentials first, when given), marks that moment, and marks the menu's appearance.
+ * Runs in the page before its own scripts: marks the moment the first login request leaves, types the
+ * credentials (when given) into the fields as soon as they exist, and marks the menu's appearance.
+ * The taps themselves are real input events, sent from outside (`tocarHastaEnviar`).
  * Plain JavaScript text: the bundler's helpers that a compiled function would call are not in the page.
  */
-function tocarEntrar(credenciales: Credenciales | null, tocar = true): string {
+function vigilarPagina(credenciales: Credenciales | null): string {
   return `(() => {
   const endpoint = ${JSON.stringify(ENDPOINT)};
   const credenciales = ${JSON.stringify(credenciales)};
-  const tocarEntrar = ${JSON.stringify(tocar)};
   const original = window.fetch;
   let enviada = false;
   window.fetch = function (...pedido) {
@@ -60,28 +61,44 @@ function tocarEntrar(credenciales: Credenciales | null, tocar = true): string {
     }
     return original.apply(this, pedido);
   };
-  const tocar = () => {
-    if (enviada || !tocarEntrar) return;
-    const boton = Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === 'Entrar');
-    if (boton) {
-      for (const [id, valor] of Object.entries(credenciales ?? {})) {
-        const campo = document.getElementById('inicio-' + id);
-        if (campo) campo.value = valor;
-      }
-      boton.click();
-    }
-    setTimeout(tocar, 10);
+  const escribir = () => {
+    if (!credenciales) return;
+    if (!document.getElementById('inicio-campana')) return void setTimeout(escribir, 5);
+    for (const [id, valor] of Object.entries(credenciales)) document.getElementById('inicio-' + id).value = valor;
   };
-  tocar();
-  if (credenciales || !tocarEntrar) {
-    const observador = new MutationObserver(() => {
-      if (!document.querySelector('nav[aria-label="Menú"]')) return;
-      performance.mark(${JSON.stringify(MARCA_MENU)});
-      observador.disconnect();
-    });
-    observador.observe(document, { childList: true, subtree: true });
-  }
+  escribir();
+  const observador = new MutationObserver(() => {
+    if (!document.querySelector('nav[aria-label="Menú"]')) return;
+    performance.mark(${JSON.stringify(MARCA_MENU)});
+    observador.disconnect();
+  });
+  observador.observe(document, { childList: true, subtree: true });
 })();`;
+}
+
+/**
+ * Taps "Entrar" as an operator's finger does (touch events at the button, through the browser's input
+ * pipeline) from the moment it is painted, again and again until a login request has left.
+ */
+async function tocarHastaEnviar(page: Page): Promise<void> {
+  // Watched from outside: asking the page would put work on the main thread being measured.
+  let enviada = false;
+  const alPedir = (r: Request) => {
+    if (r.url().includes(ENDPOINT)) enviada = true;
+  };
+  page.on('request', alPedir);
+  try {
+    const boton = page.locator('form button');
+    const limite = Date.now() + 60_000;
+    while (!enviada) {
+      if (Date.now() > limite) throw new Error('no login request left after a minute of taps');
+      const caja = await boton.boundingBox().catch(() => null);
+      if (caja) await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2).catch(() => undefined);
+      else await new Promise((r) => setTimeout(r, 5));
+    }
+  } finally {
+    page.off('request', alPedir);
+  }
 }
 
 interface Carga {
@@ -162,15 +179,18 @@ async function cargar(
     };
     if (recordada) {
       const antes = await contexto.newPage();
-      await antes.addInitScript({ content: tocarEntrar(c) });
+      await antes.addInitScript({ content: vigilarPagina(c) });
       await antes.goto(url, { waitUntil: 'commit' });
+      await tocarHastaEnviar(antes);
       await leerCarga(antes, [MARCA_PETICION, MARCA_MENU]);
       await antes.close();
     }
     const page = await contexto.newPage();
     await ralentizar(await contexto.newCDPSession(page), condicion);
-    await page.addInitScript({ content: tocarEntrar(recordada ? null : c, !recordada) });
+    await page.addInitScript({ content: vigilarPagina(recordada ? null : c) });
     await page.goto(url, { waitUntil: 'commit' });
+    // A remembered session logs in by itself.
+    if (!recordada) await tocarHastaEnviar(page);
     return await leerCarga(page, credenciales ? [MARCA_PETICION, MARCA_MENU] : [MARCA_PETICION]);
   } finally {
     await contexto.close();

@@ -1,5 +1,6 @@
 /**
- * The relay: what it adds to a small exchange, and large photo bodies streamed through it. The memory
+ * The relay: what it adds to a small exchange, and large photo bodies through it (each read whole within
+ * the body bounds before it goes upstream, so the memory grows by about one body). The memory
  * figures are steadier with NODE_OPTIONS=--expose-gc (a collection before each).
  */
 import { createServer as crearHttps } from 'node:https';
@@ -89,9 +90,9 @@ export async function medir(): Promise<Fila[]> {
         valor: `${mediana(directo).toFixed(2)} / ${mediana(relevado).toFixed(2)} ms`,
       },
       ...grandes.map((g) => ({
-        medida: `${g.mb} MB form body streamed through the relay to the upstream and answered: time; growth of the process's resident memory (client, relay and upstream together)`,
+        medida: `${g.mb} MB form body through the relay (read whole, then sent) to the upstream and answered: time; growth of the process's resident memory (client, relay and upstream together)`,
         valor: `${g.ms.toFixed(0)} ms (${(g.mb / (g.ms / 1000)).toFixed(0)} MB/s); ${g.crecimiento.toFixed(1)} MB`,
-        ...(g.mb === 40 ? { presupuesto: 'the body never held whole' } : {}),
+        ...(g.mb === 40 ? { presupuesto: 'under two bodies (80 MB)' } : {}),
       })),
     ];
   } finally {

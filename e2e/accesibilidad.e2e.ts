@@ -95,7 +95,7 @@ test('the menu, and the "Éxito" and "Error" dialogs a sale leaves over it', asy
       await expect(foto.hacerFoto).toBeFocused();
       await revisar(page, 'the photo camera view', { foco: true });
     }
-    await foto.cancelar.click();
+    await foto.sinFoto.click();
     const d = dialogo(page, nombre);
     await expect(d).toBeVisible();
     await expect(titulo(page)).toHaveText('Bienvenid@');

@@ -62,4 +62,32 @@ test.describe('the login screen comes drawn in the page', () => {
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
   });
+
+  for (const toques of [1, 3]) {
+    test(`${toques} tap(s) on the painted "Entrar" before the app has started: one login once it has`, async ({
+      page,
+    }) => {
+      let soltar = () => {};
+      const retenido = new Promise<void>((r) => (soltar = r));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await retenido;
+        await route.fallback();
+      });
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/lambda/APITalvo')) logins.push(r.url());
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await escribirCredenciales(page);
+      // Real taps at the button, while no script of the app has run.
+      for (let i = 0; i < toques; i++) await page.getByRole('button', { name: 'Entrar', exact: true }).tap();
+      expect(await page.evaluate(() => performance.getEntriesByName('app-ready').length)).toBe(0);
+      expect(logins).toEqual([]);
+
+      soltar();
+      await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+      expect(logins).toHaveLength(1);
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+  }
 });

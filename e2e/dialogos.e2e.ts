@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { escribirYEntrar } from './acceso';
+import { DEMO } from '../server/semilla-demo';
 import { camaraAbierta, instalarCamara } from './camara';
-import { abrirEscaneo, dialogo, escaneo } from './escaneo';
+import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
 
@@ -210,6 +211,39 @@ test.describe('the back action closes the top layer', () => {
       await expect.poll(() => camaraAbierta(page)).toBe(false);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
+      await atrasSaleDeLaApp(page);
+    });
+  }
+
+  for (const [i, cierre] of CIERRES.entries()) {
+    test(`the photo camera view is left as by its way out (the sale goes with "imagen="), by ${cierre.nombre}; then it leaves the app`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['camera']);
+      await cierre.preparar?.(page);
+      await instalarCamara(page);
+      await abrirEscaneo(page);
+      await escaneo(page).escanear.click();
+      await introducirImporte(page, '10');
+      await escanearBono(page, DEMO.vales10[i]!, String(1001 + i));
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+      // The sale's reply is held, so no dialog of its own opens meanwhile.
+      const retenida = new Promise<void>(() => {});
+      const peticiones = await interceptarApi(page, (p) =>
+        p.consulta === null ? { ...sobre(0, 'Retenida'), retener: retenida } : 'servidor',
+      );
+      await escaneo(page).finalizar.click();
+      const foto = vistaFoto(page);
+      await expect(foto.hacerFoto).toBeFocused();
+      await expect.poll(() => camaraAbierta(page)).toBe(true);
+
+      await cierre.pedir(page);
+      await expect(foto.dialogo).toHaveCount(0);
+      await expect.poll(() => camaraAbierta(page)).toBe(false);
+      await expect.poll(() => peticiones.filter((p) => p.consulta === null).length).toBe(1);
+      expect(peticiones.find((p) => p.consulta === null)?.cuerpo.toString('utf8')).toMatch(/&imagen=$/);
+      await expect(escaneo(page).finalizar).toBeFocused();
       await atrasSaleDeLaApp(page);
     });
   }

@@ -29,15 +29,16 @@ export function vistaFoto(page: Page) {
   return {
     dialogo: d,
     hacerFoto: d.getByRole('button', { name: 'Hacer foto', exact: true }),
-    cancelar: d.getByRole('button', { name: 'Cancelar', exact: true }),
+    /** The way out: the step goes on with no photo. */
+    sinFoto: d.getByRole('button', { name: 'Enviar sin foto', exact: true }),
     linterna: d.getByRole('button', { name: 'Linterna', exact: true }),
   };
 }
 
-/** "Finalizar" with no photo: the camera view opens and is left with its "Cancelar". */
+/** "Finalizar" with no photo: the camera view opens and is left by its way out. */
 export async function finalizarSinFoto(page: Page): Promise<void> {
   await escaneo(page).finalizar.click();
-  await vistaFoto(page).cancelar.click();
+  await vistaFoto(page).sinFoto.click();
 }
 
 /** Logs in as the demo operator and opens the scanning screen from the menu. */

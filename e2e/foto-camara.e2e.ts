@@ -77,11 +77,11 @@ test.describe('from "Finalizar"', () => {
   });
 
   for (const [salida, salir] of [
-    ['"Cancelar"', (page: Page) => vistaFoto(page).cancelar.click()],
+    ['"Enviar sin foto"', (page: Page) => vistaFoto(page).sinFoto.click()],
     ['the back action', (page: Page) => page.keyboard.press('Escape')],
   ] as const) {
     test(`${salida} closes the view, stops the camera, gives the focus back and sends "imagen="`, async ({ page }) => {
-      await ventaLista(page, salida === '"Cancelar"' ? 1 : 2);
+      await ventaLista(page, salida === '"Enviar sin foto"' ? 1 : 2);
       let soltar = (): void => {};
       const retenida = new Promise<void>((r) => (soltar = r));
       const peticiones = await interceptarApi(page, (p) =>
@@ -187,7 +187,7 @@ test.describe('from "Subir foto"', () => {
     expect(JSON.stringify(restriccionesCamara(page))).toContain('"torch":true');
     await v.linterna.click();
     await expect(v.linterna).toHaveAttribute('aria-pressed', 'false');
-    await v.cancelar.click();
+    await v.sinFoto.click();
     await expect(dialogo(page, 'Éxito')).toBeVisible();
     await expect.poll(() => camaraAbierta(page)).toBe(false);
   });

@@ -3,12 +3,21 @@
  * browser: our own scripts and workers run, anything injected is blocked and reported.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 
+/** The built page's one inline script (it keeps an early tap), admitted by its hash and nothing else. */
+const INDEX = readFileSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)), 'utf8');
+const EN_LINEA = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+if (EN_LINEA.length !== 1) throw new Error(`dist/index.html holds ${EN_LINEA.length} inline scripts, not 1`);
+const HASH = `'sha256-${createHash('sha256')
+  .update(EN_LINEA[0] ?? '')
+  .digest('base64')}'`;
+
 const POLITICA =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; " +
+  `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${HASH}; style-src 'self'; img-src 'self' data: blob:; ` +
   "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; " +
   "frame-ancestors 'none'; require-trusted-types-for 'script'; trusted-types talvo";
 

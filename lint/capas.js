@@ -55,7 +55,7 @@ export const TABLA = [
   { carpeta: 'src/test/', puede: null },
   { carpeta: 'public/', puede: null },
   { carpeta: 'vite-plugins/', puede: null },
-  { carpeta: 'server/', puede: ['src/api'] },
+  { carpeta: 'server/', puede: ['src/api', 'src/comun'] },
   { carpeta: 'server/prueba/', puede: null },
   { carpeta: 'e2e/', puede: null },
   { carpeta: 'bench/', puede: null },

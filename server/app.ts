@@ -4,9 +4,9 @@ import { createServer as crearServidorSeguro } from 'node:https';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Entorno } from './api/contexto';
-import { atenderApi, RUTA_API, type Anotacion } from './api/endpoint';
+import { atenderApi, recibirPeticion, RUTA_API, type Anotacion } from './api/endpoint';
 import { TEXTOS } from './api/textos';
-import { abrirBaseDatos } from './datos/abrir';
+import { abrirBaseDatos, type BaseDatos } from './datos/abrir';
 import { RUTA_ESTILO_HOJA, RUTA_HOJA, servirEstiloHoja, servirHoja } from './demo/hoja-bonos';
 import { lineasCabecerasSeguridad, ponerCabecerasSeguridad } from './http/cabeceras';
 import { crearEstaticos, texto } from './http/estaticos';
@@ -16,10 +16,11 @@ import type { Relevo } from './relevo/relevo';
 import { COSTE_SCRYPT } from './seguridad/contrasenas';
 import { limitadoresLogin } from './seguridad/limitador';
 import { RUTA_ENLACES, servirEnlaces, textoEnlaces, type AppAndroid } from './twa/enlaces';
-import { LIMITE_CUERPO, PresupuestoCuerpos } from './http/cuerpo';
+import { LIMITE_CUERPO, PresupuestoCuerpos, type ReglasCuerpo } from './http/cuerpo';
 import { vigilarConexiones, type MedidaConexiones } from './http/conexiones';
 import { REGLAS_PARAMETROS } from './api/longitudes';
 import { isIP } from 'node:net';
+import { direccionCliente, sinMapeo } from './seguridad/direccion';
 
 export interface OpcionesServidor {
   /** 0: any free port. */
@@ -87,23 +88,66 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
   const db = o.relevo ? null : await abrirBaseDatos(o.db, o.costeScrypt ?? COSTE_SCRYPT);
   const limites: LimitesServidor = { ...LIMITES_SERVIDOR, ...o.limites };
   const proxy = o.proxyDeConfianza === undefined ? proxyDelEntorno() : o.proxyDeConfianza;
+  const cuerpos = reglasCuerpos(limites, o.relevo !== undefined);
   const entorno: Entorno | null = db && {
     db,
     costeScrypt: o.costeScrypt ?? COSTE_SCRYPT,
     ...limitadoresLogin(),
-    cuerpos: {
-      limite: LIMITE_CUERPO,
-      esLargo: (nombre) => REGLAS_PARAMETROS.longitud(nombre) === Infinity,
-      presupuesto: new PresupuestoCuerpos(limites.bytesCuerpos),
-      periodoMs: limites.periodoCuerpoMs,
-      minimoBytes: limites.minimoCuerpoBytes,
-    },
+    cuerpos,
     proxy,
   };
+  const atender = crearAtencion(o, { db, entorno, cuerpos, proxy });
+  const servidor = crearServidorHttp(o.tls, limites, (req, res) => void atender(req, res));
+  const medirConexiones = vigilarConexiones(
+    servidor,
+    { total: limites.conexiones, porDireccion: limites.conexionesPorDireccion },
+    proxy,
+  );
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) =>
+    responderErrorCliente(e, socket, o.tls !== undefined),
+  );
+  try {
+    await escuchar(servidor, o.puerto, o.host);
+  } catch (e) {
+    db?.close();
+    o.relevo?.cerrar();
+    throw e;
+  }
+  return controlDe(servidor, o, medirConexiones, () => {
+    db?.close();
+    o.relevo?.cerrar();
+  });
+}
+
+/**
+ * How endpoint bodies are read. The relay's carry no piece rule: which parameters may be long is the
+ * upstream's business, and the size, rate and budget bounds hold all the same.
+ */
+function reglasCuerpos(limites: LimitesServidor, relevo: boolean): ReglasCuerpo {
+  return {
+    limite: LIMITE_CUERPO,
+    esLargo: relevo ? null : (nombre) => REGLAS_PARAMETROS.longitud(nombre) === Infinity,
+    presupuesto: new PresupuestoCuerpos(limites.bytesCuerpos),
+    periodoMs: limites.periodoCuerpoMs,
+    minimoBytes: limites.minimoCuerpoBytes,
+  };
+}
+
+interface Partes {
+  db: BaseDatos | null;
+  entorno: Entorno | null;
+  cuerpos: ReglasCuerpo;
+  proxy: string | null;
+}
+
+/** Every request: the security headers, one log line, then its route. */
+function crearAtencion(o: OpcionesServidor, p: Partes): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const enlaces = o.appAndroid ? textoEnlaces(o.appAndroid) : null;
   const estaticos = crearEstaticos(o.dist);
+  const { db, entorno, cuerpos, proxy } = p;
+  const relevo = o.relevo;
 
-  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return async (req, res) => {
     const inicio = performance.now();
     const nota: Anotacion = { operacion: '-' };
     ponerCabecerasSeguridad(res, o.tls !== undefined);
@@ -118,10 +162,13 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     try {
       const head = req.method === 'HEAD';
       const leer = req.method === 'GET' || head;
-      if (camino === RUTA_API && o.relevo) {
+      if (camino === RUTA_API && relevo) {
         nota.operacion = 'relevo';
-        o.relevo.atender(req, res);
-      } else if (camino === RUTA_API && entorno) await atenderApi(req, res, entorno, nota);
+        await recibirPeticion(req, res, cuerpos, (cuerpo) =>
+          relevo.atender(req, res, cuerpo, sinMapeo(direccionCliente(req, proxy))),
+        );
+      } else if (camino === RUTA_API && entorno)
+        await recibirPeticion(req, res, cuerpos, (cuerpo) => atenderApi(req, res, entorno, nota, cuerpo));
       else if (camino.startsWith('/lambda/')) enviarSobre(res, 404, rechazo(TEXTOS.rutaDesconocida));
       else if (camino === RUTA_HOJA && db && leer) servirHoja(db, res, head);
       else if (camino === RUTA_ESTILO_HOJA && db && leer) servirEstiloHoja(res, head);
@@ -134,9 +181,15 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
       else if (camino.startsWith('/lambda/')) enviarSobre(res, 500, rechazo(TEXTOS.errorInterno));
       else texto(res, 500, 'Error interno');
     }
-  }
+  };
+}
 
-  const manejar = (req: IncomingMessage, res: ServerResponse): void => void atender(req, res);
+/** HTTP or HTTPS, with the time bounds on headers, whole requests and idle connections. */
+function crearServidorHttp(
+  tls: OpcionesServidor['tls'],
+  limites: LimitesServidor,
+  manejar: (req: IncomingMessage, res: ServerResponse) => void,
+): Server {
   const tiempos = {
     headersTimeout: limites.cabecerasMs,
     requestTimeout: limites.peticionMs,
@@ -144,47 +197,38 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalv
     // How often Node looks for requests past those times (30 s by default).
     connectionsCheckingInterval: Math.min(1000, limites.cabecerasMs),
   };
-  const servidor: Server = o.tls
-    ? crearServidorSeguro(
-        { key: o.tls.key, cert: o.tls.cert, handshakeTimeout: limites.cabecerasMs, ...tiempos },
-        manejar,
-      )
+  return tls
+    ? crearServidorSeguro({ key: tls.key, cert: tls.cert, handshakeTimeout: limites.cabecerasMs, ...tiempos }, manejar)
     : createServer(tiempos, manejar);
-  const medirConexiones = vigilarConexiones(
-    servidor,
-    { total: limites.conexiones, porDireccion: limites.conexionesPorDireccion },
-    proxy,
-  );
-  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) =>
-    responderErrorCliente(e, socket, o.tls !== undefined),
-  );
+}
 
-  try {
-    await new Promise<void>((resolver, fallar) => {
-      servidor.once('error', fallar);
-      servidor.listen(o.puerto, o.host, () => {
-        servidor.off('error', fallar);
-        resolver();
-      });
+function escuchar(servidor: Server, puerto: number, host: string): Promise<void> {
+  return new Promise<void>((resolver, fallar) => {
+    servidor.once('error', fallar);
+    servidor.listen(puerto, host, () => {
+      servidor.off('error', fallar);
+      resolver();
     });
-  } catch (e) {
-    db?.close();
-    o.relevo?.cerrar();
-    throw e;
-  }
+  });
+}
 
+/** The running server's address and its clean stop: listening ends, open connections are dropped, then `soltar`. */
+function controlDe(
+  servidor: Server,
+  o: OpcionesServidor,
+  conexiones: () => MedidaConexiones,
+  soltar: () => void,
+): ServidorTalvo {
   const direccion = servidor.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : o.puerto;
-  const url = `${o.tls ? 'https' : 'http'}://${hostDeUrl(o.host)}:${puerto}`;
   let cerrado: Promise<void> | null = null;
   return {
-    url,
-    conexiones: medirConexiones,
+    url: `${o.tls ? 'https' : 'http'}://${hostDeUrl(o.host)}:${puerto}`,
+    conexiones,
     cerrar() {
       cerrado ??= new Promise<void>((resolver) => {
         servidor.close(() => {
-          db?.close();
-          o.relevo?.cerrar();
+          soltar();
           resolver();
         });
         servidor.closeAllConnections();

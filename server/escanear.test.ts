@@ -10,8 +10,11 @@ import { DEMO } from './semilla-demo';
 import { PNG } from 'pngjs';
 import {
   arrancar,
+  codificar,
+  cuerpoDe,
   DISPOSITIVO,
   enviar,
+  enviarCrudo,
   entrar,
   escanearCodigos,
   FORMAS,
@@ -271,6 +274,22 @@ describe('escanear / validar', () => {
     expect(r.sobre).toEqual({ estado: 0, texto, datos: null });
     expect(await grupos(s.url, token)).toEqual(previo);
     expect(await limiteActual()).toBe(DEMO.limiteInicial);
+  });
+
+  // [photo, as it travels, what the session's own sale gets for it]
+  it.each([
+    ['not Base64', codificar('no es base64!'), TEXTOS.fotoNoValida],
+    ['a broken percent-escape', '%ZZ', TEXTOS.peticionMalFormada],
+  ] as const)("reads a photo (%s) only once the sale is known to be the session's", async (_caso, imagen, propia) => {
+    const formulario = (ids: readonly string[]) => ({
+      cuerpo: `${cuerpoDe(paresVenta(token, ids, '10.0', '10.0', ''))}${imagen}`,
+      tipo: 'application/x-www-form-urlencoded',
+    });
+    // A voucher this session never scanned: refused for it, the photo never read.
+    const ajena = await enviarCrudo(s.url, formulario(['1001']));
+    expect(ajena.sobre.texto).toBe(TEXTOS.bonoDeLaVenta('1001', TEXTOS.bonoNoEscaneado));
+    await retener(['1001']);
+    expect((await enviarCrudo(s.url, formulario(['1001']))).sobre.texto).toBe(propia);
   });
 
   it.each([

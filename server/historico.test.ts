@@ -4,7 +4,10 @@ import { TEXTOS } from './api/textos';
 import { DEMO } from './semilla-demo';
 import {
   arrancar,
+  codificar,
+  cuerpoDe,
   enviar,
+  enviarCrudo,
   entrar,
   escanearCodigos,
   FORMAS,
@@ -99,6 +102,20 @@ describe('historico / actualizar', () => {
       incidencias: ['8001', '8002'],
       pendientes: ['1001', '1002', '8003'],
     });
+  });
+
+  // [photo, as it travels, what an incident of the caller's own gets for it]
+  it.each([
+    ['not Base64', codificar('no es base64!'), TEXTOS.fotoNoValida],
+    ['a broken percent-escape', '%ZZ', TEXTOS.peticionMalFormada],
+  ] as const)("reads a photo (%s) only for an incident of the caller's business", async (_caso, imagen, propia) => {
+    const formulario = (t: string) => ({
+      cuerpo: `${cuerpoDe(paresActualizar(t, '8001', ''))}${imagen}`,
+      tipo: 'application/x-www-form-urlencoded',
+    });
+    const ajena = await enviarCrudo(s.url, formulario(await entrar(s.url, DEMO.usuarioSinLimite)));
+    expect(ajena.sobre.texto).toBe(TEXTOS.incidenciaDesconocida);
+    expect((await enviarCrudo(s.url, formulario(token))).sobre.texto).toBe(propia);
   });
 
   it.each([

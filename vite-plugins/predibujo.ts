@@ -6,7 +6,13 @@ const RAIZ_VACIA = '<div id="talvo"></div>';
  * Writes the login screen, drawn by the app's own views, into the built index.html. The views run
  * in Node through Vite's module loader, with the same transforms and settings as the app build.
  */
-export function predibujo(opciones: { modulo: string; funcion: string; config: () => UserConfig }): Plugin {
+export function predibujo(opciones: {
+  modulo: string;
+  funcion: string;
+  config: () => UserConfig;
+  /** Written into the head before the style sheet, so it runs before the page is painted: what keeps an early tap. */
+  scriptEnLinea: string;
+}): Plugin {
   return {
     name: 'talvo-predibujo',
     apply: 'build',
@@ -27,7 +33,10 @@ export function predibujo(opciones: { modulo: string; funcion: string; config: (
           if (typeof dibujar !== 'function') throw new Error(`${opciones.modulo} has no function ${opciones.funcion}`);
           const marcado: unknown = dibujar();
           if (typeof marcado !== 'string' || marcado === '') throw new Error('the login screen drew nothing');
-          return html.replace(RAIZ_VACIA, `<div id="talvo">${marcado}</div>`);
+          if (!html.includes('<title>')) throw new Error('index.html has no <title> to write the inline script before');
+          return html
+            .replace('<title>', `<script>${opciones.scriptEnLinea}</script>\n    <title>`)
+            .replace(RAIZ_VACIA, `<div id="talvo">${marcado}</div>`);
         } finally {
           await servidor.close();
         }

@@ -1,16 +1,22 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
-import { politicaContenido } from '../http/cabeceras';
+import { cabecerasRespuesta, politicaContenido } from '../http/cabeceras';
 import { crearCaPrueba, type CaPrueba } from '../prueba/ca';
 import { arrancar } from '../prueba/cliente';
 import { crearSitioPrueba } from '../prueba/sitio';
 import { crearRelevo } from '../relevo/relevo';
 import type { AppAndroid } from '../twa/enlaces';
 import { comprobarHost, informe, type Comprobacion } from './comprobar';
+
+const ejecutar = promisify(execFile);
+const RAIZ = join(import.meta.dirname, '..', '..');
 
 type Cambio = (ruta: string, cabeceras: IncomingHttpHeaders) => void;
 
@@ -105,6 +111,17 @@ describe('npm run check-host', () => {
     expect(texto).toMatch(linea);
     expect(texto).toMatch(/^\d+ checks passed, [1-9]\d* missing\.$/m);
   });
+
+  // Every header of the one plan, as the plan names them: a header added there is checked here at once.
+  it.each(Object.keys(cabecerasRespuesta('', false)))(
+    'a host that drops %s from the service worker',
+    async (nombre) => {
+      cambio = (r, c) => r === '/sw.js' && Reflect.deleteProperty(c, nombre.toLowerCase());
+      const { texto, bien } = informe(await comprobarHost(url));
+      expect(bien).toBe(false);
+      expect(texto).toContain(`MISSING /sw.js ${nombre}: expected`);
+    },
+  );
 
   it('says so when nothing answers', async () => {
     const { texto, bien } = informe(await comprobarHost('http://127.0.0.1:2'));
@@ -238,5 +255,42 @@ describe.each([false, true])('npm run check-host, every front alike (https: %s)'
     for (const otra of resto) expect(otra).toEqual(primero);
     const nombres = primero!.map((c) => c.que);
     expect(nombres.some((n) => n === '/sw.js Strict-Transport-Security')).toBe(https);
+  });
+});
+
+// The origin is read from the scripts as the real build writes them, minifier and all.
+describe('npm run check-host on real builds', () => {
+  const builds: { ruta: string; borrar(): void }[] = [];
+  afterAll(() => builds.forEach((b) => b.borrar()));
+
+  async function construir(servidor: string): Promise<string> {
+    const ruta = mkdtempSync(join(tmpdir(), 'talvo-build-'));
+    builds.push({ ruta, borrar: () => rmSync(ruta, { recursive: true, force: true }) });
+    await ejecutar('npx', ['vite', 'build', '--outDir', ruta, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: RAIZ,
+      env: { ...process.env, TALVO_SERVER: servidor },
+    });
+    return ruta;
+  }
+
+  // [case, TALVO_SERVER at build time, the line (null: passes)]
+  it.each<[string, string, RegExp | null]>([
+    ['a build for its own origin, behind a relay', '', null],
+    [
+      "a build for the endpoint's origin, behind a relay",
+      'https://api.ejemplo.test',
+      /^MISSING the origin the app was built for: the app calls https:\/\/api\.ejemplo\.test \(TALVO_SERVER/m,
+    ],
+  ])('%s', { timeout: 120_000 }, async (_caso, servidor, linea) => {
+    const dist = await construir(servidor);
+    const remoto = await arrancar({ dist });
+    const relevo = await arrancar({ dist, relevo: crearRelevo({ origen: new URL(remoto.url) }) });
+    try {
+      const { texto, bien } = informe(await comprobarHost(relevo.url));
+      if (linea === null) expect(bien, texto).toBe(true);
+      else expect(texto).toMatch(linea);
+    } finally {
+      await Promise.all([relevo.cerrar(), remoto.cerrar()]);
+    }
   });
 });

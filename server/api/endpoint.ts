@@ -1,7 +1,7 @@
 /** POST /lambda/APITalvo: reads either request form, runs the named operation, answers with the envelope. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Entorno, Operacion } from './contexto';
-import { leerCuerpo } from '../http/cuerpo';
+import { leerCuerpo, type ReglasCuerpo } from '../http/cuerpo';
 import { Parametros } from '../http/parametros';
 import { enviarSobre, Rechazo, rechazo } from '../http/sobre';
 import { ColaLlena } from '../seguridad/contrasenas';
@@ -28,18 +28,23 @@ export interface Anotacion {
   operacion: string;
 }
 
-export async function atenderApi(
+/**
+ * The endpoint's common door, for the operations and for the relay alike: POST only, then the body
+ * read whole within its bounds. Refusals are answered here; `atender` gets the body, which goes back
+ * to the budget once it has been served.
+ */
+export async function recibirPeticion(
   req: IncomingMessage,
   res: ServerResponse,
-  entorno: Entorno,
-  nota: Anotacion,
+  reglas: ReglasCuerpo,
+  atender: (cuerpo: Buffer) => Promise<void>,
 ): Promise<void> {
   if (req.method !== 'POST') {
     req.resume();
     enviarSobre(res, 405, rechazo(TEXTOS.metodo), { Allow: 'POST' });
     return;
   }
-  const lectura = await leerCuerpo(req, entorno.cuerpos);
+  const lectura = await leerCuerpo(req, reglas);
   if (lectura.tipo === 'cortado') {
     res.destroy();
     return;
@@ -53,13 +58,14 @@ export async function atenderApi(
     return;
   }
   try {
-    await atenderCuerpo(req, res, entorno, nota, lectura.cuerpo);
+    await atender(lectura.cuerpo);
   } finally {
-    entorno.cuerpos.presupuesto.devolver(lectura.cuerpo.length);
+    reglas.presupuesto.devolver(lectura.cuerpo.length);
   }
 }
 
-async function atenderCuerpo(
+/** Runs the operation a request names, with its body already read. */
+export async function atenderApi(
   req: IncomingMessage,
   res: ServerResponse,
   entorno: Entorno,

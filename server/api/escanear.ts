@@ -68,11 +68,6 @@ export function validarVenta(c: Contexto): Sobre {
   const importeVenta = leerImporte(textoVenta, 'importe_venta');
   const importeBonos = leerImporte(textoBonos, 'importe_bonos');
   if (ids.length === 0) throw new Rechazo(TEXTOS.ventaSinBonos);
-  // Decoded once the session is known: a stranger's photo costs no work.
-  const bytes = leerFoto(c.p.exigir('imagen'));
-  // A photo that is no image is kept as none: the sale stands, as an incident saying why.
-  const foto = bytes !== null && medidasImagen(bytes) !== null ? bytes : null;
-  const comentario = foto ? null : bytes ? TEXTOS.comentarioFotoIlegible : TEXTOS.comentarioSinFoto;
 
   return c.db
     .transaction((): Sobre => {
@@ -82,6 +77,11 @@ export function validarVenta(c: Contexto): Sobre {
       if (total > importeVenta) throw new Rechazo(TEXTOS.superaVenta);
       const restante = restanteActual(c, s);
       comprobarRestante(total, restante);
+      // Decoded only for a sale the session may make: a photo sent with another's vouchers costs no work.
+      const bytes = leerFoto(c.p.exigir('imagen'));
+      // A photo that is no image is kept as none: the sale stands, as an incident saying why.
+      const foto = bytes !== null && medidasImagen(bytes) !== null ? bytes : null;
+      const comentario = foto ? null : bytes ? TEXTOS.comentarioFotoIlegible : TEXTOS.comentarioSinFoto;
 
       const fecha = fechaTexto(c.ahora);
       const venta = sql(

@@ -39,9 +39,6 @@ export function actualizar(c: Contexto): Sobre {
   const entrada = c.p.exigir('entrada');
   c.p.exigirPresente('imagen');
   const s = autenticar(c);
-  const foto = leerFoto(c.p.exigir('imagen'));
-  if (!foto) throw new Rechazo(TEXTOS.faltaFoto);
-  if (medidasImagen(foto) === null) throw new Rechazo(TEXTOS.fotoIlegible);
   return c.db
     .transaction((): Sobre => {
       const fila = sql(
@@ -51,6 +48,10 @@ export function actualizar(c: Contexto): Sobre {
       ).get(entrada, s.negocioId) as { venta: number; grupo: string } | undefined;
       if (!fila) throw new Rechazo(TEXTOS.incidenciaDesconocida);
       if (fila.grupo !== 'incidencia') throw new Rechazo(TEXTOS.noEsIncidencia);
+      // Decoded only for an incident of the caller's own: a stranger's photo costs no work.
+      const foto = leerFoto(c.p.exigir('imagen'));
+      if (!foto) throw new Rechazo(TEXTOS.faltaFoto);
+      if (medidasImagen(foto) === null) throw new Rechazo(TEXTOS.fotoIlegible);
       sql(c.db, 'UPDATE ventas SET foto = ? WHERE id = ?').run(foto, fila.venta);
       sql(c.db, "UPDATE historial SET grupo = 'pendiente' WHERE venta_id = ? AND grupo = 'incidencia'").run(fila.venta);
       return exito(TEXTOS.fotoSubida, null);

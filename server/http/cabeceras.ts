@@ -2,19 +2,24 @@
  * Security headers sent with every response, and the caching rules: the one source for the reference
  * server and for the host configurations `npm run hosting` writes.
  */
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { servidorDesdeEntorno } from '../../src/api/servidor-config';
+import { SCRIPT_TOQUE_TEMPRANO } from '../../src/comun/toque-temprano';
+
+/** The one inline script of index.html (it keeps a tap made before the app's script has run), by its hash. */
+export const HASH_SCRIPT_EN_LINEA = `'sha256-${createHash('sha256').update(SCRIPT_TOQUE_TEMPRANO).digest('base64')}'`;
 
 /**
  * The app loads nothing from elsewhere; the barcode decoder needs 'wasm-unsafe-eval' and runs in a
  * worker, camera previews and picked photos are blob: URLs. Scripts reach the DOM's script sinks only
- * through the app's one Trusted Types policy, "talvo". The app talks to its own origin, or to the
+ * through the app's one Trusted Types policy, "talvo"; the page's one inline script is admitted by its hash. The app talks to its own origin, or to the
  * server origin it was built for (TALVO_SERVER), which `connect-src` then names too.
  */
 export function politicaContenido(origenServidor: string): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${HASH_SCRIPT_EN_LINEA}`,
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

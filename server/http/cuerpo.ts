@@ -31,8 +31,8 @@ export class PresupuestoCuerpos {
 
 export interface ReglasCuerpo {
   limite: number;
-  /** Names whose values may be as long as the body; every other piece stops at LIMITE_PIEZA. */
-  esLargo: (nombre: string) => boolean;
+  /** Names whose values may be as long as the body; every other piece stops at LIMITE_PIEZA. Null: no piece rule. */
+  esLargo: ((nombre: string) => boolean) | null;
   presupuesto: PresupuestoCuerpos;
   /** A body must bring at least `minimoBytes` in every `periodoMs`, or its connection is closed. */
   periodoMs: number;
@@ -67,7 +67,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     // copied in as it comes: no copy of the whole body at its end. Its pages are taken as they are written.
     const declarable = Number.isInteger(declarado) && declarado > 0 && declarado <= limite;
     let destino: Buffer | null = null;
-    const piezas = new VigiaPiezas(reglas.esLargo);
+    const piezas = reglas.esLargo ? new VigiaPiezas(reglas.esLargo) : null;
     let total = 0;
     let guardados = 0;
     let excedido = false;
@@ -96,7 +96,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
     req.on('data', (trozo: Buffer) => {
       total += trozo.length;
       recibidosPeriodo += trozo.length;
-      if (!excedido && !piezas.admite(trozo)) {
+      if (!excedido && piezas && !piezas.admite(trozo)) {
         // Only a hostile client sends such a piece: not worth reading on.
         req.pause();
         terminar({ tipo: 'grande', drenado: false });

@@ -27,10 +27,11 @@ export class ClienteCaja {
     this.destino = new URL('/lambda/APITalvo', origen);
   }
 
-  pedir(forma: Forma, pares: Pares): Promise<Contestacion> {
+  /** `extra`: headers of the till's own, such as a forged X-Forwarded-For. */
+  pedir(forma: Forma, pares: Pares, extra: Readonly<Record<string, string>> = {}): Promise<Contestacion> {
     const consulta = forma === 'consulta' ? `?${consultaDe(pares)}` : '';
     const cuerpo = forma === 'formulario' ? Buffer.from(cuerpoDe(pares), 'utf8') : Buffer.alloc(0);
-    const cabeceras: Record<string, string> = { 'Content-Length': String(cuerpo.length) };
+    const cabeceras: Record<string, string> = { ...extra, 'Content-Length': String(cuerpo.length) };
     if (forma === 'formulario') cabeceras['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     return new Promise((resolver, fallar) => {
       const peticion = request(

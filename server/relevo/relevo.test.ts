@@ -63,28 +63,32 @@ describe('requests reach the upstream as the till sent them', () => {
       'consulta',
       '/lambda/APITalvo?usuario=a+b%2Bc&contrasena=%C3%B1%26%3D&campana&funcion=usuarios',
       '',
-      ['Connection', 'Content-Length', 'Host'],
+      ['Connection', 'Content-Length', 'Host', 'X-Forwarded-For'],
     ],
     [
       'formulario',
       '/lambda/APITalvo',
       'usuario=a+b%2Bc&contrasena=%C3%B1%26%3D&campana=&funcion=usuarios',
-      ['Connection', 'Content-Length', 'Content-Type', 'Host'],
+      ['Connection', 'Content-Length', 'Content-Type', 'Host', 'X-Forwarded-For'],
     ],
-  ] as const)('%s: method, target, body and Content-Type byte for byte', async (forma, destino, cuerpo, nombres) => {
-    remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' } });
-    expect(await enLaApp(forma, PARES)).toBe('vale');
-    const [p] = remoto.peticiones;
-    expect(p?.metodo).toBe('POST');
-    expect(p?.destino).toBe(destino);
-    expect(p?.cuerpo.toString('latin1')).toBe(cuerpo);
-    expect(p?.cabecerasCrudas.map(([n]) => n).sort()).toEqual(nombres);
-    expect(p?.cabeceras).toMatchObject({
-      host: new URL(remoto.origen).host,
-      'content-length': String(cuerpo.length),
-      ...(forma === 'formulario' ? { 'content-type': FORMULARIO } : {}),
-    });
-  });
+  ] as const)(
+    "%s: method, target, body and Content-Type byte for byte, and the till's address",
+    async (forma, destino, cuerpo, nombres) => {
+      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' } });
+      expect(await enLaApp(forma, PARES)).toBe('vale');
+      const [p] = remoto.peticiones;
+      expect(p?.metodo).toBe('POST');
+      expect(p?.destino).toBe(destino);
+      expect(p?.cuerpo.toString('latin1')).toBe(cuerpo);
+      expect(p?.cabecerasCrudas.map(([n]) => n).sort()).toEqual(nombres);
+      expect(p?.cabeceras).toMatchObject({
+        host: new URL(remoto.origen).host,
+        'content-length': String(cuerpo.length),
+        'x-forwarded-for': '127.0.0.1',
+        ...(forma === 'formulario' ? { 'content-type': FORMULARIO } : {}),
+      });
+    },
+  );
 
   it("leaves the till's cookies, origin and every other header of its own behind, both ways", async () => {
     remoto.encolar({
@@ -117,7 +121,10 @@ describe('requests reach the upstream as the till sent them', () => {
       'Content-Length',
       'Content-Type',
       'Host',
+      'X-Forwarded-For',
     ]);
+    // The till's own claim is replaced by the address the relay saw.
+    expect(remoto.peticiones[0]?.cabeceras['x-forwarded-for']).toBe('127.0.0.1');
     expect(r.status).toBe(200);
     for (const h of ['set-cookie', 'access-control-allow-origin', 'etag', 'x-powered-by'])
       expect(r.cabeceras[h], h).toBeUndefined();
@@ -229,6 +236,41 @@ describe('an upstream that gives no reply: an empty body, a failed exchange in t
   it('cut mid-body: the app sees a lost connection, never a shorter body', async () => {
     remoto.encolar({ cuerpo: { estado: 1, texto: 'x'.repeat(100_000) }, cortar: true });
     expect(await enLaApp('formulario', PARES)).toBe<TipoFallo>('conexion');
+  });
+});
+
+describe("only POST to the endpoint reaches the upstream, within the server's body bounds", () => {
+  // [method, target, status the relay answers itself]
+  it.each([
+    ['GET', '/lambda/APITalvo', 405],
+    ['HEAD', '/lambda/APITalvo', 405],
+    ['PUT', '/lambda/APITalvo', 405],
+    ['DELETE', '/lambda/APITalvo?a=1', 405],
+    ['OPTIONS', '/lambda/APITalvo', 405],
+    ['PROPFIND', '/lambda/APITalvo', 405],
+    ['TRACE', '/lambda/APITalvo', 405],
+    ['POST', '//lambda/APITalvo', 405],
+    ['POST', '/%6Cambda/APITalvo', 405],
+    ['POST', '/admin%2F..%2Flambda/APITalvo', 405],
+    ['POST', '/lambda/APITalvo/', 404],
+    ['POST', '/lambda/APITalvo;x', 404],
+    ['POST', '/lambda/apitalvo', 404],
+  ] as const)("%s %s: %s, with the app's headers", async (metodo, destino, status) => {
+    const r = await pedirCrudo(relevo.url, { metodo, destino });
+    expect(r.status).toBe(status);
+    if (destino === '/lambda/APITalvo') expect(r.cabeceras.allow).toBe('POST');
+    expect(r.cabeceras['content-security-policy']).toBe(POLITICA_CONTENIDO);
+    expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
+    expect(remoto.peticiones).toHaveLength(0);
+  });
+
+  it('a body over the size limit is refused by the relay itself', async () => {
+    const r = await pedirCrudo(relevo.url, {
+      cabeceras: { 'Content-Type': FORMULARIO, 'Content-Length': String(300 * 1024 * 1024) },
+    });
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.cuerpo.toString('utf8'))).toMatchObject({ estado: 0 });
+    expect(remoto.peticiones).toHaveLength(0);
   });
 });
 

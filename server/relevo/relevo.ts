@@ -1,12 +1,15 @@
 /**
  * The same-origin relay: each request to the endpoint goes to the real one on another origin, for an
- * endpoint that sends no CORS headers. Method, target and body travel as they came, with their
- * Content-Type and nothing else of the till's; status, Content-Type and body come back as they went.
- * Both bodies are streamed, so a large photo is never held whole.
+ * endpoint that sends no CORS headers. Target and body travel as they came, with their Content-Type,
+ * their length and the till's address (X-Forwarded-For) and nothing else of the till's; status,
+ * Content-Type and body come back as they went. The till's body arrives whole, read within the
+ * server's body bounds, before it takes an upstream place, so a slow client holds none; the reply is
+ * streamed back. Whatever the upstream sends, the till gets its reply or a 502, and the relay goes on.
  */
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { Agent as AgenteHttp, request as pedirHttp } from 'node:http';
 import { Agent as AgenteHttps, request as pedirHttps } from 'node:https';
+import type { Socket } from 'node:net';
 import { pipeline } from 'node:stream';
 
 export interface OpcionesRelevo {
@@ -16,7 +19,9 @@ export interface OpcionesRelevo {
   ca?: string | Buffer;
   /** Upstream requests at once; the rest wait their turn. */
   enVuelo?: number;
-  /** An upstream silent this long (no byte either way) is given up. */
+  /** From the request being handed over (its wait for a place included) to the reply's head. */
+  respuestaMs?: number;
+  /** An upstream silent this long (no byte either way) while its reply comes is given up. */
   inactividadMs?: number;
   /** Where a failed exchange is reported (console.error unless given). */
   avisar?: (linea: string) => void;
@@ -25,7 +30,11 @@ export interface OpcionesRelevo {
 export interface Relevo {
   /** The upstream's origin, for the banner. */
   readonly origen: string;
-  atender(req: IncomingMessage, res: ServerResponse): void;
+  /**
+   * Forwards one request whose body has been read whole, on behalf of the till at `cliente`;
+   * settles once the till's reply is over, whichever way it ended.
+   */
+  atender(req: IncomingMessage, res: ServerResponse, cuerpo: Buffer, cliente: string): Promise<void>;
   /** Upstream requests waiting for a place, for tests and the curious. */
   esperando(): number;
   /** Drops the idle upstream connections. */
@@ -34,6 +43,8 @@ export interface Relevo {
 
 /** A shop has a handful of tills; this leaves room for bursts without flooding the endpoint. */
 export const EN_VUELO = 32;
+/** Far above a login's password hash or a sale with its photo on a busy endpoint. */
+export const RESPUESTA_MS = 60_000;
 export const INACTIVIDAD_MS = 5 * 60 * 1000;
 
 export function crearRelevo(o: OpcionesRelevo): Relevo {
@@ -44,44 +55,97 @@ export function crearRelevo(o: OpcionesRelevo): Relevo {
     ? new AgenteHttps({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo, ...(o.ca ? { ca: o.ca } : {}) })
     : new AgenteHttp({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo });
   const pedir = seguro ? pedirHttps : pedirHttp;
+  const respuestaMs = o.respuestaMs ?? RESPUESTA_MS;
   const inactividad = o.inactividadMs ?? INACTIVIDAD_MS;
   const avisar = o.avisar ?? ((linea: string) => console.error(linea));
 
-  function atender(req: IncomingMessage, res: ServerResponse): void {
-    let salida;
-    try {
-      salida = pedir({
-        agent: agente,
-        protocol: o.origen.protocol,
-        hostname: o.origen.hostname.replace(/^\[(.*)\]$/, '$1'),
-        port: o.origen.port,
-        method: req.method,
-        path: req.url,
-        headers: cabecerasPeticion(req),
+  function atender(req: IncomingMessage, res: ServerResponse, cuerpo: Buffer, cliente: string): Promise<void> {
+    return new Promise<void>((acabado) => {
+      let salida: ClientRequest | null = null;
+      let resuelto = false;
+      let cajaFuera = false;
+      let cabecera = false;
+      const plazo = setTimeout(() => fallar('ESPERA'), respuestaMs);
+
+      /** The one way an exchange fails: one log line, the upstream request dropped, the till told. */
+      function fallar(motivo: string): void {
+        clearTimeout(plazo);
+        if (resuelto) return;
+        resuelto = true;
+        salida?.destroy();
+        if (cajaFuera) return;
+        // The kind of failure alone: some messages name the upstream's host, and the target holds credentials.
+        if (res.headersSent) {
+          avisar(`Relevo: respuesta cortada del servidor remoto (${motivo})`);
+          res.destroy();
+        } else {
+          avisar(`Relevo: sin respuesta del servidor remoto (${motivo})`);
+          sinRespuesta(res);
+        }
+      }
+
+      res.once('close', () => {
+        clearTimeout(plazo);
+        if (!res.writableFinished) {
+          // The till went away: the upstream request goes too, freeing its place.
+          cajaFuera = true;
+          resuelto = true;
+          salida?.destroy();
+        }
+        acabado();
       });
-    } catch {
-      // A target Node will not write (it has already been parsed, so this is rare).
-      fallar(req, res, avisar, 'peticion');
-      return;
-    }
-    salida.setTimeout(inactividad, () => salida.destroy(Object.assign(new Error('idle'), { code: 'INACTIVIDAD' })));
-    // The till went away: the upstream request goes too, freeing its place.
-    res.once('close', () => {
-      if (!res.writableFinished) salida.destroy();
+
+      try {
+        salida = pedir({
+          agent: agente,
+          protocol: o.origen.protocol,
+          hostname: o.origen.hostname.replace(/^\[(.*)\]$/, '$1'),
+          port: o.origen.port,
+          method: 'POST',
+          path: req.url,
+          headers: cabecerasPeticion(req, cuerpo.length, cliente),
+        });
+      } catch {
+        // A target Node will not write (it has already been parsed, so this is rare).
+        fallar('peticion');
+        return;
+      }
+      salida.setTimeout(inactividad, () => fallar('INACTIVIDAD'));
+      // A 101 answers no request of ours; without this listener Node would drop it in silence.
+      salida.once('upgrade', (_r: IncomingMessage, socket: Socket) => {
+        socket.destroy();
+        fallar('estado 101');
+      });
+      salida.once('response', (r) => {
+        cabecera = true;
+        clearTimeout(plazo);
+        r.once('error', (e: NodeJS.ErrnoException) => fallar(e.code ?? e.name));
+        r.once('aborted', () => fallar('ECONNRESET'));
+        const estado = r.statusCode ?? 0;
+        // Node's 'response' is the final head; a status outside the final ones is no reply the app knows.
+        if (estado < 200 || estado > 599) {
+          fallar(`estado ${estado}`);
+          return;
+        }
+        try {
+          res.writeHead(estado, cabecerasRespuesta(r));
+        } catch {
+          fallar('cabeceras');
+          return;
+        }
+        // Cut mid-body, the till's connection is cut too: it sees a lost connection, not a shorter body.
+        pipeline(r, res, (e) => {
+          if (e) fallar((e as NodeJS.ErrnoException).code ?? e.name);
+          else resuelto = true;
+        });
+      });
+      salida.once('error', (e: NodeJS.ErrnoException) => fallar(e.code ?? e.name));
+      // Closed with no reply and no error (an upgrade Node let go of, a socket ended quietly).
+      salida.once('close', () => {
+        if (!cabecera) fallar('cerrada');
+      });
+      salida.end(cuerpo);
     });
-    salida.once('response', (r) => {
-      res.writeHead(r.statusCode ?? 502, cabecerasRespuesta(r));
-      // Cut mid-body, pipeline destroys the reply too: the till sees a lost connection, not a shorter body.
-      pipeline(r, res, () => undefined);
-    });
-    salida.once('error', (e: NodeJS.ErrnoException) => {
-      req.unpipe(salida);
-      if (res.headersSent) res.destroy();
-      // The code alone: some messages name the upstream's host.
-      else fallar(req, res, avisar, e.code ?? e.name);
-    });
-    req.once('aborted', () => salida.destroy());
-    req.pipe(salida);
   }
 
   return {
@@ -92,13 +156,14 @@ export function crearRelevo(o: OpcionesRelevo): Relevo {
   };
 }
 
-/** Only what HTTP needs to carry the body: its type and its length (or chunking, which Node adds). */
-function cabecerasPeticion(req: IncomingMessage): OutgoingHttpHeaders {
-  const cabeceras: OutgoingHttpHeaders = {};
+/**
+ * Only what HTTP needs to carry the body, its type and its length, and who the till is: any
+ * X-Forwarded-For the till sent itself is replaced, so the upstream can trust this one.
+ */
+function cabecerasPeticion(req: IncomingMessage, largo: number, cliente: string): OutgoingHttpHeaders {
+  const cabeceras: OutgoingHttpHeaders = { 'Content-Length': String(largo), 'X-Forwarded-For': cliente };
   const tipo = req.headers['content-type'];
-  const largo = req.headers['content-length'];
   if (tipo !== undefined) cabeceras['Content-Type'] = tipo;
-  if (largo !== undefined) cabeceras['Content-Length'] = largo;
   return cabeceras;
 }
 
@@ -112,14 +177,8 @@ function cabecerasRespuesta(r: IncomingMessage): OutgoingHttpHeaders {
   return cabeceras;
 }
 
-/**
- * No reply from the upstream: an empty body, which the app reads as a failed exchange, as it would a
- * lost connection. The rest of the till's body is read and dropped so that it gets this reply. Only the
- * kind of failure is logged, never the target or the body.
- */
-function fallar(req: IncomingMessage, res: ServerResponse, avisar: (linea: string) => void, motivo: string): void {
-  avisar(`Relevo: sin respuesta del servidor remoto (${motivo})`);
-  req.resume();
+/** No reply from the upstream: an empty body, which the app reads as a failed exchange, as it would a lost connection. */
+function sinRespuesta(res: ServerResponse): void {
   res.writeHead(502, { 'Cache-Control': 'no-store', 'Content-Length': '0' });
   res.end();
 }

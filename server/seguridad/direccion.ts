@@ -45,8 +45,8 @@ export function direccionCliente(
   return isIP(ultima) ? ultima : par;
 }
 
-/** An IPv4 address seen through an IPv6 socket as its plain form, to compare addresses. */
-function sinMapeo(direccion: string): string {
+/** An IPv4 address seen through an IPv6 socket as its plain form, to compare and to pass on addresses. */
+export function sinMapeo(direccion: string): string {
   const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(direccion);
   return (m?.[1] ?? direccion).toLowerCase();
 }

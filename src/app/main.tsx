@@ -165,19 +165,43 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  plataforma().reposo.programar(() => {
-    cargarPantallas().catch(() => {
-      // Loaded again when the operator goes there.
-    });
-    for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
-      carga.obtener().catch(() => {
-        // Loaded again when it is needed.
-      });
-    }
-    import('../shell/actualizacion')
-      .then((m) => m.registrarServiceWorker(navegador))
-      .catch(() => {
-        // Without the update policy the app runs as it is; the next start tries again.
-      });
+  plataforma().reposo.programar(() => trasPrimerUso(precargar));
+}
+
+/**
+ * How long the login screen is left alone before the later code loads, unless the operator starts typing:
+ * a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
+ */
+const QUIETO_MS = 2000;
+
+/** Runs `tarea` at the first key or input on the page, or after `QUIETO_MS`, whichever comes first. */
+function trasPrimerUso(tarea: () => void): void {
+  const eventos = ['keydown', 'input'] as const;
+  let hecho = false;
+  const lanzar = (): void => {
+    if (hecho) return;
+    hecho = true;
+    window.clearTimeout(plazo);
+    for (const e of eventos) document.removeEventListener(e, lanzar, true);
+    tarea();
+  };
+  const plazo = window.setTimeout(lanzar, QUIETO_MS);
+  for (const e of eventos) document.addEventListener(e, lanzar, true);
+}
+
+/** The later screens, the dialog host, the loads apart of the login screen and the update policy. */
+function precargar(): void {
+  cargarPantallas().catch(() => {
+    // Loaded again when the operator goes there.
   });
+  for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
+    carga.obtener().catch(() => {
+      // Loaded again when it is needed.
+    });
+  }
+  import('../shell/actualizacion')
+    .then((m) => m.registrarServiceWorker(navegador))
+    .catch(() => {
+      // Without the update policy the app runs as it is; the next start tries again.
+    });
 }

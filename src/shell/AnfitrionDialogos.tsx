@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { plataforma } from '../plataforma/activa';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
+import '../comun/dialogo-completo.css';
 import './dialogos.css';
 
 type ContenidoTexto = Extract<ContenidoDialogo, { tipo: 'texto' }>;
@@ -156,7 +157,7 @@ function Marco(props: {
   return (
     <dialog
       ref={marco}
-      class="dialogo-fondo"
+      class="dialogo-completo dialogo-fondo"
       aria-modal="true"
       aria-labelledby={props.idTitulo}
       aria-describedby={props.idMensaje}

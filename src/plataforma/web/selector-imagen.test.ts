@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorPlataforma } from '../tipos';
-import type { DispositivosMedios } from './escaner/camara';
+import type { DispositivosMedios } from './camara/camara';
 import { CamaraNoAbierta } from './foto/sesion';
 import { SelectorImagenWeb, type PartesSelector } from './selector-imagen';
 

@@ -4,7 +4,7 @@
  * Either way the photo is scaled into the requested box and re-encoded as JPEG before anyone reads it.
  */
 import type { ArchivoImagen, OpcionesImagen, SelectorImagen } from '../tipos';
-import type { DispositivosMedios } from './escaner/camara';
+import { mediosDelNavegador, type DispositivosMedios } from './camara/camara';
 import { CamaraNoAbierta, hacerFoto } from './foto/sesion';
 import type { Instantanea } from './foto/instantanea';
 import { convertirCuadro, convertirFoto } from './imagen/convertir';
@@ -42,10 +42,7 @@ async function camaraDenegada(): Promise<boolean> {
 }
 
 const PARTES_WEB: PartesSelector = {
-  medios: () => {
-    const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-    return md && typeof md.getUserMedia === 'function' ? md : null;
-  },
+  medios: mediosDelNavegador,
   camaraDenegada,
   hacerFoto,
   pedirArchivo,

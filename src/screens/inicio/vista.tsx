@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { tomarToqueTemprano } from '../../comun/toque-temprano';
 import { useEstado } from '../../shell/use-estado';
 import { BarraTitulo } from '../../ui/BarraTitulo';
 import type { _InicioState } from './estado';
@@ -24,7 +25,8 @@ function Campo(props: {
 }) {
   const ref = useRef<HTMLInputElement>(null);
   const { formulario, nombre } = props;
-  useEffect(() => formulario.conectar(nombre, () => ref.current?.value ?? ''), [formulario, nombre]);
+  // Connected before the screen's own layout effect, which may act on a tap kept from before the script ran.
+  useLayoutEffect(() => formulario.conectar(nombre, () => ref.current?.value ?? ''), [formulario, nombre]);
 
   const recortar = props.recortar;
   const ajustar = (campo: HTMLInputElement) => {
@@ -60,6 +62,9 @@ function Campo(props: {
   );
 }
 
+/** The mark that lets the page keep a tap on the button before the script has run. */
+const TOQUE_ENTRAR = 'entrar';
+
 function pasarAlSiguiente(campo: HTMLInputElement): void {
   const campos = Array.from(campo.form?.querySelectorAll('input') ?? []);
   const siguiente = campos[campos.indexOf(campo) + 1];
@@ -71,6 +76,11 @@ export function VistaInicio({ estado }: { estado: _InicioState }) {
   useEstado(estado);
   // The form is drawn and answers input: start-up measurements stop here.
   useEffect(() => void performance.mark('app-ready'), []);
+  // A tap on the pre-drawn "Entrar" before this script ran was kept by the page: it logs in now, once.
+  // In the same task as the handlers were attached, so no tap is both kept and handled.
+  useLayoutEffect(() => {
+    if (tomarToqueTemprano() === TOQUE_ENTRAR) estado.pulsarEntrar();
+  }, [estado]);
   return (
     <>
       <BarraTitulo titulo={estado.titulo} />
@@ -105,6 +115,7 @@ export function VistaInicio({ estado }: { estado: _InicioState }) {
           <button
             type="button"
             class="boton boton--azul boton--ancho inicio__boton"
+            data-temprano={TOQUE_ENTRAR}
             onClick={() => estado.pulsarEntrar()}
           >
             {estado.textoBoton}

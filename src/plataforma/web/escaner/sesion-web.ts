@@ -5,9 +5,9 @@
  */
 import { type EstadoVentaEscaner, type OpcionesEscaner, type ResultadoEscaneo } from '../../tipos';
 import { iniciarBucle } from './bucle';
-import { abrirCamara, type Camara, type DispositivosMedios } from './camara';
+import { abrirCamara, mediosDelNavegador, type Camara } from '../camara/camara';
+import { errorSinMediaDevices } from '../camara/errores';
 import type { Decodificador } from './decodificador';
-import { errorSinMediaDevices } from './errores';
 import type { FiltroRepeticion } from './filtro-repeticion';
 import { escucharTeclado } from './lector-teclado';
 import { SesionEscaner } from './sesion';
@@ -30,16 +30,11 @@ export interface SesionWeb {
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
-function dispositivos(): DispositivosMedios | null {
-  const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  return md && typeof md.getUserMedia === 'function' ? md : null;
-}
-
 export function crearSesion(deps: Dependencias): SesionWeb {
   const sesion = new SesionEscaner<Camara, Vista>({
     filtro: deps.filtro,
     abrirCamara: (autofoco) => {
-      const md = dispositivos();
+      const md = mediosDelNavegador();
       return md ? abrirCamara(md, autofoco) : Promise.reject(errorSinMediaDevices());
     },
     abrirVista,
@@ -70,7 +65,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
   return {
     escanear(opciones) {
       // Without the camera API there is nothing to open: no view flashes up and away.
-      if (!dispositivos()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
+      if (!mediosDelNavegador()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
       return sesion.escanear(opciones);
     },
     terminar: () => sesion.terminar(),

@@ -14,7 +14,8 @@ import {
   type ResultadoValidacion,
 } from '../../tipos';
 import type { Lectura } from './decodificador';
-import { errorCamaraPerdida, errorDeCamara, errorLector } from './errores';
+import { errorCamaraPerdida, errorDeCamara } from '../camara/errores';
+import { errorLector } from './error-lector';
 import type { FiltroRepeticion } from './filtro-repeticion';
 
 /**
@@ -26,11 +27,8 @@ export const GRACIA_MS = 1500;
 /** How long the outcome of a validation stays on the view, in ms. */
 export const RESULTADO_VISIBLE_MS = 1500;
 
-/** An open camera as the session handles it. */
+/** An open camera as the session handles it; its torch is the view's. */
 export interface CamaraSesion {
-  /** The camera reports a torch. */
-  readonly conLinterna: boolean;
-  ponerLinterna(encendida: boolean): Promise<void>;
   /** `alPerderse` runs once if the camera stops by itself (unplugged, taken by another app). */
   alPerderse(alPerderse: () => void): void;
   /** Stops every track; safe to call more than once. */
@@ -39,11 +37,8 @@ export interface CamaraSesion {
 
 /** The camera view as the session handles it. */
 export interface VistaSesion<C> {
-  /** Shows the camera's picture. */
-  mostrarCamara(camara: C): void;
-  /** Shows the torch toggle in the given state; `alPulsar` runs on every press. */
-  mostrarLinterna(encendida: boolean, alPulsar: () => void): void;
-  ponerLinterna(encendida: boolean): void;
+  /** Shows the camera's picture and its torch toggle (on at once when asked); releases it on closing. */
+  mostrarCamara(camara: C, linternaAlAbrir: boolean): void;
   /** The sale (null: nothing yet) and the outcome of the last validation (null: none on show). */
   mostrarEstado(estado: EstadoVentaEscaner | null, resultado: ResultadoValidacion | null): void;
   /** Removes the view; safe to call more than once. */
@@ -172,8 +167,7 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
       camara.alPerderse(() => {
         if (this.abierta === a) this.cerrar(errorCamaraPerdida());
       });
-      vista.mostrarCamara(camara);
-      if (camara.conLinterna) this.prepararLinterna(a, camara, opciones.linternaAlAbrir);
+      vista.mostrarCamara(camara, opciones.linternaAlAbrir);
       try {
         a.lector = await lector;
       } catch {
@@ -245,20 +239,5 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
     if (!p) return;
     if (salida instanceof ErrorPlataforma) p.rechazar(salida);
     else p.resolver(salida);
-  }
-
-  private prepararLinterna(a: Abierta<C, V>, c: C, alAbrir: boolean): void {
-    let encendida = false;
-    const poner = async (valor: boolean): Promise<void> => {
-      try {
-        await c.ponerLinterna(valor);
-        encendida = valor;
-      } catch {
-        // The label keeps telling the torch's real state.
-      }
-      if (this.abierta === a) a.vista.ponerLinterna(encendida);
-    };
-    a.vista.mostrarLinterna(false, () => void poner(!encendida));
-    if (alAbrir) void poner(true);
   }
 }

@@ -1,16 +1,12 @@
 /**
- * The full-screen camera view: a modal <dialog> drawn above everything (the rest of the page is inert
- * meanwhile), with the preview, an aiming frame, the sale's status, "Terminar" and the torch toggle.
- * Escape and the phone's back gesture close a modal dialog by themselves; both count as leaving the
- * scanner.
+ * The scanner's camera view: the shared camera view with an aiming frame, the sale's status and
+ * "Terminar". Every way out of the view counts as leaving the scanner.
  */
-import { mdiClose, mdiFlashlight, mdiFlashlightOff } from '@mdi/js';
 import type { OpcionesEscaner } from '../../tipos';
-import { atrasDeLaPagina } from '../atras-pagina';
-import type { Camara } from './camara';
+import type { Camara } from '../camara/camara';
+import { crearVistaCamara } from '../camara/vista';
 import { crearEstadoVista } from './estado-vista';
 import type { VistaSesion } from './sesion';
-import { botonCamara, crearDialogoCamara } from '../vista-camara';
 import './escaner.css';
 
 type TextosEscaner = OpcionesEscaner['textos'];
@@ -20,15 +16,15 @@ export interface Vista extends VistaSesion<Camara> {
   readonly video: HTMLVideoElement;
 }
 
-/** Opens the view; `alSalir` runs once when the operator leaves it (button, Escape, back). */
+/** Opens the view; `alSalir` runs when the operator leaves it (button, Escape, back). */
 export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
-  let cerrada = false;
-  let alPulsarLinterna: (() => void) | null = null;
-  const salir = (): void => {
-    if (!cerrada) alSalir();
-  };
-  const { dialogo, video, barra, mostrar, quitar } = crearDialogoCamara('escaner', 'Escanear código', salir);
-  dialogo.tabIndex = -1;
+  const base = crearVistaCamara({
+    clase: 'escaner',
+    etiqueta: 'Escanear código',
+    salida: textos.cancel,
+    linterna: { encender: textos.flash_on, apagar: textos.flash_off },
+    alSalir,
+  });
 
   const mira = document.createElement('div');
   mira.className = 'escaner__mira';
@@ -36,44 +32,17 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
   const linea = document.createElement('div');
   linea.className = 'escaner__linea';
   mira.append(linea);
-
-  const linterna = botonCamara('escaner__linterna', mdiFlashlight, textos.flash_on);
-  linterna.boton.hidden = true;
-  const terminar = botonCamara('camara__salir', mdiClose, textos.cancel);
-  barra.append(linterna.boton, terminar.boton);
   const estado = crearEstadoVista();
-  dialogo.append(video, mira, estado.elemento, barra);
+  base.dialogo.insertBefore(mira, base.barra);
+  base.dialogo.insertBefore(estado.elemento, base.barra);
 
-  terminar.boton.addEventListener('click', salir);
-  linterna.boton.addEventListener('click', () => alPulsarLinterna?.());
-
-  mostrar();
   // Focus on the dialog, not on a button: a keyboard-wedge scanner's keys must not press one.
-  dialogo.focus();
-  // Where the browser has no close requests, the back action reaches the view this way.
-  const soltarAtras = atrasDeLaPagina().capturar(salir);
+  base.mostrar();
 
-  const vista: Vista = {
-    video,
-    mostrarCamara(camara) {
-      video.srcObject = camara.flujo;
-      video.play().catch(() => undefined);
-    },
+  return {
+    video: base.video,
+    mostrarCamara: (camara, linternaAlAbrir) => base.mostrarCamara(camara, linternaAlAbrir),
     mostrarEstado: estado.mostrar,
-    mostrarLinterna(encendida, alPulsar) {
-      alPulsarLinterna = alPulsar;
-      vista.ponerLinterna(encendida);
-      linterna.boton.hidden = false;
-    },
-    ponerLinterna(encendida) {
-      linterna.poner(encendida ? mdiFlashlightOff : mdiFlashlight, encendida ? textos.flash_off : textos.flash_on);
-    },
-    cerrar() {
-      if (cerrada) return;
-      cerrada = true;
-      soltarAtras();
-      quitar();
-    },
+    cerrar: base.cerrar,
   };
-  return vista;
 }

@@ -1,10 +1,10 @@
 /**
- * One photo with the app's own camera view: the rear camera (the scanner's camera code), the shutter
- * and "Cancelar". Every way out goes through `terminar`, which releases the camera and closes the view.
+ * One photo with the app's own camera view: the rear camera, the shutter and the way out without a
+ * photo. Every way out goes through `terminar`, which closes the view (and with it the camera).
  */
 import { ErrorPlataforma } from '../../tipos';
-import { abrirCamara, type Camara, type DispositivosMedios } from '../escaner/camara';
-import { errorCamaraPerdida, errorDeCamara } from '../escaner/errores';
+import { abrirCamara, type Camara, type DispositivosMedios } from '../camara/camara';
+import { errorCamaraPerdida, errorDeCamara } from '../camara/errores';
 import { tomarInstantanea, type Instantanea } from './instantanea';
 import { abrirVistaFoto } from './vista';
 
@@ -20,7 +20,7 @@ export class CamaraNoAbierta extends Error {
 let abierta: { cancelar(): void } | null = null;
 
 /**
- * Shows the camera until the shutter or "Cancelar": the still, or null when the operator backed
+ * Shows the camera until the shutter or the way out: the still, or null when the operator backed
  * out. Rejects with `CamaraNoAbierta` when the camera cannot be opened, and with a platform error
  * when it stops before the shutter was pressed.
  */
@@ -77,25 +77,9 @@ export function hacerFoto(md: DispositivosMedios): Promise<Instantanea | null> {
         return;
       }
       const c = camara;
-      c.pista.addEventListener('ended', () => terminar(errorCamaraPerdida()));
-      vista.video.srcObject = c.flujo;
-      vista.video.play().catch(() => undefined);
-      if (c.conLinterna) prepararLinterna(c);
+      c.alPerderse(() => terminar(errorCamaraPerdida()));
+      vista.mostrarCamara(c);
       avisarCamara(c);
     })();
-
-    function prepararLinterna(c: Camara): void {
-      let encendida = false;
-      vista.mostrarLinterna(false, () => {
-        const valor = !encendida;
-        c.ponerLinterna(valor).then(
-          () => {
-            encendida = valor;
-            if (!fin) vista.ponerLinterna(encendida);
-          },
-          () => undefined, // the toggle keeps telling the torch's real state
-        );
-      });
-    }
   });
 }

@@ -3,10 +3,16 @@
  * the track has one, and released in full (every track stopped) by `liberar`.
  */
 
-/** What the scanner reads of a track's capabilities; the DOM types lack the image-capture members. */
+/** What is read of a track's capabilities; the DOM types lack the image-capture members. */
 type Capacidades = MediaTrackCapabilities & { readonly torch?: boolean; readonly focusMode?: readonly string[] };
 
 export type DispositivosMedios = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
+
+/** The browser's camera API, or null where this page has none (not a secure context, or no API at all). */
+export function mediosDelNavegador(): DispositivosMedios | null {
+  const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  return md && typeof md.getUserMedia === 'function' ? md : null;
+}
 
 export interface Camara {
   readonly flujo: MediaStream;

@@ -1,7 +1,5 @@
-/** The camera's and the decoder's failures as the platform errors the scan cycle tells apart. */
+/** The camera's failures as the platform errors the scan cycle and the photo step tell apart. */
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../tipos';
-
-export { errorLector, LECTOR_NO_DISPONIBLE } from './error-lector';
 
 export const SIN_CAMARA = 'NO_CAMERA';
 export const CAMARA_OCUPADA = 'CAMERA_IN_USE';
@@ -52,7 +50,7 @@ export function errorSinMediaDevices(): ErrorPlataforma {
   );
 }
 
-/** The camera stopped while the scanner was open (unplugged, or taken by another app). */
+/** The camera stopped while its view was open (unplugged, or taken by another app). */
 export function errorCamaraPerdida(): ErrorPlataforma {
   return new ErrorPlataforma(CAMARA_NO_DISPONIBLE, 'La cámara ha dejado de funcionar. Vuelva a intentarlo.');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../tipos';
-import { errorDeCamara, errorLector, errorSinMediaDevices } from './errores';
+import { errorDeCamara, errorSinMediaDevices } from './errores';
 
 class OverconstrainedError extends Error {
   override readonly name = 'OverconstrainedError';
@@ -35,9 +35,8 @@ describe('camera failures as platform errors', () => {
     expect(errorDeCamara(propio)).toBe(propio);
   });
 
-  it('names the missing camera API and the decoder with codes of their own', () => {
+  it('names the missing camera API with a code of its own', () => {
     expect(errorSinMediaDevices().codigo).toBe('CAMERA_UNAVAILABLE');
     expect(errorSinMediaDevices().message).toMatch(/https/);
-    expect(errorLector().codigo).toBe('DECODER_UNAVAILABLE');
   });
 });
