@@ -30,7 +30,8 @@ import { crearSitioPrueba } from '../prueba/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionCaddy } from './caddy';
 import { leerOpcionesAlojamiento } from './opciones';
-import { crearPlan, type OpcionesPlan } from './plan';
+import { BONOS_VENTA, crearPlan, type OpcionesPlan } from './plan';
+import { MAX_BONOS_VENTA } from '../../src/screens/scan/venta';
 
 const CADDY = rutaCaddy();
 if (!CADDY) console.warn('caddy not found (CADDY_PATH, PATH or /usr/bin): the Caddy tests are skipped.');
@@ -291,6 +292,10 @@ describe('npm run hosting options', () => {
     expect(http([])).toBe('80');
     expect(http(['--listen', '127.0.0.1:8443'])).toBeNull();
     expect(http(['--listen', '127.0.0.1:8443', '--http-listen', '127.0.0.1:8080'])).toBe('127.0.0.1:8080');
+  });
+
+  it('makes room for the largest sale the app takes', () => {
+    expect(BONOS_VENTA).toBe(MAX_BONOS_VENTA);
   });
 
   it('refuses with the usage', () => {

@@ -28,8 +28,9 @@ function ordenes(): { documento: string; orden: string }[] {
     for (const bloque of texto.matchAll(/```sh\n([\s\S]*?)```/g))
       for (const linea of bloque[1]!.split('\n'))
         if (linea.startsWith('npm run hosting -- ')) encontradas.push({ documento, orden: linea });
+    // A usage line, with alternatives and placeholders, is not a command.
     for (const codigo of texto.matchAll(/`(npm run hosting -- [^`]*--out [^`]*)`/g))
-      encontradas.push({ documento, orden: codigo[1]! });
+      if (!/\||\b(?:URL|FILE|NAME|DIR)\b/.test(codigo[1]!)) encontradas.push({ documento, orden: codigo[1]! });
   }
   return encontradas;
 }
