@@ -20,12 +20,13 @@ import {
   CONSULTA_LOGIN,
   CONSULTA_TOKEN,
   DE_TRANSPORTE,
+  leerRespuesta,
   propias,
   PROPIAS,
   secretosEn,
 } from '../prueba/frentes';
 import { puertoLibre } from '../prueba/nginx';
-import { enLaApp, pedirCrudo } from '../prueba/pedir';
+import { enLaApp, intercambioCrudo, pedirCrudo } from '../prueba/pedir';
 import { crearSitioPrueba } from '../prueba/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionCaddy } from './caddy';
@@ -212,13 +213,15 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
   });
 
   it('answers a body over the limit and a stray method with the envelope and the app headers', async () => {
-    const grande = await pedirCrudo(frente, {
-      cuerpo: Buffer.alloc(41 * 1024 * 1024, 0x61),
-      cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    expect(grande.status).toBe(413);
+    // Caddy answers once the limit is passed and closes while the rest is still coming.
+    const largo = 41 * 1024 * 1024;
+    const cabecera = `POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${largo}\r\n\r\n`;
+    const grande = leerRespuesta(
+      await intercambioCrudo(frente, Buffer.concat([Buffer.from(cabecera), Buffer.alloc(largo, 0x61)])),
+    );
+    expect(grande.estado).toBe(413);
     expect(propias(grande.cabeceras)).toEqual(PROPIAS);
-    expect(JSON.parse(grande.cuerpo.toString())).toEqual({ estado: 0, texto: TEXTOS.demasiadoGrande, datos: null });
+    expect(JSON.parse(grande.cuerpo)).toEqual({ estado: 0, texto: TEXTOS.demasiadoGrande, datos: null });
     const metodo = await pedirCrudo(frente, { metodo: 'GET' });
     expect(metodo.status).toBe(405);
     expect(JSON.parse(metodo.cuerpo.toString())).toEqual({ estado: 0, texto: TEXTOS.metodo, datos: null });
