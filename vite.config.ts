@@ -4,11 +4,16 @@ import { servidorDesdeEntorno } from './src/api/servidor-config';
 import { SCRIPT_TOQUE_TEMPRANO } from './src/comun/toque-temprano';
 import { precache } from './vite-plugins/precache';
 import { predibujo } from './vite-plugins/predibujo';
+import { versionDelPaquete } from './vite-plugins/version';
 
 // The server's origin is fixed at build time; empty means the origin that served the app.
 const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.argv.includes('build'));
 
-const define = { __TALVO_SERVER__: JSON.stringify(servidor) };
+// The version the menu shows, so that the shop can tell which build a phone runs.
+const define = {
+  __TALVO_SERVER__: JSON.stringify(servidor),
+  __TALVO_VERSION__: JSON.stringify(versionDelPaquete()),
+};
 
 export default defineConfig({
   plugins: [

@@ -7,8 +7,8 @@ import { chmodSync, cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { comprobarHost, informe } from '../server/alojamiento/comprobar';
-import { prepararCaddy, rutaCaddy, type Caddy } from '../server/prueba/caddy';
-import { puertoLibre } from '../server/prueba/nginx';
+import { prepararCaddy, rutaCaddy, type Caddy } from '../server/test/caddy';
+import { puertoLibre } from '../server/test/nginx';
 import { expect, test } from './fixtures';
 import { arrancarRemoto, carpetaTemporal, recorrerCaja, type Remoto } from './recorrido';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { certificadoPropio } from './certificado';
-import { arrancar } from './prueba/cliente';
+import { arrancar } from './test/cliente';
 
 describe('HTTPS with a self-signed certificate', () => {
   it('is made once, keeps its key private, and serves the endpoint to a client that trusts it', async () => {

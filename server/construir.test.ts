@@ -52,6 +52,15 @@ describe('hayQueConstruir', () => {
       ],
       true,
     ],
+    [
+      // The version the menu shows comes from it.
+      'package.json changed after the build',
+      [
+        ['package.json', 300],
+        ['dist/index.html', 200],
+      ],
+      true,
+    ],
   ] as const)('%s', (_caso, archivos, esperado) => {
     const { raiz, tocar } = proyecto();
     for (const [ruta, t] of archivos) tocar(ruta, t);

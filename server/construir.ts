@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the build reads, relative to the project root. */
-const FUENTES = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins'];
+const FUENTES = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins', 'package.json'];
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
 function masReciente(ruta: string): number {

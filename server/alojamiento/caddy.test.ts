@@ -12,8 +12,8 @@ import { iniciarServidor } from '../app';
 import { ErrorArgumentos } from '../argumentos';
 import { TEXTOS } from '../api/textos';
 import { crearRelevo } from '../relevo/relevo';
-import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
-import { prepararCaddy, rutaCaddy, type Caddy } from '../prueba/caddy';
+import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
+import { prepararCaddy, rutaCaddy, type Caddy } from '../test/caddy';
 import {
   CABECERAS_HOSTILES,
   CASOS_RUTAS,
@@ -24,10 +24,10 @@ import {
   propias,
   PROPIAS,
   secretosEn,
-} from '../prueba/frentes';
-import { puertoLibre } from '../prueba/nginx';
-import { enLaApp, intercambioCrudo, pedirCrudo } from '../prueba/pedir';
-import { crearSitioPrueba } from '../prueba/sitio';
+} from '../test/frentes';
+import { puertoLibre } from '../test/nginx';
+import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionCaddy } from './caddy';
 import { leerOpcionesAlojamiento } from './opciones';

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RAIZ } from '../argumentos';
-import { crearCaPrueba } from '../prueba/ca';
-import { prepararCaddy, rutaCaddy } from '../prueba/caddy';
-import { prepararNginx, rutaModuloCabeceras, rutaNginx } from '../prueba/nginx';
+import { crearCaPrueba } from '../test/ca';
+import { prepararCaddy, rutaCaddy } from '../test/caddy';
+import { prepararNginx, rutaModuloCabeceras, rutaNginx } from '../test/nginx';
 
 const NGINX = rutaModuloCabeceras() ? rutaNginx() : null;
 const CADDY = rutaCaddy();

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../src/api/protocolo';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
-import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
-import { arrancar } from '../prueba/cliente';
+import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
+import { arrancar } from '../test/cliente';
 import { iniciarServidor } from '../app';
 import { TEXTOS } from '../api/textos';
 import {
@@ -23,11 +23,11 @@ import {
   propias,
   PROPIAS,
   secretosEn,
-} from '../prueba/frentes';
+} from '../test/frentes';
 import { crearRelevo } from '../relevo/relevo';
-import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../prueba/nginx';
-import { enLaApp, intercambioCrudo, pedirCrudo } from '../prueba/pedir';
-import { crearSitioPrueba } from '../prueba/sitio';
+import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
+import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
 import { crearPlan, destinoMasLargo, type OpcionesPlan } from './plan';

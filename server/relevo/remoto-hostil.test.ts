@@ -7,8 +7,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen, type TipoFallo } from '../../src/api/protocolo';
 import type { ServidorTalvo } from '../app';
-import { arrancar } from '../prueba/cliente';
-import { enLaApp, pedirCrudo } from '../prueba/pedir';
+import { arrancar } from '../test/cliente';
+import { enLaApp, pedirCrudo } from '../test/pedir';
 import { crearRelevo } from './relevo';
 
 type Guion = (s: Socket) => void;
