@@ -1,6 +1,6 @@
 /**
  * The scanning screen: one sale put together from the sale amount and the vouchers the server
- * accepted. The sale itself lives at module level (`scan-venta`), not in the state object.
+ * accepted. The sale itself lives at module level (`venta.ts`), not in the state object.
  */
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
