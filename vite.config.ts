@@ -4,11 +4,17 @@ import { servidorDesdeEntorno } from './src/api/servidor-config';
 import { SCRIPT_TOQUE_TEMPRANO } from './src/comun/toque-temprano';
 import { precache } from './vite-plugins/precache';
 import { predibujo } from './vite-plugins/predibujo';
+import { registroConstruccion } from './vite-plugins/registro';
+import { versionDelPaquete } from './vite-plugins/version';
 
 // The server's origin is fixed at build time; empty means the origin that served the app.
 const servidor = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', process.argv.includes('build'));
 
-const define = { __TALVO_SERVER__: JSON.stringify(servidor) };
+// The version the menu shows, so that the shop can tell which build a phone runs.
+const define = {
+  __TALVO_SERVER__: JSON.stringify(servidor),
+  __TALVO_VERSION__: JSON.stringify(versionDelPaquete()),
+};
 
 export default defineConfig({
   plugins: [
@@ -21,6 +27,7 @@ export default defineConfig({
       scriptEnLinea: SCRIPT_TOQUE_TEMPRANO,
       config: () => ({ plugins: [preact()], define }),
     }),
+    registroConstruccion({ servidor }),
   ],
   define,
   build: {

@@ -18,17 +18,17 @@ import {
   type Ataque,
   type Escenario,
   type ResultadoAtaque,
-} from '../server/prueba/ataques';
-import type { VentaConfirmada } from '../server/prueba/carga';
-import { comprobarConfirmadas, comprobarInvariantes } from '../server/prueba/invariantes';
-import { COSTE_CARGA, planCarga } from '../server/prueba/plan-carga';
-import { arrancarHijo } from '../server/prueba/proceso';
-import { crearBaseCarga } from '../server/prueba/semilla-carga';
+} from '../server/test/ataques';
+import type { VentaConfirmada } from '../server/test/carga';
+import { comprobarConfirmadas, comprobarInvariantes } from '../server/test/invariantes';
+import { COSTE_CARGA, planCarga } from '../server/test/plan-carga';
+import { arrancarHijo } from '../server/test/proceso';
+import { crearBaseCarga } from '../server/test/semilla-carga';
 import { COSTE_SCRYPT } from '../server/seguridad/contrasenas';
 import { BYTES_POR_CLAVE, TablaFallos } from '../server/seguridad/limitador';
 import { performance } from 'node:perf_hooks';
-import { paresHistorico, paresLogin } from '../server/prueba/cliente';
-import { ClienteCaja } from '../server/prueba/cliente-caja';
+import { paresHistorico, paresLogin } from '../server/test/cliente';
+import { ClienteCaja } from '../server/test/cliente-caja';
 import type { Fila } from './tipos';
 
 const ms = (x: number): string => `${x.toFixed(0)} ms`;

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { request as pedirHttps } from 'node:https';
 import { iniciarServidor } from '../server/app';
-import { crearCaPrueba } from '../server/prueba/ca';
-import { crearDistPrueba } from '../server/prueba/cliente';
+import { crearCaPrueba } from '../server/test/ca';
+import { crearDistPrueba } from '../server/test/cliente';
 import { crearRelevo } from '../server/relevo/relevo';
 import { mediana, type Fila } from './tipos';
 

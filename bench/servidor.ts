@@ -16,7 +16,7 @@ import {
   paresEntrada,
   paresHistorico,
   paresLogin,
-} from '../server/prueba/cliente';
+} from '../server/test/cliente';
 import { mediana, type Fila } from './tipos';
 
 async function tiempo(f: () => Promise<unknown>): Promise<number> {

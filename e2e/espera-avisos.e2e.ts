@@ -67,7 +67,9 @@ test.describe('the server stopped in the middle of a sale', () => {
     await s.finalizar.focus();
     await s.finalizar.press('Enter');
     await vistaFoto(page).sinFoto.click();
-    await expect(aviso(page)).toHaveText('Sin conexión: la venta no se ha enviado. Los bonos siguen en la venta.');
+    await expect(aviso(page)).toHaveText(
+      'Sin conexión: no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
+    );
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(titulo(page)).toHaveText('Escaneo');
     await expect(s.filas).toHaveText(['Bono ID: 1001']);

@@ -220,7 +220,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     nombre: 'sale submission',
     operacion: 'escanear/validar',
     conSesion: true,
-    aviso: 'la venta no se ha enviado. Los bonos siguen en la venta.',
+    aviso: 'no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.',
     async preparar({ page, indice }) {
       await abrirEscaneoConSesion(page);
       await escaneo(page).escanear.click();

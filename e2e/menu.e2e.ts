@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
 import { DEMO } from '../server/semilla-demo';
 import { caja, entrarComoDemo, esperarIdentificador, formulario, preferencia, titulo } from './acceso';
 import { expect, test } from './fixtures';
@@ -12,6 +13,10 @@ function botones(page: Page) {
     salir: page.getByRole('button', { name: 'Salir', exact: true }),
   };
 }
+
+/** The version the build was made from, read apart from the build. */
+const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 function canalMayor(color: string): number {
   const canales = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
@@ -43,6 +48,18 @@ test('the menu: "Bienvenid@" without its trailing space, three buttons with icon
   expect(h.x).toBe(s.x);
   const hueco = h.y - (e.y + e.height);
   expect(s.y - (h.y + h.height)).toBeGreaterThanOrEqual(2 * hueco + 24);
+});
+
+test('the version of package.json, small, at the foot below "Salir"', async ({ page }) => {
+  await entrarComoDemo(page);
+  const version = page.getByText(`Versión ${VERSION}`, { exact: true });
+  await expect(version).toBeVisible();
+  const [s, v] = [await caja(botones(page).salir), await caja(version)];
+  expect(v.y).toBeGreaterThan(s.y + s.height + 24);
+  const tamanos = await Promise.all(
+    [version, botones(page).salir].map((l) => l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))),
+  );
+  expect(tamanos[0]).toBeLessThan(tamanos[1] ?? 0);
 });
 
 test('"Escanear" and "Histórico" open their screens; the browser history never grows', async ({ page }) => {
@@ -88,6 +105,7 @@ test('"Salir": empty login screen, token "" and "logueado" false, "uuid" and "li
 
 for (const [nombre, viewport] of [
   ['a 360-pixel phone', { width: 360, height: 740 }],
+  ['a phone on its side', { width: 740, height: 360 }],
   ['a large screen', { width: 1280, height: 900 }],
 ] as const) {
   test(`layout on ${nombre}: 48 px touch targets, a centred column, nothing cut off`, async ({ page }) => {
@@ -101,6 +119,8 @@ for (const [nombre, viewport] of [
     }
     const salir = await caja(b.salir);
     expect(salir.y + salir.height).toBeLessThanOrEqual(viewport.height);
+    const version = await caja(page.getByText(/^Versión /));
+    expect(version.y + version.height).toBeLessThanOrEqual(viewport.height);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
   });
 }

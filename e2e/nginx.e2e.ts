@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { comprobarHost, informe } from '../server/alojamiento/comprobar';
 import { configuracionNginx } from '../server/alojamiento/nginx';
 import { crearPlan } from '../server/alojamiento/plan';
-import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../server/prueba/nginx';
+import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../server/test/nginx';
 import { expect, test } from './fixtures';
 import { arrancarRemoto, carpetaTemporal, recorrerCaja, type Remoto } from './recorrido';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
 import { iniciarServidor, type ServidorTalvo } from '../server/app';
-import { crearCaPrueba, type CaPrueba } from '../server/prueba/ca';
+import { crearCaPrueba, type CaPrueba } from '../server/test/ca';
 import { escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara } from './camara';
 import { dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { DEMO } from '../server/semilla-demo';
 import { CLAVE_DISPOSITIVO } from '../src/plataforma/web/dispositivo';
-import { CLAVE_VENTA } from '../src/plataforma/web/venta-en-curso';
+import { CLAVE_DEJADA, CLAVE_VENTA } from '../src/plataforma/web/venta-en-curso';
 
 /** What the test knows to be secret. */
 export interface Secretos {
@@ -109,9 +109,17 @@ export function buscarFugas(lineas: readonly Linea[], s: Secretos): string[] {
 /**
  * The four keys the app stores (the one of them that may hold a secret is the token), the web
  * platform's device record, the random identifier the device identifier is derived from, and the
- * sale in progress kept for a reload.
+ * sale in progress kept for a reload with its mark of a page left on purpose.
  */
-const CLAVES = new Set(['talvo:token', 'talvo:uuid', 'talvo:limite', 'talvo:logueado', CLAVE_DISPOSITIVO, CLAVE_VENTA]);
+const CLAVES = new Set([
+  'talvo:token',
+  'talvo:uuid',
+  'talvo:limite',
+  'talvo:logueado',
+  CLAVE_DISPOSITIVO,
+  CLAVE_VENTA,
+  CLAVE_DEJADA,
+]);
 
 /** What a context's storage holds beyond the keys above, or secrets outside "talvo:token". */
 async function comprobarAlmacen(contexto: BrowserContext, s: Secretos): Promise<string[]> {

@@ -29,7 +29,7 @@ test.beforeEach(async ({ page }) => {
 const RESUMEN_20 = 'Escaneados: 2 bonos | Importe: 20.0 de 20.0 €';
 
 function aviso(page: Page) {
-  return page.getByRole('status').getByText('Venta recuperada', { exact: true });
+  return page.getByRole('status').getByText(/^Venta recuperada/);
 }
 
 /** The sale submissions among the recorded requests. */
@@ -75,7 +75,7 @@ test('a reloaded sale comes back with its vouchers, totals and the notice, and i
   await ventaDeDos(page);
   await recargarYVolver(page);
   const s = escaneo(page);
-  await expect(aviso(page)).toBeVisible();
+  await expect(aviso(page)).toHaveText('Venta recuperada: 2 bonos, 20.0 de 20.0 €');
   await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
   await expect(s.resumen).toHaveText(RESUMEN_20);
 
@@ -121,4 +121,89 @@ test('a reload while the photo is being taken leaves the sale restored, and "Can
   await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');
   const guardado = await page.evaluate(() => localStorage.getItem('talvo-venta'));
   expect(guardado).toBeNull();
+});
+
+for (const [momento, indice, antes] of [
+  ['mid-sale', 4, async () => undefined],
+  [
+    'during the photo',
+    5,
+    async (page: Page) => {
+      await escaneo(page).finalizar.click();
+      await expect(vistaFoto(page).dialogo).toBeVisible();
+    },
+  ],
+] as const) {
+  test(`a page killed ${momento}: the next start brings the sale back with the notice`, async ({
+    page,
+    context,
+    nuevoContexto,
+  }) => {
+    await abrirEscaneo(page);
+    const s = escaneo(page);
+    await s.escanear.click();
+    await introducirImporte(page, '20');
+    await escanearBono(page, DEMO.vales10[indice], String(1001 + indice));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => camaraAbierta(page)).toBe(false);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain(`"${1001 + indice}"`);
+    await antes(page);
+
+    // Killed as Android kills a browser behind the camera app: the storage as it was, no unload event.
+    const otro = await nuevoContexto({ storageState: await context.storageState(), permissions: ['camera'] });
+    const nueva = await otro.newPage();
+    await instalarCamara(nueva);
+    await nueva.goto('/');
+    await nueva.getByRole('button', { name: 'Escanear', exact: true }).click();
+    await expect(aviso(nueva)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
+    await expect(escaneo(nueva).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+  });
+}
+
+test('the remembered login renews the token: the sale comes back and the next validation carries the new token', async ({
+  page,
+}) => {
+  await abrirEscaneo(page);
+  const s = escaneo(page);
+  await s.escanear.click();
+  await introducirImporte(page, '20');
+  await escanearBono(page, DEMO.vales10[6], '1007');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => camaraAbierta(page)).toBe(false);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain('"1007"');
+
+  const RENOVADO = 'token-renovado-0123456789abcdef';
+  const validaciones: PeticionApi[] = [];
+  await page.route('**/lambda/APITalvo**', async (route) => {
+    const url = route.request().url();
+    if (url.includes('tipo=login')) {
+      const respuesta = await route.fetch();
+      const sobreLogin = (await respuesta.json()) as { datos: { token: string } };
+      sobreLogin.datos.token = RENOVADO;
+      return route.fulfill({ response: respuesta, json: sobreLogin });
+    }
+    if (url.includes('tipo=validar_entrada')) {
+      validaciones.push({ url } as PeticionApi);
+      return route.fulfill({
+        json: {
+          estado: 1,
+          texto: 'OK',
+          datos: [
+            { id: '1007', importe: '10.0' },
+            { id: '1008', importe: '10.0' },
+          ],
+        },
+      });
+    }
+    return route.fallback();
+  });
+  await recargarYVolver(page);
+  await expect(aviso(page)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
+  await expect(s.filas).toHaveText(['Bono ID: 1007']);
+
+  await aviso(page).click();
+  await s.escanear.click();
+  await escanearBono(page, DEMO.vales10[7], '1008');
+  const token = new URL(validaciones[0]?.url ?? 'http://x/').searchParams.get('token');
+  expect(token).toBe(RENOVADO);
 });

@@ -56,7 +56,7 @@ export const TABLA = [
   { carpeta: 'public/', puede: null },
   { carpeta: 'vite-plugins/', puede: null },
   { carpeta: 'server/', puede: ['src/api', 'src/comun'] },
-  { carpeta: 'server/prueba/', puede: null },
+  { carpeta: 'server/test/', puede: null },
   { carpeta: 'e2e/', puede: null },
   { carpeta: 'bench/', puede: null },
   { carpeta: 'lint/', puede: null },

@@ -40,7 +40,7 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/plataforma/web/x.ts', "export { precache } from '../../../vite-plugins/precache';", 'capa'],
   ['server/x.ts', "export { renderizarCodigo } from '../e2e/codigos';", 'capa'],
   ['server/http/x.ts', "export { medir } from '../../bench/medida';", 'capa'],
-  ['server/x.ts', "export { servidorDePrueba } from './prueba/servidor';", 'capa'],
+  ['server/x.ts', "export { servidorDePrueba } from './test/servidor';", 'capa'],
   // Found open before: Node's types through a module that uses them, a document in a state class.
   [
     'src/screens/scan/x.ts',
@@ -175,8 +175,8 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/screens/menu/x.test.ts', "export { prepararEntorno } from '../../test/entorno';", 'ok'],
   ['src/api/x.test.ts', "export { readFileSync } from 'node:fs';", 'ok'],
   ['src/test/x.ts', "export { readFileSync } from 'node:fs';", 'ok'],
-  ['server/prueba/x.ts', "export { PNG } from 'pngjs';", 'ok'],
-  ['server/x.test.ts', "export { servidorDePrueba } from './prueba/servidor';", 'ok'],
+  ['server/test/x.ts', "export { PNG } from 'pngjs';", 'ok'],
+  ['server/x.test.ts', "export { servidorDePrueba } from './test/servidor';", 'ok'],
 ];
 
 describe('the layer table as a lint rule', () => {

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atacarBajoCarga, ATAQUES, CAJAS_SEMBRADAS, type Escenario } from './prueba/ataques';
-import type { VentaConfirmada } from './prueba/carga';
-import { comprobarConfirmadas, comprobarInvariantes } from './prueba/invariantes';
-import { COSTE_CARGA, planCarga } from './prueba/plan-carga';
-import { arrancarHijo } from './prueba/proceso';
-import { crearBaseCarga } from './prueba/semilla-carga';
+import { atacarBajoCarga, ATAQUES, CAJAS_SEMBRADAS, type Escenario } from './test/ataques';
+import type { VentaConfirmada } from './test/carga';
+import { comprobarConfirmadas, comprobarInvariantes } from './test/invariantes';
+import { COSTE_CARGA, planCarga } from './test/plan-carga';
+import { arrancarHijo } from './test/proceso';
+import { crearBaseCarga } from './test/semilla-carga';
 
 /** Liveness, not speed: a probe answered at all within this while the attack runs. */
 const SONDEO_MAX_MS = 5000;

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ejecutarCarga, OPERACIONES, type VentaConfirmada } from './prueba/carga';
-import { comprobarConfirmadas, comprobarInvariantes } from './prueba/invariantes';
-import { COSTE_CARGA, fotoDe, planCarga } from './prueba/plan-carga';
-import { arrancarHijo, type ServidorHijo } from './prueba/proceso';
-import { crearBaseCarga, type Carga } from './prueba/semilla-carga';
+import { ejecutarCarga, OPERACIONES, type VentaConfirmada } from './test/carga';
+import { comprobarConfirmadas, comprobarInvariantes } from './test/invariantes';
+import { COSTE_CARGA, fotoDe, planCarga } from './test/plan-carga';
+import { arrancarHijo, type ServidorHijo } from './test/proceso';
+import { crearBaseCarga, type Carga } from './test/semilla-carga';
 
 describe('the server killed in the middle of a stream of sales', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-caida-'));

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ejecutarCarga, OPERACIONES, textoResumen } from './prueba/carga';
-import { comprobarConfirmadas, comprobarInvariantes } from './prueba/invariantes';
-import { COSTE_CARGA, fotoDe, planCarga } from './prueba/plan-carga';
-import { arrancarHijo, type ServidorHijo } from './prueba/proceso';
-import { iniciarOficina } from './prueba/oficina-carga';
-import { crearBaseCarga } from './prueba/semilla-carga';
+import { ejecutarCarga, OPERACIONES, textoResumen } from './test/carga';
+import { comprobarConfirmadas, comprobarInvariantes } from './test/invariantes';
+import { COSTE_CARGA, fotoDe, planCarga } from './test/plan-carga';
+import { arrancarHijo, type ServidorHijo } from './test/proceso';
+import { iniciarOficina } from './test/oficina-carga';
+import { crearBaseCarga } from './test/semilla-carga';
 
 describe('the server under load', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-carga-'));

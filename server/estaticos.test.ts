@@ -3,7 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { DEMO } from './semilla-demo';
-import { arrancar, enviar, entrar, escanearCodigos, FOTO, paresVenta } from './prueba/cliente';
+import { arrancar, enviar, entrar, escanearCodigos, FOTO, paresVenta } from './test/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {

@@ -17,7 +17,7 @@ import {
   paresActualizar,
   paresHistorico,
   paresVenta,
-} from './prueba/cliente';
+} from './test/cliente';
 
 describe('historico / consultar', () => {
   let s: ServidorTalvo;

@@ -14,8 +14,8 @@ import {
   paresLogin,
   paresToken,
   type Pares,
-} from './prueba/cliente';
-import { ClienteCaja } from './prueba/cliente-caja';
+} from './test/cliente';
+import { ClienteCaja } from './test/cliente-caja';
 
 let s: ServidorTalvo;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { DEMO } from './semilla-demo';
-import { arrancar, enviar, entrar, escanearCodigos, FOTO, grupos, historico, paresVenta } from './prueba/cliente';
+import { arrancar, enviar, entrar, escanearCodigos, FOTO, grupos, historico, paresVenta } from './test/cliente';
 
 const ejecutar = promisify(execFile);
 const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');

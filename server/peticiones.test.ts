@@ -16,7 +16,7 @@ import {
   grupos,
   paresActualizar,
   paresToken,
-} from './prueba/cliente';
+} from './test/cliente';
 
 let s: ServidorTalvo;
 beforeAll(async () => {

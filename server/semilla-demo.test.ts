@@ -19,7 +19,7 @@ describe('the demo password', () => {
     vi.stubEnv('TALVO_DEMO_PASSWORD', 'clave de prueba');
     vi.resetModules();
     const { DEMO } = await import('./semilla-demo');
-    const { arrancar, enviar, paresLogin } = await import('./prueba/cliente');
+    const { arrancar, enviar, paresLogin } = await import('./test/cliente');
     expect(DEMO.contrasena).toBe('clave de prueba');
     const s = await arrancar();
     try {

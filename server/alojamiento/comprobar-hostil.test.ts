@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { arrancar } from '../prueba/cliente';
-import { crearSitioPrueba } from '../prueba/sitio';
+import { arrancar } from '../test/cliente';
+import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 
 const ejecutar = promisify(execFile);

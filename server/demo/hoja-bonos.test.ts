@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
-import { arrancar } from '../prueba/cliente';
+import { arrancar } from '../test/cliente';
 import { DEMO } from '../semilla-demo';
 
 let s: ServidorTalvo;

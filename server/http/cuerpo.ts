@@ -39,7 +39,7 @@ export interface ReglasCuerpo {
   minimoBytes: number;
 }
 
-export type Lectura =
+export type CuerpoLeido =
   /** The caller gives `cuerpo.length` back to the budget once the request is served. */
   | { tipo: 'completo'; cuerpo: Buffer }
   /** Over a limit. `drenado` tells whether the body was read to its end, so a reply can still be read by the client. */
@@ -53,7 +53,7 @@ export type Lectura =
  * Past a limit the rest of the body is read and dropped, so that a client still sending gets our
  * refusal instead of a reset connection; past twice the limit it is not worth the traffic.
  */
-export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<Lectura> {
+export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<CuerpoLeido> {
   const { limite, presupuesto } = reglas;
   const tope = 2 * limite;
   const declarado = Number(req.headers['content-length'] ?? '0');
@@ -79,7 +79,7 @@ export function leerCuerpo(req: IncomingMessage, reglas: ReglasCuerpo): Promise<
       trozos.length = 0;
       destino = null;
     };
-    const terminar = (l: Lectura): void => {
+    const terminar = (l: CuerpoLeido): void => {
       if (terminado) return;
       terminado = true;
       clearInterval(ritmo);

@@ -6,8 +6,8 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
 import { TEXTOS } from '../api/textos';
-import { arrancar, paresEntrada, paresLogin } from '../prueba/cliente';
-import { ClienteCaja } from '../prueba/cliente-caja';
+import { arrancar, paresEntrada, paresLogin } from '../test/cliente';
+import { ClienteCaja } from '../test/cliente-caja';
 import { DEMO } from '../semilla-demo';
 import { crearRelevo, EN_VUELO, type Relevo } from './relevo';
 

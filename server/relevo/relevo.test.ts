@@ -6,9 +6,9 @@ import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import type { ServidorTalvo } from '../app';
 import { POLITICA_CONTENIDO } from '../http/cabeceras';
-import { crearCaPrueba, type CaPrueba, type ParTls } from '../prueba/ca';
-import { arrancar, codificar, cuerpoDe } from '../prueba/cliente';
-import { enLaApp, pedirCrudo } from '../prueba/pedir';
+import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
+import { arrancar, codificar, cuerpoDe } from '../test/cliente';
+import { enLaApp, pedirCrudo } from '../test/pedir';
 import { crearRelevo, type OpcionesRelevo } from './relevo';
 
 let ca: CaPrueba;

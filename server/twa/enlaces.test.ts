@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '../prueba/cliente';
+import { arrancar } from '../test/cliente';
 import { appDesdeEntorno, PAQUETE_POR_DEFECTO, RUTA_ENLACES } from './enlaces';
 
 const H1 = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');

@@ -8,9 +8,9 @@ import { FalloIntercambio, codigoDeError } from './fallos';
 import type { Respuesta } from './lectura';
 import { intercambios } from './intercambios';
 
-type Lectura = typeof import('./lectura');
+type LectorRespuestas = typeof import('./lectura');
 
-const LECTURA = new CargaUnica<Lectura>(() => import('./lectura'));
+const LECTOR = new CargaUnica<LectorRespuestas>(() => import('./lectura'));
 
 const RUTA = '/lambda/APITalvo';
 const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -75,14 +75,14 @@ export class ClienteHttp {
     forma: 'consulta' | 'formulario',
     url: string,
     init: RequestInit,
-    leer: (texto: string, lectura: Lectura) => T,
+    leer: (texto: string, lector: LectorRespuestas) => T,
   ): Promise<T> {
     if (this._cerrado) throw new FalloIntercambio('cerrado');
     intercambios.empezar();
     let leido: T;
     try {
-      const [texto, lectura] = await recibir(url, init, forma);
-      leido = leer(texto, lectura);
+      const [texto, lector] = await recibir(url, init, forma);
+      leido = leer(texto, lector);
     } catch (e) {
       intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
       throw e;
@@ -100,22 +100,22 @@ async function recibir(
   url: string,
   init: RequestInit,
   forma: 'consulta' | 'formulario',
-): Promise<readonly [string, Lectura]> {
+): Promise<readonly [string, LectorRespuestas]> {
   let bytes: Uint8Array;
   let tipoContenido: string | null;
-  let lectura: Lectura;
+  let lector: LectorRespuestas;
   try {
     // No cookie travels: the session is only the "token" parameter.
     const pendiente = fetch(url, { ...init, credentials: 'omit' });
-    const cargando = LECTURA.obtener();
+    const cargando = LECTOR.obtener();
     const respuesta = await pendiente;
     tipoContenido = respuesta.headers.get('content-type');
     bytes = new Uint8Array(await respuesta.arrayBuffer());
     // Code that cannot be fetched fails the exchange like the network it came over.
-    lectura = await cargando;
+    lector = await cargando;
   } catch (e) {
     // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
     throw new FalloIntercambio('conexion', codigoDeError(e));
   }
-  return [lectura.leerTexto(bytes, forma, tipoContenido), lectura];
+  return [lector.leerTexto(bytes, forma, tipoContenido), lector];
 }

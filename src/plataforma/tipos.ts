@@ -17,15 +17,28 @@ export interface ServicioPreferencias {
   abrir(): Promise<AlmacenPreferencias>;
 }
 
+/** A kept text and the session it belongs to (an opaque tag: the caller's hash of the token). */
+export interface TextoDeSesion {
+  readonly sesion: string;
+  readonly texto: string;
+}
+
 /**
  * One text kept where it outlives the page being discarded or the browser being killed, apart from
- * the preferences store: the sale in progress. Reads are immediate; failures are not reported.
+ * the preferences store: the sale in progress, tagged with its session. Reads are immediate; failures
+ * are not reported.
  */
 export interface AlmacenVentaEnCurso {
-  /** The text kept, or null when there is none or it cannot be read. */
-  leer(): string | null;
-  guardar(texto: string): void;
+  /**
+   * The text kept, or null when there is none, it cannot be read, or the page was left on purpose
+   * (the back action out of the app, the tab closed) after it was written: only a page that died
+   * keeps its sale.
+   */
+  leer(): TextoDeSesion | null;
+  guardar(sesion: string, texto: string): void;
   borrar(): void;
+  /** The text kept for session `anterior` now belongs to `nueva`: the same session under a renewed token. */
+  renovarSesion(anterior: string, nueva: string): void;
 }
 
 /** The record describing the device; only `id` is used. */

@@ -1,30 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorLectura, FalloIntercambio, Intercambios, type TipoFallo } from '../api/protocolo';
 import { Avisos } from './avisos';
-import { avisarFallo, retirarAlReconectar, textoFallo, type OperacionAviso } from './avisos-red';
+import { avisarFallo, retirarAlReconectar, textoFallo } from './avisos-red';
 
-const OPERACIONES: readonly OperacionAviso[] = [
-  'login',
-  'login-automatico',
-  'validacion',
-  'venta',
-  'historico',
-  'foto',
-];
 const MOSTRADA = { mounted: true };
+const QUEDA = 'la venta sigue como estaba.';
 
 describe('the notice of a failed exchange', () => {
   it('says what did not happen and what is kept, the cause first', () => {
-    expect(textoFallo('venta', new FalloIntercambio('conexion', 'TypeError'))).toBe(
-      'Sin conexión: la venta no se ha enviado. Los bonos siguen en la venta.',
+    expect(textoFallo(QUEDA, new FalloIntercambio('conexion', 'TypeError'))).toBe(
+      'Sin conexión: la venta sigue como estaba.',
     );
     for (const tipo of ['cuerpo', 'json', 'no-objeto'] as const)
-      expect(textoFallo('venta', new FalloIntercambio(tipo))).toBe(
-        'Respuesta no válida del servidor: la venta no se ha enviado. Los bonos siguen en la venta.',
+      expect(textoFallo(QUEDA, new FalloIntercambio(tipo))).toBe(
+        'Respuesta no válida del servidor: la venta sigue como estaba.',
       );
-    // Each exchange tells its own story.
-    const textos = OPERACIONES.map((o) => textoFallo(o, new FalloIntercambio('conexion')));
-    expect(new Set(textos).size).toBe(OPERACIONES.length);
   });
 
   it.each<[string, unknown, { mounted: boolean }, boolean]>([
@@ -36,7 +26,7 @@ describe('the notice of a failed exchange', () => {
     ['any other failure', new Error('boom'), MOSTRADA, false],
   ])('%s: shown = %s', (_caso, error, pantalla, mostrado) => {
     const avisos = new Avisos();
-    avisarFallo(pantalla, 'historico', error, avisos);
+    avisarFallo(pantalla, QUEDA, error, avisos);
     expect(avisos.texto !== null).toBe(mostrado);
     if (mostrado) expect(avisos.motivo).toBe('conexion');
   });
@@ -52,7 +42,7 @@ describe('a connection notice goes', () => {
 
   it('with the next exchange that gets a reply, not with one that fails or merely starts', () => {
     const { fuente, avisos } = escena();
-    avisarFallo(MOSTRADA, 'validacion', new FalloIntercambio('conexion'), avisos);
+    avisarFallo(MOSTRADA, 'el bono no se ha validado.', new FalloIntercambio('conexion'), avisos);
     fuente.empezar();
     fuente.terminar(new FalloIntercambio('conexion'));
     fuente.empezar();
@@ -74,7 +64,7 @@ describe('a connection notice goes', () => {
 
   it('when tapped, whatever its kind', () => {
     const avisos = new Avisos();
-    avisarFallo(MOSTRADA, 'foto', new FalloIntercambio('conexion'), avisos);
+    avisarFallo(MOSTRADA, QUEDA, new FalloIntercambio('conexion'), avisos);
     avisos.retirar();
     expect(avisos.texto).toBeNull();
   });

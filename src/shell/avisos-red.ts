@@ -6,37 +6,28 @@ import { FalloIntercambio } from '../api/fallos';
 import { intercambios, type Intercambios } from '../api/intercambios';
 import { avisos, type Avisos } from './avisos';
 
-/** The exchanges of the application, named by what the operator asked for. */
-export type OperacionAviso = 'login' | 'login-automatico' | 'validacion' | 'venta' | 'historico' | 'foto';
-
-const CONSECUENCIA: Readonly<Record<OperacionAviso, string>> = {
-  login: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
-  'login-automatico': 'no se ha podido entrar. La sesión sigue guardada.',
-  validacion: 'el bono no se ha validado. La venta sigue como estaba.',
-  venta: 'la venta no se ha enviado. Los bonos siguen en la venta.',
-  historico: 'el histórico no se ha cargado. Vuelva a abrirlo para intentarlo de nuevo.',
-  foto: 'la foto no se ha subido. La incidencia sigue sin foto.',
-};
-
-/** The notice for a failed exchange of `operacion`. */
-export function textoFallo(operacion: OperacionAviso, fallo: FalloIntercambio): string {
+/**
+ * The notice for a failed exchange: its cause, then `consecuencia`, what did not happen and what is
+ * kept (each screen keeps its own texts, so the login screen's code carries only its own).
+ */
+export function textoFallo(consecuencia: string, fallo: FalloIntercambio): string {
   const causa = fallo.tipo === 'conexion' ? 'Sin conexión' : 'Respuesta no válida del servidor';
-  return `${causa}: ${CONSECUENCIA[operacion]}`;
+  return `${causa}: ${consecuencia}`;
 }
 
 /**
- * Tells the operator that `operacion` failed, when `e` is a failed exchange (not a refusal, not a
+ * Tells the operator that an exchange failed, with its consequence, when `e` is a failed exchange (not a refusal, not a
  * reply field that is missing) and the screen that asked is still shown: a screen that has gone has
  * nothing left to tell.
  */
 export function avisarFallo(
   pantalla: { readonly mounted: boolean },
-  operacion: OperacionAviso,
+  consecuencia: string,
   e: unknown,
   destino: Avisos = avisos,
 ): void {
   if (!(e instanceof FalloIntercambio) || e.tipo === 'cerrado' || !pantalla.mounted) return;
-  destino.mostrar(textoFallo(operacion, e), 'conexion');
+  destino.mostrar(textoFallo(consecuencia, e), 'conexion');
 }
 
 /** From now on, an exchange that gets a readable reply takes a connection notice away. */

@@ -183,7 +183,7 @@ describe('irA to a screen whose code has not arrived', () => {
     await cargas[0]!.hecha.catch(() => undefined);
     expect(p.registro.lineasConsola).toEqual([]);
     navegador.restablecer('/');
-    await vi.waitFor(() => expect(contexto.vigente).toBe(false));
+    await vi.waitFor(() => expect(contexto.mounted).toBe(false));
     precargarPantalla(contexto, '/menu');
     expect(cargas).toHaveLength(1);
   });

@@ -53,7 +53,7 @@ export function irA(context: Contexto, ruta: Ruta): void {
   }
   nav.cargar(ruta).then(
     () => {
-      if (context.vigente) nav.restablecer(ruta);
+      if (context.mounted) nav.restablecer(ruta);
     },
     (e: unknown) =>
       plataforma().registro.consola(`No se pudo cargar ${ruta}: ${e instanceof Error ? e.name : 'error'}`),
@@ -62,7 +62,7 @@ export function irA(context: Contexto, ruta: Ruta): void {
 
 /** Starts loading the code of the screen the caller is likely to show next; never rejects. */
 export function precargarPantalla(context: Contexto, ruta: Ruta): void {
-  if (!context.vigente) return;
+  if (!context.mounted) return;
   context.navegador.cargar(ruta).catch(() => {
     // Loaded again when the screen is asked for.
   });

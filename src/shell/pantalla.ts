@@ -19,10 +19,6 @@ export class Contexto {
     if (!this.estado.mounted) throw new PantallaDesmontada();
     return navegador;
   }
-  /** True while the screen it belongs to is on the stack. */
-  get vigente(): boolean {
-    return this.estado.mounted;
-  }
 }
 
 /** A screen: an immutable description that makes one state object per appearance. */

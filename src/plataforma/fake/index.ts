@@ -2,6 +2,7 @@
 import type {
   AlmacenPreferencias,
   AlmacenVentaEnCurso,
+  TextoDeSesion,
   ArchivoImagen,
   EscanerCodigos,
   EstadoVentaEscaner,
@@ -65,19 +66,30 @@ export class PreferenciasFalsas implements ServicioPreferencias, AlmacenPreferen
 
 /** The kept sale as a plain field; every write and removal counted. */
 export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
+  /** The session tag of what is kept. */
+  sesion = '';
   texto: string | null = null;
   readonly guardados: string[] = [];
   borrados = 0;
-  leer(): string | null {
-    return this.texto;
+  /** The page was left on purpose since the last write: nothing comes back. */
+  dejada = false;
+  leer(): TextoDeSesion | null {
+    if (this.dejada) this.borrar();
+    return this.texto === null ? null : { sesion: this.sesion, texto: this.texto };
   }
-  guardar(texto: string): void {
+  guardar(sesion: string, texto: string): void {
+    this.sesion = sesion;
     this.texto = texto;
+    this.dejada = false;
     this.guardados.push(texto);
   }
   borrar(): void {
     this.texto = null;
+    this.dejada = false;
     this.borrados++;
+  }
+  renovarSesion(anterior: string, nueva: string): void {
+    if (this.texto !== null && this.sesion === anterior) this.sesion = nueva;
   }
 }
 

@@ -10,9 +10,9 @@ const decodificador: Decodificador = { tipo: 'wasm', preparar: async () => undef
 function modulo(preparar: () => Promise<Decodificador>): ModuloSesion {
   return {
     prepararDecodificador: vi.fn(preparar),
-    crearSesion: vi.fn((deps: Parameters<ModuloSesion['crearSesion']>[0]) => ({
+    crearSesion: vi.fn((piezas: Parameters<ModuloSesion['crearSesion']>[0]) => ({
       escanear: async () => {
-        await deps.decodificador();
+        await piezas.decodificador();
         return { tipo: 'Cancelled' as const, contenido: '' };
       },
       terminar: () => undefined,

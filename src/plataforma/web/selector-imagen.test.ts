@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ErrorPlataforma } from '../tipos';
 import type { DispositivosMedios } from './camara/camara';
 import { CamaraNoAbierta } from './foto/sesion';
-import { SelectorImagenWeb, type PartesSelector } from './selector-imagen';
+import { SelectorImagenWeb, type PiezasSelector } from './selector-imagen';
 
 const OPCIONES = { fuente: 'camara', camara: 'trasera', anchoMaximo: 1200, altoMaximo: 1200, calidad: 75 } as const;
 const MEDIOS = {} as DispositivosMedios;
@@ -13,9 +13,9 @@ const CUADRO = { width: 1280, height: 720, close() {} } as ImageBitmap;
 
 type Camara = Blob | ImageBitmap | null | Error;
 
-function partes(camara: Camara, { medios = true, denegada = false, archivo = ELEGIDA as File | null } = {}) {
+function piezas(camara: Camara, { medios = true, denegada = false, archivo = ELEGIDA as File | null } = {}) {
   const usado: string[] = [];
-  const p: PartesSelector = {
+  const p: PiezasSelector = {
     medios: () => (medios ? MEDIOS : null),
     camaraDenegada: async () => denegada,
     hacerFoto: async () => {
@@ -44,7 +44,7 @@ function partes(camara: Camara, { medios = true, denegada = false, archivo = ELE
 const NO_ABIERTA = new CamaraNoAbierta(new ErrorPlataforma('PERMISSION_NOT_GRANTED', 'no'));
 
 describe('SelectorImagenWeb', () => {
-  it.each<[string, Camara, Parameters<typeof partes>[1], string[], number[] | null]>([
+  it.each<[string, Camara, Parameters<typeof piezas>[1], string[], number[] | null]>([
     ['the shutter on a frame of the stream', CUADRO, {}, ['camara', 'cuadro 1200x1200@0.75'], [0xff, 0xd8, 0xff]],
     ["the camera's own photo", TOMADA, {}, ['camara', 'foto tomada 1200x1200@0.75'], [0xff, 0xd8]],
     ['"Cancelar" in the camera view', null, {}, ['camara'], null],
@@ -65,7 +65,7 @@ describe('SelectorImagenWeb', () => {
     ],
     ['no camera API in this page', CUADRO, { medios: false }, ['archivo', 'foto elegida 1200x1200@0.75'], [0xff, 0xd8]],
   ])('%s', async (_caso, camara, opciones, usado, bytes) => {
-    const s = partes(camara, opciones);
+    const s = piezas(camara, opciones);
     const foto = await new SelectorImagenWeb(s.p).elegirImagen(OPCIONES);
     expect(s.usado).toEqual(usado);
     expect(foto === null ? null : [...(await foto.leerBytes())]).toEqual(bytes);
@@ -73,13 +73,13 @@ describe('SelectorImagenWeb', () => {
 
   it('a camera lost after it opened is a picker failure, not a reason to switch', async () => {
     const perdida = new ErrorPlataforma('CAMERA_UNAVAILABLE', 'lost');
-    const s = partes(perdida);
+    const s = piezas(perdida);
     await expect(new SelectorImagenWeb(s.p).elegirImagen(OPCIONES)).rejects.toBe(perdida);
     expect(s.usado).toEqual(['camara']);
   });
 
   it('a frame that cannot be encoded gives a photo whose reading fails', async () => {
-    const s = partes(CUADRO);
+    const s = piezas(CUADRO);
     s.p.convertirCuadro = async () => {
       throw new Error('no JPEG encoder');
     };

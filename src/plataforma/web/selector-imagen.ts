@@ -19,8 +19,8 @@ class FotoElegida implements ArchivoImagen {
   }
 }
 
-/** What the picker is made of; the browser's own parts unless a test hands in others. */
-export interface PartesSelector {
+/** What the picker is made of; the browser's own pieces unless a test hands in others. */
+export interface PiezasSelector {
   /** The camera API, or null where this page has none (not a secure context). */
   medios(): DispositivosMedios | null;
   /** Whether the camera permission is known to be refused, so the view need not even open. */
@@ -41,7 +41,7 @@ async function camaraDenegada(): Promise<boolean> {
   }
 }
 
-const PARTES_WEB: PartesSelector = {
+const PIEZAS_WEB: PiezasSelector = {
   medios: mediosDelNavegador,
   camaraDenegada,
   hacerFoto,
@@ -51,7 +51,7 @@ const PARTES_WEB: PartesSelector = {
 };
 
 export class SelectorImagenWeb implements SelectorImagen {
-  constructor(private readonly partes: PartesSelector = PARTES_WEB) {}
+  constructor(private readonly piezas: PiezasSelector = PIEZAS_WEB) {}
 
   async elegirImagen(opciones: OpcionesImagen): Promise<ArchivoImagen | null> {
     const ajuste: AjusteFoto = {
@@ -64,7 +64,7 @@ export class SelectorImagenWeb implements SelectorImagen {
     // Marks for the benchmark: how long the conversion takes on this device.
     performance.mark('talvo:foto-elegida');
     const jpeg =
-      foto instanceof Blob ? this.partes.convertirFoto(foto, ajuste) : this.partes.convertirCuadro(foto, ajuste);
+      foto instanceof Blob ? this.piezas.convertirFoto(foto, ajuste) : this.piezas.convertirCuadro(foto, ajuste);
     await jpeg.then(
       () => performance.mark('talvo:foto-convertida'),
       () => undefined,
@@ -74,14 +74,14 @@ export class SelectorImagenWeb implements SelectorImagen {
 
   /** The in-app camera first; the file input where it cannot be opened. */
   private async tomar(): Promise<Instantanea | null> {
-    const md = this.partes.medios();
-    if (md && !(await this.partes.camaraDenegada())) {
+    const md = this.piezas.medios();
+    if (md && !(await this.piezas.camaraDenegada())) {
       try {
-        return await this.partes.hacerFoto(md);
+        return await this.piezas.hacerFoto(md);
       } catch (e) {
         if (!(e instanceof CamaraNoAbierta)) throw e;
       }
     }
-    return this.partes.pedirArchivo();
+    return this.piezas.pedirArchivo();
   }
 }

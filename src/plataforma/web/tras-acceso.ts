@@ -12,7 +12,7 @@ import { SelectorDiferido } from './diferidos';
 import { EscanerWeb } from './escaner';
 import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
-import { VentaEnCursoWeb } from './venta-en-curso';
+import { ventaEnCursoDeLaPagina } from './venta-en-curso';
 import { VibradorWeb } from './vibrador';
 
 export type ServiciosTrasAcceso = Pick<
@@ -47,6 +47,6 @@ export function crearServiciosTrasAcceso(): ServiciosTrasAcceso {
     pantallaEncendida: new PantallaEncendidaWeb(),
     atras: atrasDeLaPagina(),
     almacenamiento: new AlmacenamientoWeb(navigator.storage),
-    ventaEnCurso: new VentaEnCursoWeb(almacenLocalDelNavegador()),
+    ventaEnCurso: ventaEnCursoDeLaPagina(almacenLocalDelNavegador()),
   };
 }

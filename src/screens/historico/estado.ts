@@ -8,6 +8,10 @@ import { EstadoPantalla } from '../../shell/pantalla';
 import { leerListas, reemplazarListas, vaciarListas } from './listas';
 import { construirTarjeta, type Tarjeta } from './tarjetas';
 
+/** What a failed exchange leaves, for the connection notice. */
+const FALLO_HISTORICO = 'el histórico no se ha cargado. Vuelva a abrirlo para intentarlo de nuevo.';
+const FALLO_FOTO = 'la foto no se ha subido. La incidencia sigue sin foto.';
+
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();
 
@@ -61,7 +65,7 @@ export class _HistoricoState extends EstadoPantalla {
       this.setState();
     } catch (e) {
       consola(`Error en llamaApi: ${describirFallo(e)}`);
-      avisarFallo(this, 'historico', e);
+      avisarFallo(this, FALLO_HISTORICO, e);
     } finally {
       this.dejarDeCargar();
     }
@@ -124,7 +128,7 @@ export class _HistoricoState extends EstadoPantalla {
       else void mostrarDialogo(this.context, 'Error', 'Error al subir la imagen.');
     } catch (e) {
       // No dialog: no connection or an unreadable reply leaves only the notice, the screen gone nothing.
-      avisarFallo(this, 'foto', e);
+      avisarFallo(this, FALLO_FOTO, e);
     }
   }
 }

@@ -16,6 +16,7 @@ import {
   mostrarDialogo,
   precargarPantalla,
 } from '../../shell/funciones';
+import { sha256Hex } from '../../comun/sha256';
 import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { FormularioInicio, recortarCampana } from './formulario';
@@ -32,6 +33,22 @@ export const generadorUuid = new CargaUnica(async () => (await import('uuid')).v
  * the menu's code.) The connection notice is at hand: it must show with the network gone.
  */
 export const textosRechazo = new CargaUnica(async () => (await import('../../api/protocolo')).textoMensaje);
+
+/** The kept sale of the session named by `anterior` goes on under the token `nuevo`. */
+async function renovarSesionVenta(anterior: string, nuevo: string): Promise<void> {
+  try {
+    const almacen = plataforma().ventaEnCurso;
+    if (almacen.leer() === null) return;
+    const [de, a] = await Promise.all([sha256Hex(anterior), sha256Hex(nuevo)]);
+    almacen.renovarSesion(de, a);
+  } catch {
+    // Not renewed: the kept sale is then dropped as another session's, never the login.
+  }
+}
+
+/** What a failed login leaves, for the connection notice. */
+const FALLO_LOGIN = 'no se ha podido entrar. Los datos escritos siguen en el formulario.';
+const FALLO_LOGIN_AUTOMATICO = 'no se ha podido entrar. La sesión sigue guardada.';
 
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';
@@ -121,8 +138,10 @@ export class _InicioState extends EstadoPantalla {
         const [v1] = await Promise.all([generador, plataforma().cargarServicios()]);
         prefs.setBool(CLAVE_LOGUEADO, true);
         const nuevo = leerToken(r);
-        // A sale kept for another session is never taken back in this one.
-        if (nuevo !== (prefs.getString(CLAVE_TOKEN) ?? '')) plataforma().ventaEnCurso.borrar();
+        // A typed login opens a session of its own: no sale kept before is taken back in it. The
+        // remembered one goes on with the same session, also under a renewed token.
+        if (token === '') plataforma().ventaEnCurso.borrar();
+        else if (nuevo !== token) await renovarSesionVenta(token, nuevo);
         prefs.setString(CLAVE_TOKEN, nuevo);
         prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
         prefs.setString(CLAVE_LIMITE, leerLimite(r));
@@ -138,7 +157,7 @@ export class _InicioState extends EstadoPantalla {
     } catch (e) {
       // describirFallo never carries the address, its query, the password or the token.
       plataforma().registro.consola('Error en _login: ' + describirFallo(e));
-      avisarFallo(this, token === '' ? 'login' : 'login-automatico', e);
+      avisarFallo(this, token === '' ? FALLO_LOGIN : FALLO_LOGIN_AUTOMATICO, e);
     } finally {
       cliente.cerrar();
     }

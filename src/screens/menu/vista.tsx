@@ -36,6 +36,8 @@ export function VistaMenu({ estado }: { estado: _MenuState }) {
             alPulsar={() => estado.pulsarSalir()}
           />
         </nav>
+        {/* Small, at the foot: what the shop reads out when asked which version the phone runs. */}
+        <p class="menu__version">Versión {__TALVO_VERSION__}</p>
       </main>
     </>
   );

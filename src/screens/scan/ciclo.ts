@@ -31,6 +31,9 @@ import type { Contexto } from '../../shell/pantalla';
 import { fusionarBonos } from './fusion';
 import { venta } from './venta';
 
+/** What a failed validation leaves, for the connection notice. */
+const FALLO_VALIDACION = 'el bono no se ha validado. La venta sigue como estaba.';
+
 /** The scanner options, the same on every cycle. */
 export const OPCIONES_ESCANER: OpcionesEscaner = {
   textos: { cancel: 'Terminar', flash_on: 'Flash on', flash_off: 'Flash off' },
@@ -223,7 +226,7 @@ async function validar(
     }
   } catch (e) {
     registro.consola(`Error en scan: ${describirFallo(e)}`);
-    avisarFallo(estado, 'validacion', e);
+    avisarFallo(estado, FALLO_VALIDACION, e);
     return false;
   } finally {
     if (venta.generacion === generacion) venta.escaneando = false;

@@ -1,6 +1,6 @@
 /**
  * The scanning screen: one sale put together from the sale amount and the vouchers the server
- * accepted. The sale itself lives at module level (`scan-venta`), not in the state object.
+ * accepted. The sale itself lives at module level (`venta.ts`), not in the state object.
  */
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
@@ -9,14 +9,35 @@ import { CLAVE_LIMITE, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
 import { abrirPromptImporte, ejecutarCiclo, type EstadoCiclo } from './ciclo';
 import { finalizarVenta } from './finalizar';
+import { textoImporte } from '../../api/importes';
 import { anularVenta, quitarBono, venta } from './venta';
-import { abrirVenta, AVISO_VENTA_RECUPERADA } from './venta-guardada';
+import { abrirVenta, terminarVentaGuardada, type Apertura } from './venta-guardada';
+import { enviandose } from './finalizar';
 
-/** The recovered-sale notice sits over the bottom button ("Cancelar"): it goes by itself after this. */
+/** The notices of the first show sit over the bottom button ("Cancelar"): they go by themselves after this. */
 const DURACION_AVISO_MS = 8000;
 
+/** The notice that a kept sale came back, saying what came back. */
+export function avisoVentaRecuperada(): string {
+  const n = venta.entradas.length;
+  return `Venta recuperada: ${n} ${n === 1 ? 'bono' : 'bonos'}, ${textoImporte(venta.sumaImportes)} de ${textoImporte(venta.importeVenta)} €`;
+}
+
+/** The notice that a kept sale was not offered again: its submission had left, and its outcome is not known. */
+export const AVISO_VENTA_ENVIADA =
+  'La última venta se envió y no llegó la respuesta: compruebe en "Histórico" si se registró.';
+
+/** The notice this screen showed, so that leaving takes away that one only. */
+let avisoPropio: string | null = null;
+
 function retirarAvisoVenta(): void {
-  if (avisos.texto === AVISO_VENTA_RECUPERADA) avisos.retirar();
+  if (avisoPropio !== null && avisos.texto === avisoPropio) avisos.retirar();
+  avisoPropio = null;
+}
+
+function avisoDeApertura(apertura: Apertura): string | null {
+  if (apertura === 'recuperada') return avisoVentaRecuperada();
+  return apertura === 'enviada' ? AVISO_VENTA_ENVIADA : null;
 }
 
 function leerLimiteGuardado(prefs: AlmacenPreferencias): void {
@@ -32,16 +53,23 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     return _ScanState.player;
   }
 
+  /** Names this appearance's first show to the kept sale. */
+  private apertura = 0;
+
   /** Settles once the first show has decided whether a kept sale came back. */
   recuperacion: Promise<void> = Promise.resolve();
 
   override initState(): void {
     void this.asyncMethod();
     // A new sale, or at the first show after a start the one the page lost.
-    this.recuperacion = abrirVenta().then((recuperada) => {
-      if (!recuperada || !this.mounted) return;
+    const { numero, apertura: abierta } = abrirVenta();
+    this.apertura = numero;
+    this.recuperacion = abierta.then((apertura) => {
+      const aviso = avisoDeApertura(apertura);
+      if (aviso === null || !this.mounted) return;
       this.redibujar();
-      avisos.mostrar(AVISO_VENTA_RECUPERADA, 'general', DURACION_AVISO_MS);
+      avisoPropio = aviso;
+      avisos.mostrar(aviso, 'general', DURACION_AVISO_MS);
     });
     // A second read of the limit, which also brings it to the screen.
     plataforma()
@@ -56,11 +84,12 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
   }
 
   /**
-   * Leaving the screen ends any run of scans (the camera must not outlive it), and the notice speaks of
-   * the sale on this screen: it does not stay over the next one.
+   * Leaving the screen ends the sale (the kept one is forgotten) and any run of scans (the camera must
+   * not outlive it), and the notice speaks of the sale on this screen: it does not stay over the next one.
    */
   override dispose(): void {
     super.dispose();
+    terminarVentaGuardada(this.apertura);
     retirarAvisoVenta();
     plataforma().escaner.terminarSesion();
   }
@@ -85,14 +114,22 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     else void mostrarDialogo(this.context, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
   }
 
-  /** "Finalizar": only a sale with at least one voucher is submitted. */
+  /** The sale's submission is out: the screen says so. */
+  get enviando(): boolean {
+    return enviandose();
+  }
+
+  /** "Finalizar": only a sale with at least one voucher is submitted, and only once at a time. */
   pulsarFinalizar(): void {
+    // A second submission of the same sale could only be refused, after the first went through.
+    if (enviandose()) return;
     if (venta.entradas.length > 0) void this.finalizar();
     else void mostrarDialogo(this.context, 'Debe escanear algún bono', 'Debe escanear algún bono.');
   }
 
-  /** The back control: the sale is left as it is; the next first show resets it. */
+  /** The back control: the sale ends here; the next first show resets it. */
   volver(): void {
+    terminarVentaGuardada(this.apertura);
     irA(this.context, '/menu');
   }
 
@@ -108,7 +145,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
 
   /** Submits the sale; never rejects. */
   finalizar(): Promise<void> {
-    return finalizarVenta(this.context);
+    return finalizarVenta(this.context, () => this.redibujar());
   }
 
   /** Removes the voucher at a 0-based position; any other position changes nothing. */
@@ -118,6 +155,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
 
   /** Abandons the sale and goes back to the menu; the limit and the flag are left alone. */
   async cancelar(): Promise<void> {
+    terminarVentaGuardada(this.apertura);
     anularVenta();
     irA(this.context, '/menu');
   }

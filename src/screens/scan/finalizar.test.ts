@@ -267,4 +267,32 @@ describe('finalizar', () => {
     await mostrarScan();
     expect(venta.limite).toBe('470.0');
   });
+
+  it('a second "Finalizar" while the first is out takes no photo and sends nothing; the screen says it is being sent', async () => {
+    llenarVenta(30, BONOS_30);
+    const suelta = new Diferido<void>();
+    e.servidor.encolar({ ...aceptadaCon({}), retener: suelta.promesa });
+    expect(e.estado.enviando).toBe(false);
+    e.estado.pulsarFinalizar();
+    expect(e.estado.enviando).toBe(true);
+    await e.servidor.esperarPeticiones(1);
+    e.estado.pulsarFinalizar();
+    expect(e.p.selector.opcionesRecibidas).toHaveLength(1);
+    suelta.resolver();
+    await esperarHasta(() => navegador.actual?.ruta === '/menu');
+    expect(e.servidor.peticiones).toHaveLength(1);
+    expect(e.estado.enviando).toBe(false);
+  });
+
+  it('a submission that failed can be sent again', async () => {
+    llenarVenta(30, BONOS_30);
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    await e.estado.finalizar();
+    expect(e.estado.enviando).toBe(false);
+    configurarOrigen(e.servidor.origen);
+    e.servidor.encolar(aceptadaCon({}));
+    await e.estado.finalizar();
+    expect(e.servidor.peticiones).toHaveLength(1);
+    expect(e.p.selector.opcionesRecibidas).toHaveLength(2);
+  });
 });

@@ -27,10 +27,25 @@ import {
 import { avisarFallo } from '../../shell/avisos-red';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
-import { olvidarVentaGuardada } from './venta-guardada';
+import { marcarVentaEnviada, terminarVentaGuardada } from './venta-guardada';
+
+/**
+ * What a submission without an answer leaves, for the connection notice: the request may have reached
+ * the server before the connection went, so its outcome is not known.
+ */
+export const FALLO_VENTA =
+  'no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.';
 
 /** This module's photo routine, with its own picker handle. */
 const getImage = crearGetImage();
+
+/** The number of the sale whose submission is under way (photo or request), or null. */
+let enCurso: number | null = null;
+
+/** Whether the sale in progress is being submitted now. */
+export function enviandose(): boolean {
+  return enCurso !== null && enCurso === venta.generacion;
+}
 
 function diagnostico(linea: string): void {
   plataforma().registro.diagnostico(linea);
@@ -59,18 +74,23 @@ async function enviar(prefs: AlmacenPreferencias, imagen: string): Promise<Respu
 
 /**
  * Submits the sale. Never rejects: a failure ends it with a diagnostic line and no message, leaving
- * the sale as far as it got.
+ * the sale as far as it got. `alCambiar` runs when the submission starts and when it ends, for the
+ * screen's "being sent" line.
  */
-export async function finalizarVenta(context: Contexto): Promise<void> {
+export async function finalizarVenta(context: Contexto, alCambiar: () => void = () => {}): Promise<void> {
   if (venta.importeVenta < venta.sumaImportes) {
     void mostrarDialogo(context, 'El importe supera el máximo', 'El importe supera el máximo. Elimine bonos.');
     return;
   }
   diagnostico('El importe es valido');
   const generacion = venta.generacion;
+  enCurso = generacion;
+  alCambiar();
   try {
     const prefs = await cargarpreferencias();
     const imagen = await getImage();
+    // Kept as sent before it leaves: a page that dies before the answer never sends it again.
+    await marcarVentaEnviada();
     const r = await enviar(prefs, imagen);
     diagnostico(`Respuesta de validar: estado ${textoCampo(r, 'estado')}`);
     diagnostico(textoDiagnostico(r));
@@ -78,9 +98,9 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     const mismaVenta = venta.generacion === generacion;
     const aceptada = esExito(r);
     if (mismaVenta) {
+      // Answered, whatever the answer: the sale is over, and nothing of it is taken back after a reload.
+      terminarVentaGuardada();
       vaciarBonos();
-      // Submitted, whatever the answer: nothing of it is taken back after a reload.
-      olvidarVentaGuardada();
     }
     if (aceptada) {
       const limite = leerLimite(r);
@@ -92,6 +112,9 @@ export async function finalizarVenta(context: Contexto): Promise<void> {
     void mostrarDialogo(context, aceptada ? 'Éxito' : 'Error', texto);
   } catch (e) {
     diagnostico(`Error en finalizar: ${describirFallo(e)}`);
-    avisarFallo(context, 'venta', e);
+    avisarFallo(context, FALLO_VENTA, e);
+  } finally {
+    if (enCurso === generacion) enCurso = null;
+    alCambiar();
   }
 }

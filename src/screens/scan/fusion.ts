@@ -3,7 +3,7 @@ import { ErrorLectura } from '../../api/protocolo';
 import { convertirDecimal } from '../../api/importes';
 import { formaEscrita } from '../../api/numeros-escritos';
 import { esObjeto } from '../../api/json';
-import { anadirBono, contieneBono } from './venta';
+import { anadirBono, contieneBono, MAX_BONOS_VENTA } from './venta';
 
 /**
  * A voucher identifier in its text form: a string unchanged, an integer in its digits as the server
@@ -36,6 +36,8 @@ function importeDe(importe: unknown): number {
  */
 export function fusionarBonos(datos: unknown): number {
   if (!Array.isArray(datos)) throw new ErrorLectura('"datos" no es una lista');
+  // Checked before anything is taken: a reply no sale could come from leaves the sale as it was.
+  if (datos.length > MAX_BONOS_VENTA) throw new ErrorLectura(`"datos" lista más de ${MAX_BONOS_VENTA} bonos`);
   let anadidos = 0;
   for (const elemento of datos) {
     if (!esObjeto(elemento)) throw new ErrorLectura('un elemento de "datos" no es un objeto');

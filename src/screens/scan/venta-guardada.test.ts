@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textoImporte } from '../../api/importes';
 import { configurarOrigen } from '../../api/protocolo';
 import { sha256Hex } from '../../comun/sha256';
 import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';
-import { estadoVenta, llenarVenta, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
+import { Diferido } from '../../test/diferido';
+import { aceptada, bono, estadoVenta, llenarVenta, mostrarScan, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
 import { _InicioState } from '../inicio/estado';
 import { _MenuState } from '../menu/estado';
-import type { _ScanState } from './estado';
+import { AVISO_VENTA_ENVIADA, type _ScanState } from './estado';
 import { anadirBono, quitarBono, venta } from './venta';
 import { EDAD_MAXIMA_MS, reiniciarVentaGuardada, ventaGuardadaAlDia } from './venta-guardada';
 
@@ -30,8 +32,7 @@ afterEach(() => {
 /** A kept record as the app writes it: two vouchers whose total carries the rounding of 0.1 + 0.2. */
 function registro(cambios: Record<string, unknown> = {}): string {
   return JSON.stringify({
-    version: 1,
-    sesion,
+    version: 2,
     fecha: AHORA - 60_000,
     numero: 7,
     importe_venta: '1.0',
@@ -44,10 +45,19 @@ function registro(cambios: Record<string, unknown> = {}): string {
   });
 }
 
+const MALOS = 'bonos ilegibles, repetidos o demasiados';
+
+/** A record of `n` vouchers of 1 € each, whose total adds up. */
+function conBonos(n: number): string {
+  const bonos = Array.from({ length: n }, (_, i) => [`B${i}`, '1.0']);
+  return registro({ bonos, importe_venta: textoImporte(n), suma_importes: textoImporte(n) });
+}
+
 /** A new start of the app (the page reloaded) and the first show of the scanning screen. */
-async function arrancarYMostrar(guardado: string | null) {
+async function arrancarYMostrar(guardado: string | null, deSesion = sesion) {
   reiniciarVentaGuardada();
   e.p.ventaEnCurso.texto = guardado;
+  e.p.ventaEnCurso.sesion = deSesion;
   const estado = await mostrarScan();
   await estado.recuperacion;
   await ventaGuardadaAlDia();
@@ -71,7 +81,7 @@ describe('taking a kept sale back at the first show after a start', () => {
       escaneando: false,
     });
     expect(venta.generacion).toBe(7);
-    expect(avisos.texto).toBe('Venta recuperada');
+    expect(avisos.texto).toBe('Venta recuperada: 2 bonos, 0.30000000000000004 de 1.0 €');
     expect(e.p.registro.lineasConsola).toEqual([]);
     // Kept as it was, date included: taking it back is not a change.
     expect(e.p.ventaEnCurso.texto).toBe(registro());
@@ -90,25 +100,33 @@ describe('taking a kept sale back at the first show after a start', () => {
     await ventaGuardadaAlDia();
     await arrancarYMostrar(e.p.ventaEnCurso.texto);
     expect({ ...estadoVenta(), generacion: venta.generacion }).toEqual(antes);
-    expect(avisos.texto).toBe('Venta recuperada');
+    expect(Object.is(venta.importe[1], -0)).toBe(true);
+    expect(avisos.texto).toBe('Venta recuperada: 3 bonos, 1e+21 de 1e+21 €');
+  });
+
+  it.each([
+    ['another session', 'f'.repeat(64)],
+    ['the token itself instead of its hash', 'tok-1'],
+  ])('drops the sale of %s with one console line', async (_caso, etiqueta) => {
+    await arrancarYMostrar(registro(), etiqueta);
+    expect(venta.entradas).toEqual([]);
+    expect(e.p.registro.lineasConsola).toEqual(['Venta guardada descartada: de otra sesión']);
+    expect(e.p.ventaEnCurso.texto).toBeNull();
   });
 
   it.each<[string, () => string, string]>([
-    ['another session', () => registro({ sesion: 'f'.repeat(64) }), 'de otra sesión'],
-    ['the token itself instead of its hash', () => registro({ sesion: 'tok-1' }), 'de otra sesión'],
     ['exactly half an hour old', () => registro({ fecha: AHORA - EDAD_MAXIMA_MS }), 'caducada'],
     ['dated ahead of the clock', () => registro({ fecha: AHORA + 1 }), 'caducada'],
     ['no date', () => registro({ fecha: null }), 'sin fecha'],
     ['malformed JSON', () => registro().slice(0, -1), 'no es JSON'],
     ['a JSON text of another shape', () => '[1,2]', 'formato desconocido'],
-    ['another version', () => registro({ version: 2 }), 'formato desconocido'],
+    ['another version', () => registro({ version: 1 }), 'formato desconocido'],
     ['no sale number', () => registro({ numero: 0 }), 'sin número de venta'],
     ['an unreadable sale amount', () => registro({ importe_venta: '0,3' }), 'importe de la venta ilegible'],
-    [
-      'a voucher without its amount',
-      () => registro({ bonos: [['1001'], ['1002', '0.2']] }),
-      'bonos ilegibles o repetidos',
-    ],
+    ['a sale amount that is not a number', () => registro({ importe_venta: 'NaN' }), 'importe de la venta ilegible'],
+    ['an infinite sale amount', () => registro({ importe_venta: 'Infinity' }), 'importe de la venta ilegible'],
+    ['a negative sale amount', () => registro({ importe_venta: '-1.0' }), 'importe de la venta ilegible'],
+    ['a voucher without its amount', () => registro({ bonos: [['1001'], ['1002', '0.2']] }), MALOS],
     [
       'an amount as a number',
       () =>
@@ -118,7 +136,7 @@ describe('taking a kept sale back at the first show after a start', () => {
             ['1002', '0.2'],
           ],
         }),
-      'bonos ilegibles o repetidos',
+      MALOS,
     ],
     [
       'an identifier twice',
@@ -129,7 +147,18 @@ describe('taking a kept sale back at the first show after a start', () => {
             ['1001', '0.2'],
           ],
         }),
-      'bonos ilegibles o repetidos',
+      MALOS,
+    ],
+    [
+      'an empty identifier',
+      () =>
+        registro({
+          bonos: [
+            ['', '0.1'],
+            ['1002', '0.2'],
+          ],
+        }),
+      MALOS,
     ],
     [
       'an amount not written as the app writes it',
@@ -140,8 +169,17 @@ describe('taking a kept sale back at the first show after a start', () => {
             ['1002', '0.2'],
           ],
         }),
-      'bonos ilegibles o repetidos',
+      MALOS,
     ],
+    [
+      'a voucher amount that is not a number',
+      () => registro({ bonos: [['1001', 'NaN']], suma_importes: 'NaN' }),
+      MALOS,
+    ],
+    ['a negative voucher amount', () => registro({ bonos: [['1001', '-0.1']], suma_importes: '-0.1' }), MALOS],
+    ['an infinite voucher amount', () => registro({ bonos: [['1001', 'Infinity']], suma_importes: 'Infinity' }), MALOS],
+    ['more vouchers than a sale holds', () => conBonos(1001), MALOS],
+    ['a record of 300,000 vouchers', () => conBonos(300_000), 'demasiado largo'],
     ['a total rounded to cents', () => registro({ suma_importes: '0.3' }), 'la suma no cuadra'],
     [
       'a total summed in another order',
@@ -167,7 +205,7 @@ describe('taking a kept sale back at the first show after a start', () => {
 
   it('the notice does not stay over the next screen', async () => {
     const estado = await arrancarYMostrar(registro());
-    expect(avisos.texto).toBe('Venta recuperada');
+    expect(avisos.texto).toMatch(/^Venta recuperada: /);
     estado.volver();
     await vi.waitFor(() => expect(avisos.texto).toBeNull());
   });
@@ -191,16 +229,31 @@ describe('taking a kept sale back at the first show after a start', () => {
     expect(venta.entradas).toEqual([]);
     expect(e.p.ventaEnCurso.texto).toBeNull();
   });
+
+  it('a sale whose submission had left is not offered again: an empty sale and a notice pointing to the history', async () => {
+    await arrancarYMostrar(registro({ enviada: true }));
+    expect(estadoVenta()).toEqual({ entradas: [], importe: [], sumaImportes: 0, importeVenta: 0, escaneando: false });
+    expect(avisos.texto).toBe(AVISO_VENTA_ENVIADA);
+    expect(e.p.registro.lineasConsola).toEqual(['Venta guardada descartada: se había enviado']);
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+  });
+
+  it('a page left on purpose brings nothing back', async () => {
+    e.p.ventaEnCurso.dejada = true;
+    await arrancarYMostrar(registro());
+    expect(venta.entradas).toEqual([]);
+    expect(avisos.texto).toBeNull();
+  });
 });
 
-describe('writing on every change', () => {
+describe('writing the sale on screen', () => {
   it('writes the amount, the vouchers in order and the number with the hashed session and the time, and nothing else', async () => {
     await arrancarYMostrar(null);
     venta.importeVenta = 25;
     await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.sesion).toBe(sesion);
     expect(guardada()).toEqual({
-      version: 1,
-      sesion,
+      version: 2,
       fecha: AHORA,
       numero: venta.generacion,
       importe_venta: '25.0',
@@ -235,6 +288,23 @@ describe('writing on every change', () => {
     expect(e.p.ventaEnCurso.guardados.length).toBe(antes + 1);
     expect((guardada()?.['bonos'] as unknown[]).length).toBe(500);
   });
+
+  it('the submission marks it as sent before the request leaves', async () => {
+    await arrancarYMostrar(registro());
+    const suelta = new Diferido<void>();
+    e.servidor.encolar({ cuerpo: { estado: 0, texto: 'no' }, retener: suelta.promesa });
+    const enviando = e.estado.finalizar();
+    await e.servidor.esperarPeticiones(1);
+    expect(guardada()).toMatchObject({
+      enviada: true,
+      bonos: [
+        ['1001', '0.1'],
+        ['1002', '0.2'],
+      ],
+    });
+    suelta.resolver();
+    await enviando;
+  });
 });
 
 describe('what forgets the kept sale', () => {
@@ -249,8 +319,27 @@ describe('what forgets the kept sale', () => {
     expect(venta.entradas).toHaveLength(2);
   });
 
-  it('"Cancelar"', async () => {
+  it.each<[string, () => Promise<void> | void]>([
+    ['"Cancelar"', () => estado.cancelar()],
+    ['the back control', () => estado.volver()],
+    ['leaving the screen any other way', () => navegador.restablecer('/menu')],
+  ])('%s', async (_caso, salir) => {
+    await salir();
+    await vi.waitFor(() => expect(estado.mounted).toBe(false));
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+  });
+
+  it('a late validation reply after "Cancelar" is merged but never written', async () => {
+    const suelta = new Diferido<void>();
+    e.servidor.encolar({ ...aceptada([bono('1003', 5)]), retener: suelta.promesa });
+    e.p.escaner.cola.push({ tipo: 'Barcode', contenido: 'X' });
+    venta.importeVenta = 50;
+    const ciclo = estado.scan();
+    await e.servidor.esperarPeticiones(1);
     await estado.cancelar();
+    suelta.resolver();
+    await ciclo;
     await ventaGuardadaAlDia();
     expect(e.p.ventaEnCurso.texto).toBeNull();
   });
@@ -266,14 +355,11 @@ describe('what forgets the kept sale', () => {
     expect(e.p.ventaEnCurso.texto).toBeNull();
   });
 
-  it('but not a submission that never got an answer, nor the back control', async () => {
+  it('but not a submission that never got an answer', async () => {
     configurarOrigen(ORIGEN_SIN_SERVIDOR);
     await estado.finalizar();
     await ventaGuardadaAlDia();
-    expect(e.p.ventaEnCurso.texto).toBe(registro());
-    estado.volver();
-    await ventaGuardadaAlDia();
-    expect(e.p.ventaEnCurso.texto).toBe(registro());
+    expect(guardada()).toMatchObject({ enviada: true });
   });
 
   it('"Salir"', async () => {
@@ -285,13 +371,20 @@ describe('what forgets the kept sale', () => {
   });
 
   it.each([
-    ['a login with another token forgets it', 'tok-2', false],
-    ['the automatic login of the same session keeps it', 'tok-1', true],
-  ])('%s', async (_caso, token, queda) => {
-    e.servidor.encolar({ cuerpo: { estado: 1, texto: 'ok', datos: { token, limites: {} } } });
-    navegador.restablecer('/');
-    expect(navegador.actual?.estado).toBeInstanceOf(_InicioState);
-    await vi.waitFor(() => expect(navegador.actual?.ruta).toBe('/menu'));
+    ['a typed login forgets it, whatever its token', '', 'tok-1', false],
+    ['the remembered login of the same session keeps it', 'tok-1', 'tok-1', true],
+    ['the remembered login keeps it under a renewed token', 'tok-1', 'tok-2', true],
+  ])('%s', async (_caso, tokenEnviado, tokenRespuesta, queda) => {
+    navegador.restablecer('/menu');
+    await vi.waitFor(() => expect(estado.mounted).toBe(false));
+    await ventaGuardadaAlDia();
+    // Kept by a page that died on the scanning screen.
+    e.p.ventaEnCurso.guardar(sesion, registro());
+    e.servidor.encolar({ cuerpo: { estado: 1, texto: 'ok', datos: { token: tokenRespuesta, limites: {} } } });
+    const inicio = new _InicioState();
+    await inicio._login('demo', 'x', 'ABC', tokenEnviado);
+    expect(e.p.preferencias.getString('token')).toBe(tokenRespuesta);
     expect(e.p.ventaEnCurso.texto).toBe(queda ? registro() : null);
+    if (queda) expect(e.p.ventaEnCurso.sesion).toBe(await sha256Hex(tokenRespuesta));
   });
 });

@@ -1,8 +1,12 @@
 /**
  * The sale in progress kept across the page being killed and reloaded: on a phone short of memory the
  * camera app can cost the page its life, while the server keeps the sale's vouchers held for half an
- * hour. Every change is written, with the login session it belongs to and the time; the first show of
- * the scanning screen after a start takes a kept sale of the same session back.
+ * hour. Only the sale the scanning screen shows is written, on every change, with the login session it
+ * belongs to and the time; every deliberate end of the sale (leaving the screen, "Cancelar", a reply to
+ * its submission, a logout or a typed login) forgets it, so a reply that arrives after the end writes
+ * nothing. The first show of the scanning screen after a start takes a kept sale of the same session
+ * back, unless its submission had left: that one may be on the server already and is never offered
+ * again.
  *
  * The session is kept as the SHA-256 of its token, never the token itself: the token is the one
  * secret, and the record only has to recognise it.
@@ -11,16 +15,17 @@ import { convertirDecimal, textoImporte } from '../../api/importes';
 import { esObjeto } from '../../api/json';
 import { sha256Hex } from '../../comun/sha256';
 import { plataforma } from '../../plataforma/activa';
+import type { TextoDeSesion } from '../../plataforma/tipos';
 import { CLAVE_TOKEN } from '../../shell/funciones';
-import { nuevaVenta, observarVenta, restaurarVenta, venta } from './venta';
+import { MAX_BONOS_VENTA, nuevaVenta, observarVenta, restaurarVenta, venta } from './venta';
 
 /** A kept sale older than this is not taken back: the server no longer holds its vouchers. */
 export const EDAD_MAXIMA_MS = 30 * 60 * 1000;
 
-/** The notice shown when a kept sale became the sale in progress. */
-export const AVISO_VENTA_RECUPERADA = 'Venta recuperada';
+/** A record longer than this is not even parsed: no sale of at most 1,000 vouchers comes near it. */
+const LONGITUD_MAXIMA = 1024 * 1024;
 
-const VERSION = 1;
+const VERSION = 2;
 
 /** A kept sale as read back, checked. */
 export interface VentaGuardada {
@@ -29,39 +34,39 @@ export interface VentaGuardada {
   readonly bonos: readonly (readonly [string, number])[];
   /** When it was written, in milliseconds since the epoch. */
   readonly fecha: number;
+  /** Its submission had left: the server may have recorded it. */
+  readonly enviada: boolean;
 }
 
-/** The sale as written: amounts as their amount text, so that -0 and the infinities come back too. */
-export function codificarVenta(sesion: string, fecha: number): string {
+/** The sale as written: amounts as their amount text, so that -0 comes back too. */
+export function codificarVenta(fecha: number, enviada: boolean): string {
   return JSON.stringify({
     version: VERSION,
-    sesion,
     fecha,
     numero: venta.generacion,
     importe_venta: textoImporte(venta.importeVenta),
     bonos: venta.entradas.map((id, i) => [id, textoImporte(venta.importe[i] ?? Number.NaN)]),
     suma_importes: textoImporte(venta.sumaImportes),
+    ...(enviada ? { enviada: true } : {}),
   });
 }
 
-const NO_DECIMALES: Readonly<Record<string, number>> = { NaN: Number.NaN, Infinity: Infinity, '-Infinity': -Infinity };
-
-/** An amount text back to its double; null unless the text is exactly what `textoImporte` writes. */
+/** An amount text back to its double: finite, not negative, and exactly what `textoImporte` writes. */
 function leerImporte(texto: unknown): number | null {
   if (typeof texto !== 'string') return null;
-  const x = NO_DECIMALES[texto] ?? convertirDecimal(texto);
-  return x !== null && textoImporte(x) === texto ? x : null;
+  const x = convertirDecimal(texto);
+  return x !== null && Number.isFinite(x) && x >= 0 && textoImporte(x) === texto ? x : null;
 }
 
 function leerBonos(bonos: unknown): [string, number][] | null {
-  if (!Array.isArray(bonos)) return null;
+  if (!Array.isArray(bonos) || bonos.length > MAX_BONOS_VENTA) return null;
   const leidos: [string, number][] = [];
   const vistos = new Set<string>();
   for (const par of bonos) {
     if (!Array.isArray(par) || par.length !== 2) return null;
     const [id, texto] = par as unknown[];
     const importe = leerImporte(texto);
-    if (typeof id !== 'string' || importe === null || vistos.has(id)) return null;
+    if (typeof id !== 'string' || id === '' || importe === null || vistos.has(id)) return null;
     vistos.add(id);
     leidos.push([id, importe]);
   }
@@ -69,10 +74,11 @@ function leerBonos(bonos: unknown): [string, number][] | null {
 }
 
 /**
- * Reads a kept sale back for the session `sesion` at the time `ahora`: the sale, or why it is not
- * taken (a text for the console line, holding nothing of the record).
+ * Reads a kept sale back at the time `ahora`: the sale, or why it is not taken (a text for the
+ * console line, holding nothing of the record).
  */
-export function decodificarVenta(texto: string, sesion: string, ahora: number): VentaGuardada | string {
+export function decodificarVenta(texto: string, ahora: number): VentaGuardada | string {
+  if (texto.length > LONGITUD_MAXIMA) return 'demasiado largo';
   let o: unknown;
   try {
     o = JSON.parse(texto);
@@ -80,7 +86,6 @@ export function decodificarVenta(texto: string, sesion: string, ahora: number): 
     return 'no es JSON';
   }
   if (!esObjeto(o) || o['version'] !== VERSION) return 'formato desconocido';
-  if (o['sesion'] !== sesion) return 'de otra sesión';
   const fecha = o['fecha'];
   if (typeof fecha !== 'number' || !Number.isFinite(fecha)) return 'sin fecha';
   // A date ahead of the clock cannot be trusted to be recent.
@@ -90,22 +95,27 @@ export function decodificarVenta(texto: string, sesion: string, ahora: number): 
   const importeVenta = leerImporte(o['importe_venta']);
   if (importeVenta === null) return 'importe de la venta ilegible';
   const bonos = leerBonos(o['bonos']);
-  if (bonos === null) return 'bonos ilegibles o repetidos';
+  if (bonos === null) return 'bonos ilegibles, repetidos o demasiados';
   const suma = leerImporte(o['suma_importes']);
   let total = 0;
   for (const [, importe] of bonos) total += importe;
   if (suma === null || !Object.is(total, suma)) return 'la suma no cuadra';
   if (bonos.length === 0 && importeVenta === 0) return 'venta vacía';
-  return { numero, importeVenta, bonos, fecha };
+  return { numero, importeVenta, bonos, fecha, enviada: o['enviada'] === true };
 }
 
-// ---- Writing on every change, in the order of the changes.
+// ---- Writing on every change of the sale on screen, in the order of the changes.
 
 /** The session the sale in progress belongs to (the hash of its token), or null with none open. */
 let sesionDeLaVenta: Promise<string | null> = Promise.resolve(null);
 let cola: Promise<void> = Promise.resolve();
-/** Off while the first show after a start reads the kept sale back, so the reset does not erase it. */
-let escribiendo = true;
+/** The number of the sale the scanning screen shows: the only one written. Null once it ended. */
+let ventaMostrada: number | null = null;
+/** Counts the first shows; the one whose sale is shown now. */
+let aperturas = 0;
+let aperturaVigente = 0;
+/** The number of the sale whose submission has left. */
+let ventaEnviada: number | null = null;
 let escrituras = 0;
 /** A write is queued and has not yet read the sale: later changes ride on it. */
 let pendiente = false;
@@ -143,7 +153,8 @@ async function sesionActual(): Promise<string | null> {
 
 /**
  * Writes the sale as it is when the write runs (a fresh sale, or one with no session, is removed
- * instead). Changes that come together, such as the vouchers of one reply, make one write.
+ * instead). Changes that come together, such as the vouchers of one reply, make one write. A sale
+ * that has ended by then is left to the removal queued behind.
  */
 function escribir(): void {
   escrituras++;
@@ -153,14 +164,15 @@ function escribir(): void {
   encolar(async () => {
     const sesion = await sesionActual();
     pendiente = false;
+    if (ventaMostrada !== venta.generacion) return;
     const vacia = venta.entradas.length === 0 && venta.importeVenta === 0;
     if (vacia || sesion === null) almacen.borrar();
-    else almacen.guardar(codificarVenta(sesion, Date.now()));
+    else almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
   });
 }
 
 function alCambiarVenta(): void {
-  if (escribiendo) escribir();
+  if (ventaMostrada === venta.generacion) escribir();
 }
 
 /** Resolves once every write asked for so far has reached the store. */
@@ -168,8 +180,14 @@ export function ventaGuardadaAlDia(): Promise<void> {
   return cola;
 }
 
-/** Forgets the kept sale: the sale was submitted, whatever the reply. */
-export function olvidarVentaGuardada(): void {
+/**
+ * The sale ended by the operator's choice: it is forgotten, and nothing that comes later (a late
+ * reply merged into it) writes it again. With `apertura`, only when that first show's sale is still
+ * the one shown (an earlier appearance going away ends nothing of the next one's).
+ */
+export function terminarVentaGuardada(apertura?: number): void {
+  if (apertura !== undefined && apertura !== aperturaVigente) return;
+  ventaMostrada = null;
   escrituras++;
   // A change after this one needs a write of its own, after the removal.
   pendiente = false;
@@ -178,51 +196,84 @@ export function olvidarVentaGuardada(): void {
 }
 
 /**
+ * The submission is about to leave: the kept sale says so before it does, so that a page that dies
+ * before the answer never offers it again. Resolves once that is written.
+ */
+export function marcarVentaEnviada(): Promise<void> {
+  ventaEnviada = venta.generacion;
+  if (ventaMostrada === venta.generacion) escribir();
+  return cola;
+}
+
+/** How the first show began the sale. */
+export type Apertura = 'nueva' | 'recuperada' | 'enviada';
+
+/**
  * The first show of the scanning screen: a new sale, bound to the session now open. At the first show
  * after a start, a kept sale of that session younger than half an hour becomes the sale in progress
- * instead; resolves with whether it did. Never rejects: a kept sale that cannot be taken back is
- * dropped with one console line.
+ * instead ('recuperada'), unless its submission had left ('enviada': a new sale, and the kept one is
+ * forgotten). `numero` names this first show for `terminarVentaGuardada`; `apertura` never rejects:
+ * a kept sale that cannot be taken back is dropped with one console line.
  */
-export async function abrirVenta(): Promise<boolean> {
+export function abrirVenta(): { numero: number; apertura: Promise<Apertura> } {
   observarVenta(alCambiarVenta);
+  const numero = ++aperturas;
+  aperturaVigente = numero;
   const almacen = plataforma().ventaEnCurso;
   const guardada = primeraVista ? almacen.leer() : null;
   primeraVista = false;
   sesionDeLaVenta = sesionAbierta();
-  escribiendo = guardada === null;
-  try {
-    nuevaVenta();
-  } finally {
-    escribiendo = true;
+  // The reset is not written when a kept sale is there to read: it must not erase it.
+  ventaMostrada = null;
+  nuevaVenta();
+  ventaMostrada = venta.generacion;
+  if (guardada === null) {
+    escribir();
+    return { numero, apertura: Promise.resolve('nueva') };
   }
-  if (guardada === null) return false;
+  return { numero, apertura: recuperar(guardada) };
+}
+
+async function recuperar(guardada: TextoDeSesion): Promise<Apertura> {
   const generacion = venta.generacion;
   const antes = escrituras;
   try {
     const sesion = await sesionDeLaVenta;
-    const leida = sesion === null ? 'sin sesión abierta' : decodificarVenta(guardada, sesion, Date.now());
-    // The operator changed the new sale meanwhile: that sale is the one kept now.
-    if (escrituras !== antes || venta.generacion !== generacion) {
+    const leida =
+      sesion === null
+        ? 'sin sesión abierta'
+        : guardada.sesion !== sesion
+          ? 'de otra sesión'
+          : decodificarVenta(guardada.texto, Date.now());
+    // The operator changed the new sale meanwhile, or left it: that is what counts now.
+    if (escrituras !== antes || venta.generacion !== generacion || ventaMostrada !== generacion) {
       consola('Venta guardada descartada: se empezó otra venta');
-      return false;
+      return 'nueva';
     }
     if (typeof leida === 'string') {
       consola(`Venta guardada descartada: ${leida}`);
-      olvidarVentaGuardada();
-      return false;
+      escribir();
+      return 'nueva';
+    }
+    if (leida.enviada) {
+      consola('Venta guardada descartada: se había enviado');
+      escribir();
+      return 'enviada';
     }
     restaurarVenta(leida.numero, leida.importeVenta, leida.bonos);
-    return true;
+    ventaMostrada = venta.generacion;
+    return 'recuperada';
   } catch (e) {
     consola(`Venta guardada descartada: ${String(e)}`);
-    return false;
+    return 'nueva';
   }
 }
 
 /** Back to the state of a fresh start (tests). */
 export function reiniciarVentaGuardada(): void {
   primeraVista = true;
-  escribiendo = true;
+  ventaMostrada = null;
+  ventaEnviada = null;
   pendiente = false;
   sesionDeLaVenta = Promise.resolve(null);
   cola = Promise.resolve();

@@ -4,6 +4,12 @@
  * unique, and the total equal to the sum of the amounts taken in list order.
  */
 
+/**
+ * More vouchers than any sale holds: a reply or a kept record listing more is not taken (the reference
+ * server allows 50 a sale).
+ */
+export const MAX_BONOS_VENTA = 1000;
+
 let entradasInternas: string[] = [];
 // The same identifiers as a set: a reply listing thousands of vouchers must not take quadratic time.
 let indice = new Set<string>();

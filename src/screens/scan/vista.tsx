@@ -46,6 +46,12 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
             </li>
           ))}
         </ul>
+        {/* Beside the buttons, where the operator who pressed "Finalizar" looks. */}
+        {estado.enviando && (
+          <p class="scan__enviando" role="status">
+            Enviando la venta…
+          </p>
+        )}
         <div class="scan__botones">
           <Boton etiqueta="Escanear" icono={mdiQrcodeScan} color="azul" alPulsar={() => estado.pulsarEscanear()} />
           <Boton etiqueta="Finalizar" icono={mdiCheck} color="verde" alPulsar={() => estado.pulsarFinalizar()} />

@@ -15,7 +15,8 @@ import { abrirVista, type Vista } from './vista';
 
 export { prepararDecodificador } from './elegir';
 
-export interface Dependencias {
+/** What the scanner service hands each session: the pieces that outlive one run. */
+export interface PiezasSesionWeb {
   readonly filtro: FiltroRepeticion;
   /** The decoder, loaded once per run (rejects when it cannot be loaded). */
   decodificador(): Promise<Decodificador>;
@@ -30,16 +31,16 @@ export interface SesionWeb {
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
-export function crearSesion(deps: Dependencias): SesionWeb {
+export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
   const sesion = new SesionEscaner<Camara, Vista>({
-    filtro: deps.filtro,
+    filtro: piezas.filtro,
     abrirCamara: (autofoco) => {
       const md = mediosDelNavegador();
       return md ? abrirCamara(md, autofoco) : Promise.reject(errorSinMediaDevices());
     },
     abrirVista,
     lector: async () => {
-      const d = await deps.decodificador();
+      const d = await piezas.decodificador();
       return {
         leer: (vista, alLeer, alFallar) =>
           iniciarBucle(
@@ -47,7 +48,7 @@ export function crearSesion(deps: Dependencias): SesionWeb {
             (n) => d.leer(vista.video, n),
             alLeer,
             (e) => {
-              deps.descartar(d);
+              piezas.descartar(d);
               alFallar(e);
             },
           ),

@@ -1,6 +1,6 @@
 /**
  * The server in a process of its own, for load, crash and attack tests: `node --import tsx
- * server/prueba/hijo.ts --db PATH --coste N [--limites JSON]`. Prints one JSON line with its URL once
+ * server/test/hijo.ts --db PATH --coste N [--limites JSON]`. Prints one JSON line with its URL once
  * it listens; on SIGUSR2 one JSON line with the longest the event loop was held (and the longest
  * garbage collection) and the most memory it took since the last one; SIGTERM closes it cleanly.
  */

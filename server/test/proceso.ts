@@ -38,7 +38,7 @@ export async function arrancarHijo(
     [
       '--import',
       'tsx',
-      join(RAIZ, 'server', 'prueba', 'hijo.ts'),
+      join(RAIZ, 'server', 'test', 'hijo.ts'),
       '--db',
       db,
       '--coste',
