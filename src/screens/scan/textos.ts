@@ -16,15 +16,15 @@ export function textoCentimos(x: number): string {
   return textoImporte(Math.round(x * 100) / 100);
 }
 
-/** "Importe: <total> de <sale amount> €", from two amount texts. */
-function lineaImporte(total: string, importe: string): string {
-  return `Importe: ${total} de ${importe} €`;
+/** "<total> de <sale amount> €", from two amount texts: the figures both sale lines show. */
+function cifras(total: string, importe: string): string {
+  return `${total} de ${importe} €`;
 }
 
 /** The screen's summary line: the count, then the total and the sale amount as their amount texts. */
 export function lineaResumen(): string {
-  const importe = lineaImporte(textoImporte(venta.sumaImportes), textoImporte(venta.importeVenta));
-  return `Escaneados: ${venta.entradas.length} bonos | ${importe}`;
+  const importe = cifras(textoImporte(venta.sumaImportes), textoImporte(venta.importeVenta));
+  return `Escaneados: ${venta.entradas.length} bonos | Importe: ${importe}`;
 }
 
 /** By how much the vouchers pass the sale amount; 0 while they do not. */
@@ -62,7 +62,7 @@ function importeDe(id: string): number | null {
 export function estadoParaEscaner(resultado?: ResultadoValidacion): EstadoVentaEscaner {
   const sobra = lineaSobra();
   return {
-    importe: lineaImporte(textoCentimos(venta.sumaImportes), textoCentimos(venta.importeVenta)),
+    importe: `Importe: ${cifras(textoCentimos(venta.sumaImportes), textoCentimos(venta.importeVenta))}`,
     falta: sobra ?? `Falta: ${textoCentimos(Math.max(0, venta.importeVenta - venta.sumaImportes))} €`,
     sobra: sobra !== null,
     bonos: `Bonos: ${venta.entradas.length}`,
