@@ -13,6 +13,7 @@ import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
 import { arrancar } from '../test/cliente';
 import { iniciarServidor } from '../app';
 import { TEXTOS } from '../api/textos';
+import { cabecerasRespuesta } from '../http/cabeceras';
 import {
   CABECERAS_HOSTILES,
   CASOS_RUTAS,
@@ -255,14 +256,14 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
       vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !DE_TRANSPORTE.has(n))));
     }
     expect(vistas[0]).toEqual(vistas[1]);
-    expect(Object.keys(vistas[0]!).sort()).toEqual([
-      'cache-control',
-      'content-length',
-      'content-security-policy',
-      'content-type',
-      'referrer-policy',
-      'x-content-type-options',
-    ]);
+    expect(Object.keys(vistas[0]!).sort()).toEqual(
+      [
+        ...Object.keys(cabecerasRespuesta('', false)).map((n) => n.toLowerCase()),
+        'cache-control',
+        'content-length',
+        'content-type',
+      ].sort(),
+    );
     expect(vistas[0]!['content-type']).toBe('application/json; charset=iso-8859-1');
   });
 
