@@ -1,3 +1,4 @@
+/** The whole server: scanning vouchers into a sale and submitting it, all or nothing. */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
