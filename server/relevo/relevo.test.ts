@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurarOrigen, type TipoFallo } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/cliente-http';
+import type { TipoFallo } from '../../src/api/fallos';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import type { ServidorTalvo } from '../app';
