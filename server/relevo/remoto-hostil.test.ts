@@ -43,7 +43,13 @@ const CASOS: readonly (readonly [string, Guion, 'vacia' | 'cortada', RegExp])[] 
   ['interim 1xx replies without end', sinFin('', 'HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\n'), 'vacia', /ESPERA/],
   ['a 100 Continue, then nothing', (s) => s.write('HTTP/1.1 100 Continue\r\n\r\n'), 'vacia', /ESPERA/],
   ['reset mid-head', (s) => s.write('HTTP/1.1 200 OK\r\nContent-Ty', () => s.resetAndDestroy()), 'vacia', /ECONNRESET/],
-  ['a head without end', sinFin('HTTP/1.1 200 OK\r\n', `X-Relleno: ${'a'.repeat(1000)}\r\n`), 'vacia', /OVERFLOW/],
+  [
+    'a head without end',
+    // Past Node's 16 KB of head in its first write, whatever the machine's load.
+    sinFin(`HTTP/1.1 200 OK\r\n${`X-Relleno: ${'a'.repeat(1000)}\r\n`.repeat(20)}`, `X-Relleno: a\r\n`),
+    'vacia',
+    /OVERFLOW/,
+  ],
   ['a head trickled without end', sinFin('HTTP/1.1 200 OK\r\n', 'X: a\r\n'), 'vacia', /ESPERA/],
   ['never answering', () => undefined, 'vacia', /ESPERA/],
   ['closing without a reply', (s) => s.end(), 'vacia', /ECONNRESET|cerrada/],

@@ -70,6 +70,8 @@ export function intercambioCrudo(url: string, bytes: string | Buffer): Promise<s
     s.on('data', (t: Buffer) => trozos.push(t));
     s.on('close', () => resolver(Buffer.concat(trozos).toString('utf8')));
     // A server may reset a connection whose request it refused; what it wrote before still counts.
-    s.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : fallar(e)));
+    s.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'ECONNRESET' || e.code === 'EPIPE' ? undefined : fallar(e),
+    );
   });
 }

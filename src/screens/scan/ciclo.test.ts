@@ -296,6 +296,13 @@ const CASOS: readonly Caso[] = [
     espera: { entradas: ['9'], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
   },
   {
+    caso: 'a reply listing more vouchers than a sale holds is a failure that takes none of them',
+    inicial: { importeVenta: 5000, bonos: [['9', 1]] },
+    escaner: [codigo('X')],
+    respuestas: [aceptada(Array.from({ length: 1001 }, (_, i) => bono(`N${i}`, 1)))],
+    espera: { entradas: ['9'], escaneando: false, aperturas: 1, peticiones: 1, sonidos: [], dialogos: [] },
+  },
+  {
     caso: 'no connection clears the flag and shows nothing',
     inicial: { importeVenta: 50, bonos: [] },
     escaner: [codigo('X')],
