@@ -254,6 +254,11 @@ export async function mostrarCodigo(page: Page, texto: string, formato = 'code12
   await poner(page, imagen.png.toString('base64'));
 }
 
+/** Puts any picture (a PNG, at most 1280 x 720 to show whole) in front of the camera until replaced. */
+export async function mostrarImagen(page: Page, png: Buffer): Promise<void> {
+  await poner(page, png.toString('base64'));
+}
+
 /** Points the camera at nothing: a plain white frame. */
 export async function quitarCodigo(page: Page): Promise<void> {
   await poner(page, null);
