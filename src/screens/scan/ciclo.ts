@@ -6,14 +6,11 @@
  */
 import { convertirDecimal } from '../../api/importes';
 import { validarEntrada, textoEntradas } from '../../api/operaciones';
-import {
-  ClienteHttp,
-  describirFallo,
-  esExito,
-  textoDiagnostico,
-  textoMensaje,
-  type Respuesta,
-} from '../../api/protocolo';
+import { ClienteHttp } from '../../api/cliente-http';
+import { describirFallo } from '../../api/fallos';
+import { esExito } from '../../api/exito';
+import { textoDiagnostico, textoMensaje } from '../../api/textos';
+import type { Respuesta } from '../../api/lectura';
 import { plataforma } from '../../plataforma/activa';
 import {
   type AlmacenPreferencias,
