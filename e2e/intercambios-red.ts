@@ -43,6 +43,8 @@ export interface Intercambio {
   readonly conSesion: boolean;
   /** What the notice of a failed exchange says after its cause: what did not happen, what is kept. */
   readonly aviso: string;
+  /** What it says instead when the cause is a missing network, where that differs (it tries again). */
+  readonly avisoSinConexion?: string;
   /** The notice of the other exchange `usar` sends, when that one fails last. */
   readonly avisoDeUsar?: string;
   /** Up to just before the operator's action that sends the request. */
@@ -148,6 +150,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     operacion: 'usuarios/login',
     conSesion: true,
     aviso: 'no se ha podido entrar. La sesión sigue guardada.',
+    avisoSinConexion: 'no se ha podido entrar. Se volverá a intentar en cuanto haya conexión.',
     avisoDeUsar: 'no se ha podido entrar. Los datos escritos siguen en el formulario.',
     async preparar() {},
     lanzar: async ({ page }) => void (await page.goto('/')),

@@ -170,6 +170,12 @@ export interface Vibrador {
  * Work for later screens, run once the login screen is on screen and the browser has a moment to
  * spare, so that it never competes with drawing or answering the login screen.
  */
+/** The browser's word that the network is back. */
+export interface ServicioConexion {
+  /** Runs `oyente` each time the connection comes back, until the returned function is called. */
+  alVolver(oyente: () => void): () => void;
+}
+
 export interface Reposo {
   programar(tarea: () => void): void;
 }
@@ -237,6 +243,7 @@ export interface Plataforma {
   readonly dispositivo: ServicioDispositivo;
   readonly registro: Registro;
   readonly reposo: Reposo;
+  readonly conexion: ServicioConexion;
   readonly versiones: ServicioVersiones;
   readonly almacenamiento: ServicioAlmacenamiento;
   readonly escaner: EscanerCodigos;

@@ -18,6 +18,7 @@ import type {
   SelectorImagen,
   ServicioAlmacenamiento,
   ServicioAtras,
+  ServicioConexion,
   ServicioDispositivo,
   ServicioPreferencias,
   Sonido,
@@ -202,6 +203,18 @@ export class VibradorFalso implements Vibrador {
 }
 
 /** Idle time that comes only when the test says so. */
+export class ConexionFalsa implements ServicioConexion {
+  readonly oyentes = new Set<() => void>();
+  alVolver(oyente: () => void): () => void {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
+  /** The browser says the network is back. */
+  volver(): void {
+    for (const o of [...this.oyentes]) o();
+  }
+}
+
 export class ReposoFalso implements Reposo {
   readonly pendientes: (() => void)[] = [];
   programar(tarea: () => void): void {
@@ -268,6 +281,7 @@ export class PlataformaFalsa implements Plataforma {
   registro = new RegistroFalso();
   vibrador = new VibradorFalso();
   reposo = new ReposoFalso();
+  conexion = new ConexionFalsa();
   pantallaEncendida = new PantallaEncendidaFalsa();
   versiones = new VersionesFalsas();
   atras = new AtrasFalso();

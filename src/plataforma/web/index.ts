@@ -28,6 +28,12 @@ export function crearPlataformaWeb(): Plataforma {
     dispositivo: new DispositivoWeb(local),
     registro: new RegistroWeb(),
     reposo: { programar: (tarea) => enReposo(tarea) },
+    conexion: {
+      alVolver: (oyente) => {
+        addEventListener('online', oyente);
+        return () => removeEventListener('online', oyente);
+      },
+    },
     versiones: {
       contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
       recargar: () => location.reload(),
