@@ -5,7 +5,8 @@
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen, type TipoFallo } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/cliente-http';
+import type { TipoFallo } from '../../src/api/fallos';
 import type { ServidorTalvo } from '../app';
 import { arrancar } from '../test/cliente';
 import { enLaApp, pedirCrudo } from '../test/pedir';
