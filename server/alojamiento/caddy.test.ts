@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/cliente-http';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { iniciarServidor } from '../app';

@@ -1,7 +1,9 @@
 /** Test helpers for what sits in front of a server: one request by hand, and one exchange as the app makes it. */
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
-import { ClienteHttp, FalloIntercambio, textoMensaje, type TipoFallo } from '../../src/api/protocolo';
+import { ClienteHttp } from '../../src/api/cliente-http';
+import { FalloIntercambio, type TipoFallo } from '../../src/api/fallos';
+import { textoMensaje } from '../../src/api/textos';
 import type { Pares } from './cliente';
 
 export interface Crudo {

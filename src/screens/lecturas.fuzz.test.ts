@@ -5,7 +5,8 @@
  */
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ErrorLectura, esExito } from '../api/protocolo';
+import { ErrorLectura } from '../api/fallos';
+import { esExito } from '../api/exito';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { prepararEntorno } from '../test/entorno';
 import { cuerpo, sobreHistorico, sobreValidacion } from '../test/respuestas-hostiles';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
+import { ClienteHttp, configurarOrigen } from '../../api/cliente-http';
 import { type PlataformaFalsa } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
 import { avisos } from '../../shell/avisos';

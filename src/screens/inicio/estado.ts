@@ -35,7 +35,7 @@ export const generadorUuid = new CargaUnica(async () => (await import('uuid')).v
  * screens or with the refusal. (Not with the request: a login that succeeds would wait for it behind
  * the menu's code.) The connection notice is at hand: it must show with the network gone.
  */
-export const textosRechazo = new CargaUnica(async () => (await import('../../api/protocolo')).textoMensaje);
+export const textosRechazo = new CargaUnica(async () => (await import('../../api/textos')).textoMensaje);
 
 /** The kept sale of the session named by `anterior` goes on under the token `nuevo`. */
 async function renovarSesionVenta(anterior: string, nuevo: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../api/protocolo';
+import { configurarOrigen } from '../../api/cliente-http';
 import { codigo } from '../../plataforma/fake';
 import {
   ErrorFormato,

@@ -5,14 +5,11 @@
  */
 import { convertirDecimal, textoImporte } from '../../api/importes';
 import { validarEntrada, textoEntradas } from '../../api/operaciones';
-import {
-  ClienteHttp,
-  describirFallo,
-  esExito,
-  textoDiagnostico,
-  textoMensaje,
-  type Respuesta,
-} from '../../api/protocolo';
+import { ClienteHttp } from '../../api/cliente-http';
+import { describirFallo } from '../../api/fallos';
+import { esExito } from '../../api/exito';
+import { textoDiagnostico, textoMensaje } from '../../api/textos';
+import type { Respuesta } from '../../api/lectura';
 import { plataforma } from '../../plataforma/activa';
 import {
   type AlmacenPreferencias,

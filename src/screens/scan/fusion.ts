@@ -1,5 +1,5 @@
 /** Taking the vouchers of an accepted validation reply into the sale in progress. */
-import { ErrorLectura } from '../../api/protocolo';
+import { ErrorLectura } from '../../api/fallos';
 import { convertirDecimal } from '../../api/importes';
 import { formaEscrita } from '../../api/numeros-escritos';
 import { esObjeto } from '../../api/json';
