@@ -249,6 +249,41 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
     expect(caido.caddy.registros()).toMatch(/\s502\s|"status": ?502/);
   });
 
+  it("sends the till's own address as X-Forwarded-For, whatever the till sent", async () => {
+    remoto.encolar({ cuerpo: { estado: 1 } });
+    await pedirCrudo(frente, {
+      desde: '127.0.0.2',
+      cabeceras: { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9', 'X-Real-IP': '203.0.113.9' },
+    });
+    const [p] = remoto.peticiones;
+    expect(p?.cabeceras['x-forwarded-for']).toBe('127.0.0.2');
+    expect(p?.cabeceras.forwarded).toBeUndefined();
+    expect(p?.cabeceras['x-real-ip']).toBeUndefined();
+  });
+
+  it('redirects plain HTTP to the configured name and port, never to the Host the client sent', async () => {
+    const cert = join(sitio.raiz, '..', `${process.pid}-caddy-80-cert.pem`);
+    const key = join(sitio.raiz, '..', `${process.pid}-caddy-80-key.pem`);
+    writeFileSync(cert, ca.servidor.cert);
+    writeFileSync(key, ca.servidor.key);
+    const [https, http] = [await puertoLibre(), await puertoLibre()];
+    const c = prepararCaddy(
+      CADDY!,
+      configuracionCaddy(
+        crearPlan(opciones({ tls: { cert, key }, escucha: `127.0.0.1:${https}`, escuchaHttp: `127.0.0.1:${http}` })),
+      ),
+    );
+    abiertos.push(c);
+    await c.arrancar(http);
+    const r = await pedirCrudo(`http://127.0.0.1:${http}`, {
+      metodo: 'GET',
+      destino: '/menu?x=1',
+      cabeceras: { Host: 'evil.example' },
+    });
+    expect(r.status).toBe(301);
+    expect(r.cabeceras.location).toBe(`https://localhost:${https}/menu?x=1`);
+  });
+
   it('an unreachable upstream gives an empty body', async () => {
     const { url } = await caddyCon({ relevo: { origen: new URL('https://localhost:2'), ca: ca.rutaCa } });
     const r = await pedirCrudo(url);
