@@ -4,6 +4,7 @@ import { servidorDesdeEntorno } from './src/api/servidor-config';
 import { SCRIPT_TOQUE_TEMPRANO } from './src/comun/toque-temprano';
 import { precache } from './vite-plugins/precache';
 import { predibujo } from './vite-plugins/predibujo';
+import { registroConstruccion } from './vite-plugins/registro';
 import { versionDelPaquete } from './vite-plugins/version';
 
 // The server's origin is fixed at build time; empty means the origin that served the app.
@@ -26,6 +27,7 @@ export default defineConfig({
       scriptEnLinea: SCRIPT_TOQUE_TEMPRANO,
       config: () => ({ plugins: [preact()], define }),
     }),
+    registroConstruccion({ servidor }),
   ],
   define,
   build: {

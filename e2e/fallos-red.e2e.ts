@@ -132,7 +132,8 @@ for (const [indice, caso] of AVERIAS.entries()) {
       if (caso.desenlace === 'fallo') {
         await ex.trasFallo(e);
         await expect(page.getByRole('dialog')).toHaveCount(0);
-        const posibles = [ex.aviso, ...(caso.retenida && ex.avisoDeUsar ? [ex.avisoDeUsar] : [])];
+        const propio = caso.causa === SIN_CONEXION ? (ex.avisoSinConexion ?? ex.aviso) : ex.aviso;
+        const posibles = [propio, ...(caso.retenida && ex.avisoDeUsar ? [ex.avisoDeUsar] : [])];
         await expect(aviso).toHaveText(new RegExp(`^${caso.causa}: (${posibles.map(literal).join('|')})$`));
       } else {
         await ex.trasExito(e);

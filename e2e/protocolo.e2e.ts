@@ -7,14 +7,14 @@ import { build, type Rolldown } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../src/test/servidor-prueba';
 
-type Protocolo = typeof import('../src/api/protocolo');
+type Protocolo = typeof import('./protocolo-pagina');
 type Numeros = typeof import('../src/api/numeros-escritos');
 
 let servidor: ServidorPrueba;
 let programa = '';
 let numeros = '';
 
-/** One module of src/api as a script that sets the global `nombre`. */
+/** One module as a script that sets the global `nombre`. */
 async function empaquetar(modulo: string, nombre: string): Promise<string> {
   const salida = (await build({
     configFile: false,
@@ -30,7 +30,7 @@ async function empaquetar(modulo: string, nombre: string): Promise<string> {
 }
 
 test.beforeAll(async () => {
-  programa = await empaquetar('../src/api/protocolo.ts', 'Protocolo');
+  programa = await empaquetar('./protocolo-pagina.ts', 'Protocolo');
   numeros = await empaquetar('../src/api/numeros-escritos.ts', 'Numeros');
   servidor = await iniciarServidorPrueba();
 });

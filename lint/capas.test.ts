@@ -54,7 +54,7 @@ const CASOS: [string, string, Veredicto][] = [
   ['src/api/x.ts', "export { plataforma } from '../plataforma/activa';", 'capa'],
   ['src/ui/x.tsx', "export { plataforma } from '../plataforma/activa';", 'capa'],
   ['src/comun/x.ts', "export { plataforma } from '../plataforma/activa';", 'capa'],
-  ['src/sw/x.ts', "export { RUTA } from '../api/protocolo';", 'capa'],
+  ['src/sw/x.ts', "export { configurarOrigen } from '../api/cliente-http';", 'capa'],
   ['src/sw/x.ts', "export { CargaUnica } from '../comun/carga-unica';", 'capa'],
   ['src/plataforma/web/x.ts', "export { textoImporte } from '../../api/importes';", 'capa'],
   ['src/plataforma/x.ts', "export { crearPlataformaWeb } from './web';", 'capa'],

@@ -1,10 +1,28 @@
-/** `npm run hosting -- nginx|caddy [options]`: prints a host configuration made from the reference server's rules. */
+/**
+ * `npm run hosting -- nginx|caddy [options] --out FILE`: a host configuration made from the reference
+ * server's rules, written to FILE (or to standard output, with nothing else on it).
+ */
+import { renameSync, writeFileSync } from 'node:fs';
 import { oExplicar } from '../server/argumentos';
 import { configuracionCaddy } from '../server/alojamiento/caddy';
 import { configuracionNginx } from '../server/alojamiento/nginx';
 import { leerOpcionesAlojamiento } from '../server/alojamiento/opciones';
 import { crearPlan } from '../server/alojamiento/plan';
 
-const { servidor, plan } = oExplicar(() => leerOpcionesAlojamiento(process.argv.slice(2), process.env));
+const { servidor, plan, salida, soloRetos } = oExplicar(() =>
+  leerOpcionesAlojamiento(process.argv.slice(2), process.env),
+);
 const p = crearPlan(plan);
-process.stdout.write(servidor === 'nginx' ? configuracionNginx(p) : configuracionCaddy(p));
+const texto = servidor === 'nginx' ? configuracionNginx(p, { soloRetos }) : configuracionCaddy(p);
+if (salida === null) process.stdout.write(texto);
+else {
+  // Whole or not at all: a server reloading meanwhile never reads half a file.
+  const temporal = `${salida}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporal, texto);
+    renameSync(temporal, salida);
+  } catch (e) {
+    console.error(`Cannot write ${salida}: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}

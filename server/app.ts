@@ -1,6 +1,6 @@
 /** The reference server: the app from `dist/`, the protocol endpoint and the demo voucher sheet. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as crearServidorSeguro } from 'node:https';
+import { createServer as crearServidorSeguro, Server as ServidorSeguro } from 'node:https';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Entorno } from './api/contexto';
@@ -82,6 +82,8 @@ export interface ServidorTalvo {
   cerrar(): Promise<void>;
   /** Open connections now, and those refused or closed to make room since the start. */
   conexiones(): MedidaConexiones;
+  /** Serves new connections with this key and certificate from now on (HTTPS only). */
+  cambiarCertificado(par: { key: string | Buffer; cert: string | Buffer }): void;
 }
 
 export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorTalvo> {
@@ -225,6 +227,10 @@ function controlDe(
   return {
     url: `${o.tls ? 'https' : 'http'}://${hostDeUrl(o.host)}:${puerto}`,
     conexiones,
+    cambiarCertificado(par) {
+      if (!(servidor instanceof ServidorSeguro)) throw new Error('not an HTTPS server');
+      servidor.setSecureContext(par);
+    },
     cerrar() {
       cerrado ??= new Promise<void>((resolver) => {
         servidor.close(() => {

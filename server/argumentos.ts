@@ -16,6 +16,11 @@ export class ErrorArgumentos extends Error {
   }
 }
 
+/** Something a command needs is not as it must be (a file, a build): one line says what, and the command ends. */
+export class ErrorInicio extends Error {
+  override name = 'ErrorInicio';
+}
+
 type Opciones = Record<string, { type: 'string' | 'boolean' }>;
 type Valores<O extends Opciones> = {
   [K in keyof O]?: O[K]['type'] extends 'string' ? string : boolean;
@@ -62,11 +67,15 @@ function conUso(mensaje: string, uso: string): string {
   return `${mensaje}${/[."']$/.test(mensaje) ? '' : '.'} ${uso}`;
 }
 
-/** Runs a command's start: a command line it cannot read prints the message and ends the process. */
+/** Runs a command's start: a command line it cannot read, or an `ErrorInicio`, prints the message and ends the process. */
 export function oExplicar<T>(leer: () => T): T {
   try {
     return leer();
   } catch (e) {
+    if (e instanceof ErrorInicio) {
+      console.error(e.message);
+      process.exit(1);
+    }
     if (!(e instanceof ErrorArgumentos)) throw e;
     if (e.ayuda) {
       console.log(e.message);

@@ -15,10 +15,12 @@ const SONDEO_MAX_MS = 5000;
 /** The server's resident memory at its highest during any attack. */
 const MEMORIA_MAX_MB = 800;
 
-// Small connection bounds and short times, so the short attacks reach them.
+// Small connection bounds and short times, so the short attacks reach them. The hash queue's eight
+// addresses at their full share (8 × 12) leave room under the overall cap for the tills, the probe and
+// the real login: that attack is about the queue, and a busy machine lets all its connections in at once.
 const LIMITES = {
   conexiones: 128,
-  conexionesPorDireccion: 16,
+  conexionesPorDireccion: 12,
   cabecerasMs: 2000,
   periodoCuerpoMs: 1000,
   minimoCuerpoBytes: 1024,

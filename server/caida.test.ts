@@ -76,16 +76,21 @@ describe('the server killed in the middle of a stream of sales', () => {
     // hold whichever way they went.
     expect(sinRespuesta).toBeGreaterThan(0);
 
-    // Started again, the server takes sales as before.
+    // Started again, the server takes sales as before: the tills sell for 400 ms and until one sale is
+    // confirmed, however long a loaded machine takes to log them in.
     hijo = await arrancarHijo(ruta, COSTE_CARGA);
+    const inicio = performance.now();
+    let vendidas = 0;
     const despues = await ejecutarCarga({
       url: hijo.url,
       carga,
       cajas: 4,
-      duracionMs: 400,
+      duracionMs: 20_000,
       foto: fotoDe(1024),
       semilla: 9,
       cursores,
+      alConfirmar: () => vendidas++,
+      parar: () => vendidas > 0 && performance.now() - inicio >= 400,
     });
     await hijo.detener();
     expect(despues.errores).toEqual([]);

@@ -2,15 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hayQueConstruir } from './construir';
+import { ErrorInicio } from './argumentos';
+import { motivoConstruir, prepararApp, REGISTRO_CONSTRUCCION, type AjustesConstruccion } from './construir';
 
-describe('hayQueConstruir', () => {
+describe('when npm start builds the app', () => {
   function proyecto(): { raiz: string; tocar: (ruta: string, segundos: number) => void } {
     const raiz = mkdtempSync(join(tmpdir(), 'talvo-proyecto-'));
     const tocar = (ruta: string, segundos: number) => {
       const completa = join(raiz, ruta);
       mkdirSync(join(completa, '..'), { recursive: true });
-      writeFileSync(completa, 'x');
+      writeFileSync(completa, ruta.endsWith(REGISTRO_CONSTRUCCION) ? JSON.stringify({ servidor: '' }) : 'x');
       utimesSync(completa, segundos, segundos);
     };
     return { raiz, tocar };
@@ -25,8 +26,17 @@ describe('hayQueConstruir', () => {
         ['public/ok.mp3', 100],
         ['index.html', 100],
         ['dist/index.html', 200],
+        [`dist/${REGISTRO_CONSTRUCCION}`, 200],
       ],
       false,
+    ],
+    [
+      'a build that records no settings',
+      [
+        ['src/a/b.ts', 100],
+        ['dist/index.html', 200],
+      ],
+      true,
     ],
     [
       'a source file changed after the build',
@@ -72,7 +82,62 @@ describe('hayQueConstruir', () => {
         // not in this case
       }
     }
-    expect(hayQueConstruir(raiz)).toBe(esperado);
+    expect(motivoConstruir(raiz, { servidor: '' }) !== null).toBe(esperado);
+    rmSync(raiz, { recursive: true, force: true });
+  });
+});
+
+describe('an app built for another origin', () => {
+  /** A project whose build was made for `servidor`, with its sources or without them. */
+  function construido(servidor: string, fuentes: boolean): string {
+    const raiz = mkdtempSync(join(tmpdir(), 'talvo-proyecto-'));
+    mkdirSync(join(raiz, 'dist'));
+    writeFileSync(join(raiz, 'dist', 'index.html'), 'x');
+    writeFileSync(join(raiz, 'dist', REGISTRO_CONSTRUCCION), JSON.stringify({ servidor }));
+    if (fuentes) {
+      mkdirSync(join(raiz, 'src'));
+      utimesSync(join(raiz, 'src'), 1, 1);
+    }
+    return raiz;
+  }
+  const PROPIO: AjustesConstruccion = { servidor: '' };
+
+  it('is built again for the settings asked for', () => {
+    const raiz = construido('https://endpoint.example', true);
+    const pedidos: AjustesConstruccion[] = [];
+    prepararApp(raiz, PROPIO, (a) => {
+      pedidos.push(a);
+      writeFileSync(join(raiz, 'dist', REGISTRO_CONSTRUCCION), JSON.stringify(a));
+    });
+    expect(pedidos).toEqual([PROPIO]);
+    rmSync(raiz, { recursive: true, force: true });
+  });
+
+  it('is not built again when its settings are the ones asked for', () => {
+    const raiz = construido('https://api.example.com', true);
+    prepararApp(raiz, { servidor: 'https://api.example.com' }, () => {
+      throw new Error('built again');
+    });
+    rmSync(raiz, { recursive: true, force: true });
+  });
+
+  // [case, sources present: the build step runs and leaves the old record]
+  it.each([
+    ['without its sources to build from', false],
+    ['whose build leaves the old record', true],
+  ] as const)('is refused in one line, %s', (_caso, fuentes) => {
+    const raiz = construido('https://endpoint.example', fuentes);
+    let error: unknown;
+    try {
+      prepararApp(raiz, PROPIO, () => undefined);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorInicio);
+    const linea = (error as Error).message;
+    expect(linea).not.toContain('\n');
+    expect(linea).toContain('https://endpoint.example');
+    expect(linea).toContain('su propio origen');
     rmSync(raiz, { recursive: true, force: true });
   });
 });

@@ -2,13 +2,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ErrorArgumentos, RAIZ } from './argumentos';
+import { ErrorArgumentos, ErrorInicio, RAIZ } from './argumentos';
 import { leerOpcionesInicio } from './opciones-inicio';
+import { crearCaPrueba } from './test/ca';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'talvo-opciones-'));
+const ca = crearCaPrueba();
 const CA = join(carpeta, 'ca.pem');
-writeFileSync(CA, 'PEM');
-afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+writeFileSync(CA, ca.ca);
+const SIN_CERTIFICADO = join(carpeta, 'clave.pem');
+writeFileSync(SIN_CERTIFICADO, ca.servidor.key);
+const BASURA = join(carpeta, 'basura.pem');
+writeFileSync(BASURA, '-----BEGIN CERTIFICATE-----\nbm8gZXMgdW4gY2VydGlmaWNhZG8=\n-----END CERTIFICATE-----\n');
+afterAll(() => {
+  rmSync(carpeta, { recursive: true, force: true });
+  ca.borrar();
+});
 
 describe('npm start options', () => {
   // [command line, settings, database, https, upstream origin (or null)]
@@ -29,9 +38,31 @@ describe('npm start options', () => {
     expect(o.relevo?.origen.origin ?? null).toBe(origen);
   });
 
-  it('reads the upstream CA file', () => {
-    const o = leerOpcionesInicio(['--upstream', 'https://e.example', '--upstream-ca', CA], {});
-    expect(o.relevo?.ca?.toString()).toBe('PEM');
+  it('reads the upstream CA file and the certificate files', () => {
+    const o = leerOpcionesInicio(
+      ['--upstream', 'https://e.example', '--upstream-ca', CA, '--cert', 'c.pem', '--key', 'k.pem'],
+      {},
+    );
+    expect(o.relevo?.ca?.equals(Buffer.from(ca.ca))).toBe(true);
+    expect(o.certificado).toEqual({ cert: resolve('c.pem'), key: resolve('k.pem') });
+  });
+
+  // [the CA file, what its one line says]
+  it.each([
+    [join(carpeta, 'nada.pem'), /^Cannot read the upstream CA file .*nada\.pem \(ENOENT\)\.$/],
+    [carpeta, /^Cannot read the upstream CA file .* \(EISDIR\)\.$/],
+    [SIN_CERTIFICADO, /^The upstream CA file .*clave\.pem holds no certificate/],
+    [BASURA, /^The upstream CA file .*basura\.pem holds no certificate/],
+  ])('an upstream CA file %s is refused in one line', (ruta, linea) => {
+    let error: unknown;
+    try {
+      leerOpcionesInicio(['--upstream', 'https://e.example', '--upstream-ca', ruta], {});
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorInicio);
+    expect((error as Error).message).toMatch(linea);
+    expect((error as Error).message).not.toContain('\n');
   });
 
   // [command line, settings, what the message says before the usage]
@@ -47,7 +78,9 @@ describe('npm start options', () => {
     [['--upstream', 'https://e.example/lambda/APITalvo'], {}, /an origin alone/],
     [['--upstream', 'https://u:p@e.example'], {}, /an origin alone/],
     [['--upstream', 'endpoint.example'], {}, /not a URL|must be https/],
-    [['--upstream', 'https://e.example', '--upstream-ca', join(carpeta, 'nada.pem')], {}, /Cannot read/],
+    [['--cert', 'c.pem'], {}, /--cert and --key go together/],
+    [['--key', 'k.pem', '--upstream', 'https://e.example'], {}, /--cert and --key go together/],
+    [['--https', '--cert', 'c.pem', '--key', 'k.pem'], {}, /does not go with --cert/],
   ])('%j %j is refused', (args, entorno, mensaje) => {
     let error: unknown;
     try {

@@ -1,21 +1,26 @@
 /** What `npm start` was asked for: its options and the settings that go with them. */
-import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ErrorArgumentos, leerOpciones, rutaBaseDatos } from './argumentos';
-import { origenRemoto } from './relevo/origen';
+import { leerCa, origenRemoto } from './relevo/origen';
 
 export const USO_INICIO = `Usage: npm start -- [options]
   --db PATH            database file (default data/talvo.db; :memory: for none on disk)
   --https              serve HTTPS with a self-signed certificate made on first start
+  --cert FILE          serve HTTPS with this certificate chain (PEM, such as Let's Encrypt's fullchain.pem)
+  --key FILE           and its private key (PEM); both files are read again when they change (a renewal)
   --upstream URL       relay the endpoint to this https origin instead of answering it (or TALVO_UPSTREAM);
                        no database then
   --upstream-ca FILE   trust the upstream's certificate through this CA (PEM) instead of the system's
   --help               this text
-Settings: PORT, HOST, TALVO_DEMO_PASSWORD, TALVO_TWA_FINGERPRINT, TALVO_TWA_PACKAGE.`;
+Settings: PORT, HOST, TALVO_DEMO_PASSWORD, TALVO_TWA_FINGERPRINT, TALVO_TWA_PACKAGE,
+  TALVO_TRUST_PROXY (the address of a proxy in front whose X-Forwarded-For names the client).`;
 
 export interface OpcionesInicio {
   /** null in relay mode, which opens no database. */
   db: string | null;
   https: boolean;
+  /** --cert and --key: the files of a real certificate, as absolute paths. */
+  certificado: { cert: string; key: string } | null;
   relevo: { origen: URL; ca: Buffer | null } | null;
 }
 
@@ -27,33 +32,33 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
       https: { type: 'boolean' },
       upstream: { type: 'string' },
       'upstream-ca': { type: 'string' },
+      cert: { type: 'string' },
+      key: { type: 'string' },
     },
     USO_INICIO,
   );
   const remoto = v.upstream ?? (entorno.TALVO_UPSTREAM?.trim() || undefined);
   const error = (texto: string) => new ErrorArgumentos(`${texto}\n\n${USO_INICIO}`);
+  if ((v.cert === undefined) !== (v.key === undefined)) throw error('--cert and --key go together.');
+  if (v.cert !== undefined && v.https === true)
+    throw error('--https makes its own certificate: it does not go with --cert and --key.');
+  const certificado =
+    v.cert !== undefined && v.key !== undefined ? { cert: resolve(v.cert), key: resolve(v.key) } : null;
+  const https = v.https === true;
   if (remoto === undefined) {
     if (v['upstream-ca'] !== undefined) throw error('--upstream-ca goes with --upstream.');
-    return { db: rutaBaseDatos(v.db), https: v.https === true, relevo: null };
+    return { db: rutaBaseDatos(v.db), https, certificado, relevo: null };
   }
   if (v.db !== undefined) throw error('A relay opens no database: --db and --upstream do not go together.');
   // The app must call its own origin, where the relay is, not the endpoint directly.
   if ((entorno.TALVO_SERVER ?? '').trim() !== '')
     throw error('A relay serves an app built with an empty TALVO_SERVER.');
-  const rutaCa = v['upstream-ca'];
-  let ca: Buffer | null = null;
-  if (rutaCa !== undefined) {
-    try {
-      ca = readFileSync(rutaCa);
-    } catch {
-      throw error(`Cannot read the upstream CA file: ${rutaCa}`);
-    }
-  }
   let origen: URL;
   try {
     origen = origenRemoto(remoto);
   } catch (e) {
     throw error(e instanceof Error ? e.message : String(e));
   }
-  return { db: null, https: v.https === true, relevo: { origen, ca } };
+  const rutaCa = v['upstream-ca'];
+  return { db: null, https, certificado, relevo: { origen, ca: rutaCa === undefined ? null : leerCa(rutaCa) } };
 }

@@ -1,3 +1,4 @@
+/** The whole server: both request forms, malformed requests and request sizes, each answered with an envelope. */
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServidorTalvo } from './app';

@@ -6,31 +6,33 @@
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { iniciarServidor } from './app';
-import { oExplicar, RAIZ } from './argumentos';
-import { certificadoPropio, type Certificado } from './certificado';
-import { construirSiHaceFalta } from './construir';
-import { leerOpcionesInicio } from './opciones-inicio';
+import { ErrorInicio, oExplicar, RAIZ } from './argumentos';
+import { certificadoDeArchivos, certificadoPropio, vigilarCertificado, type Certificado } from './certificado';
+import { ajustesDelEntorno, prepararApp } from './construir';
+import { leerOpcionesInicio, type OpcionesInicio } from './opciones-inicio';
 import { crearRelevo } from './relevo/relevo';
 import { DEMO } from './semilla-demo';
 import { RUTA_HOJA } from './demo/hoja-bonos';
 import { appDesdeEntorno } from './twa/enlaces';
 
-const { db, https, relevo } = oExplicar(() => leerOpcionesInicio(process.argv.slice(2), process.env));
+const opciones = oExplicar(() => leerOpcionesInicio(process.argv.slice(2), process.env));
+const { db, relevo } = opciones;
 const appAndroid = oExplicar(() => appDesdeEntorno(process.env));
 const host = process.env.HOST ?? '127.0.0.1';
 const puerto = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
   throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 
-try {
-  construirSiHaceFalta(RAIZ);
-} catch {
-  console.error('No se ha podido construir la aplicación; el motivo está en las líneas de vite de arriba.');
-  process.exit(1);
-}
-const tls: Certificado | undefined = https
-  ? certificadoPropio(db === null || db === ':memory:' ? join(RAIZ, 'data') : dirname(db))
-  : undefined;
+// Before any build: a missing certificate tool or file should not wait for one.
+const tls = oExplicar(() => certificadoDe(opciones));
+oExplicar(() => {
+  try {
+    prepararApp(RAIZ, ajustesDelEntorno(process.env));
+  } catch (e) {
+    if (e instanceof ErrorInicio) throw e;
+    throw new ErrorInicio('No se ha podido construir la aplicación; el motivo está en las líneas de vite de arriba.');
+  }
+});
 const servidor = await iniciarServidor({
   puerto,
   host,
@@ -40,6 +42,17 @@ const servidor = await iniciarServidor({
   ...(relevo ? { relevo: crearRelevo({ origen: relevo.origen, ...(relevo.ca ? { ca: relevo.ca } : {}) }) } : {}),
   ...(appAndroid ? { appAndroid } : {}),
 });
+// A renewed certificate (certbot replaces the files) is taken up without a restart.
+const dejarDeVigilar = opciones.certificado
+  ? vigilarCertificado(opciones.certificado, (c) => servidor.cambiarCertificado(c))
+  : () => undefined;
+
+/** The certificate to serve HTTPS with: the files given, the self-signed one, or none. */
+function certificadoDe(o: OpcionesInicio): Certificado | undefined {
+  if (o.certificado) return certificadoDeArchivos(o.certificado);
+  if (!o.https) return undefined;
+  return certificadoPropio(o.db === null || o.db === ':memory:' ? join(RAIZ, 'data') : dirname(o.db));
+}
 
 if (relevo) {
   console.log(`
@@ -55,7 +68,7 @@ Talvo, servidor de referencia: ${servidor.url}
 }
 if (appAndroid)
   console.log(`  App Android (TWA): ${appAndroid.paquete} en ${servidor.url}/.well-known/assetlinks.json`);
-if (tls) console.log(`  Certificado propio, huella SHA-256: ${tls.huella}`);
+if (tls) console.log(`  Certificado${opciones.certificado ? '' : ' propio'}, huella SHA-256: ${tls.huella}`);
 if (host === '0.0.0.0' || host === '::') {
   const { protocol, port } = new URL(servidor.url);
   for (const ip of direccionesLocales()) console.log(`  En la red local: ${protocol}//${ip}:${port}`);
@@ -68,6 +81,7 @@ for (const senal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(senal, () => {
     if (cerrando) return;
     cerrando = true;
+    dejarDeVigilar();
     void servidor.cerrar().then(() => process.exit(0));
   });
 }

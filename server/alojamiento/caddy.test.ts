@@ -1,78 +1,297 @@
 /**
- * Caddy is not among this machine's packages, so its configuration is checked as text: every rule of
- * the plan is there, in the place Caddy reads it.
+ * The generated Caddyfile, run by Debian's Caddy (2.6) on loopback in front of a recording HTTPS
+ * upstream with its own CA. Skipped with a warning where Caddy is not installed (.ci/run installs it).
  */
-import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configurarOrigen } from '../../src/api/cliente-http';
+import { CASOS_LECTURA } from '../../src/test/casos-lectura';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
+import { iniciarServidor } from '../app';
 import { ErrorArgumentos } from '../argumentos';
-import { CACHE, HSTS, POLITICA_CONTENIDO } from '../http/cabeceras';
+import { TEXTOS } from '../api/textos';
+import { crearRelevo } from '../relevo/relevo';
+import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
+import { prepararCaddy, rutaCaddy, type Caddy } from '../test/caddy';
+import {
+  CABECERAS_HOSTILES,
+  CASOS_RUTAS,
+  CONSULTA_LOGIN,
+  CONSULTA_TOKEN,
+  DE_TRANSPORTE,
+  leerRespuesta,
+  propias,
+  PROPIAS,
+  secretosEn,
+} from '../test/frentes';
+import { puertoLibre } from '../test/nginx';
+import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { crearSitioPrueba } from '../test/sitio';
+import { comprobarHost, informe } from './comprobar';
 import { configuracionCaddy } from './caddy';
 import { leerOpcionesAlojamiento } from './opciones';
-import { crearPlan } from './plan';
+import { BONOS_VENTA, crearPlan, type OpcionesPlan } from './plan';
+import { MAX_BONOS_VENTA } from '../../src/screens/scan/venta';
 
-const caddy = (args: string[], entorno: NodeJS.ProcessEnv = {}) =>
-  configuracionCaddy(crearPlan(leerOpcionesAlojamiento(['caddy', ...args], entorno).plan));
+const CADDY = rutaCaddy();
+if (!CADDY) console.warn('caddy not found (CADDY_PATH, PATH or /usr/bin): the Caddy tests are skipped.');
 
-/** The lines of the block that opens with `cabecera`, up to its closing brace. */
-function bloque(texto: string, cabecera: string): string[] {
-  const lineas = texto.split('\n');
-  const i = lineas.findIndex((l) => l.trim() === `${cabecera} {`);
-  if (i < 0) throw new Error(`no block ${cabecera}`);
-  const sangria = lineas[i]!.length - lineas[i]!.trimStart().length;
-  const fin = lineas.findIndex((l, j) => j > i && l === `${'\t'.repeat(sangria)}}`);
-  return lineas.slice(i + 1, fin).map((l) => l.trim());
+let ca: CaPrueba;
+let remoto: ServidorPrueba;
+let sitio: { raiz: string; borrar(): void };
+const abiertos: { cerrar(): Promise<void> }[] = [];
+
+function opciones(extra: Partial<OpcionesPlan>): OpcionesPlan {
+  return {
+    nombre: 'localhost',
+    raiz: sitio.raiz,
+    escucha: '127.0.0.1:8080',
+    tls: null,
+    relevo: null,
+    origenServidor: '',
+    appAndroid: null,
+    ...extra,
+  };
 }
 
-describe('the Caddyfile', () => {
-  const texto = caddy(['--upstream', 'https://endpoint.example', '--server-name', 'tpv.example.com']);
+async function caddyCon(extra: Partial<OpcionesPlan>): Promise<{ url: string; caddy: Caddy }> {
+  const puerto = await puertoLibre();
+  const c = prepararCaddy(
+    CADDY!,
+    configuracionCaddy(crearPlan(opciones({ escucha: `127.0.0.1:${puerto}`, ...extra }))),
+  );
+  abiertos.push(c);
+  await c.arrancar(puerto);
+  return { url: `http://127.0.0.1:${puerto}`, caddy: c };
+}
 
-  it('sends every security header, HSTS included, on every response of the site', () => {
-    expect(texto.split('\n')[2]).toBe('tpv.example.com {');
-    expect(bloque(texto, 'header')).toEqual([
-      `Content-Security-Policy "${POLITICA_CONTENIDO}"`,
-      'X-Content-Type-Options "nosniff"',
-      'Referrer-Policy "no-referrer"',
-      `Strict-Transport-Security "${HSTS}"`,
-      '-Server',
-      'defer',
-    ]);
-  });
+async function remotoCon(tls: ParTls): Promise<ServidorPrueba> {
+  const s = await iniciarServidorPrueba({ tls, cabecerasMaximas: 256 * 1024 });
+  abiertos.push(s);
+  return s;
+}
 
-  it('caches /assets/ for good, revalidates the rest and never stores the endpoint or an error', () => {
-    expect(texto).toContain(`@inmutable path /assets/*\n\theader @inmutable Cache-Control "${CACHE.inmutable}"`);
-    expect(texto).toContain(
-      `@revalidar not path /assets/* /lambda/*\n\theader @revalidar Cache-Control "${CACHE.revalidar}"`,
+let frente: string;
+let caddy: Caddy;
+
+beforeAll(async () => {
+  if (!CADDY) return;
+  ca = crearCaPrueba();
+  sitio = crearSitioPrueba();
+  remoto = await remotoCon(ca.servidor);
+  ({ url: frente, caddy } = await caddyCon({ relevo: { origen: new URL(remoto.origen), ca: ca.rutaCa } }));
+});
+afterAll(async () => {
+  for (const s of abiertos.reverse()) await s.cerrar();
+  ca?.borrar();
+  sitio?.borrar();
+});
+beforeEach(() => {
+  if (!CADDY) return;
+  remoto.peticiones.length = 0;
+  configurarOrigen(frente);
+});
+
+describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
+  it('passes caddy validate in each form, and binds only where it is told', async () => {
+    const cert = join(sitio.raiz, '..', `${process.pid}-caddy-cert.pem`);
+    const key = join(sitio.raiz, '..', `${process.pid}-caddy-key.pem`);
+    writeFileSync(cert, ca.servidor.cert);
+    writeFileSync(key, ca.servidor.key);
+    const huella = Array.from({ length: 32 }, () => 'AB').join(':');
+    const formas: Partial<OpcionesPlan>[] = [
+      { relevo: { origen: new URL('https://endpoint.example'), ca: null }, tls: { cert: '', key: '' }, escucha: '443' },
+      { relevo: { origen: new URL(remoto.origen), ca: ca.rutaCa }, tls: { cert, key }, escucha: '127.0.0.1:8443' },
+      { origenServidor: 'https://api.example.com', tls: { cert, key }, escucha: '8443', escuchaHttp: '8080' },
+      { appAndroid: { paquete: 'es.talvo.caja', huellas: [huella] } },
+    ];
+    for (const forma of formas) {
+      const c = prepararCaddy(CADDY!, configuracionCaddy(crearPlan(opciones(forma))));
+      abiertos.push(c);
+      expect(await c.validar()).toMatch(/Valid configuration/);
+    }
+    // What Caddy makes of a loopback site: that address and port alone, no admin endpoint.
+    const c = prepararCaddy(
+      CADDY!,
+      configuracionCaddy(
+        crearPlan(
+          opciones({
+            relevo: { origen: new URL(remoto.origen), ca: ca.rutaCa },
+            tls: { cert, key },
+            escucha: '127.0.0.1:8443',
+          }),
+        ),
+      ),
     );
-    expect(bloque(texto, 'handle /lambda/APITalvo')).toContain(`header Cache-Control "${CACHE.nunca}" {`);
-    expect(bloque(texto, 'handle_errors')[0]).toBe(`header Cache-Control "${CACHE.nunca}"`);
+    abiertos.push(c);
+    const json = (await c.adaptar()) as {
+      admin?: { disabled?: boolean };
+      apps: { http: { servers: Record<string, { listen: string[] }> } };
+    };
+    expect(json.admin?.disabled).toBe(true);
+    expect(Object.values(json.apps.http.servers).flatMap((s) => s.listen)).toEqual(['127.0.0.1:8443']);
   });
 
-  it('relays the endpoint alone to the upstream, with nothing of the till, streamed and verified', () => {
-    const proxy = bloque(texto, 'reverse_proxy https://endpoint.example');
-    expect(proxy).toContain('header_up Host {upstream_hostport}');
-    for (const h of ['Cookie', 'Origin', 'Referer', 'Authorization', 'User-Agent', 'X-*', 'Sec-*'])
-      expect(proxy).toContain(`header_up -${h}`);
-    for (const h of ['Set-Cookie', 'Cache-Control', 'Access-Control-Allow-Origin'])
-      expect(proxy).toContain(`header_down -${h}`);
-    expect(proxy).toContain('flush_interval -1');
-    expect(proxy).toContain('max_conns_per_host 32');
-    // Without a CA of its own, Caddy verifies against the system's store; with one, against it alone.
-    expect(proxy.join('\n')).not.toMatch(/insecure|tls_trust_pool/);
-    const conCa = caddy(['--upstream', 'https://endpoint.example', '--upstream-ca', '/etc/talvo/ca.pem']);
-    expect(conCa).toContain('tls_trust_pool file "/etc/talvo/ca.pem"');
+  it('serves the app with every header, caching rule and file type, as the reference server does', async () => {
+    const { texto, bien } = informe(await comprobarHost(frente));
+    expect(bien, texto).toBe(true);
+    const manifiesto = await pedirCrudo(frente, { metodo: 'GET', destino: '/manifest.webmanifest' });
+    expect(manifiesto.cabeceras['content-type']).toBe('application/manifest+json; charset=utf-8');
   });
 
-  it('answers an unreachable upstream with an empty body', () => {
-    expect(bloque(texto, 'handle_errors')).toContain('respond @sinRespuesta "" 502');
+  it.each([
+    [
+      'consulta',
+      '/lambda/APITalvo?usuario=a+b%2Bc&contrasena=%C3%B1&funcion',
+      '',
+      ['Accept-Encoding', 'Content-Length', 'Host', 'X-Forwarded-For'],
+    ],
+    [
+      'formulario',
+      '/lambda/APITalvo',
+      'usuario=a+b%2Bc&contrasena=%C3%B1&funcion=',
+      ['Accept-Encoding', 'Content-Length', 'Content-Type', 'Host', 'X-Forwarded-For'],
+    ],
+  ] as const)(
+    'relays the %s request byte for byte, with nothing of the till but its address',
+    async (forma, destino, cuerpo, nombres) => {
+      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' } });
+      const pares = [
+        ['usuario', 'a b+c'],
+        ['contrasena', 'ñ'],
+        ['funcion', ''],
+      ] as const;
+      expect(await enLaApp(forma, pares)).toBe('vale');
+      const [p] = remoto.peticiones;
+      expect(p?.metodo).toBe('POST');
+      expect(p?.destino).toBe(destino);
+      expect(p?.cuerpo.toString('latin1')).toBe(cuerpo);
+      expect(p?.cabecerasCrudas.map(([n]) => n).sort()).toEqual(nombres);
+      expect(p?.cabeceras['x-forwarded-for']).toBe('127.0.0.1');
+    },
+  );
+
+  // Go gives a reply without a Content-Type one of its own guessing (text/plain, UTF-8): those cases read
+  // differently through Caddy, as hosting.md says.
+  const casos = CASOS_LECTURA.filter(
+    ([, forma, r]) => forma === 'consulta' || !Buffer.isBuffer(r.cuerpo) || Boolean(r.cabeceras?.['Content-Type']),
+  );
+  it.each(casos)('gives back %s unchanged', async (_caso, forma, respuesta, esperado) => {
+    remoto.encolar(respuesta, respuesta);
+    const crudo = pedirCrudo(frente);
+    if (respuesta.cortar) await expect(crudo).rejects.toThrow();
+    else expect((await crudo).status).toBe(respuesta.estado ?? 200);
+    expect(await enLaApp(forma, [['funcion', 'x']])).toBe(esperado);
   });
 
-  it('names the app origin in connect-src when there is no relay, and serves assetlinks.json when asked', () => {
-    const otro = caddy([], {
-      TALVO_SERVER: 'https://api.example.com',
-      TALVO_TWA_FINGERPRINT: Array.from({ length: 32 }, () => 'AB').join(':'),
+  it.each(CASOS_RUTAS)('%s %s does not reach the upstream (%i)', async (metodo, destino, estado) => {
+    const r = await pedirCrudo(frente, { metodo, destino: `${destino}?funcion=x` });
+    expect(r.status).toBe(estado);
+    expect(propias(r.cabeceras)).toEqual(PROPIAS);
+    expect(remoto.peticiones).toHaveLength(0);
+  });
+
+  it('passes back the reply headers the relay passes back, and no other', async () => {
+    const relevo = await iniciarServidor({
+      puerto: 0,
+      host: '127.0.0.1',
+      db: ':memory:',
+      dist: sitio.raiz,
+      silencioso: true,
+      relevo: crearRelevo({ origen: new URL(remoto.origen), ca: ca.ca }),
     });
-    expect(otro).toContain("connect-src 'self' https://api.example.com;");
-    expect(otro).not.toContain('reverse_proxy');
-    expect(otro).toContain('handle /.well-known/assetlinks.json {');
+    abiertos.push(relevo);
+    const vistas = [];
+    for (const url of [frente, relevo.url]) {
+      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' }, cabeceras: CABECERAS_HOSTILES });
+      const r = await pedirCrudo(url);
+      expect(r.cuerpo.toString()).toBe('{"estado":1,"texto":"vale"}');
+      vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !DE_TRANSPORTE.has(n))));
+    }
+    expect(vistas[0]).toEqual(vistas[1]);
+  });
+
+  it('answers a body over the limit and a stray method with the envelope and the app headers', async () => {
+    // Caddy answers once the limit is passed and closes while the rest is still coming.
+    const largo = 41 * 1024 * 1024;
+    const cabecera = `POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${largo}\r\n\r\n`;
+    const grande = leerRespuesta(
+      await intercambioCrudo(frente, Buffer.concat([Buffer.from(cabecera), Buffer.alloc(largo, 0x61)])),
+    );
+    expect(grande.estado).toBe(413);
+    expect(propias(grande.cabeceras)).toEqual(PROPIAS);
+    expect(JSON.parse(grande.cuerpo)).toEqual({ estado: 0, texto: TEXTOS.demasiadoGrande, datos: null });
+    const metodo = await pedirCrudo(frente, { metodo: 'GET' });
+    expect(metodo.status).toBe(405);
+    expect(JSON.parse(metodo.cuerpo.toString())).toEqual({ estado: 0, texto: TEXTOS.metodo, datos: null });
+  });
+
+  it('writes no password, token or device identifier to its log: logins and a failed upstream', async () => {
+    const caido = await caddyCon({ relevo: { origen: new URL('https://localhost:2'), ca: ca.rutaCa } });
+    for (const [url, c] of [
+      [frente, caddy],
+      [caido.url, caido.caddy],
+    ] as const) {
+      if (c === caddy) remoto.encolar({ cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}` });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_TOKEN}` });
+      await pedirCrudo(url, {
+        cuerpo: CONSULTA_TOKEN,
+        cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}`, metodo: 'GET' });
+      await pedirCrudo(url, { destino: `//lambda/APITalvo?${CONSULTA_LOGIN}` });
+      // Every request left its access line: the check reads real log lines.
+      await expect.poll(() => c.registros().split('/lambda/APITalvo').length - 1).toBeGreaterThanOrEqual(5);
+      expect(secretosEn(c.registros())).toEqual([]);
+    }
+    expect(caido.caddy.registros()).toMatch(/\s502\s|"status": ?502/);
+  });
+
+  it("sends the till's own address as X-Forwarded-For, whatever the till sent", async () => {
+    remoto.encolar({ cuerpo: { estado: 1 } });
+    await pedirCrudo(frente, {
+      desde: '127.0.0.2',
+      cabeceras: { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9', 'X-Real-IP': '203.0.113.9' },
+    });
+    const [p] = remoto.peticiones;
+    expect(p?.cabeceras['x-forwarded-for']).toBe('127.0.0.2');
+    expect(p?.cabeceras.forwarded).toBeUndefined();
+    expect(p?.cabeceras['x-real-ip']).toBeUndefined();
+  });
+
+  it('redirects plain HTTP to the configured name and port, never to the Host the client sent', async () => {
+    const cert = join(sitio.raiz, '..', `${process.pid}-caddy-80-cert.pem`);
+    const key = join(sitio.raiz, '..', `${process.pid}-caddy-80-key.pem`);
+    writeFileSync(cert, ca.servidor.cert);
+    writeFileSync(key, ca.servidor.key);
+    const [https, http] = [await puertoLibre(), await puertoLibre()];
+    const c = prepararCaddy(
+      CADDY!,
+      configuracionCaddy(
+        crearPlan(opciones({ tls: { cert, key }, escucha: `127.0.0.1:${https}`, escuchaHttp: `127.0.0.1:${http}` })),
+      ),
+    );
+    abiertos.push(c);
+    await c.arrancar(http);
+    const r = await pedirCrudo(`http://127.0.0.1:${http}`, {
+      metodo: 'GET',
+      destino: '/menu?x=1',
+      cabeceras: { Host: 'evil.example' },
+    });
+    expect(r.status).toBe(301);
+    expect(r.cabeceras.location).toBe(`https://localhost:${https}/menu?x=1`);
+  });
+
+  it('an unreachable upstream gives an empty body', async () => {
+    const { url } = await caddyCon({ relevo: { origen: new URL('https://localhost:2'), ca: ca.rutaCa } });
+    const r = await pedirCrudo(url);
+    expect(r.status).toBe(502);
+    expect(r.cuerpo.length).toBe(0);
+    expect(propias(r.cabeceras)).toEqual(PROPIAS);
+    configurarOrigen(url);
+    expect(await enLaApp('formulario', [['funcion', 'x']])).toBe('json');
   });
 });
 
@@ -88,9 +307,33 @@ describe('npm run hosting options', () => {
     [['nginx', '--upstream-ca', 'ca.pem'], {}, /goes with --upstream/],
     [['nginx', '--server-name', 'a b'], {}, /Not a host name/],
     [['nginx'], { TALVO_SERVER: 'http://api.example.com' }, /https outside loopback/],
+    [['nginx', '--cert', 'c.pem'], {}, /--cert and --key go together/],
+    [['caddy', '--bootstrap'], {}, /--bootstrap is for nginx/],
+    [['nginx', '--bootstrap', '--listen', '8443'], {}, /--bootstrap is for nginx with a plain-HTTP site/],
+    [['nginx', '--http', '--listen', '127.0.0.1:8080', '--http-listen', '8081'], {}, /not with --http/],
   ])('%j %j is refused', (args, entorno, mensaje) => {
     expect(() => leerOpcionesAlojamiento(args, entorno)).toThrow(mensaje);
-    expect(() => leerOpcionesAlojamiento(args, entorno)).toThrow(Error);
+    expect(() => leerOpcionesAlojamiento(args, entorno)).toThrow(ErrorArgumentos);
+  });
+
+  it('refuses an upstream given by IP for nginx in one line, with the reason and the way round', () => {
+    for (const ip of ['https://127.0.0.1:8443', 'https://[::1]', 'https://203.0.113.7']) {
+      expect(() => leerOpcionesAlojamiento(['nginx', '--upstream', ip], {})).toThrow(
+        /^nginx checks an upstream's certificate by host name only, .*: give the upstream by the name its certificate carries \(add it to \/etc\/hosts[^\n]*$/,
+      );
+      expect(() => leerOpcionesAlojamiento(['caddy', '--upstream', ip], {})).not.toThrow();
+    }
+  });
+
+  it('listens on port 80 too only where it is told, or when --listen is left at 443', () => {
+    const http = (args: string[]) => leerOpcionesAlojamiento(['nginx', ...args], {}).plan.escuchaHttp;
+    expect(http([])).toBe('80');
+    expect(http(['--listen', '127.0.0.1:8443'])).toBeNull();
+    expect(http(['--listen', '127.0.0.1:8443', '--http-listen', '127.0.0.1:8080'])).toBe('127.0.0.1:8080');
+  });
+
+  it('makes room for the largest sale the app takes', () => {
+    expect(BONOS_VENTA).toBe(MAX_BONOS_VENTA);
   });
 
   it('refuses with the usage', () => {

@@ -4,19 +4,33 @@
  * installed (.ci/run installs both).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/cliente-http';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
 import { arrancar } from '../test/cliente';
 import { iniciarServidor } from '../app';
 import { TEXTOS } from '../api/textos';
-import { POLITICA_CONTENIDO } from '../http/cabeceras';
+import { cabecerasRespuesta } from '../http/cabeceras';
+import {
+  CABECERAS_HOSTILES,
+  CASOS_RUTAS,
+  CONSULTA_LOGIN,
+  CONSULTA_TOKEN,
+  DE_TRANSPORTE,
+  SECRETOS,
+  leerRespuesta,
+  propias,
+  PROPIAS,
+  secretosEn,
+} from '../test/frentes';
 import { crearRelevo } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
@@ -188,47 +202,7 @@ describe.skipIf(!NGINX)('nginx with the generated configuration', () => {
   });
 });
 
-/** The security headers every reply of the app carries, as names and values. */
-const propias = (c: Record<string, unknown>) => ({
-  csp: c['content-security-policy'],
-  nosniff: c['x-content-type-options'],
-  cache: c['cache-control'],
-});
-const PROPIAS = { csp: POLITICA_CONTENIDO, nosniff: 'nosniff', cache: 'no-store' };
-
-/** A reply written by hand, split into its status, lower-case headers and body. */
-function leerRespuesta(texto: string): { estado: number; cabeceras: Record<string, string>; cuerpo: string } {
-  const fin = texto.indexOf('\r\n\r\n');
-  const [linea = '', ...resto] = texto.slice(0, fin).split('\r\n');
-  const cabeceras: Record<string, string> = {};
-  for (const l of resto) {
-    const dos = l.indexOf(':');
-    cabeceras[l.slice(0, dos).toLowerCase()] = l.slice(dos + 1).trim();
-  }
-  return { estado: Number(linea.split(' ')[1]), cabeceras, cuerpo: texto.slice(fin + 4) };
-}
-
 describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
-  const SECRETOS = {
-    contrasena: 'Secreto-Contrasena-41',
-    token: 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeed',
-    dispositivo: 'd15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0d15e0aaaa',
-  };
-  const login = construirConsulta([
-    ['usuario', 'tienda'],
-    ['contrasena', SECRETOS.contrasena],
-    ['campana', 'TLV'],
-    ['funcion', 'usuarios'],
-    ['dispositivo', SECRETOS.dispositivo],
-    ['tipo', 'login'],
-  ]);
-  const conToken = construirConsulta([
-    ['token', SECRETOS.token],
-    ['funcion', 'usuarios'],
-    ['dispositivo', SECRETOS.dispositivo],
-    ['tipo', 'login'],
-  ]);
-
   it('writes no password, token or device identifier to any log: logins, a failed upstream, refusals', async () => {
     const caido = await nginxCon({ relevo: { origen: new URL('https://localhost:2'), ca: ca.rutaCa } });
     for (const [url, n] of [
@@ -237,45 +211,29 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
     ] as const) {
       const antes = n.registros().split('\n').length;
       if (n === nginx) remoto.encolar({ cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } }, { cuerpo: { estado: 1 } });
-      await pedirCrudo(url, { destino: `/lambda/APITalvo?${login}` });
-      await pedirCrudo(url, { destino: `/lambda/APITalvo?${conToken}` });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}` });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_TOKEN}` });
       await pedirCrudo(url, {
-        cuerpo: conToken,
+        cuerpo: CONSULTA_TOKEN,
         cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       });
       // Refused by nginx itself: a line too long, headers too large, a malformed header, a stray method.
-      const largo = `POST /lambda/APITalvo?${conToken}&x=${'a'.repeat(200_000)} HTTP/1.1\r\nHost: x\r\n\r\n`;
+      const largo = `POST /lambda/APITalvo?${CONSULTA_TOKEN}&x=${'a'.repeat(200_000)} HTTP/1.1\r\nHost: x\r\n\r\n`;
       expect(leerRespuesta(await intercambioCrudo(url, largo)).estado).toBe(414);
-      const cabeceras = `POST /lambda/APITalvo?${conToken} HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(200_000)}\r\n\r\n`;
+      const cabeceras = `POST /lambda/APITalvo?${CONSULTA_TOKEN} HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(200_000)}\r\n\r\n`;
       expect(leerRespuesta(await intercambioCrudo(url, cabeceras)).estado).toBe(431);
-      const mala = `POST /lambda/APITalvo?${login} HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n`;
+      const mala = `POST /lambda/APITalvo?${CONSULTA_LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n`;
       expect(leerRespuesta(await intercambioCrudo(url, mala)).estado).toBe(400);
-      await pedirCrudo(url, { destino: `/lambda/APITalvo?${login}`, metodo: 'GET' });
-      await pedirCrudo(url, { destino: `//lambda/APITalvo?${login}` });
+      await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}`, metodo: 'GET' });
+      await pedirCrudo(url, { destino: `//lambda/APITalvo?${CONSULTA_LOGIN}` });
       const registros = n.registros();
       // Every request left its line: the check below reads real log lines.
       expect(registros.split('\n').length - antes).toBeGreaterThanOrEqual(8);
-      for (const secreto of Object.values(SECRETOS)) expect(registros).not.toContain(secreto.slice(0, 12));
+      expect(secretosEn(registros)).toEqual([]);
     }
   });
 
-  it.each([
-    ['POST', '/admin%2F..%2Flambda/APITalvo', 404],
-    ['POST', '//lambda/APITalvo', 404],
-    ['POST', '/%6Cambda/APITalvo', 404],
-    ['POST', '/lambda/./APITalvo', 404],
-    ['POST', '/lambda/APITalvo/', 404],
-    ['POST', '/lambda/APITalvo%3Fx', 404],
-    ['POST', '/lambda/APITalvo;x', 404],
-    ['POST', '/LAMBDA/APITalvo', 404],
-    ['GET', '/lambda/APITalvo', 405],
-    ['HEAD', '/lambda/APITalvo', 405],
-    ['PUT', '/lambda/APITalvo', 405],
-    ['DELETE', '/lambda/APITalvo', 405],
-    ['OPTIONS', '/lambda/APITalvo', 405],
-    ['PROPFIND', '/lambda/APITalvo', 405],
-    ['TRACE', '/lambda/APITalvo', 405],
-  ] as const)('%s %s does not reach the upstream (%i)', async (metodo, destino, estado) => {
+  it.each(CASOS_RUTAS)('%s %s does not reach the upstream (%i)', async (metodo, destino, estado) => {
     const r = await pedirCrudo(frente, { metodo, destino: `${destino}?funcion=x` });
     expect(r.status).toBe(estado);
     expect(propias(r.cabeceras)).toEqual(PROPIAS);
@@ -284,19 +242,6 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
   });
 
   it('passes back the reply headers the relay passes back, and no other', async () => {
-    const hostiles = {
-      'Content-Type': 'application/json; charset=iso-8859-1',
-      'Clear-Site-Data': '"*"',
-      'Service-Worker-Allowed': '/',
-      'Report-To': '{"group":"x"}',
-      'Set-Cookie': 'a=b',
-      'Content-Security-Policy': 'default-src *',
-      'Access-Control-Allow-Origin': '*',
-      Location: 'https://elsewhere.example/',
-      'X-Accel-Redirect': '/assets/x',
-      'X-Cualquiera': '1',
-      Link: '</x>; rel=preload',
-    };
     const relevo = await iniciarServidor({
       puerto: 0,
       host: '127.0.0.1',
@@ -306,23 +251,22 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
       relevo: crearRelevo({ origen: new URL(remoto.origen), ca: ca.ca }),
     });
     abiertos.push(relevo);
-    const transporte = new Set(['date', 'connection', 'keep-alive', 'server', 'transfer-encoding']);
     const vistas = [];
     for (const url of [frente, relevo.url]) {
-      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' }, cabeceras: hostiles });
+      remoto.encolar({ cuerpo: { estado: 1, texto: 'vale' }, cabeceras: CABECERAS_HOSTILES });
       const r = await pedirCrudo(url);
       expect(r.cuerpo.toString()).toBe('{"estado":1,"texto":"vale"}');
-      vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !transporte.has(n))));
+      vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !DE_TRANSPORTE.has(n))));
     }
     expect(vistas[0]).toEqual(vistas[1]);
-    expect(Object.keys(vistas[0]!).sort()).toEqual([
-      'cache-control',
-      'content-length',
-      'content-security-policy',
-      'content-type',
-      'referrer-policy',
-      'x-content-type-options',
-    ]);
+    expect(Object.keys(vistas[0]!).sort()).toEqual(
+      [
+        ...Object.keys(cabecerasRespuesta('', false)).map((n) => n.toLowerCase()),
+        'cache-control',
+        'content-length',
+        'content-type',
+      ].sort(),
+    );
     expect(vistas[0]!['content-type']).toBe('application/json; charset=iso-8859-1');
   });
 
@@ -412,4 +356,60 @@ describe.skipIf(!NGINX)('nginx on port 80 and the certificate', () => {
       }
     },
   );
+});
+
+describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
+  const guiones: Guion[] = [];
+  const sockets = new Set<Socket>();
+  let hostil: Server;
+  let url: string;
+  let n: Nginx;
+
+  beforeAll(async () => {
+    hostil = createServer((s) => {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+      const guion = guiones.shift() ?? bien;
+      s.once('data', () => guion(s));
+    });
+    await new Promise<void>((r) => hostil.listen(0, '127.0.0.1', r));
+    const { port } = hostil.address() as { port: number };
+    const puerto = await puertoLibre();
+    n = prepararNginx(NGINX!, (carpeta) =>
+      configuracionNginx({
+        ...crearPlan(
+          opciones({
+            escucha: `127.0.0.1:${puerto}`,
+            registros: carpeta,
+            relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+          }),
+        ),
+        // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
+        inactividad: 1,
+      }),
+    );
+    abiertos.push(n);
+    await n.arrancar(puerto);
+    url = `http://127.0.0.1:${puerto}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((r) => hostil?.close(() => r()));
+  });
+
+  // nginx passes a status outside 200-599 and a 1xx on to the till, and a reply that is not HTTP as
+  // HTTP/0.9, where the relay answers 502: the app makes a failed exchange of each all the same, or reads
+  // the body the upstream wrote ("{}" under status 600). Interim replies without end it passes on without
+  // end, holding that one exchange (hosting.md says so): that row is the relay's alone.
+  const casos = CASOS_REMOTO_HOSTIL.filter(([caso]) => !caso.startsWith('interim 1xx'));
+  it.each(casos)('%s: a failed exchange for the till, and the next till is served', async (_caso, guion) => {
+    configurarOrigen(url);
+    guiones.push(guion);
+    expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+      await enLaApp('formulario', [['token', SECRETOS.token]]),
+    );
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    expect(secretosEn(n.registros())).toEqual([]);
+  });
 });

@@ -31,7 +31,7 @@ export interface OpcionesPlan {
   retos?: string;
   /** The folder of nginx's log files. */
   registros?: string;
-  /** Certificate and key files; null serves plain HTTP (a trial on loopback only). */
+  /** Certificate and key files (empty names: Caddy obtains its own); null serves plain HTTP (a trial on loopback only). */
   tls: { cert: string; key: string } | null;
   /** The endpoint to relay to, and the CA file to verify it with (null: the system's store). */
   relevo: { origen: URL; ca: string | null } | null;

@@ -51,12 +51,24 @@ export function comprobarSesion(db: BaseDatos, token: string, dispositivo: strin
   return sesion;
 }
 
-/** Opens a session; an empty device identifier leaves it unbound until its first use. */
+/**
+ * Opens a session; an empty device identifier leaves it unbound until its first use. A new session of
+ * the same operator on the same device takes over: the vouchers its earlier sessions held for a sale
+ * are let go, so a sale lost with the till (a crash, the app reinstalled) can be scanned again at once.
+ * Another device's sessions keep theirs.
+ */
 export function abrirSesion(db: BaseDatos, operadorId: number, dispositivo: string, ahora: number): string {
   const token = nuevoToken();
   // One transaction: one write to disk instead of two.
   db.transaction(() => {
     sql(db, 'DELETE FROM sesiones WHERE caduca <= ?').run(ahora);
+    if (dispositivo !== '') {
+      sql(
+        db,
+        `UPDATE bonos SET estado = 'disponible', sesion_id = NULL, reservado_hasta = NULL
+         WHERE estado = 'en_venta' AND sesion_id IN (SELECT id FROM sesiones WHERE operador_id = ? AND dispositivo = ?)`,
+      ).run(operadorId, dispositivo);
+    }
     sql(db, 'INSERT INTO sesiones (token_sha256, operador_id, dispositivo, creada, caduca) VALUES (?, ?, ?, ?, ?)').run(
       resumenToken(token),
       operadorId,

@@ -1,5 +1,7 @@
-/** The endpoint's origin a relay forwards to, checked once at start. */
-import { ErrorArgumentos } from '../argumentos';
+/** The endpoint's origin a relay forwards to, and the CA it is verified with, checked once at start. */
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { ErrorArgumentos, ErrorInicio } from '../argumentos';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -22,4 +24,31 @@ export function origenRemoto(valor: string): URL {
     throw new ErrorArgumentos(`The upstream is an origin alone, such as https://endpoint.example: ${valor}`);
   }
   return new URL(url.origin);
+}
+
+/**
+ * The upstream CA file's certificates (PEM). A file that cannot be read or holds no certificate is
+ * refused in one line: Node would take it silently and every request would then fail its TLS check.
+ */
+export function leerCa(ruta: string): Buffer {
+  let pem: Buffer;
+  try {
+    pem = readFileSync(ruta);
+  } catch (e) {
+    throw new ErrorInicio(
+      `Cannot read the upstream CA file ${ruta} (${(e as NodeJS.ErrnoException).code ?? 'error'}).`,
+    );
+  }
+  const bloques = pem.toString('latin1').match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? [];
+  const validos = bloques.filter((b) => {
+    try {
+      new X509Certificate(b);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (validos.length === 0)
+    throw new ErrorInicio(`The upstream CA file ${ruta} holds no certificate (PEM, "BEGIN CERTIFICATE").`);
+  return pem;
 }

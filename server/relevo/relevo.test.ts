@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurarOrigen, type TipoFallo } from '../../src/api/protocolo';
+import { configurarOrigen } from '../../src/api/cliente-http';
+import type { TipoFallo } from '../../src/api/fallos';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import type { ServidorTalvo } from '../app';
@@ -270,6 +272,25 @@ describe("only POST to the endpoint reaches the upstream, within the server's bo
     });
     expect(r.status).toBe(413);
     expect(JSON.parse(r.cuerpo.toString('utf8'))).toMatchObject({ estado: 0 });
+    expect(remoto.peticiones).toHaveLength(0);
+  });
+
+  it('a body that trickles is cut by the relay before it reaches the upstream', async () => {
+    const lento = await arrancar({
+      relevo: crearRelevo({ origen: new URL(remoto.origen), ca: ca.ca, avisar: () => undefined }),
+      // The server's minimum rate, shrunk to be reached soon: 1 KB in every 200 ms.
+      limites: { periodoCuerpoMs: 200, minimoCuerpoBytes: 1024 },
+    });
+    abiertos.push(lento);
+    const { port } = new URL(lento.url);
+    const s = connect({ host: '127.0.0.1', port: Number(port) });
+    s.on('error', () => undefined);
+    s.write(
+      `POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORMULARIO}\r\nContent-Length: 100000\r\n\r\na`,
+    );
+    const goteo = setInterval(() => s.write('a'), 50);
+    await new Promise<void>((r) => s.once('close', () => r()));
+    clearInterval(goteo);
     expect(remoto.peticiones).toHaveLength(0);
   });
 });

@@ -54,106 +54,135 @@ export function crearRelevo(o: OpcionesRelevo): Relevo {
   const agente = seguro
     ? new AgenteHttps({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo, ...(o.ca ? { ca: o.ca } : {}) })
     : new AgenteHttp({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo });
-  const pedir = seguro ? pedirHttps : pedirHttp;
-  const respuestaMs = o.respuestaMs ?? RESPUESTA_MS;
-  const inactividad = o.inactividadMs ?? INACTIVIDAD_MS;
-  const avisar = o.avisar ?? ((linea: string) => console.error(linea));
-
-  function atender(req: IncomingMessage, res: ServerResponse, cuerpo: Buffer, cliente: string): Promise<void> {
-    return new Promise<void>((acabado) => {
-      let salida: ClientRequest | null = null;
-      let resuelto = false;
-      let cajaFuera = false;
-      let cabecera = false;
-      const plazo = setTimeout(() => fallar('ESPERA'), respuestaMs);
-
-      /** The one way an exchange fails: one log line, the upstream request dropped, the till told. */
-      function fallar(motivo: string): void {
-        clearTimeout(plazo);
-        if (resuelto) return;
-        resuelto = true;
-        salida?.destroy();
-        if (cajaFuera) return;
-        // The kind of failure alone: some messages name the upstream's host, and the target holds credentials.
-        if (res.headersSent) {
-          avisar(`Relevo: respuesta cortada del servidor remoto (${motivo})`);
-          res.destroy();
-        } else {
-          avisar(`Relevo: sin respuesta del servidor remoto (${motivo})`);
-          sinRespuesta(res);
-        }
-      }
-
-      res.once('close', () => {
-        clearTimeout(plazo);
-        if (!res.writableFinished) {
-          // The till went away: the upstream request goes too, freeing its place.
-          cajaFuera = true;
-          resuelto = true;
-          salida?.destroy();
-        }
-        acabado();
-      });
-
-      try {
-        salida = pedir({
-          agent: agente,
-          protocol: o.origen.protocol,
-          hostname: o.origen.hostname.replace(/^\[(.*)\]$/, '$1'),
-          port: o.origen.port,
-          method: 'POST',
-          path: req.url,
-          headers: cabecerasPeticion(req, cuerpo.length, cliente),
-        });
-      } catch {
-        // A target Node will not write (it has already been parsed, so this is rare).
-        fallar('peticion');
-        return;
-      }
-      salida.setTimeout(inactividad, () => fallar('INACTIVIDAD'));
-      // A 101 answers no request of ours; without this listener Node would drop it in silence.
-      salida.once('upgrade', (_r: IncomingMessage, socket: Socket) => {
-        socket.destroy();
-        fallar('estado 101');
-      });
-      salida.once('response', (r) => {
-        cabecera = true;
-        clearTimeout(plazo);
-        r.once('error', (e: NodeJS.ErrnoException) => fallar(e.code ?? e.name));
-        r.once('aborted', () => fallar('ECONNRESET'));
-        const estado = r.statusCode ?? 0;
-        // Node's 'response' is the final head; a status outside the final ones is no reply the app knows.
-        if (estado < 200 || estado > 599) {
-          fallar(`estado ${estado}`);
-          return;
-        }
-        try {
-          res.writeHead(estado, cabecerasRespuesta(r));
-        } catch {
-          fallar('cabeceras');
-          return;
-        }
-        // Cut mid-body, the till's connection is cut too: it sees a lost connection, not a shorter body.
-        pipeline(r, res, (e) => {
-          if (e) fallar((e as NodeJS.ErrnoException).code ?? e.name);
-          else resuelto = true;
-        });
-      });
-      salida.once('error', (e: NodeJS.ErrnoException) => fallar(e.code ?? e.name));
-      // Closed with no reply and no error (an upgrade Node let go of, a socket ended quietly).
-      salida.once('close', () => {
-        if (!cabecera) fallar('cerrada');
-      });
-      salida.end(cuerpo);
-    });
-  }
-
+  const ajustes: Ajustes = {
+    pedir: (cabeceras, destino) =>
+      (seguro ? pedirHttps : pedirHttp)({
+        agent: agente,
+        protocol: o.origen.protocol,
+        hostname: o.origen.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: o.origen.port,
+        method: 'POST',
+        path: destino,
+        headers: cabeceras,
+      }),
+    respuestaMs: o.respuestaMs ?? RESPUESTA_MS,
+    inactividadMs: o.inactividadMs ?? INACTIVIDAD_MS,
+    avisar: o.avisar ?? ((linea: string) => console.error(linea)),
+  };
   return {
     origen: o.origen.origin,
-    atender,
+    atender: (req, res, cuerpo, cliente) => new Intercambio(ajustes, res).relevar(req, cuerpo, cliente),
     esperando: () => Object.values(agente.requests).reduce((n, cola) => n + (cola?.length ?? 0), 0),
     cerrar: () => agente.destroy(),
   };
+}
+
+interface Ajustes {
+  pedir: (cabeceras: OutgoingHttpHeaders, destino: string | undefined) => ClientRequest;
+  respuestaMs: number;
+  inactividadMs: number;
+  avisar: (linea: string) => void;
+}
+
+/** One till's request and the upstream's answer to it; ends once, whichever way. */
+class Intercambio {
+  private salida: ClientRequest | null = null;
+  /** Settled: answered, failed or abandoned by the till; nothing more is done or logged. */
+  private resuelto = false;
+  private cajaFuera = false;
+  private cabecera = false;
+  private plazo: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly a: Ajustes,
+    private readonly res: ServerResponse,
+  ) {}
+
+  relevar(req: IncomingMessage, cuerpo: Buffer, cliente: string): Promise<void> {
+    return new Promise<void>((acabado) => {
+      this.plazo = setTimeout(() => this.fallar('ESPERA'), this.a.respuestaMs);
+      this.res.once('close', () => {
+        this.alCerrarCaja();
+        acabado();
+      });
+      try {
+        this.salida = this.a.pedir(cabecerasPeticion(req, cuerpo.length, cliente), req.url);
+      } catch {
+        // A target Node will not write (it has already been parsed, so this is rare).
+        this.fallar('peticion');
+        return;
+      }
+      this.vigilar(this.salida);
+      this.salida.end(cuerpo);
+    });
+  }
+
+  /** Every way the upstream may end the exchange leads to one answer or one failure. */
+  private vigilar(salida: ClientRequest): void {
+    salida.setTimeout(this.a.inactividadMs, () => this.fallar('INACTIVIDAD'));
+    // A 101 answers no request of ours; without this listener Node would drop it in silence.
+    salida.once('upgrade', (_r: IncomingMessage, socket: Socket) => {
+      socket.destroy();
+      this.fallar('estado 101');
+    });
+    salida.once('response', (r) => this.responder(r));
+    salida.once('error', (e: NodeJS.ErrnoException) => this.fallar(e.code ?? e.name));
+    // Closed with no reply and no error (an upgrade Node let go of, a socket ended quietly).
+    salida.once('close', () => {
+      if (!this.cabecera) this.fallar('cerrada');
+    });
+  }
+
+  /** The final head has come (Node keeps 1xx replies to itself): the reply goes on to the till, or a 502. */
+  private responder(r: IncomingMessage): void {
+    this.cabecera = true;
+    clearTimeout(this.plazo);
+    r.once('error', (e: NodeJS.ErrnoException) => this.fallar(e.code ?? e.name));
+    r.once('aborted', () => this.fallar('ECONNRESET'));
+    const estado = r.statusCode ?? 0;
+    // A status outside the final ones is no reply the app knows, and one Node would refuse to write.
+    if (estado < 200 || estado > 599) {
+      this.fallar(`estado ${estado}`);
+      return;
+    }
+    try {
+      this.res.writeHead(estado, cabecerasRespuesta(r));
+    } catch {
+      this.fallar('cabeceras');
+      return;
+    }
+    // Cut mid-body, the till's connection is cut too: it sees a lost connection, not a shorter body.
+    pipeline(r, this.res, (e) => {
+      if (e) this.fallar((e as NodeJS.ErrnoException).code ?? e.name);
+      else this.resuelto = true;
+    });
+  }
+
+  /** The till went away before its reply was over: the upstream request goes too, freeing its place. */
+  private alCerrarCaja(): void {
+    clearTimeout(this.plazo);
+    if (this.res.writableFinished) return;
+    this.cajaFuera = true;
+    this.resuelto = true;
+    this.salida?.destroy();
+  }
+
+  /** The one way an exchange fails: one log line, the upstream request dropped, the till told. */
+  private fallar(motivo: string): void {
+    clearTimeout(this.plazo);
+    if (this.resuelto) return;
+    this.resuelto = true;
+    this.salida?.destroy();
+    if (this.cajaFuera) return;
+    // The kind of failure alone: some messages name the upstream's host, and the target holds credentials.
+    if (this.res.headersSent) {
+      this.a.avisar(`Relevo: respuesta cortada del servidor remoto (${motivo})`);
+      this.res.destroy();
+    } else {
+      this.a.avisar(`Relevo: sin respuesta del servidor remoto (${motivo})`);
+      sinRespuesta(this.res);
+    }
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { esperarHasta } from '../../src/test/tareas';
 import { TEXTOS } from '../api/textos';
 import { DEMO } from '../semilla-demo';
 import { ejecutarCarga, type VentaConfirmada } from './carga';
@@ -361,13 +362,21 @@ export const colaDeHashes: Ataque = {
     const caja = e.carga.cajas[CAJAS_VENDIENDO + 2];
     if (!caja) return ['no spare till'];
     const [direcciones, porDireccion] = [8, 20];
+    let respondidas = 0;
     const ataque = Promise.all(
-      Array.from({ length: direcciones * porDireccion }, (_, i) =>
-        entrarDesde(e.hijo.url, direccion(e.bloque, i % direcciones), paresLogin(`nadie${i}`, 'x', e.carga.campana)),
-      ),
+      Array.from({ length: direcciones * porDireccion }, async (_, i) => {
+        const r = await entrarDesde(
+          e.hijo.url,
+          direccion(e.bloque, i % direcciones),
+          paresLogin(`nadie${i}`, 'x', e.carga.campana),
+        );
+        if (r.status !== 0) respondidas++;
+        return r;
+      }),
     );
-    // Once the first failures are in the queue.
-    await new Promise((r) => setTimeout(r, 100));
+    // Once the server answers the first of them (a failure, or "busy" past an address's share): the
+    // rest are then being hashed or waiting their turn.
+    await esperarHasta(() => respondidas > 0);
     const t = performance.now();
     const real = await entrarDesde(
       e.hijo.url,

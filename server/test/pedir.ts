@@ -1,7 +1,9 @@
 /** Test helpers for what sits in front of a server: one request by hand, and one exchange as the app makes it. */
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
-import { ClienteHttp, FalloIntercambio, textoMensaje, type TipoFallo } from '../../src/api/protocolo';
+import { ClienteHttp } from '../../src/api/cliente-http';
+import { FalloIntercambio, type TipoFallo } from '../../src/api/fallos';
+import { textoMensaje } from '../../src/api/textos';
 import type { Pares } from './cliente';
 
 export interface Crudo {
@@ -68,6 +70,8 @@ export function intercambioCrudo(url: string, bytes: string | Buffer): Promise<s
     s.on('data', (t: Buffer) => trozos.push(t));
     s.on('close', () => resolver(Buffer.concat(trozos).toString('utf8')));
     // A server may reset a connection whose request it refused; what it wrote before still counts.
-    s.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : fallar(e)));
+    s.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'ECONNRESET' || e.code === 'EPIPE' ? undefined : fallar(e),
+    );
   });
 }

@@ -32,75 +32,65 @@ function origen(): string {
 
 /** The HTTP client of one exchange. No time-out and no retry: an exchange lasts while its connection does. */
 export class ClienteHttp {
-  private _cerrado = false;
-
   /** True once `cerrar` was called: a transfer in flight may finish, new requests fail. */
-  get cerrado(): boolean {
-    return this._cerrado;
-  }
+  private cerrado = false;
 
-  /** Query-string request: POST to the path and query, an empty body, no header of our own. */
-  consulta(p: Parametros): Promise<Respuesta> {
-    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t, l) =>
-      l.analizarSobre(t),
-    );
-  }
-
-  /** The query-string request of `consulta`, giving the reply's body text before anything parses it. */
-  consultaTexto(p: Parametros): Promise<string> {
-    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, (t) => t);
+  /**
+   * Query-string request: POST to the path and query, an empty body, no header of our own.
+   * `alRecibir` is handed the reply's body text before it is parsed, so that a body that is no
+   * envelope still reaches the diagnostic log; what it does never changes how the exchange ends.
+   */
+  consulta(p: Parametros, alRecibir?: (texto: string) => void): Promise<Respuesta> {
+    return this.intercambiar('consulta', `${origen()}${RUTA}?${construirConsulta(p)}`, { method: 'POST' }, alRecibir);
   }
 
   /** Form-body request: POST to the path alone with the form-encoded body. */
   formulario(p: Parametros): Promise<Respuesta> {
     // Plain ASCII after the component encoding; sent as bytes so nothing re-encodes or retypes it.
     const cuerpo = new TextEncoder().encode(construirFormulario(p));
-    return this.intercambiar(
-      'formulario',
-      `${origen()}${RUTA}`,
-      { method: 'POST', headers: { 'Content-Type': TIPO_FORMULARIO }, body: cuerpo },
-      (t, l) => l.analizarSobre(t),
-    );
+    return this.intercambiar('formulario', `${origen()}${RUTA}`, {
+      method: 'POST',
+      headers: { 'Content-Type': TIPO_FORMULARIO },
+      body: cuerpo,
+    });
   }
 
   cerrar(): void {
-    this._cerrado = true;
+    this.cerrado = true;
   }
 
-  /**
-   * One exchange: the decoded text of the whole body, read by `leer`. It counts as in flight until
-   * `leer` is done, so a reply that cannot be read ends as a failure.
-   */
-  private async intercambiar<T>(
+  /** One exchange. It counts as in flight until the envelope is parsed, so a reply that cannot be read ends as a failure. */
+  private async intercambiar(
     forma: 'consulta' | 'formulario',
     url: string,
     init: RequestInit,
-    leer: (texto: string, lector: LectorRespuestas) => T,
-  ): Promise<T> {
-    if (this._cerrado) throw new FalloIntercambio('cerrado');
+    alRecibir?: (texto: string) => void,
+  ): Promise<Respuesta> {
+    if (this.cerrado) throw new FalloIntercambio('cerrado');
     intercambios.empezar();
-    let leido: T;
+    let respuesta: Respuesta;
     try {
-      const [texto, lector] = await recibir(url, init, forma);
-      leido = leer(texto, lector);
+      respuesta = await recibir(url, init, forma, alRecibir);
     } catch (e) {
       intercambios.terminar(e instanceof FalloIntercambio ? e : new FalloIntercambio('conexion'));
       throw e;
     }
     intercambios.terminar(null);
-    return leido;
+    return respuesta;
   }
 }
 
 /**
- * Sends one request and decodes the whole reply's body to text. The reading code is asked for once
- * the request has left, so it never holds up the first request of a run; it arrives with the reply.
+ * Sends one request, decodes the whole reply's body to text and parses its envelope. The reading code
+ * is asked for once the request has left, so it never holds up the first request of a run; it
+ * arrives with the reply.
  */
 async function recibir(
   url: string,
   init: RequestInit,
   forma: 'consulta' | 'formulario',
-): Promise<readonly [string, LectorRespuestas]> {
+  alRecibir?: (texto: string) => void,
+): Promise<Respuesta> {
   let bytes: Uint8Array;
   let tipoContenido: string | null;
   let lector: LectorRespuestas;
@@ -117,5 +107,11 @@ async function recibir(
     // fetch's own message may hold the URL and its query: keep only what kind of failure it was.
     throw new FalloIntercambio('conexion', codigoDeError(e));
   }
-  return [lector.leerTexto(bytes, forma, tipoContenido), lector];
+  const texto = lector.leerTexto(bytes, forma, tipoContenido);
+  try {
+    alRecibir?.(texto);
+  } catch {
+    // A diagnostic line is no part of the exchange.
+  }
+  return lector.analizarSobre(texto);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import fc from 'fast-check';
-import { ClienteHttp } from './protocolo';
+import { ClienteHttp } from './cliente-http';
 import { codificarComponente } from './codificacion';
 
 const servidor = servidorDelArchivo();

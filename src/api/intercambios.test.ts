@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Diferido } from '../test/diferido';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
-import { Intercambios } from './intercambios';
-import { ClienteHttp, configurarOrigen, FalloIntercambio, intercambios, type EventoIntercambio } from './protocolo';
+import { ClienteHttp, configurarOrigen } from './cliente-http';
+import { FalloIntercambio } from './fallos';
+import { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
 
 const servidor = servidorDelArchivo();
 

@@ -15,9 +15,10 @@ import {
 } from '../test/respuestas-hostiles';
 import { leerRespuesta } from '../test/leer-respuesta';
 import { casos, plazo, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
-import { FalloIntercambio } from './fallos';
-import { leerLimite, leerToken } from './operaciones';
-import { ErrorLectura, esExito, textoDiagnostico, textoMensaje } from './protocolo';
+import { ErrorLectura, FalloIntercambio } from './fallos';
+import { leerLimite, leerToken } from './acceso';
+import { esExito } from './exito';
+import { textoDiagnostico, textoMensaje } from './textos';
 
 vigilarRechazos();
 

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
-import { ClienteHttp, ErrorLectura, type Parametros } from './protocolo';
+import { ClienteHttp } from './cliente-http';
+import { ErrorLectura } from './fallos';
+import type { Parametros } from './codificacion';
 import { analizarSobre } from './lectura';
-import {
-  actualizarIncidencia,
-  consultarHistorico,
-  leerLimite,
-  leerToken,
-  loginConCredenciales,
-  loginConToken,
-  textoEntradas,
-  validarEntrada,
-  validarVenta,
-} from './operaciones';
+import { leerLimite, leerToken, loginConCredenciales, loginConToken } from './acceso';
+import { actualizarIncidencia, consultarHistorico, textoEntradas, validarEntrada, validarVenta } from './operaciones';
 
 const servidor = servidorDelArchivo();
 

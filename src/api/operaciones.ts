@@ -1,8 +1,6 @@
-/** The six operations: their parameter lists in wire order, and the reply fields the callers read. */
+/** The four operations after the login: their parameter lists in wire order (the login's are in `acceso.ts`). */
 import { textoImporte } from './importes';
 import type { Parametros } from './codificacion';
-
-export { leerDatos, leerLimite, leerToken, loginConCredenciales, loginConToken } from './acceso';
 
 /** "historico" / "consultar" (query-string). */
 export function consultarHistorico(token: string, dispositivo: string): Parametros {

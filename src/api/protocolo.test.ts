@@ -2,18 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ORIGEN_SIN_SERVIDOR } from '../test/servidor-prueba';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
 import { CASOS_LECTURA } from '../test/casos-lectura';
-import {
-  ClienteHttp,
-  FalloIntercambio,
-  configurarOrigen,
-  describirFallo,
-  esExito,
-  textoDiagnostico,
-  textoMensaje,
-  type Respuesta,
-  type TipoFallo,
-} from './protocolo';
-import { analizarSobre } from './lectura';
+import { ClienteHttp, configurarOrigen } from './cliente-http';
+import { FalloIntercambio, describirFallo, type TipoFallo } from './fallos';
+import { esExito } from './exito';
+import { textoDiagnostico, textoMensaje } from './textos';
+import { analizarSobre, type Respuesta } from './lectura';
 import { analizarConFuente, analizarConPasada, analizarJson, formaEscrita, LEE_FUENTE } from './numeros-escritos';
 
 const servidor = servidorDelArchivo();
@@ -101,7 +94,6 @@ describe('the client', () => {
   it('refuses new requests once closed, without sending them', async () => {
     const cliente = new ClienteHttp();
     cliente.cerrar();
-    expect(cliente.cerrado).toBe(true);
     expect(await resultado(cliente.consulta(PARES))).toBe('cerrado');
     expect(await resultado(cliente.formulario(PARES))).toBe('cerrado');
     expect(servidor.peticiones).toHaveLength(0);
@@ -116,6 +108,25 @@ describe('the client', () => {
     cliente.cerrar();
     soltar();
     expect(textoMensaje(await envio)).toBe('tarde');
+  });
+
+  it.each<[string, string, TipoFallo | null]>([
+    ['an envelope', '{"estado":1}', null],
+    ['a body that is no JSON', '<html>502</html>', 'json'],
+  ])('hands the body text of %s to the observer before parsing it', async (_caso, cuerpo, fallo) => {
+    servidor.encolar({ cuerpo });
+    const leidos: string[] = [];
+    const r = await resultado(new ClienteHttp().consulta(PARES, (t) => leidos.push(t)));
+    expect(leidos).toEqual([cuerpo]);
+    expect(typeof r === 'string' ? r : null).toBe(fallo);
+  });
+
+  it('ends the exchange as the reply says, whatever the observer does', async () => {
+    servidor.encolar({ cuerpo: '{"estado":1}' });
+    const r = await new ClienteHttp().consulta(PARES, () => {
+      throw new Error('log full');
+    });
+    expect(esExito(r)).toBe(true);
   });
 });
 

@@ -43,6 +43,9 @@ function alFallarAnfitrion(e: unknown): void {
   plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
 }
 
+/** The update policy loads in idle time: nothing of it is needed before the login screen is usable. */
+const ACTUALIZACION = new CargaUnica(() => import('../shell/actualizacion'));
+
 /** The waiting bar loads with the first exchange: the login screen is usable before it. */
 const ESPERA = new CargaUnica(() => import('../shell/IndicadorEspera'));
 
@@ -199,7 +202,7 @@ function precargar(): void {
       // Loaded again when it is needed.
     });
   }
-  import('../shell/actualizacion')
+  ACTUALIZACION.obtener()
     .then((m) => m.registrarServiceWorker(navegador))
     .catch(() => {
       // Without the update policy the app runs as it is; the next start tries again.

@@ -5,7 +5,8 @@
  */
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ErrorLectura, esExito } from '../api/protocolo';
+import { ErrorLectura } from '../api/fallos';
+import { esExito } from '../api/exito';
 import type { PlataformaFalsa } from '../plataforma/fake';
 import { prepararEntorno } from '../test/entorno';
 import { cuerpo, sobreHistorico, sobreValidacion } from '../test/respuestas-hostiles';
@@ -43,7 +44,7 @@ describe('the merge of a validation reply into the sale', () => {
           if (r === 'fallo' || !esExito(r)) return;
           let anadidos: number;
           try {
-            anadidos = fusionarBonos(r['datos']);
+            anadidos = fusionarBonos(r['datos']).anadidos;
           } catch (e) {
             expect(e).toBeInstanceOf(ErrorLectura);
             anadidos = venta.entradas.length - antes.length;

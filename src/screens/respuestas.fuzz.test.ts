@@ -7,7 +7,10 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configurarOrigen, esExito, textoMensaje, type Respuesta } from '../api/protocolo';
+import { configurarOrigen } from '../api/cliente-http';
+import { esExito } from '../api/exito';
+import { textoMensaje } from '../api/textos';
+import type { Respuesta } from '../api/lectura';
 import { archivo, codigo, type PlataformaFalsa } from '../plataforma/fake';
 import { navegador } from '../shell/navegacion';
 import { esperarFin, prepararEntorno } from '../test/entorno';

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { plataforma } from '../plataforma/activa';
+import { mensajeMostrado } from './mensaje-mostrado';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
 import '../comun/dialogo-completo.css';
 import './dialogos.css';
@@ -36,6 +37,7 @@ export function AnfitrionDialogos({ dialogos }: { dialogos: readonly EntradaDial
 
 function Dialogo({ entrada }: { entrada: EntradaDialogo }) {
   const c = entrada.contenido;
+  const mensaje = useMemo(() => (c.tipo === 'mensaje' ? mensajeMostrado(c.mensaje) : ''), [c]);
   const idTitulo = `dialogo-${entrada.id}-titulo`;
   const idMensaje = `dialogo-${entrada.id}-mensaje`;
   return (
@@ -46,7 +48,7 @@ function Dialogo({ entrada }: { entrada: EntradaDialogo }) {
       {c.tipo === 'mensaje' ? (
         <>
           <div id={idMensaje} class="dialogo__mensaje">
-            {c.mensaje}
+            {mensaje}
           </div>
           <div class="dialogo__acciones">
             <button type="button" class="boton-texto" onClick={() => abierto(entrada) && entrada.cerrar()}>

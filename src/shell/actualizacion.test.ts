@@ -55,6 +55,21 @@ describe('momentoSeguro', () => {
     expect(momentoSeguro(nav)).toBe(seguro);
   });
 
+  it('is not safe while the screen is busy (typed text, a login in flight)', () => {
+    let ocupada = true;
+    class EstadoOcupado extends EstadoPantalla {
+      override get ocupada(): boolean {
+        return ocupada;
+      }
+    }
+    const nav = new Navegador();
+    nav.registrar(() => ({ crearEstado: () => new EstadoOcupado() }));
+    nav.restablecer('/');
+    expect(momentoSeguro(nav)).toBe(false);
+    ocupada = false;
+    expect(momentoSeguro(nav)).toBe(true);
+  });
+
   it('is not safe before any screen is shown', () => {
     expect(momentoSeguro(new Navegador())).toBe(false);
   });

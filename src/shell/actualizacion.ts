@@ -2,10 +2,13 @@ import { plataforma } from '../plataforma/activa';
 import type { ContenedorVersiones, RegistroVersiones } from '../plataforma/tipos';
 import type { Navegador } from './navegacion';
 
-/** A new version may replace the running one only where no sale or form is under way. */
+/**
+ * A new version may replace the running one only where no sale or form is under way: on the login
+ * screen or the menu, no dialog open, and the screen not busy (typed text, a login in flight).
+ */
 export function momentoSeguro(nav: Navegador): boolean {
   const ruta = nav.actual?.ruta;
-  return (ruta === '/' || ruta === '/menu') && nav.dialogos.length === 0;
+  return (ruta === '/' || ruta === '/menu') && nav.dialogos.length === 0 && nav.actual?.estado.ocupada !== true;
 }
 
 /** A running app looks for a new version this often, at a safe moment (the browser only looks at start). */

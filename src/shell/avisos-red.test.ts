@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorLectura, FalloIntercambio, Intercambios, type TipoFallo } from '../api/protocolo';
+import { ErrorLectura, FalloIntercambio, type TipoFallo } from '../api/fallos';
+import { Intercambios } from '../api/intercambios';
 import { Avisos } from './avisos';
 import { avisarFallo, retirarAlReconectar, textoFallo } from './avisos-red';
 

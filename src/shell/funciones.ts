@@ -3,6 +3,7 @@ import { hmacSha256Hex } from '../comun/sha256';
 import { plataforma } from '../plataforma/activa';
 import type { AlmacenPreferencias } from '../plataforma/tipos';
 import type { Ruta } from './navegacion';
+import { avisos } from './avisos';
 import type { Contexto } from './pantalla';
 export { crearGetImage } from './imagen';
 
@@ -40,10 +41,32 @@ export function mostrarDialogo(context: Contexto, titulo: string, mensaje: strin
   return context.navegador.abrirDialogo({ tipo: 'mensaje', titulo, mensaje }, false);
 }
 
+/** What waits for the network (a remembered login, a screen's code) tries again this long after, or when it is back. */
+export const REINTENTO_MS = 10_000;
+
+/** Runs `intentar` once, when the browser says the network is back or after `REINTENTO_MS`; returns the cancel. */
+export function reintentar(intentar: () => void): () => void {
+  const una = (): void => {
+    dejar();
+    intentar();
+  };
+  const plazo = setTimeout(una, REINTENTO_MS);
+  const dejarConexion = plataforma().conexion.alVolver(una);
+  const dejar = (): void => {
+    clearTimeout(plazo);
+    dejarConexion();
+  };
+  return dejar;
+}
+
+/** The notice while a screen's code cannot be fetched. */
+export const AVISO_CARGA = 'No se ha podido cargar la pantalla. Se volverá a intentar en cuanto haya conexión.';
+
 /**
  * The stack reset: shows `ruta` alone. Throws when the calling screen is gone. A screen whose code
  * has not arrived yet (a tap in the first moments after start-up) is shown as soon as it has, if the
- * calling screen is still there; one that cannot be loaded leaves the calling screen as it is.
+ * calling screen is still there; one that cannot be fetched is said so, and asked for again until it
+ * comes or the calling screen goes.
  */
 export function irA(context: Contexto, ruta: Ruta): void {
   const nav = context.navegador;
@@ -51,13 +74,24 @@ export function irA(context: Contexto, ruta: Ruta): void {
     nav.restablecer(ruta);
     return;
   }
-  nav.cargar(ruta).then(
-    () => {
-      if (context.mounted) nav.restablecer(ruta);
-    },
-    (e: unknown) =>
-      plataforma().registro.consola(`No se pudo cargar ${ruta}: ${e instanceof Error ? e.name : 'error'}`),
-  );
+  const intentar = (): void => {
+    nav.cargar(ruta).then(
+      () => {
+        if (!context.mounted) return;
+        if (avisos.texto === AVISO_CARGA) avisos.retirar();
+        nav.restablecer(ruta);
+      },
+      (e: unknown) => {
+        plataforma().registro.consola(`No se pudo cargar ${ruta}: ${e instanceof Error ? e.name : 'error'}`);
+        if (!context.mounted) return;
+        avisos.mostrar(AVISO_CARGA, 'conexion');
+        reintentar(() => {
+          if (context.mounted) intentar();
+        });
+      },
+    );
+  };
+  intentar();
 }
 
 /** Starts loading the code of the screen the caller is likely to show next; never rejects. */

@@ -40,6 +40,11 @@ export abstract class EstadoPantalla {
     return this.montado;
   }
 
+  /** The operator is in the middle of something here (typing, waiting for a reply): no update reload now. */
+  get ocupada(): boolean {
+    return false;
+  }
+
   /** First show: runs once, when the navigator shows this appearance. */
   initState(): void {}
 

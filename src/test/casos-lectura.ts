@@ -2,7 +2,7 @@
  * Replies of every kind the app must read, with what it makes of each: the reply's "texto", or the kind
  * of failure. Shared by the protocol's own tests and the relay's, which must change none of them.
  */
-import type { TipoFallo } from '../api/protocolo';
+import type { TipoFallo } from '../api/fallos';
 import type { RespuestaPreparada } from './servidor-prueba';
 
 /** [case, request form, reply, the reply's "texto" or the kind of failure] */

@@ -12,6 +12,9 @@ import { enReposo } from './reposo';
 import { reclamarPolitica } from './tipos-confiables';
 import type { ServiciosTrasAcceso } from './tras-acceso';
 
+/** The service worker container's code, asked for by the update policy in idle time. */
+const VERSIONES = new CargaUnica(() => import('./versiones'));
+
 export function crearPlataformaWeb(): Plataforma {
   reclamarPolitica();
   const local = almacenLocalDelNavegador();
@@ -28,8 +31,14 @@ export function crearPlataformaWeb(): Plataforma {
     dispositivo: new DispositivoWeb(local),
     registro: new RegistroWeb(),
     reposo: { programar: (tarea) => enReposo(tarea) },
+    conexion: {
+      alVolver: (oyente) => {
+        addEventListener('online', oyente);
+        return () => removeEventListener('online', oyente);
+      },
+    },
     versiones: {
-      contenedor: async () => (await import('./versiones')).contenedorDelNavegador(),
+      contenedor: async () => (await VERSIONES.obtener()).contenedorDelNavegador(),
       recargar: () => location.reload(),
     },
     get escaner() {

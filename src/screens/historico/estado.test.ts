@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configurarOrigen } from '../../api/protocolo';
+import { configurarOrigen } from '../../api/cliente-http';
+import { FalloIntercambio } from '../../api/fallos';
+import { intercambios, type EventoIntercambio } from '../../api/intercambios';
 import { archivo, type PlataformaFalsa } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
 import { ErrorPlataforma, PERMISO_DENEGADO } from '../../plataforma/tipos';
+import { avisos } from '../../shell/avisos';
+import { retirarAlReconectar, textoFallo } from '../../shell/avisos-red';
 import { navegador } from '../../shell/navegacion';
 import {
   ORIGEN_SIN_SERVIDOR,
@@ -162,6 +166,28 @@ describe('llamaApi', () => {
     expect(linea).not.toContain('127.0.0.1');
     expect(p.registro.lineas).toEqual([...(cuerpo === null ? [] : [['diagnostico', cuerpo]]), ['consola', linea]]);
     expect(navegador.dialogos).toEqual([]);
+  });
+
+  it('a reply that is not JSON is one failed exchange: a connection notice shown before is never taken away', async () => {
+    const antes = textoFallo('la venta no se ha enviado.', new FalloIntercambio('conexion'));
+    const eventos: EventoIntercambio['tipo'][] = [];
+    const avisosVistos: (string | null)[] = [];
+    const parar = [
+      retirarAlReconectar(),
+      intercambios.suscribir((e) => eventos.push(e.tipo)),
+      avisos.suscribir(() => avisosVistos.push(avisos.texto)),
+    ];
+    try {
+      avisos.mostrar(antes, 'conexion');
+      servidor.encolar({ cuerpo: '<html>502</html>' });
+      abrirHistorico();
+      await terminarLlamadas();
+      expect(eventos).toEqual(['inicio', 'fallo']);
+      expect(avisosVistos).toEqual([antes, expect.stringMatching(/^Respuesta no válida del servidor: el histórico/)]);
+      expect(p.registro.lineasDiagnostico).toEqual(['<html>502</html>']);
+    } finally {
+      for (const f of parar) f();
+    }
   });
 
   it('counts items that cannot become cards', async () => {

@@ -1,6 +1,8 @@
 /** The history screen's state: the history query, the cards and the incident photo upload. */
 import { actualizarIncidencia, consultarHistorico } from '../../api/operaciones';
-import { ClienteHttp, analizarSobre, describirFallo, esExito } from '../../api/protocolo';
+import { ClienteHttp } from '../../api/cliente-http';
+import { describirFallo } from '../../api/fallos';
+import { esExito } from '../../api/exito';
 import { plataforma } from '../../plataforma/activa';
 import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, crearGetImage, irA, mostrarDialogo } from '../../shell/funciones';
@@ -46,12 +48,11 @@ export class _HistoricoState extends EstadoPantalla {
       const prefs = await cargarpreferencias();
       // Left open on purpose: its idle connection lapses by itself.
       const cliente = new ClienteHttp();
-      const texto = await cliente.consultaTexto(
-        consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''),
-      );
       // The whole body, before it is decoded: a body that is not JSON is in the log too.
-      plataforma().registro.diagnostico(texto);
-      const r = analizarSobre(texto);
+      const r = await cliente.consulta(
+        consultarHistorico(prefs.getString(CLAVE_TOKEN) ?? '', prefs.getString(CLAVE_UUID) ?? ''),
+        (texto) => plataforma().registro.diagnostico(texto),
+      );
       if (!esExito(r)) return;
       const listas = leerListas(r);
       if (ultimaAparicion !== this) {

@@ -2,8 +2,9 @@
  * The three history lists. They belong to the module, not to a screen's state: they outlive one
  * appearance of the screen and are emptied when the next one is first shown.
  */
-import { leerDatos } from '../../api/operaciones';
-import { ErrorLectura, type Respuesta } from '../../api/protocolo';
+import { leerDatos } from '../../api/acceso';
+import { ErrorLectura } from '../../api/fallos';
+import type { Respuesta } from '../../api/lectura';
 
 /** One history item as the server sent it: any JSON value, checked only when its card is built. */
 export type ElementoHistorico = unknown;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ClienteHttp, configurarOrigen } from '../../api/protocolo';
+import { ClienteHttp, configurarOrigen } from '../../api/cliente-http';
 import { type PlataformaFalsa } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
 import { avisos } from '../../shell/avisos';
@@ -11,6 +11,7 @@ import {
   type RespuestaPreparada,
   type ServidorPrueba,
 } from '../../test/servidor-prueba';
+import { REINTENTO_MS } from '../../shell/funciones';
 import { _InicioState } from './estado';
 
 const CONTRASENA = 'cl4ve-Secreta';
@@ -335,40 +336,46 @@ describe('automatic login', () => {
 });
 
 describe('failures', () => {
-  const fallos: [string, RespuestaPreparada | null][] = [
-    ['no server', null],
-    ['a body that is not JSON', { cuerpo: 'Bad gateway' }],
-    ['a JSON array', { cuerpo: '[1]' }],
-    ['bytes that are not UTF-8', { cuerpo: Buffer.from([0x7b, 0xff, 0x7d]) }],
-    ['a connection cut mid-reply', { ...EXITO, cortar: true }],
+  // The notice of the remembered login: for want of a network it says it will try again.
+  const GUARDADA = 'La sesión sigue guardada.';
+  const REINTENTO = 'Se volverá a intentar en cuanto haya conexión.';
+  const fallos: [string, RespuestaPreparada | null, string][] = [
+    ['no server', null, REINTENTO],
+    ['a body that is not JSON', { cuerpo: 'Bad gateway' }, GUARDADA],
+    ['a JSON array', { cuerpo: '[1]' }, GUARDADA],
+    ['bytes that are not UTF-8', { cuerpo: Buffer.from([0x7b, 0xff, 0x7d]) }, GUARDADA],
+    ['a connection cut mid-reply', { ...EXITO, cortar: true }, REINTENTO],
   ];
 
-  it.each(fallos)('%s: a console line with neither password nor token, nothing written', async (_caso, respuesta) => {
-    p.preferencias.valores.set('token', TOKEN_GUARDADO);
-    if (respuesta === null) configurarOrigen(ORIGEN_SIN_SERVIDOR);
-    else servidor.encolar(respuesta, respuesta);
-    navegador.restablecer('/');
-    const estado = navegador.actual?.estado as _InicioState;
-    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
-    expect(avisos.texto).toMatch(/: no se ha podido entrar\. La sesión sigue guardada\.$/);
-    p.preferencias.escrituras.length = 0;
-    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
-    await entrar(estado);
-    expect(avisos.texto).toMatch(/: no se ha podido entrar\. Los datos escritos siguen en el formulario\.$/);
-    expect(p.almacenamiento.peticiones).toBe(0);
+  it.each(fallos)(
+    '%s: a console line with neither password nor token, nothing written',
+    async (_caso, respuesta, dice) => {
+      p.preferencias.valores.set('token', TOKEN_GUARDADO);
+      if (respuesta === null) configurarOrigen(ORIGEN_SIN_SERVIDOR);
+      else servidor.encolar(respuesta, respuesta);
+      navegador.restablecer('/');
+      const estado = navegador.actual?.estado as _InicioState;
+      await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+      expect(avisos.texto).toMatch(new RegExp(`: no se ha podido entrar\\. ${dice}$`));
+      p.preferencias.escrituras.length = 0;
+      escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+      await entrar(estado);
+      expect(avisos.texto).toMatch(/: no se ha podido entrar\. Los datos escritos siguen en el formulario\.$/);
+      expect(p.almacenamiento.peticiones).toBe(0);
 
-    const lineas = [...p.registro.lineasConsola, ...p.registro.lineasDiagnostico];
-    expect(lineasLogin()).toHaveLength(2);
-    for (const linea of lineas) {
-      expect(linea).toMatch(/^Error en _login: /);
-      for (const secreto of [CONTRASENA, TOKEN_GUARDADO, 'contrasena', 'APITalvo', '?'])
-        expect(linea).not.toContain(secreto);
-    }
-    expect(p.preferencias.escrituras).toEqual([]);
-    expect(ruta()).toBe('/');
-    expect(dialogos()).toEqual([]);
-    expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
-  });
+      const lineas = [...p.registro.lineasConsola, ...p.registro.lineasDiagnostico];
+      expect(lineasLogin()).toHaveLength(2);
+      for (const linea of lineas) {
+        expect(linea).toMatch(/^Error en _login: /);
+        for (const secreto of [CONTRASENA, TOKEN_GUARDADO, 'contrasena', 'APITalvo', '?'])
+          expect(linea).not.toContain(secreto);
+      }
+      expect(p.preferencias.escrituras).toEqual([]);
+      expect(ruta()).toBe('/');
+      expect(dialogos()).toEqual([]);
+      expect(ClienteHttp.prototype.cerrar).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('a store that cannot be opened: no request, no line, nothing thrown', async () => {
     p.preferencias.valores.set('token', TOKEN_GUARDADO);
@@ -472,5 +479,92 @@ describe('two logins in flight', () => {
     expect(lineasLogin()).toHaveLength(1);
     // The last write wins: the late refusal empties the token written by the login by hand.
     expect(p.preferencias.getString('token')).toBe('');
+  });
+});
+
+describe('the remembered login without a network', () => {
+  /** The start-up's remembered login, failed for want of a network. */
+  async function fallidaSinRed(): Promise<_InicioState> {
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    navegador.restablecer('/');
+    const estado = navegador.actual?.estado as _InicioState;
+    await vi.waitFor(() => expect(lineasLogin()).toHaveLength(1), { timeout: 10_000 });
+    configurarOrigen(servidor.origen);
+    servidor.encolar(EXITO);
+    return estado;
+  }
+
+  it('goes again by itself when the browser says the network is back', async () => {
+    await fallidaSinRed();
+    expect(avisos.texto).toBe('Sin conexión: no se ha podido entrar. Se volverá a intentar en cuanto haya conexión.');
+    p.conexion.volver();
+    await vi.waitFor(() => expect(ruta()).toBe('/menu'));
+    expect(servidor.peticiones).toHaveLength(1);
+    expect(p.preferencias.getString('token')).toBe(TOKEN_NUEVO);
+    expect(p.conexion.oyentes.size).toBe(0);
+  });
+
+  it('and after 10 s while the screen waits', async () => {
+    const plazos = vi.spyOn(globalThis, 'setTimeout');
+    await fallidaSinRed();
+    const plazo = plazos.mock.calls.find(([, ms]) => ms === REINTENTO_MS)?.[0];
+    expect(servidor.peticiones).toHaveLength(0);
+    if (typeof plazo !== 'function') throw new Error('no retry was set for 10 s');
+    plazo();
+    await vi.waitFor(() => expect(ruta()).toBe('/menu'));
+    expect(servidor.peticiones).toHaveLength(1);
+  });
+
+  it.each<[string, (estado: _InicioState) => Promise<void> | void]>([
+    ['the screen gone', () => navegador.restablecer('/menu')],
+    ['the stored session emptied meanwhile', () => p.preferencias.valores.set('token', '')],
+  ])('but not with %s', async (_caso, cambio) => {
+    const estado = await fallidaSinRed();
+    await cambio(estado);
+    p.conexion.volver();
+    await esperarFin(logins);
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  it('nor after a refusal, nor for a typed login', async () => {
+    p.preferencias.valores.set('token', TOKEN_GUARDADO);
+    servidor.encolar({ cuerpo: { estado: 0, texto: 'Sesión caducada' } });
+    const estado = await mostrarInicio();
+    configurarOrigen(ORIGEN_SIN_SERVIDOR);
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    await entrar(estado);
+    expect(p.conexion.oyentes.size).toBe(0);
+  });
+});
+
+describe('the update policy sees the login screen busy', () => {
+  it('while a field holds text or a login is in flight', async () => {
+    const estado = await mostrarInicio();
+    expect(estado.ocupada).toBe(false);
+    escribir(estado, { campana: 'T' });
+    expect(estado.ocupada).toBe(true);
+    escribir(estado, {});
+    const suelta = new Diferido<void>();
+    servidor.encolar({ ...EXITO, retener: suelta.promesa });
+    estado.pulsarEntrar();
+    await servidor.esperarPeticiones(1);
+    expect(estado.ocupada).toBe(true);
+    suelta.resolver();
+    await esperarFin(logins);
+    expect(estado.ocupada).toBe(false);
+  });
+});
+
+describe('a login reply is acted on when later code cannot be fetched', () => {
+  it('the session values are written and the menu is asked for', async () => {
+    p.cargarServicios = () => Promise.reject(new Error('ChunkLoadError'));
+    const estado = await mostrarInicio();
+    servidor.encolar(EXITO);
+    escribir(estado, { usuario: 'tienda', contrasena: CONTRASENA, campana: 'TLV' });
+    await entrar(estado);
+    expect(p.preferencias.escrituras.map((e) => e.clave)).toEqual(['logueado', 'token', 'uuid', 'limite']);
+    expect(lineasLogin()).toEqual([]);
+    await vi.waitFor(() => expect(ruta()).toBe('/menu'));
   });
 });

@@ -2,7 +2,7 @@
 import { leerLimite, leerToken, loginConCredenciales, loginConToken } from '../../api/acceso';
 import { ClienteHttp } from '../../api/cliente-http';
 import { esExito } from '../../api/exito';
-import { describirFallo } from '../../api/fallos';
+import { describirFallo, FalloIntercambio } from '../../api/fallos';
 import { CargaUnica } from '../../comun/carga-unica';
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias } from '../../plataforma/tipos';
@@ -15,11 +15,14 @@ import {
   irA,
   mostrarDialogo,
   precargarPantalla,
+  reintentar,
 } from '../../shell/funciones';
 import { sha256Hex } from '../../comun/sha256';
 import { avisarFallo } from '../../shell/avisos-red';
 import { EstadoPantalla } from '../../shell/pantalla';
-import { FormularioInicio, recortarCampana } from './formulario';
+import { FormularioInicio, recortarCampana, type NombreCampo } from './formulario';
+
+const CAMPOS: readonly NombreCampo[] = ['usuario', 'contrasena', 'campana'];
 
 /**
  * The fallback identifier's generator: rarely written (only where no identifier is stored), so it
@@ -32,7 +35,7 @@ export const generadorUuid = new CargaUnica(async () => (await import('uuid')).v
  * screens or with the refusal. (Not with the request: a login that succeeds would wait for it behind
  * the menu's code.) The connection notice is at hand: it must show with the network gone.
  */
-export const textosRechazo = new CargaUnica(async () => (await import('../../api/protocolo')).textoMensaje);
+export const textosRechazo = new CargaUnica(async () => (await import('../../api/textos')).textoMensaje);
 
 /** The kept sale of the session named by `anterior` goes on under the token `nuevo`. */
 async function renovarSesionVenta(anterior: string, nuevo: string): Promise<void> {
@@ -49,6 +52,7 @@ async function renovarSesionVenta(anterior: string, nuevo: string): Promise<void
 /** What a failed login leaves, for the connection notice. */
 const FALLO_LOGIN = 'no se ha podido entrar. Los datos escritos siguen en el formulario.';
 const FALLO_LOGIN_AUTOMATICO = 'no se ha podido entrar. La sesión sigue guardada.';
+const FALLO_LOGIN_REINTENTO = 'no se ha podido entrar. Se volverá a intentar en cuanto haya conexión.';
 
 const TITULO_INICIAL = 'Bienvenid@';
 const BOTON_INICIAL = 'Entrar';
@@ -65,6 +69,37 @@ export class _InicioState extends EstadoPantalla {
   textoBoton = BOTON_INICIAL;
   /** The three text fields, read when the button saves the form. */
   readonly formulario = new FormularioInicio();
+  /** Logins whose reply has not come yet. */
+  private enCurso = 0;
+  private dejarReintento: () => void = () => {};
+
+  /** Typed text in a field, or a login in flight: no update reloads the page under the operator's hands. */
+  override get ocupada(): boolean {
+    return this.enCurso > 0 || CAMPOS.some((c) => this.formulario.leer(c) !== '');
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.dejarReintento();
+  }
+
+  /**
+   * The remembered login found no network: it goes again when the browser says the network is back, or
+   * after a while, for as long as the screen waits and that session is still the stored one.
+   */
+  private reintentarLogin(token: string): void {
+    this.dejarReintento();
+    this.dejarReintento = reintentar(() => {
+      void plataforma()
+        .preferencias.abrir()
+        .then(
+          (prefs) => {
+            if (this.mounted && prefs.getString(CLAVE_TOKEN) === token) void this._login('', '', '', token);
+          },
+          () => undefined,
+        );
+    });
+  }
 
   override initState(): void {
     void this.iniciar();
@@ -120,6 +155,7 @@ export class _InicioState extends EstadoPantalla {
       return;
     }
     const cliente = new ClienteHttp();
+    this.enCurso++;
     try {
       const dispositivo = prefs.getString(CLAVE_UUID) ?? '';
       const parametros =
@@ -134,19 +170,24 @@ export class _InicioState extends EstadoPantalla {
       const r = await respuesta;
       if (esExito(r)) {
         // Loaded by now as a rule (asked for with the request, as the menu's code and the services it
-        // waits for are); the writes below follow one another without a pause.
-        const [v1] = await Promise.all([generador, plataforma().cargarServicios()]);
+        // waits for are); the writes below follow one another without a pause. A piece that could not
+        // be fetched stops nothing: the reply is acted on with what is at hand.
+        const [generado, servicios] = await Promise.allSettled([generador, plataforma().cargarServicios()]);
+        const conServicios = servicios.status === 'fulfilled';
         prefs.setBool(CLAVE_LOGUEADO, true);
         const nuevo = leerToken(r);
         // A typed login opens a session of its own: no sale kept before is taken back in it. The
-        // remembered one goes on with the same session, also under a renewed token.
-        if (token === '') plataforma().ventaEnCurso.borrar();
-        else if (nuevo !== token) await renovarSesionVenta(token, nuevo);
+        // remembered one goes on with the same session, also under a renewed token. (Without the
+        // services, a kept sale is later dropped as another session's, or taken back as this one's.)
+        if (conServicios && token === '') plataforma().ventaEnCurso.borrar();
+        else if (conServicios && nuevo !== token) await renovarSesionVenta(token, nuevo);
         prefs.setString(CLAVE_TOKEN, nuevo);
-        prefs.setString(CLAVE_UUID, prefs.getString(CLAVE_UUID) ?? v1());
+        const uuid = prefs.getString(CLAVE_UUID) ?? (generado.status === 'fulfilled' ? generado.value() : undefined);
+        // Without its generator there is no fallback identifier to write: the next login writes one.
+        if (uuid !== undefined) prefs.setString(CLAVE_UUID, uuid);
         prefs.setString(CLAVE_LIMITE, leerLimite(r));
         // The session and the device record are worth keeping now: ask the browser not to clear them.
-        void plataforma().almacenamiento.pedirPersistencia();
+        if (conServicios) void plataforma().almacenamiento.pedirPersistencia();
         irA(this.context, '/menu');
       } else {
         prefs.setString(CLAVE_TOKEN, '');
@@ -157,8 +198,12 @@ export class _InicioState extends EstadoPantalla {
     } catch (e) {
       // describirFallo never carries the address, its query, the password or the token.
       plataforma().registro.consola('Error en _login: ' + describirFallo(e));
-      avisarFallo(this, token === '' ? FALLO_LOGIN : FALLO_LOGIN_AUTOMATICO, e);
+      // Only the remembered login tries again, and only for want of a network: a refusal stands.
+      const reintenta = token !== '' && e instanceof FalloIntercambio && e.tipo === 'conexion' && this.mounted;
+      avisarFallo(this, token === '' ? FALLO_LOGIN : reintenta ? FALLO_LOGIN_REINTENTO : FALLO_LOGIN_AUTOMATICO, e);
+      if (reintenta) this.reintentarLogin(token);
     } finally {
+      this.enCurso--;
       cliente.cerrar();
     }
   }

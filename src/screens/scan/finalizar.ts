@@ -3,16 +3,13 @@
  * server's answer the sale closed, the business's new remaining amount stored, the menu with the
  * server's message.
  */
-import { validarVenta, leerLimite } from '../../api/operaciones';
-import {
-  ClienteHttp,
-  describirFallo,
-  esExito,
-  textoCampo,
-  textoDiagnostico,
-  textoMensaje,
-  type Respuesta,
-} from '../../api/protocolo';
+import { leerLimite } from '../../api/acceso';
+import { validarVenta } from '../../api/operaciones';
+import { ClienteHttp } from '../../api/cliente-http';
+import { describirFallo } from '../../api/fallos';
+import { esExito } from '../../api/exito';
+import { textoCampo, textoDiagnostico, textoMensaje } from '../../api/textos';
+import type { Respuesta } from '../../api/lectura';
 import { plataforma } from '../../plataforma/activa';
 import type { AlmacenPreferencias } from '../../plataforma/tipos';
 import {

@@ -1,3 +1,4 @@
+/** The whole server: logging in with credentials and with the stored token, and the limits on failed logins. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';

@@ -1,3 +1,4 @@
+/** The whole server: scanning vouchers into a sale and submitting it, all or nothing. */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -163,6 +164,21 @@ describe('escanear / validar_entrada', () => {
     const otro = 'b'.repeat(64);
     const r = await escanear([], v1, await entrar(s.url, DEMO.usuarioSinLimite, otro), otro);
     expect(r.sobre.texto).toBe(TEXTOS.bonoEnOtraVenta);
+  });
+
+  it('a new login of the same operator on the same device lets go of what its earlier session held; another device still finds it taken', async () => {
+    await escanear([], v1);
+    const otro = 'b'.repeat(64);
+    const enOtro = await entrar(s.url, DEMO.usuario, otro);
+    expect((await escanear([], v1, enOtro, otro)).sobre.texto).toBe(TEXTOS.bonoEnOtraVenta);
+    // The till lost its sale (a crash with the network down) and the operator logs in again.
+    const nuevo = await entrar(s.url);
+    expect((await escanear([], v1, nuevo)).sobre).toMatchObject({ estado: 1, datos: [{ id: '1001' }] });
+    expect((await escanear([], v1, enOtro, otro)).sobre.texto).toBe(TEXTOS.bonoEnOtraVenta);
+    // The other device's own sale is not touched by it either.
+    await escanear([], v2, enOtro, otro);
+    await entrar(s.url);
+    expect((await escanear([], v2, nuevo)).sobre.texto).toBe(TEXTOS.bonoEnOtraVenta);
   });
 
   it('a voucher the operator removed from the sale is let go at the next scan', async () => {

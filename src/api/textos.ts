@@ -1,18 +1,10 @@
 /**
- * The server protocol: one endpoint, two request forms, the reply envelope and its success test.
- * Every exchange uses a client of its own; nothing is kept between exchanges.
+ * The texts of a reply: a number as it was written, the message text of "texto", and the diagnostic
+ * text of a whole reply or of one of its members.
  */
 import { textoImporte } from './importes';
 import { textoLeido, type Respuesta } from './lectura';
 import { formaEscrita } from './numeros-escritos';
-
-export type { Parametros } from './codificacion';
-export type { Respuesta } from './lectura';
-export { analizarSobre } from './lectura';
-export { ClienteHttp, configurarOrigen } from './cliente-http';
-export { esExito } from './exito';
-export { FalloIntercambio, ErrorLectura, describirFallo, type TipoFallo } from './fallos';
-export { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
 
 /**
  * The text form of a number of a reply, from how it was written: without fraction or exponent its

@@ -1,3 +1,4 @@
+/** The whole server: the business's history lists, and a photo uploaded for an incident. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';

@@ -1,3 +1,4 @@
+/** The office command that validates the vouchers in process, run beside a live server. */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

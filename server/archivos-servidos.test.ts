@@ -1,3 +1,4 @@
+/** The whole server: the built app's files (types, caching, compression, nothing outside) and the demo voucher sheet. */
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
