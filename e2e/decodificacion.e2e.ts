@@ -84,7 +84,7 @@ test('a PDF417 voucher the shrunk frame misreads: only its true text is sent', a
   await abrirEscaneo(page);
   await escaneo(page).escanear.click();
   await introducirImporte(page, '30');
-  await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
+  await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1012']);
   expect(validaciones).toEqual([DEMO.vale25]);
 });
 
@@ -94,6 +94,6 @@ test('a voucher held at 30 degrees is read', async ({ page }) => {
   await abrirEscaneo(page);
   await escaneo(page).escanear.click();
   await introducirImporte(page, '30');
-  await expect(escaneo(page).filas).toHaveText(['Bono ID: 1005']);
+  await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1005']);
   expect(validaciones).toEqual([DEMO.vales10[4]]);
 });
