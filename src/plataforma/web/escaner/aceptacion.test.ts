@@ -26,10 +26,19 @@ const CASOS: readonly (readonly [string, readonly Paso[], readonly Veredicto[]])
   [
     'a held read confirmed on another frame by another way of reading',
     [
-      [0, '8413000065504', 'EAN13', false, RAPIDA],
-      [2, '8413000065504', 'EAN13', false, MINUCIOSA],
+      [0, 'TLV0001', 'Code128', false, RAPIDA],
+      [2, 'TLV0001', 'Code128', false, MINUCIOSA],
     ],
     ['retenida', 'aceptada'],
+  ],
+  [
+    'a held EAN-13 (a weak check) is not confirmed by another way of reading: only a firm read goes',
+    [
+      [0, '2419600039231', 'EAN13', false, RAPIDA],
+      [2, '2419600039231', 'EAN13', false, MINUCIOSA],
+      [3, '5449000039231', 'EAN13', true, MINUCIOSA],
+    ],
+    ['retenida', 'retenida', 'aceptada'],
   ],
   [
     'a held read and a different one: neither confirms the other',

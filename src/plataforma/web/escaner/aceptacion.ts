@@ -2,11 +2,12 @@
  * What of the decoder's reads goes on to the sale. A decoder misreads now and then (a code shrunk
  * too far, a 1D code's check digit that happens to fit): a code is handed on only when it is
  * plausible and confirmed. Confirmed means read firm (two looks at one frame agree, see
- * `Lectura.firme`), or read again on another frame by another way of reading; a code with control
+ * `Lectura.firme`), or read again on another frame by another way of reading (not enough for a
+ * format with a weak check, whose reads must be firm); a code with control
  * characters needs both a firm read and a second frame, and only formats that can carry them may.
  */
-import type { Lectura } from './decodificador';
-import { claveFormato } from './normalizar';
+import type { Lectura } from './lectura-zxing';
+import { CHEQUEO_DEBIL, claveFormato } from './normalizar';
 
 /** Formats whose symbols can carry control characters (GS1's separator, a line break, a tab). */
 const CON_CONTROL = new Set([
@@ -59,6 +60,7 @@ export class Aceptacion {
     this.vistas.push({ lectura, cuadro });
     if (control) return lectura.firme && antes.length > 0 ? 'aceptada' : 'retenida';
     if (lectura.firme) return 'aceptada';
+    if (CHEQUEO_DEBIL.has(claveFormato(lectura.formato))) return 'retenida';
     return antes.some((v) => v.lectura.firme || v.lectura.via !== lectura.via) ? 'aceptada' : 'retenida';
   }
 }

@@ -5,7 +5,7 @@
  * of a second the read rate approaches the thorough settings' at about the cheap settings' cost.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import { normalizarLectura } from './normalizar';
+import { CHEQUEO_DEBIL, claveFormato, normalizarLectura } from './normalizar';
 import {
   cuadroDe,
   contrasteLocal,
@@ -194,29 +194,51 @@ export function alrededor(
 
 /** The thorough settings a read is checked with, on the symbol's place at full size. */
 function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
-  return { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: false, binarizer };
+  // Three scan lines that agree, not zxing's two: a 1D misread whose check digit happens to fit is
+  // almost never read the same on a third line, while a true code held to try-harder is.
+  return {
+    ...COMUNES,
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: false,
+    binarizer,
+    minLineCount: 3,
+  };
 }
 
 /**
- * The text two looks at the symbol agree on, or null: the pass's read and a second look at the
- * rectangle around it at full size, with a threshold of another kind than the pass's (a misread
- * comes from one way of turning grey into bars). When the pass worked on reduced pixels the pass's
- * own kind looks at full size too, and where the two full-size looks agree with each other but not
- * with the pass, theirs is the text (a code shrunk into a misread is often read true at full size).
+ * The text the looks at the symbol agree on, or null: the pass's read and second looks at the
+ * rectangle around it at full size, with each threshold of another kind than the pass's (a misread
+ * comes from one way of turning grey into bars; a blurred code may be readable by two ways only).
+ * When the pass worked on reduced pixels the pass's own kind looks at full size too, and where
+ * every full-size look that reads agrees on another text, two of them at least, theirs is the text
+ * (a code shrunk into a misread is often read true at full size).
  */
 async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: ReadResult): Promise<ReadResult | null> {
   type Umbral = NonNullable<ReaderOptions['binarizer']>;
   const propio: Umbral = pasada.opciones.binarizer ?? 'LocalAverage';
-  const otro: Umbral = propio === 'LocalAverage' ? 'GlobalHistogram' : 'LocalAverage';
+  const otros = (['LocalAverage', 'GlobalHistogram', 'FixedThreshold'] as const).filter((u) => u !== propio);
   const parte = vista.parte(alrededor(vista, vista.region, vista.px, r.position));
-  const intentos = vista.px.width < vista.region.w ? [otro, propio] : [otro];
+  const intentos: readonly Umbral[] = vista.px.width < vista.region.w ? [...otros, propio] : otros;
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
     const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
-    if (!segunda) continue;
-    if (segunda.text === r.text) return r;
-    if (vistos.some((v) => v.text === segunda.text)) return segunda;
-    vistos.push(segunda);
+    if (segunda) vistos.push(segunda);
+  }
+  // A code with a weak check is looked at once more on the pass's whole part at full size: a
+  // misread that the code's edge against its surround causes shows in the rectangle around it, not
+  // across the whole part, where the cheap settings read the true code.
+  if (CHEQUEO_DEBIL.has(claveFormato(r.format))) {
+    const entera = (await leer(vista.parte(vista.region), RAPIDA)).find((s) => s.isValid && s.text !== '');
+    if (entera && entera.text !== r.text) return null;
+  }
+  const otras = vistos.filter((v) => v.text !== r.text);
+  // Confirmed when a look reads the same and none reads otherwise: where the looks disagree, a
+  // misread is about (a code's edge against its surround can make two ways misread it alike).
+  if (otras.length === 0) return vistos.length > 0 ? r : null;
+  if (otras.length === vistos.length && otras.every((v) => v.text === otras[0]!.text) && otras.length >= 2) {
+    return otras[0]!;
   }
   return null;
 }

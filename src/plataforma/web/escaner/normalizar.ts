@@ -26,3 +26,20 @@ export function normalizarLectura(formato: string, texto: string): string {
     return texto.slice(1, -1);
   return texto;
 }
+
+/**
+ * Formats whose check is weak (EAN and UPC: one digit) or absent (ITF, Code 39, Codabar), by
+ * claveFormato: a misread of theirs passes it often enough to need more confirmation.
+ */
+export const CHEQUEO_DEBIL: ReadonlySet<string> = new Set([
+  'ean13',
+  'ean8',
+  'upca',
+  'upce',
+  'itf',
+  'itf14',
+  'code39',
+  'code39std',
+  'code39ext',
+  'codabar',
+]);
