@@ -152,7 +152,8 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   // Vouchers of their own: those a sale of another test holds stay reserved in this file's database.
   await escanearBono(page, DEMO.vales10[2], '1003');
   // The view stays up for the next voucher, with the sale and the last outcome over the picture.
-  await expect(camara.getByRole('status')).toContainText('Bono añadido: 10.0 €');
+  await expect(camara.locator('.escaner__aviso')).toContainText('Bono añadido');
+  await expect(camara.locator('.escaner__aviso')).toContainText('ID 1003 · 10.0 €');
   await revisar(page, 'the camera view with the sale over it');
   await escanearBono(page, DEMO.vales10[3], '1004');
   await expect.poll(() => camaraAbierta(page)).toBe(false);

@@ -21,6 +21,10 @@ interface EstadoCamara {
   ultimoSondeo: number;
   readonly peticiones: unknown[];
   readonly restricciones: unknown[];
+  /** The next camera openings are refused after this long, as a permission prompt answered "no" (ms). */
+  negarTrasMs: number;
+  /** Openings refused that way so far. */
+  negadas: number;
 }
 
 const camaras = new WeakMap<Page, EstadoCamara>();
@@ -36,6 +40,8 @@ interface VentanaCamara {
   __talvoCamaraDibujada(version: number): Promise<void>;
   __talvoCamaraPedida(restricciones: unknown): Promise<void>;
   __talvoCamaraRestriccion(restricciones: unknown): Promise<void>;
+  __talvoCamaraNegar(): Promise<number>;
+  __talvoCamaraNegada(): Promise<void>;
 }
 
 /**
@@ -123,6 +129,13 @@ function scriptCamara({
     void w.__talvoCamaraPedida(JSON.parse(JSON.stringify(restricciones)));
     const permiso = await navigator.permissions.query({ name: 'camera' as PermissionName });
     if (permiso.state !== 'granted') throw rechazo('NotAllowedError', 'Permission denied');
+    const negarTras = await w.__talvoCamaraNegar();
+    if (negarTras > 0) {
+      // The prompt, answered "no" after a while.
+      await new Promise((r) => setTimeout(r, negarTras));
+      void w.__talvoCamaraNegada();
+      throw rechazo('NotAllowedError', 'Permission denied');
+    }
     if (retrasoMs > 0) await new Promise((r) => setTimeout(r, retrasoMs));
     const video = typeof restricciones.video === 'object' ? restricciones.video : {};
     const cara = exacto(video.facingMode);
@@ -204,6 +217,8 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     ultimoSondeo: 0,
     peticiones: [],
     restricciones: [],
+    negarTrasMs: 0,
+    negadas: 0,
   };
   camaras.set(page, estado);
   await page.exposeBinding('__talvoCamaraSondeo', (_f, version: number) => {
@@ -218,6 +233,10 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   });
   await page.exposeBinding('__talvoCamaraRestriccion', (_f, r: unknown) => {
     estado.restricciones.push(r);
+  });
+  await page.exposeBinding('__talvoCamaraNegar', () => estado.negarTrasMs);
+  await page.exposeBinding('__talvoCamaraNegada', () => {
+    estado.negadas++;
   });
   await page.addInitScript(scriptCamara, {
     ancho: ANCHO,
@@ -272,4 +291,17 @@ export function peticionesCamara(page: Page): readonly unknown[] {
 /** The constraints of each applyConstraints call on a camera track (torch toggles), in order. */
 export function restriccionesCamara(page: Page): readonly unknown[] {
   return estadoDe(page).restricciones;
+}
+
+/**
+ * From now on, opening the camera is answered "no" after `ms`, as a person does who thinks over the
+ * browser's permission prompt; 0 goes back to opening it.
+ */
+export function negarCamaraTras(page: Page, ms: number): void {
+  estadoDe(page).negarTrasMs = ms;
+}
+
+/** Camera openings answered "no" by `negarCamaraTras` so far; read in Node, without touching the page. */
+export function camarasNegadas(page: Page): number {
+  return estadoDe(page).negadas;
 }

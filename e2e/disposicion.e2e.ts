@@ -169,7 +169,7 @@ for (const t of TAMANOS) {
         await expect(camara.getByRole('button', { name: nombre })).toBeInViewport({ ratio: 1 });
       }
       // The sale's status over the picture keeps off the frame too, and inside the screen.
-      const panel = camara.getByRole('status');
+      const panel = camara.locator('.escaner__estado');
       await expect(panel).toContainText('Importe: 0.0 de 30.0 €');
       const e = await panel.boundingBox();
       if (!e) throw new Error('no status');
@@ -186,6 +186,8 @@ for (const t of TAMANOS) {
       await mostrarCodigo(page, 'LAYOUT-1');
       await expect(s.filas).toHaveCount(3);
       await expect.poll(() => camaraAbierta(page)).toBe(false);
+      // The covering outcome stays a moment over the stopped camera; then the screen is bare.
+      await expect(camara).toHaveCount(0);
       await expect(s.resumen).toHaveText('Escaneados: 3 bonos | Importe: 30.0 de 30.0 €');
       expect(await filasEnVista(page), 'voucher rows in view').toBeGreaterThanOrEqual(3);
       await comprobarPantalla(page, testInfo, 'scanning screen with three vouchers');

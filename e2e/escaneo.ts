@@ -11,6 +11,12 @@ export function escaneo(page: Page) {
     resumen: page.getByText(/^Escaneados: /),
     lista: page.getByRole('list', { name: 'Bonos escaneados' }),
     filas: page.getByRole('list', { name: 'Bonos escaneados' }).getByRole('listitem'),
+    /** Each row's own text (" Bono ID: " and the identifier), without its amount. */
+    bonos: page.getByRole('list', { name: 'Bonos escaneados' }).locator('.scan__bono-texto'),
+    /** Each row's amount. */
+    importes: page.getByRole('list', { name: 'Bonos escaneados' }).locator('.scan__bono-importe'),
+    /** The line that marks vouchers past the sale amount. */
+    sobra: page.getByText(/^Sobran: /),
     escanear: page.getByRole('button', { name: 'Escanear', exact: true }),
     finalizar: page.getByRole('button', { name: 'Finalizar', exact: true }),
     cancelar: page.getByRole('button', { name: 'Cancelar', exact: true }),

@@ -127,10 +127,7 @@ test.describe('the camera view', () => {
     });
   }
 
-  test('a code left in front of the camera is not sent again; the next one is read at once', async ({
-    page,
-    servidor,
-  }) => {
+  test('a code held in view for 7 s is sent once; the next one is read at once', async ({ page, servidor }) => {
     const origen = new URL(servidor.url).origin;
     const ajenas: string[] = [];
     const wasm: string[] = [];
@@ -143,16 +140,18 @@ test.describe('the camera view', () => {
     const [primero, segundo] = [DEMO.vales10[1], DEMO.vales10[3]];
     await mostrarCodigo(page, primero);
     await abrirEscaner(page, true);
-    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002']);
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1002']);
     // The next scan of the run, on the same camera, with the voucher still in front of the lens.
     await expect(vista(page)).toBeVisible();
     expect(peticionesCamara(page)).toHaveLength(1);
-    // The decoder sees the code within a few frames; a second now would be inside the 2 s window.
-    await page.waitForTimeout(1000);
+    // The voucher lies under the lens for 7 s, read again and again and held back all along.
+    const desde = Date.now();
+    await expect.poll(() => Date.now() - desde, { timeout: 15_000 }).toBeGreaterThanOrEqual(7000);
+    await expect(vista(page).locator('.escaner__aviso')).toBeHidden();
     expect(validaciones).toEqual([primero]);
 
     await mostrarCodigo(page, segundo);
-    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
     expect(validaciones.filter((c) => c === segundo)).toHaveLength(1);
     await vista(page).getByRole('button', { name: 'Terminar' }).click();
     // Closed with its one camera stopped.
@@ -171,7 +170,7 @@ test.describe('the camera view', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('DIALOG');
 
     await teclear(page, DEMO.vales10[5], 5);
-    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1006']);
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1006']);
     expect(validaciones).toEqual([DEMO.vales10[5]]);
 
     // The next scan, on the same camera; a person typing 120 ms apart is not a scanner.
@@ -192,8 +191,9 @@ test.describe('a run of scans on a camera that takes 600 ms to start', () => {
     await vigilarPistas(page);
   });
 
-  /** The sale's status over the camera view. */
-  const estado = (page: Page) => vista(page).getByRole('status');
+  /** The sale's status over the camera view, and the large state in its middle. */
+  const estado = (page: Page) => vista(page).locator('.escaner__estado');
+  const aviso = (page: Page) => vista(page).locator('.escaner__aviso');
 
   test('five vouchers, one camera opening, the total and what is missing over the view after each', async ({
     page,
@@ -211,10 +211,12 @@ test.describe('a run of scans on a camera that takes 600 ms to start', () => {
       await expect(estado(page)).toContainText(`Importe: ${10 * (i + 1)}.0 de 50.0 €`);
       await expect(estado(page)).toContainText(`Falta: ${50 - 10 * (i + 1)}.0 €`);
       await expect(estado(page)).toContainText(`Bonos: ${i + 1}`);
-      await expect(estado(page).locator('.escaner__resultado--anadido')).toHaveText('Bono añadido: 10.0 €');
+      await expect(aviso(page)).toHaveText(`Bono añadidoID ${[1001, 1003, 1005, 1008][i]} · 10.0 €`);
     }
-    // The last one covers the sale: the view closes and the camera stops at once.
+    // The last one covers the sale: the camera stops at once, and its outcome is seen before the view closes.
     await mostrarCodigo(page, vales[4]!);
+    await expect(aviso(page)).toHaveText('Bono añadidoID 1010 · 10.0 €');
+    await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
     await expect(vista(page)).toHaveCount(0);
     await expect(escaneo(page).resumen).toHaveText('Escaneados: 5 bonos | Importe: 50.0 de 50.0 €');
     expect(validaciones).toEqual(vales);
@@ -222,7 +224,7 @@ test.describe('a run of scans on a camera that takes 600 ms to start', () => {
     await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
   });
 
-  test('a voucher read again says "Ya está en esta venta"; a refusal then closes the view with its dialog', async ({
+  test('a refusal is seen on the view, then the view closes under its dialog; the same voucher is read at once in the next run', async ({
     page,
   }) => {
     const validaciones = escucharValidaciones(page);
@@ -230,17 +232,11 @@ test.describe('a run of scans on a camera that takes 600 ms to start', () => {
     await escaneo(page).escanear.click();
     await introducirImporte(page, '50');
     await mostrarCodigo(page, DEMO.vale12_5);
-    await expect(estado(page)).toContainText('Bono añadido: 12.5 €');
+    await expect(aviso(page)).toHaveText('Bono añadidoID 1011 · 12.5 €');
     await expect(estado(page)).toContainText('Falta: 37.5 €');
-    // Left under the lens: read again once the repeat window has passed, and the reply adds nothing.
-    await expect(estado(page).locator('.escaner__resultado')).toHaveText('Ya está en esta venta', {
-      timeout: 10_000,
-    });
-    await expect(estado(page).locator('.escaner__resultado--anadido')).toHaveCount(0);
-    expect(validaciones.slice(0, 2)).toEqual([DEMO.vale12_5, DEMO.vale12_5]);
-    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1011']);
 
     await mostrarCodigo(page, DEMO.valeGastado);
+    await expect(aviso(page)).toHaveText(`Bono rechazadoCódigo: ${DEMO.valeGastado}`);
     const rechazo = dialogo(page, 'Error escaneando');
     await expect(rechazo).toBeVisible();
     await expect(vista(page)).toHaveCount(0);
@@ -249,6 +245,12 @@ test.describe('a run of scans on a camera that takes 600 ms to start', () => {
     await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 12.5 de 50.0 €');
     expect(peticionesCamara(page)).toHaveLength(1);
     await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
+    await rechazo.getByRole('button', { name: 'Cerrar' }).click();
+
+    // The refused code still in front of the lens: a new run reads it again at once.
+    await escaneo(page).escanear.click();
+    await expect(dialogo(page, 'Error escaneando')).toBeVisible();
+    expect(validaciones).toEqual([DEMO.vale12_5, DEMO.valeGastado, DEMO.valeGastado]);
   });
 });
 
@@ -284,6 +286,32 @@ test.describe('without the camera permission', () => {
   });
 });
 
+test.describe('with the camera refused', () => {
+  test.use({ permissions: [] });
+
+  test('a keyboard-wedge code typed on the scanning screen goes through the cycle: the amount prompt first, then its validation', async ({
+    page,
+  }) => {
+    await instalarCamara(page);
+    await vigilarPistas(page);
+    const validaciones = escucharValidaciones(page);
+    await abrirEscaneo(page);
+    await teclear(page, DEMO.vales10[6]!, 5);
+    await introducirImporte(page, '20');
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1007']);
+    expect(validaciones).toEqual([DEMO.vales10[6]]);
+    await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 20.0 €');
+    // No camera was asked for, and no permission dialog came up.
+    expect(peticionesCamara(page)).toEqual([]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // A person typing is not a scanner.
+    await teclear(page, DEMO.vales10[7]!, 120);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(validaciones).toEqual([DEMO.vales10[6]]);
+  });
+});
+
 test("Chromium's fake capture device: a real code read from the video file", async ({ servidor }) => {
   // A browser of its own to start.
   test.setTimeout(60_000);
@@ -309,7 +337,7 @@ test("Chromium's fake capture device: a real code read from the video file", asy
     await abrirEscaneo(page);
     await escaneo(page).escanear.click();
     await introducirImporte(page, '10');
-    await expect(escaneo(page).filas).toHaveText(['Bono ID: 1009'], { timeout: 15_000 });
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1009'], { timeout: 15_000 });
     expect(validaciones).toEqual([DEMO.vales10[8]]);
     // The sale is covered: the scanner stays closed and the camera is off.
     await expect(vista(page)).toHaveCount(0);

@@ -60,7 +60,7 @@ test.describe('the server stopped in the middle of a sale', () => {
     await expect.poll(() => camaraAbierta(page)).toBe(false);
     await quitarCodigo(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(s.filas).toHaveText(['Bono ID: 1001']);
+    await expect(s.bonos).toHaveText(['Bono ID: 1001']);
     await expect(s.resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 20.0 €');
 
     // The camera view is left with its "Cancelar": the sale goes without a photo.
@@ -72,7 +72,7 @@ test.describe('the server stopped in the middle of a sale', () => {
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(titulo(page)).toHaveText('Escaneo');
-    await expect(s.filas).toHaveText(['Bono ID: 1001']);
+    await expect(s.bonos).toHaveText(['Bono ID: 1001']);
     expect(await foco(page)).toBe('Finalizar');
     expect(sonidosVenta(page)).toEqual(['ok.mp3']);
     expect(averiado.de('escanear/validar')).toHaveLength(1);
@@ -88,7 +88,7 @@ test.describe('the server stopped in the middle of a sale', () => {
     await s.escanear.click();
     await escanearBono(page, DEMO.vales10[1], '1002');
     await expect(aviso(page)).toHaveText('');
-    await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
+    await expect(s.bonos).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
   });
 
   test('a tap on the notice takes it away', async ({ page, averiado }) => {

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, titulo } from './acceso';
-import { camaraAbierta, instalarCamara, restriccionesCamara } from './camara';
+import { camaraAbierta, camarasNegadas, instalarCamara, negarCamaraTras, restriccionesCamara } from './camara';
 import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, jpegDePrueba, vistaFoto } from './escaneo';
 import { medidasJpeg, pixeles } from './fotos';
 import { expect, test } from './fixtures';
@@ -120,6 +120,39 @@ test.describe('from "Finalizar"', () => {
     if (!venta) throw new Error('no sale was sent');
     expect(medidasJpeg(fotoDe(venta))).toEqual({ ancho: 1200, alto: 900 });
   });
+});
+
+test('a permission answered "no" after 6.5 s: the view offers a control, its tap opens the file chooser, and the sale goes with its photo', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await instalarCamara(page);
+  const jpeg = await jpegDePrueba(browser);
+  await ventaLista(page, 4);
+  const peticiones = await interceptarApi(page);
+  // Past the browser's few seconds of activation after the tap on "Finalizar".
+  negarCamaraTras(page, 6500);
+  let elegidos = 0;
+  page.on('filechooser', () => elegidos++);
+  await escaneo(page).finalizar.click();
+  await expect(vistaFoto(page).hacerFoto).toBeVisible();
+  // Waited for in Node: anything Playwright runs in the page would count as a fresh tap.
+  await expect.poll(() => camarasNegadas(page), { timeout: 20_000 }).toBe(1);
+  const control = vistaFoto(page).dialogo.getByRole('button', { name: 'Usar la cámara del teléfono', exact: true });
+  await expect(control).toBeVisible();
+  await expect(control).toBeFocused();
+  await expect(vistaFoto(page).sinFoto).toBeVisible();
+  // Nothing opened by itself: the browser would have ignored it.
+  expect(elegidos).toBe(0);
+  expect(conFoto(peticiones)).toEqual([]);
+  const [selector] = await Promise.all([page.waitForEvent('filechooser'), control.click()]);
+  await expect(vistaFoto(page).dialogo).toHaveCount(0);
+  await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(dialogo(page, 'Éxito')).toBeVisible();
+  const [venta] = conFoto(peticiones);
+  if (!venta) throw new Error('no sale was sent');
+  expect(medidasJpeg(fotoDe(venta))).toEqual({ ancho: 1200, alto: 900 });
 });
 
 test.describe('from "Subir foto"', () => {

@@ -188,13 +188,17 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     lanzar: ({ page }) => mostrarCodigo(page, DEMO.vale25),
     async usar({ page, averiado }) {
       const s = escaneo(page);
+      // The camera view stays while the check is out, and says so; "Terminar" leaves it.
+      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      await expect(camara.locator('.escaner__aviso')).toContainText('Comprobando bono…');
+      await camara.getByRole('button', { name: 'Terminar' }).click();
       await s.finalizar.click();
       await cerrarDialogo(page, 'Debe escanear algún bono', 'Debe escanear algún bono.');
-      // A second cycle may start, but the code it reads while the first is validating is dropped.
+      // A second run starts at once, but the code it reads while the first is validating is dropped, and shown so.
       await s.escanear.click();
-      await expect.poll(() => camaraAbierta(page)).toBe(true);
+      await expect(camara.locator('.escaner__aviso')).toContainText('Código no enviado');
       await expect.poll(() => camaraAbierta(page)).toBe(false);
-      await page.waitForTimeout(200);
+      await expect(camara).toHaveCount(0);
       expect(averiado.de('escanear/validar_entrada')).toHaveLength(1);
     },
     async trasFallo({ page }) {
@@ -205,7 +209,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
       await expect.poll(() => camaraAbierta(page)).toBe(false);
     },
     async trasExito({ page }) {
-      await expect(escaneo(page).filas).toHaveText(['Bono ID: 1012']);
+      await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1012']);
       await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3']);
     },
     async siguiente({ page }) {
@@ -239,7 +243,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     },
     async trasFallo({ page, indice }) {
       await expect(titulo(page)).toHaveText('Escaneo');
-      await expect(escaneo(page).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+      await expect(escaneo(page).bonos).toHaveText([`Bono ID: ${1001 + indice}`]);
       await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 10.0 €');
     },
     async trasExito({ page }) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iniciarServidor } from '../server/app';
+import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, escribirYEntrar, formulario, preferencia, titulo } from './acceso';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './chromium';
 import { expect, test } from './fixtures';
@@ -270,6 +271,70 @@ test('a new version waits while a sale is open and is applied back on the menu',
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
     ).toBeNull();
+  } finally {
+    await propio.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});
+
+test('a new version waits while the login screen holds typed text, and is applied once the operator is in', async ({
+  nuevoContexto,
+}) => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
+  cpSync(DIST, carpeta, { recursive: true });
+  const propio = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: carpeta,
+    silencioso: true,
+  });
+  try {
+    const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
+    const page = await contexto.newPage();
+    await page.goto('/');
+    await esperarServiceWorker(page);
+    const versiones = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
+    const [primera] = await versiones();
+    const f = formulario(page);
+    await f.usuario.fill('tienda');
+    await page.evaluate(() => ((window as unknown as { __sinRecargar?: boolean }).__sinRecargar = true));
+
+    // The app's own handler of the new worker's state runs before the one added here, which then
+    // finds whether the app asked it to take over.
+    const sw = join(carpeta, 'sw.js');
+    const segunda = 'talvo-shell-00000000000000fe';
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera ?? '', segunda));
+    const pedida = await page.evaluate(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      if (!registro) throw new Error('no registration');
+      const activaciones: unknown[] = [];
+      const original = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, m: unknown, ...resto: never[]) {
+        activaciones.push(m);
+        return original.call(this, m, ...resto);
+      } as typeof original;
+      const instalada = new Promise<void>((listo) =>
+        registro.addEventListener('updatefound', () => {
+          const w = registro.installing;
+          w?.addEventListener('statechange', () => w.state === 'installed' && listo());
+        }),
+      );
+      await registro.update();
+      await instalada;
+      return activaciones.length;
+    });
+    expect(pedida).toBe(0);
+    await expect(f.usuario).toHaveValue('tienda');
+
+    // Logged in, on the menu: the new version takes over and the app starts again on it by itself.
+    await f.contrasena.fill(DEMO.contrasena);
+    await f.campana.fill(DEMO.campana);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar === undefined);
+    await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
+    await expect.poll(versiones).toEqual([segunda]);
   } finally {
     await propio.cerrar();
     rmSync(carpeta, { recursive: true, force: true });

@@ -19,7 +19,7 @@ const HASH = `'sha256-${createHash('sha256')
 const POLITICA =
   `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${HASH}; style-src 'self'; img-src 'self' data: blob:; ` +
   "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; " +
-  "frame-ancestors 'none'; require-trusted-types-for 'script'; trusted-types talvo";
+  "form-action 'none'; frame-ancestors 'none'; require-trusted-types-for 'script'; trusted-types talvo";
 
 const ASSETS = fileURLToPath(new URL('../dist/assets/', import.meta.url));
 const script = (prefijo: string) => {
@@ -57,6 +57,9 @@ test.describe('every response carries the policy and the other security headers'
         'content-security-policy': POLITICA,
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        'permissions-policy': 'camera=(self)',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
         // The caching rules docs/hosting.md gives a production host.
         'cache-control': cache,
       });

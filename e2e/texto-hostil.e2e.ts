@@ -177,7 +177,7 @@ for (const { nombre, texto } of HOSTILES) {
       await interceptarApi(page, (p) => {
         if (esLogin(p)) return loginCon(texto);
         if (esValidacion(p)) {
-          // The first scan takes both vouchers; the scanner reopens by itself and the second is refused.
+          // The first scan takes both vouchers; the scanner reopens by itself and the next code is refused.
           return validaciones++ === 0
             ? sobre(
                 1,
@@ -202,6 +202,9 @@ for (const { nombre, texto } of HOSTILES) {
       await introducirImporte(page, '100');
       await expect.poll(() => camaraAbierta(page)).toBe(true);
       await mostrarCodigo(page, DEMO.vales10[0]);
+      // The voucher just read stays held back while it lies there: the next scan reads another.
+      await expect(s.filas).toHaveCount(2);
+      await mostrarCodigo(page, DEMO.vales10[1]);
       const d = dialogo(page, 'Error escaneando');
       await comprobarDialogo(page, d, texto);
       await d.getByRole('button', { name: 'Cerrar' }).click();

@@ -16,7 +16,7 @@ import {
   introducirImporte,
   vistaFoto,
 } from './escaneo';
-import { expect, test } from './fixtures';
+import { expect, test, type Vigilancia } from './fixtures';
 import { interceptarApi, PATRON_API, sobre, type PeticionApi } from './intercepcion';
 import { instalarEscuchaSonidos } from './sonidos';
 
@@ -62,8 +62,10 @@ async function reiniciar(page: Page, recargar: boolean): Promise<void> {
 
 interface Salida {
   readonly nombre: string;
+  /** Puts the sale together, when not as a 10 € sale of voucher `i` (`ventaDeUno`). */
+  preparar?(page: Page, i: number): Promise<void>;
   /** Ends the sale of voucher `i`, which is open on the scanning screen. */
-  salir(page: Page, i: number): Promise<void>;
+  salir(page: Page, i: number, consola: Vigilancia): Promise<void>;
   /** The restart is a reload (the default) or a new start from the address (after leaving the page). */
   readonly recargar?: boolean;
 }
@@ -132,47 +134,55 @@ const SALIDAS: readonly Salida[] = [
       await page.unrouteAll({ behavior: 'wait' });
     },
   },
+  {
+    nombre: '"Cancelar" with a validation answered after it',
+    async preparar(page, i) {
+      const peticiones = await interceptarApi(page, (p) =>
+        p.consulta?.includes('tipo=validar_entrada')
+          ? { ...sobre(1, 'OK', [{ id: String(1001 + i), importe: '10.0' }]), retener: retenida(page) }
+          : 'servidor',
+      );
+      await escaneo(page).escanear.click();
+      await introducirImporte(page, '10');
+      await expect.poll(() => camaraAbierta(page)).toBe(true);
+      await mostrarCodigo(page, DEMO.vales10[i] ?? '');
+      await expect.poll(() => peticiones.some((p) => p.consulta?.includes('tipo=validar_entrada'))).toBe(true);
+    },
+    async salir(page, _i, consola) {
+      await page.keyboard.press('Escape');
+      await escaneo(page).cancelar.click();
+      await expect(page.getByRole('button', { name: 'Histórico', exact: true })).toBeVisible();
+      soltarRetenida(page);
+      // The late reply was taken in (it ends at the screen that is gone): it must not write the ended sale.
+      await expect.poll(() => consola.mensajes.some((m) => m.texto.startsWith('Error en scan: '))).toBe(true);
+      await page.unrouteAll({ behavior: 'wait' });
+    },
+  },
 ];
+
+/** A reply held until `soltarRetenida`, one per page. */
+const retenidas = new WeakMap<Page, () => void>();
+function retenida(page: Page): Promise<void> {
+  return new Promise<void>((r) => retenidas.set(page, r));
+}
+function soltarRetenida(page: Page): void {
+  retenidas.get(page)?.();
+}
 
 test.describe('after every deliberate end of a sale, a restart starts the scanning screen empty', () => {
   SALIDAS.forEach((salida, i) => {
-    test(salida.nombre, async ({ page }) => {
+    test(salida.nombre, async ({ page, consola }) => {
       // One page before the app, for the back action to go back to.
       await page.goto('about:blank');
       await abrirEscaneo(page);
-      await ventaDeUno(page, i);
-      await salida.salir(page, i);
+      await (salida.preparar ?? ventaDeUno)(page, i);
+      await salida.salir(page, i, consola);
       await reiniciar(page, salida.recargar ?? true);
       await expect(escaneo(page).resumen).toHaveText(VACIA);
       await expect(escaneo(page).filas).toHaveCount(0);
       await expect(page.getByText(/^Venta recuperada/)).toHaveCount(0);
       await expect.poll(() => guardada(page)).toBeNull();
     });
-  });
-
-  test('a validation answered after "Cancelar"', async ({ page, consola }) => {
-    let soltar = (): void => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
-    const peticiones = await interceptarApi(page, (p) =>
-      p.consulta?.includes('tipo=validar_entrada')
-        ? { ...sobre(1, 'OK', [{ id: '1008', importe: '10.0' }]), retener: retenida }
-        : 'servidor',
-    );
-    await abrirEscaneo(page);
-    const s = escaneo(page);
-    await s.escanear.click();
-    await introducirImporte(page, '10');
-    await expect.poll(() => camaraAbierta(page)).toBe(true);
-    await mostrarCodigo(page, DEMO.vales10[7] ?? '');
-    await expect.poll(() => peticiones.some((p) => p.consulta?.includes('tipo=validar_entrada'))).toBe(true);
-    await page.keyboard.press('Escape');
-    await s.cancelar.click();
-    await expect(page.getByRole('button', { name: 'Histórico', exact: true })).toBeVisible();
-    soltar();
-    // The late reply was taken in (it ends at the screen that is gone): it must not write the ended sale.
-    await expect.poll(() => consola.mensajes.some((m) => m.texto.startsWith('Error en scan: '))).toBe(true);
-    await reiniciar(page, true);
-    await expect(s.resumen).toHaveText(VACIA);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { TEXTOS } from '../server/api/textos';
 import { titulo } from './acceso';
-import { camaraAbierta, instalarCamara } from './camara';
+import { camaraAbierta, instalarCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
   dialogo,
@@ -40,6 +40,8 @@ function ventas(peticiones: readonly PeticionApi[]): PeticionApi[] {
 /** A 20 € sale of the first two 10 € vouchers, on the scanning screen. */
 async function ventaDeDos(page: Page): Promise<void> {
   const s = escaneo(page);
+  // A new run reads at once a voucher left under the lens by the last sale: nothing is there.
+  await quitarCodigo(page);
   await s.escanear.click();
   await introducirImporte(page, '20');
   await escanearBono(page, DEMO.vales10[0], '1001');
@@ -76,7 +78,7 @@ test('a reloaded sale comes back with its vouchers, totals and the notice, and i
   await recargarYVolver(page);
   const s = escaneo(page);
   await expect(aviso(page)).toHaveText('Venta recuperada: 2 bonos, 20.0 de 20.0 €');
-  await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1001', 'Bono ID: 1002']);
   await expect(s.resumen).toHaveText(RESUMEN_20);
 
   await finalizarSinFoto(page);
@@ -109,7 +111,7 @@ test('a reload while the photo is being taken leaves the sale restored, and "Can
 
   await recargarYVolver(page);
   await expect(aviso(page)).toBeVisible();
-  await expect(s.filas).toHaveText(['Bono ID: 1003', 'Bono ID: 1004']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1003', 'Bono ID: 1004']);
   await expect(s.resumen).toHaveText(RESUMEN_20);
 
   // The notice sits over "Cancelar" until tapped away (or until it goes by itself).
@@ -156,7 +158,7 @@ for (const [momento, indice, antes] of [
     await nueva.goto('/');
     await nueva.getByRole('button', { name: 'Escanear', exact: true }).click();
     await expect(aviso(nueva)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
-    await expect(escaneo(nueva).filas).toHaveText([`Bono ID: ${1001 + indice}`]);
+    await expect(escaneo(nueva).bonos).toHaveText([`Bono ID: ${1001 + indice}`]);
   });
 }
 
@@ -199,7 +201,7 @@ test('the remembered login renews the token: the sale comes back and the next va
   });
   await recargarYVolver(page);
   await expect(aviso(page)).toHaveText('Venta recuperada: 1 bono, 10.0 de 20.0 €');
-  await expect(s.filas).toHaveText(['Bono ID: 1007']);
+  await expect(s.bonos).toHaveText(['Bono ID: 1007']);
 
   await aviso(page).click();
   await s.escanear.click();

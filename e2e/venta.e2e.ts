@@ -114,14 +114,14 @@ test.describe('scanning', () => {
     for (const [i, codigo] of DEMO.vales10.slice(0, 3).entries()) await escanearBono(page, codigo, String(1001 + i));
 
     await expect(s.resumen).toHaveText('Escaneados: 3 bonos | Importe: 30.0 de 30.0 €');
-    await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1002', 'Bono ID: 1003']);
+    await expect(s.bonos).toHaveText(['Bono ID: 1001', 'Bono ID: 1002', 'Bono ID: 1003']);
     await expect.poll(() => sonidosVenta(page)).toEqual(['ok.mp3', 'ok.mp3', 'ok.mp3']);
     await expect.poll(() => camaraAbierta(page)).toBe(false);
     expect(peticionesCamara(page)).toHaveLength(1);
 
     // Removing the middle voucher keeps the others and lets the operator scan again.
     await page.getByRole('button', { name: 'Eliminar bono 1002' }).click();
-    await expect(s.filas).toHaveText(['Bono ID: 1001', 'Bono ID: 1003']);
+    await expect(s.bonos).toHaveText(['Bono ID: 1001', 'Bono ID: 1003']);
     await expect(s.resumen).toHaveText('Escaneados: 2 bonos | Importe: 20.0 de 30.0 €');
     await s.escanear.click();
     await expect.poll(() => camaraAbierta(page)).toBe(true);
@@ -193,7 +193,7 @@ test.describe('scanning', () => {
     await s.escanear.click();
     await introducirImporte(page, '50');
     await escanearBono(page, DEMO.vales10[3], grande);
-    await expect(s.filas).toHaveText([`Bono ID: ${grande}`]);
+    await expect(s.bonos).toHaveText([`Bono ID: ${grande}`]);
     await escanearBono(page, DEMO.vales10[4], largo);
     await expect(s.resumen).toHaveText('Escaneados: 2 bonos | Importe: 12.5 de 50.0 €');
 

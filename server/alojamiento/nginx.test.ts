@@ -4,6 +4,7 @@
  * installed (.ci/run installs both).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../src/api/cliente-http';
@@ -13,12 +14,14 @@ import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
 import { arrancar } from '../test/cliente';
 import { iniciarServidor } from '../app';
 import { TEXTOS } from '../api/textos';
+import { cabecerasRespuesta } from '../http/cabeceras';
 import {
   CABECERAS_HOSTILES,
   CASOS_RUTAS,
   CONSULTA_LOGIN,
   CONSULTA_TOKEN,
   DE_TRANSPORTE,
+  SECRETOS,
   leerRespuesta,
   propias,
   PROPIAS,
@@ -27,6 +30,7 @@ import {
 import { crearRelevo } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
@@ -254,14 +258,14 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
       vistas.push(Object.fromEntries(Object.entries(r.cabeceras).filter(([n]) => !DE_TRANSPORTE.has(n))));
     }
     expect(vistas[0]).toEqual(vistas[1]);
-    expect(Object.keys(vistas[0]!).sort()).toEqual([
-      'cache-control',
-      'content-length',
-      'content-security-policy',
-      'content-type',
-      'referrer-policy',
-      'x-content-type-options',
-    ]);
+    expect(Object.keys(vistas[0]!).sort()).toEqual(
+      [
+        ...Object.keys(cabecerasRespuesta('', false)).map((n) => n.toLowerCase()),
+        'cache-control',
+        'content-length',
+        'content-type',
+      ].sort(),
+    );
     expect(vistas[0]!['content-type']).toBe('application/json; charset=iso-8859-1');
   });
 
@@ -351,4 +355,60 @@ describe.skipIf(!NGINX)('nginx on port 80 and the certificate', () => {
       }
     },
   );
+});
+
+describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
+  const guiones: Guion[] = [];
+  const sockets = new Set<Socket>();
+  let hostil: Server;
+  let url: string;
+  let n: Nginx;
+
+  beforeAll(async () => {
+    hostil = createServer((s) => {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+      const guion = guiones.shift() ?? bien;
+      s.once('data', () => guion(s));
+    });
+    await new Promise<void>((r) => hostil.listen(0, '127.0.0.1', r));
+    const { port } = hostil.address() as { port: number };
+    const puerto = await puertoLibre();
+    n = prepararNginx(NGINX!, (carpeta) =>
+      configuracionNginx({
+        ...crearPlan(
+          opciones({
+            escucha: `127.0.0.1:${puerto}`,
+            registros: carpeta,
+            relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+          }),
+        ),
+        // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
+        inactividad: 1,
+      }),
+    );
+    abiertos.push(n);
+    await n.arrancar(puerto);
+    url = `http://127.0.0.1:${puerto}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((r) => hostil?.close(() => r()));
+  });
+
+  // nginx passes a status outside 200-599 and a 1xx on to the till, and a reply that is not HTTP as
+  // HTTP/0.9, where the relay answers 502: the app makes a failed exchange of each all the same, or reads
+  // the body the upstream wrote ("{}" under status 600). Interim replies without end it passes on without
+  // end, holding that one exchange (hosting.md says so): that row is the relay's alone.
+  const casos = CASOS_REMOTO_HOSTIL.filter(([caso]) => !caso.startsWith('interim 1xx'));
+  it.each(casos)('%s: a failed exchange for the till, and the next till is served', async (_caso, guion) => {
+    configurarOrigen(url);
+    guiones.push(guion);
+    expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+      await enLaApp('formulario', [['token', SECRETOS.token]]),
+    );
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    expect(secretosEn(n.registros())).toEqual([]);
+  });
 });

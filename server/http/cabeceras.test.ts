@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { politicaContenido, POLITICA_CONTENIDO } from './cabeceras';
+import { cabecerasSeguridad, politicaContenido, POLITICA_CONTENIDO } from './cabeceras';
 
 describe('the Content Security Policy', () => {
   it('lets the app talk to its own origin only, when it was built without a server origin', () => {
@@ -21,5 +21,16 @@ describe('the Content Security Policy', () => {
       "require-trusted-types-for 'script'",
       'trusted-types talvo',
     ]);
+  });
+});
+
+describe('the other security headers', () => {
+  it('let the camera be used by the app alone, and keep other sites from its window, its files and its forms', () => {
+    expect(cabecerasSeguridad('')).toMatchObject({
+      'Permissions-Policy': 'camera=(self)',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+    expect(POLITICA_CONTENIDO.split('; ')).toContain("form-action 'none'");
   });
 });

@@ -27,6 +27,8 @@ export function politicaContenido(origenServidor: string): string {
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
+    // The login form never submits: the app sends its fields itself.
+    "form-action 'none'",
     "frame-ancestors 'none'",
     "require-trusted-types-for 'script'",
     'trusted-types talvo',
@@ -42,6 +44,11 @@ export function cabecerasSeguridad(origenServidor: string): Readonly<Record<stri
     'Content-Security-Policy': politicaContenido(origenServidor),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    // The scanner and the photo use the camera in the app's own page, and nothing else may.
+    'Permissions-Policy': 'camera=(self)',
+    // No other site's window keeps a handle on the app's, and no other site may load its files.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
   };
 }
 

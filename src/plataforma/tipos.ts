@@ -93,30 +93,35 @@ export const PERMISO_DENEGADO = 'PERMISSION_NOT_GRANTED';
 /** The image picker could not be opened (or its code could not be loaded) in this page. */
 export const SELECTOR_NO_DISPONIBLE = 'PICKER_UNAVAILABLE';
 
-/** What the last validation did to the sale, shown over the camera for a moment. */
-export type ResultadoValidacion =
-  /** Vouchers were added: how many, and their amount text. */
-  | { readonly tipo: 'anadido'; readonly bonos: number; readonly importe: string }
-  /** The reply added nothing the sale did not hold. */
-  | { readonly tipo: 'repetido' };
+/** What a code read came to: the kinds of outcome the camera view tells apart. */
+export type TipoResultadoValidacion = 'anadido' | 'repetido' | 'sobra' | 'rechazado' | 'descartado';
 
-/** The sale as the camera view shows it; amounts as amount texts, written as the screen writes them. */
+/** What happened to the code last read, shown large over the camera for a moment; texts written by the app. */
+export interface ResultadoValidacion {
+  readonly tipo: TipoResultadoValidacion;
+  readonly titulo: string;
+  /** The vouchers or the code it speaks of, one line each. */
+  readonly lineas: readonly string[];
+}
+
+/** The sale as the camera view shows it: its lines, written by the app. */
 export interface EstadoVentaEscaner {
-  /** The voucher total. */
-  readonly total: string;
-  /** The sale amount. */
+  /** The voucher total against the sale amount. */
   readonly importe: string;
-  /** What the vouchers still leave to cover. */
+  /** What the vouchers still leave to cover, or by how much they pass the sale amount. */
   readonly falta: string;
-  readonly bonos: number;
-  /** A validation that has just ended; absent leaves an outcome already on show to its time. */
+  /** The vouchers pass the sale amount: the view marks it. */
+  readonly sobra: boolean;
+  /** The number of vouchers. */
+  readonly bonos: string;
+  /** What the validation that has just ended did; absent leaves an outcome already on show to its time. */
   readonly resultado?: ResultadoValidacion;
 }
 
 /**
  * Scans once; asks for the camera permission itself. A run of scans (the cycle going on by itself)
- * shares one camera session: after a result the camera and its view stay up for a short grace
- * period, so the next `escanear` starts at once; `terminarSesion` ends the run sooner.
+ * shares one camera session: after a code the view stays up and says the code is being checked until
+ * the run's next `escanear` or its end; `terminarSesion` and `cerrarTrasResultado` end it.
  */
 export interface EscanerCodigos {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
@@ -124,8 +129,18 @@ export interface EscanerCodigos {
   precargar(): void;
   /** The run of scans is over: the view closes and the camera stops now; a scan still waiting is left. */
   terminarSesion(): void;
+  /**
+   * The run ends on an outcome: the camera stops now, and the outcome on show stays up to about a
+   * second before the view closes. Settles once the view has closed.
+   */
+  cerrarTrasResultado(): Promise<void>;
   /** The sale shown over the camera view, now and in the views opened after. */
   mostrarEstado(estado: EstadoVentaEscaner): void;
+  /**
+   * Codes a keyboard-wedge scanner types on the page while no camera view, dialog or text field has
+   * the keys, until the returned function is called; keys stay keys otherwise.
+   */
+  escucharTeclado(alLeer: (codigo: string) => void): () => void;
 }
 
 /** Settings of one photo. */

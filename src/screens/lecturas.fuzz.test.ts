@@ -44,7 +44,7 @@ describe('the merge of a validation reply into the sale', () => {
           if (r === 'fallo' || !esExito(r)) return;
           let anadidos: number;
           try {
-            anadidos = fusionarBonos(r['datos']);
+            anadidos = fusionarBonos(r['datos']).anadidos;
           } catch (e) {
             expect(e).toBeInstanceOf(ErrorLectura);
             anadidos = venta.entradas.length - antes.length;

@@ -5,9 +5,10 @@
  * visibility, all steered by the test.
  */
 import bwipjs from 'bwip-js/node';
-import type { EscanerCodigos, EstadoVentaEscaner, ResultadoValidacion } from '../plataforma/tipos';
+import type { EscanerCodigos, EstadoVentaEscaner } from '../plataforma/tipos';
 import { FiltroRepeticion } from '../plataforma/web/escaner/filtro-repeticion';
 import { decodificarCuadro, type Pixeles } from '../plataforma/web/escaner/lectura-zxing';
+import type { Aviso } from '../plataforma/web/escaner/panel';
 import { SesionEscaner, type CamaraSesion, type VistaSesion } from '../plataforma/web/escaner/sesion';
 import { lectorNodo, pixelesDePng } from './zxing-nodo';
 
@@ -29,9 +30,7 @@ export class PistaDePrueba {
 }
 
 class CamaraDePrueba implements CamaraSesion {
-  readonly conLinterna = false;
   readonly pista = new PistaDePrueba();
-  async ponerLinterna(): Promise<void> {}
   alPerderse(): void {}
   liberar(): void {
     this.pista.viva = false;
@@ -42,15 +41,17 @@ export class VistaDePrueba implements VistaSesion<CamaraDePrueba> {
   abierta = true;
   camara: CamaraDePrueba | null = null;
   /** Every status drawn, in order. */
-  readonly dibujados: { estado: EstadoVentaEscaner | null; resultado: ResultadoValidacion | null }[] = [];
+  readonly dibujados: { estado: EstadoVentaEscaner | null; aviso: Aviso | null }[] = [];
   constructor(readonly salir: () => void) {}
   mostrarCamara(camara: CamaraDePrueba): void {
     this.camara = camara;
   }
-  mostrarLinterna(): void {}
-  ponerLinterna(): void {}
-  mostrarEstado(estado: EstadoVentaEscaner | null, resultado: ResultadoValidacion | null): void {
-    this.dibujados.push({ estado, resultado });
+  mostrarEstado(estado: EstadoVentaEscaner | null, aviso: Aviso | null): void {
+    this.dibujados.push({ estado, aviso });
+  }
+  /** What is shown large now. */
+  aviso(): Aviso | null {
+    return this.dibujados.at(-1)?.aviso ?? null;
   }
   cerrar(): void {
     this.abierta = false;
@@ -58,9 +59,11 @@ export class VistaDePrueba implements VistaSesion<CamaraDePrueba> {
 }
 
 export interface OpcionesBanco {
-  readonly graciaMs?: number;
   /** The clock of the repeat filter (ms), for the test to move. */
   readonly reloj?: () => number;
+  /** How long the outcome that ends a run is kept on the view, at most (ms). */
+  readonly resultadoFinalMs?: number;
+  readonly sinRespuestaMs?: number;
 }
 
 /** The session and everything around it, for a test to steer and inspect. */
@@ -79,7 +82,8 @@ export class BancoCamara {
     const leer = lectorNodo();
     this.sesion = new SesionEscaner<CamaraDePrueba, VistaDePrueba>({
       filtro: new FiltroRepeticion(undefined, opciones.reloj),
-      graciaMs: opciones.graciaMs,
+      resultadoFinalMs: opciones.resultadoFinalMs ?? 50,
+      ...(opciones.sinRespuestaMs === undefined ? {} : { sinRespuestaMs: opciones.sinRespuestaMs }),
       abrirCamara: async () => {
         const c = new CamaraDePrueba();
         this.camaras.push(c);
@@ -133,6 +137,8 @@ export class BancoCamara {
       escanear: (o) => this.sesion.escanear(o),
       precargar: () => undefined,
       terminarSesion: () => this.sesion.terminar(),
+      cerrarTrasResultado: () => this.sesion.cerrarTrasResultado(),
+      escucharTeclado: () => () => undefined,
       mostrarEstado: (e) => this.sesion.mostrarEstado(e),
     };
   }

@@ -118,8 +118,8 @@ export class EscanerFalso implements EscanerCodigos {
     this.cola.push(...salidas);
     return this;
   }
-  /** Every call on the scanner, in order: a scan, the end of a run, or a status handed over. */
-  readonly llamadas: ('escanear' | 'terminarSesion' | 'mostrarEstado')[] = [];
+  /** Every call on the scanner, in order: a scan, the end of a run (at once or after its outcome), or a status. */
+  readonly llamadas: ('escanear' | 'terminarSesion' | 'cerrarTrasResultado' | 'mostrarEstado')[] = [];
   /** The statuses handed over, in order. */
   readonly estados: EstadoVentaEscaner[] = [];
 
@@ -136,6 +136,22 @@ export class EscanerFalso implements EscanerCodigos {
   }
   terminarSesion(): void {
     this.llamadas.push('terminarSesion');
+  }
+  async cerrarTrasResultado(): Promise<void> {
+    this.llamadas.push('cerrarTrasResultado');
+  }
+  private teclado: ((codigo: string) => void) | null = null;
+  escucharTeclado(alLeer: (codigo: string) => void): () => void {
+    this.teclado = alLeer;
+    return () => {
+      if (this.teclado === alLeer) this.teclado = null;
+    };
+  }
+  /** A keyboard-wedge scanner types `codigo` on the page; false when nothing listens. */
+  teclear(codigo: string): boolean {
+    if (!this.teclado) return false;
+    this.teclado(codigo);
+    return true;
   }
   mostrarEstado(estado: EstadoVentaEscaner): void {
     this.llamadas.push('mostrarEstado');

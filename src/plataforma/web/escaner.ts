@@ -10,6 +10,7 @@ import type { EscanerCodigos, EstadoVentaEscaner, OpcionesEscaner, ResultadoEsca
 import type { Decodificador } from './escaner/decodificador';
 import { errorLector } from './escaner/error-lector';
 import { FiltroRepeticion } from './escaner/filtro-repeticion';
+import { escucharTeclado } from './escaner/lector-teclado';
 import type { SesionWeb } from './escaner/sesion-web';
 
 type ModuloSesion = typeof import('./escaner/sesion-web');
@@ -53,9 +54,22 @@ export class EscanerWeb implements EscanerCodigos {
     this.sesion?.terminar();
   }
 
+  cerrarTrasResultado(): Promise<void> {
+    this.estado = null;
+    return this.sesion ? this.sesion.cerrarTrasResultado() : Promise.resolve();
+  }
+
   mostrarEstado(estado: EstadoVentaEscaner): void {
     if (this.sesion) this.sesion.mostrarEstado(estado);
     else this.estado = estado;
+  }
+
+  escucharTeclado(alLeer: (codigo: string) => void): () => void {
+    return escucharTeclado(document, alLeer, {
+      retener: false,
+      activo: (objetivo) =>
+        this.sesion?.activa() !== true && document.querySelector('dialog[open]') === null && !editable(objetivo),
+    });
   }
 
   private obtenerDecodificador(): Promise<Decodificador> {
@@ -65,4 +79,12 @@ export class EscanerWeb implements EscanerCodigos {
   private descartar(d: Decodificador): void {
     this.decodificador.olvidar(d);
   }
+}
+
+/** A text field or other element that takes typing: its keys are the operator's, not a scanner's. */
+function editable(objetivo: EventTarget | null): boolean {
+  return (
+    objetivo instanceof HTMLElement &&
+    (objetivo.isContentEditable || objetivo instanceof HTMLInputElement || objetivo instanceof HTMLTextAreaElement)
+  );
 }

@@ -13,7 +13,10 @@ const CUADRO = { width: 1280, height: 720, close() {} } as ImageBitmap;
 
 type Camara = Blob | ImageBitmap | null | Error;
 
-function piezas(camara: Camara, { medios = true, denegada = false, archivo = ELEGIDA as File | null } = {}) {
+function piezas(
+  camara: Camara,
+  { medios = true, denegada = false, archivo = ELEGIDA as File | null, activacion = true } = {},
+) {
   const usado: string[] = [];
   const p: PiezasSelector = {
     medios: () => (medios ? MEDIOS : null),
@@ -23,9 +26,14 @@ function piezas(camara: Camara, { medios = true, denegada = false, archivo = ELE
       if (camara instanceof Error) throw camara;
       return camara;
     },
+    activacionVigente: () => activacion,
     pedirArchivo: async () => {
       usado.push('archivo');
       return archivo;
+    },
+    ofrecerArchivo: async () => {
+      usado.push('control');
+      return p.pedirArchivo();
     },
     convertirFoto: async (foto, ajuste) => {
       usado.push(
@@ -47,7 +55,7 @@ describe('SelectorImagenWeb', () => {
   it.each<[string, Camara, Parameters<typeof piezas>[1], string[], number[] | null]>([
     ['the shutter on a frame of the stream', CUADRO, {}, ['camara', 'cuadro 1200x1200@0.75'], [0xff, 0xd8, 0xff]],
     ["the camera's own photo", TOMADA, {}, ['camara', 'foto tomada 1200x1200@0.75'], [0xff, 0xd8]],
-    ['"Cancelar" in the camera view', null, {}, ['camara'], null],
+    ['"Enviar sin foto" in the camera view', null, {}, ['camara'], null],
     [
       'a camera that cannot be opened: the file input',
       NO_ABIERTA,
@@ -56,6 +64,13 @@ describe('SelectorImagenWeb', () => {
       [0xff, 0xd8],
     ],
     ['the file input backed out of', NO_ABIERTA, { archivo: null }, ['camara', 'archivo'], null],
+    [
+      'a permission answered "no" after the tap lapsed: a control opens the file input',
+      NO_ABIERTA,
+      { activacion: false },
+      ['camara', 'control', 'archivo', 'foto elegida 1200x1200@0.75'],
+      [0xff, 0xd8],
+    ],
     [
       'a refused permission: straight to the file input',
       CUADRO,

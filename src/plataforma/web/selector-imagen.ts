@@ -5,11 +5,12 @@
  */
 import type { ArchivoImagen, OpcionesImagen, SelectorImagen } from '../tipos';
 import { mediosDelNavegador, type DispositivosMedios } from './camara/camara';
+import { ofrecerArchivo } from './foto/archivo';
 import { CamaraNoAbierta, hacerFoto } from './foto/sesion';
 import type { Instantanea } from './foto/instantanea';
 import { convertirCuadro, convertirFoto } from './imagen/convertir';
 import type { AjusteFoto } from './imagen/escalar';
-import { pedirArchivo } from './imagen/entrada-archivo';
+import { activacionVigente, pedirArchivo } from './imagen/entrada-archivo';
 
 /** The photo as stored: reading it fails when it could not be made (a frame that would not encode). */
 class FotoElegida implements ArchivoImagen {
@@ -26,7 +27,11 @@ export interface PiezasSelector {
   /** Whether the camera permission is known to be refused, so the view need not even open. */
   camaraDenegada(): Promise<boolean>;
   hacerFoto(md: DispositivosMedios): Promise<Instantanea | null>;
+  /** The tap that asked for the photo still lets the page open a file chooser by itself. */
+  activacionVigente(): boolean;
   pedirArchivo(): Promise<File | null>;
+  /** A view whose control opens the file chooser on a tap of its own; null when the operator leaves it. */
+  ofrecerArchivo(): Promise<File | null>;
   convertirFoto(foto: Blob, ajuste: AjusteFoto): Promise<Blob>;
   convertirCuadro(cuadro: ImageBitmap, ajuste: AjusteFoto): Promise<Blob>;
 }
@@ -45,7 +50,9 @@ const PIEZAS_WEB: PiezasSelector = {
   medios: mediosDelNavegador,
   camaraDenegada,
   hacerFoto,
+  activacionVigente,
   pedirArchivo,
+  ofrecerArchivo: () => ofrecerArchivo(pedirArchivo),
   convertirFoto,
   convertirCuadro,
 };
@@ -72,7 +79,10 @@ export class SelectorImagenWeb implements SelectorImagen {
     return new FotoElegida(jpeg);
   }
 
-  /** The in-app camera first; the file input where it cannot be opened. */
+  /**
+   * The in-app camera first; the file input where it cannot be opened. A permission answered "no"
+   * after a long prompt leaves no tap for the file chooser to open on: a view asks for one.
+   */
   private async tomar(): Promise<Instantanea | null> {
     const md = this.piezas.medios();
     if (md && !(await this.piezas.camaraDenegada())) {
@@ -82,6 +92,6 @@ export class SelectorImagenWeb implements SelectorImagen {
         if (!(e instanceof CamaraNoAbierta)) throw e;
       }
     }
-    return this.piezas.pedirArchivo();
+    return this.piezas.activacionVigente() ? this.piezas.pedirArchivo() : this.piezas.ofrecerArchivo();
   }
 }

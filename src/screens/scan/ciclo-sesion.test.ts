@@ -10,6 +10,7 @@ import { navegador } from '../../shell/navegacion';
 import { BancoCamara, codigoEnImagen } from '../../test/camara-sesion';
 import { aceptada, bono, llenarVenta, mensajes, rechazada, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type PeticionRecibida } from '../../test/servidor-prueba';
+import { AUSENCIA_MS } from '../../plataforma/web/escaner/filtro-repeticion';
 import { OPCIONES_ESCANER } from './ciclo';
 import { venta } from './venta';
 
@@ -54,18 +55,22 @@ describe('one camera session for a run of scans', () => {
     expect(banco.vistas).toHaveLength(1);
     // Covered: released at once, not after the grace period.
     expect(banco.liberada()).toBe(true);
-    // Each outcome drawn with the figures it left, the first one before any voucher.
+    // Each code checked, then its outcome drawn with the figures it left; the first drawing before any voucher.
     const dibujados = banco.vistas[0]!.dibujados;
     expect(dibujados[0]).toEqual({
-      estado: { total: '0.0', importe: '30.0', falta: '30.0', bonos: 0 },
-      resultado: null,
+      estado: { importe: 'Importe: 0.0 de 30.0 €', falta: 'Falta: 30.0 €', sobra: false, bonos: 'Bonos: 0' },
+      aviso: null,
     });
-    for (const [i, falta] of ['20.0', '10.0', '0.0'].entries()) {
-      expect(dibujados).toContainEqual({
-        estado: expect.objectContaining({ total: `${10 * (i + 1)}.0`, falta, bonos: i + 1 }),
-        resultado: { tipo: 'anadido', bonos: 1, importe: '10.0' },
-      });
-    }
+    const avisos = dibujados.map((d) => d.aviso && `${d.aviso.titulo} ${d.aviso.lineas.join(' ')}`);
+    expect([...new Set(avisos.filter((a) => a !== null))]).toEqual([
+      'Comprobando bono… Código: TLV0001',
+      'Bono añadido ID 1001 · 10.0 €',
+      'Comprobando bono… Código: TLV0002',
+      'Bono añadido ID 1002 · 10.0 €',
+      'Comprobando bono… Código: TLV0003',
+      'Bono añadido ID 1003 · 10.0 €',
+    ]);
+    expect(dibujados.at(-1)?.estado?.falta).toBe('Falta: 0.0 €');
   });
 
   interface Salida {
@@ -170,14 +175,74 @@ describe('one camera session for a run of scans', () => {
     expect(banco.liberada()).toBe(true);
   });
 
-  it('released after the grace period when no scan follows a result', async () => {
-    const banco = new BancoCamara({ graciaMs: 100 });
-    const r = banco.sesion.escanear(OPCIONES_ESCANER);
-    await vi.waitFor(() => expect(banco.teclear('TLV0009')).toBe(true), espera);
-    await expect(r).resolves.toEqual({ tipo: 'Barcode', contenido: 'TLV0009' });
-    expect(banco.pistasVivas() + banco.vistas.length).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(banco.liberada()).toBe(true), espera);
+  it('a check in flight keeps the view open and says so, then that the server is not answering; "Terminar" ends the run', async () => {
+    const banco = conBanco(new BancoCamara({ sinRespuestaMs: 200 }));
+    const respuesta = new Diferido<void>();
+    e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
+    llenarVenta(30, []);
+    banco.delante = await codigoEnImagen('TLV0001');
+    const ciclo = e.estado.scan();
+    await e.servidor.esperarPeticiones(1);
+    const vista = banco.vistaAbierta();
+    expect(vista?.aviso()).toEqual({ tipo: 'comprobando', titulo: 'Comprobando bono…', lineas: ['Código: TLV0001'] });
+    await vi.waitFor(
+      () =>
+        expect(vista?.aviso()?.lineas).toEqual([
+          'Código: TLV0001',
+          'El servidor no responde. Puede salir con «Terminar».',
+        ]),
+      espera,
+    );
+    expect(banco.pistasVivas()).toBe(1);
+    vista?.salir();
+    expect(banco.liberada()).toBe(true);
+    // The reply comes after all: merged and sounded, and no camera opens again.
+    respuesta.resolver();
+    await ciclo;
+    expect(venta.entradas).toEqual(['1001']);
+    expect(e.p.reproductor.reproducidos).toEqual(['ok.mp3']);
     expect(banco.camaras).toHaveLength(1);
+    expect(banco.liberada()).toBe(true);
+  });
+
+  it('"Escanear" right after "Terminar" opens the scanner at once; a code it reads while the old check is out is dropped and shown so', async () => {
+    const banco = conBanco();
+    const respuesta = new Diferido<void>();
+    e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
+    llenarVenta(30, []);
+    const [a, b] = await Promise.all(['TLV0001', 'TLV0002'].map(codigoEnImagen));
+    banco.delante = a ?? null;
+    const ciclo = e.estado.scan();
+    await e.servidor.esperarPeticiones(1);
+    banco.vistaAbierta()?.salir();
+
+    banco.delante = b ?? null;
+    const otro = e.estado.scan();
+    await vi.waitFor(() => expect(banco.camaras).toHaveLength(2), espera);
+    await vi.waitFor(() => expect(banco.vistaAbierta()?.aviso()?.tipo).toBe('descartado'), espera);
+    expect(banco.vistaAbierta()?.aviso()?.lineas).toEqual(['Código: TLV0002', 'Se está comprobando otro bono.']);
+    await otro;
+    expect(banco.liberada()).toBe(true);
+    expect(e.servidor.peticiones.map(codigoDe)).toEqual(['TLV0001']);
+
+    respuesta.resolver();
+    await ciclo;
+    expect(venta.entradas).toEqual(['1001']);
+    expect(banco.camaras).toHaveLength(2);
+    expect(banco.liberada()).toBe(true);
+  });
+
+  it('the last outcome of a run stays on the view a moment, with the camera already stopped', async () => {
+    const banco = conBanco(new BancoCamara({ resultadoFinalMs: 300 }));
+    e.servidor.encolar(aceptada([bono('1001', 10)]));
+    llenarVenta(10, []);
+    banco.delante = await codigoEnImagen('TLV0001');
+    const ciclo = vigilar(e.estado.scan());
+    await vi.waitFor(() => expect(banco.vistaAbierta()?.aviso()?.titulo).toBe('Bono añadido'), espera);
+    await vi.waitFor(() => expect(banco.pistasVivas()).toBe(0), espera);
+    expect(banco.vistaAbierta()).toBeDefined();
+    await vi.waitFor(() => expect(ciclo.hecho()).toBe(true), espera);
+    expect(banco.liberada()).toBe(true);
   });
 });
 
@@ -208,23 +273,37 @@ describe('between two scans of a session', () => {
     expect(banco.liberada()).toBe(true);
   });
 
-  it('a voucher still in view is ignored for the window counted from its result, not from the next scan', async () => {
+  it('a voucher left in view is not returned again however long it stays; once gone a moment it is, and a new run reads it at once', async () => {
     let reloj = 0;
     const banco = new BancoCamara({ reloj: () => reloj });
-    banco.delante = await codigoEnImagen('TLV0001');
+    const a = await codigoEnImagen('TLV0001');
+    banco.delante = a;
     await expect(banco.sesion.escanear(opciones)).resolves.toMatchObject({ contenido: 'TLV0001' });
 
-    reloj = 1500;
+    // The next scan starts 5 s later (a slow reply): the voucher lay there all along.
+    reloj = 5000;
     const siguiente: Promise<ResultadoEscaneo> = banco.sesion.escanear(opciones);
     const estado = vigilar(siguiente);
-    for (const t of [1500, 1999]) {
+    // Frames keep coming (a few between two ticks of this clock) and keep showing it.
+    for (let t = 5000; t <= 9000; t += 250) {
       reloj = t;
-      const hasta = banco.decodificados + 4;
+      const hasta = banco.decodificados + 2;
       await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
       expect(estado.hecho()).toBe(false);
     }
-    reloj = 2000;
+    // Taken away, then put back once it has been gone for the absence time.
+    banco.delante = null;
+    let hasta = banco.decodificados + 2;
+    await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
+    reloj = 9000 + AUSENCIA_MS;
+    banco.delante = a;
     await expect(siguiente).resolves.toEqual({ tipo: 'Barcode', contenido: 'TLV0001' });
+    banco.sesion.terminar();
+
+    // A new run: the same voucher is read at once.
+    hasta = banco.decodificados;
+    await expect(banco.sesion.escanear(opciones)).resolves.toEqual({ tipo: 'Barcode', contenido: 'TLV0001' });
+    expect(banco.decodificados - hasta).toBeLessThan(10);
     banco.sesion.terminar();
   });
 });

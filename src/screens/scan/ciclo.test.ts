@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { navegador } from '../../shell/navegacion';
+import { esperarHasta } from '../../test/entorno';
 import { configurarOrigen } from '../../api/cliente-http';
 import { codigo } from '../../plataforma/fake';
 import {
@@ -369,14 +371,23 @@ describe('scan: one cycle and its run', () => {
     // The scans of a run share the scanner's session; the run's end, whichever it is, ends it.
     const orden = e.p.escaner.llamadas.filter((l) => l !== 'mostrarEstado');
     const [primera, ultima] = [orden.indexOf('escanear'), orden.lastIndexOf('escanear')];
-    expect(orden.slice(primera, ultima + 1)).not.toContain('terminarSesion');
-    expect(orden.at(-1)).toBe('terminarSesion');
+    const entre = orden.slice(primera, ultima + 1);
+    expect(entre).not.toContain('terminarSesion');
+    expect(entre).not.toContain('cerrarTrasResultado');
+    expect(['terminarSesion', 'cerrarTrasResultado']).toContain(orden.at(-1));
     comprobarVenta();
   });
 });
 
 describe('scan: what the camera view is told', () => {
-  it('the sale before each scan, and after each reply what it added or that it added nothing', async () => {
+  const venta = (importe: string, falta: string, bonos: number, sobra = false) => ({
+    importe: `Importe: ${importe} €`,
+    falta,
+    sobra,
+    bonos: `Bonos: ${bonos}`,
+  });
+
+  it('the sale at the start of the run, then once per reply what it did, amounts to the cent', async () => {
     llenarVenta(50, []);
     e.p.escaner.leer(codigo('A'), codigo('B'), codigo('C'), codigo('D'));
     e.servidor.encolar(
@@ -386,25 +397,57 @@ describe('scan: what the camera view is told', () => {
       rechazada('Bono caducado'),
     );
     await e.estado.scan();
-    const venta = (total: string, falta: string, bonos: number) => ({ total, importe: '50.0', falta, bonos });
     expect(e.p.escaner.estados).toEqual([
-      venta('0.0', '50.0', 0),
-      { ...venta('10.0', '40.0', 1), resultado: { tipo: 'anadido', bonos: 1, importe: '10.0' } },
-      venta('10.0', '40.0', 1),
-      { ...venta('10.0', '40.0', 1), resultado: { tipo: 'repetido' } },
-      venta('10.0', '40.0', 1),
-      // Amount texts as the screen writes them, rounding digits and all.
+      venta('0.0 de 50.0', 'Falta: 50.0 €', 0),
+      { ...venta('10.0 de 50.0', 'Falta: 40.0 €', 1), resultado: anadido('Bono añadido', ['ID 1001 · 10.0 €']) },
       {
-        ...venta('10.299999999999999', '39.7', 3),
-        resultado: { tipo: 'anadido', bonos: 2, importe: '0.30000000000000004' },
+        ...venta('10.0 de 50.0', 'Falta: 40.0 €', 1),
+        resultado: { tipo: 'repetido', titulo: 'Ya está en esta venta', lineas: ['Código: B', 'ID 1001 · 10.0 €'] },
       },
-      venta('10.299999999999999', '39.7', 3),
+      // 10.299999999999999 and 39.7...: written to the cent over the camera.
+      {
+        ...venta('10.3 de 50.0', 'Falta: 39.7 €', 3),
+        resultado: anadido('2 bonos añadidos', ['ID 1002 · 0.1 €', 'ID 1003 · 0.2 €']),
+      },
+      {
+        ...venta('10.3 de 50.0', 'Falta: 39.7 €', 3),
+        resultado: { tipo: 'rechazado', titulo: 'Bono rechazado', lineas: ['Código: D'] },
+      },
     ]);
-    // The refusal ends the run; its dialog goes over the scanning screen.
-    expect(e.p.escaner.llamadas.slice(-2)).toEqual(['terminarSesion', 'terminarSesion']);
+    // The refusal ends the run once its outcome has been seen; its dialog goes over the scanning screen.
+    expect(e.p.escaner.llamadas.slice(-2)).toEqual(['mostrarEstado', 'cerrarTrasResultado']);
     expect(mensajes()).toEqual([['Error escaneando', 'Bono caducado']]);
   });
+
+  it('several vouchers already in the sale, and a voucher past the sale amount, each with its own state', async () => {
+    llenarVenta(25, [
+      ['1001', 10],
+      ['1002', 12.5],
+    ]);
+    e.p.escaner.leer(codigo('LIBRO'), codigo('C'));
+    e.servidor.encolar(aceptada([bono('1001', 10), bono('1002', 12.5)]), aceptada([bono('1003', 10)]));
+    await e.estado.scan();
+    expect(e.p.escaner.estados.slice(1)).toEqual([
+      {
+        ...venta('22.5 de 25.0', 'Falta: 2.5 €', 2),
+        resultado: {
+          tipo: 'repetido',
+          titulo: 'Ya están en esta venta',
+          lineas: ['Código: LIBRO', 'ID 1001 · 10.0 €', 'ID 1002 · 12.5 €'],
+        },
+      },
+      {
+        ...venta('32.5 de 25.0', 'Sobran: 7.5 €', 3, true),
+        resultado: { tipo: 'sobra', titulo: 'Importe superado', lineas: ['ID 1003 · 10.0 €', 'Sobran: 7.5 €'] },
+      },
+    ]);
+    expect(e.p.escaner.llamadas.at(-1)).toBe('cerrarTrasResultado');
+  });
 });
+
+function anadido(titulo: string, lineas: string[]) {
+  return { tipo: 'anadido', titulo, lineas };
+}
 
 describe('scan: what it sends and shows', () => {
   it('passes the fixed scanner options and sends the sale as it stood, with the console lines first', async () => {
@@ -523,5 +566,26 @@ describe('scan: what it sends and shows', () => {
     await otro.scan();
     expect(e.p.reproductoresCreados).toBe(1);
     expect(e.p.reproductor.reproducidos).toEqual(['ko.mp3', 'ko.mp3']);
+  });
+});
+
+describe('scan: a keyboard-wedge scanner on the scanning screen', () => {
+  it('its code goes through the cycle: the amount prompt first, then that code, and no camera', async () => {
+    const prompts = responderPrompts([{ texto: '20', cierre: 'aceptar' }]);
+    e.servidor.encolar(aceptada([bono('1001', 10)]));
+    expect(e.p.escaner.teclear('TLV0001')).toBe(true);
+    await esperarHasta(() => e.p.reproductor.reproducidos.length === 1);
+    prompts.parar();
+    expect(prompts.abiertos()).toBe(1);
+    expect(e.servidor.peticiones.map((q) => q.parametros.find(([n]) => n === 'codigo')?.[1])).toEqual(['TLV0001']);
+    expect(estadoVenta()).toMatchObject({ entradas: ['1001'], importeVenta: 20, escaneando: false });
+    // The next code comes from the wedge too: the camera is never opened for it.
+    expect(e.p.escaner.opcionesRecibidas).toEqual([]);
+  });
+
+  it('is not heard once the screen has gone', async () => {
+    navegador.restablecer('/menu');
+    await esperarHasta(() => !e.estado.mounted);
+    expect(e.p.escaner.teclear('TLV0001')).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * One scan-and-validate cycle: make sure the sale has an amount, read one code, have the server
  * validate it, take the returned vouchers into the sale, sound the outcome, and go on by itself while
- * the vouchers do not cover the sale amount.
+ * the vouchers do not cover the sale amount. The cycles that go on by themselves from one "Escanear"
+ * are one run; a run ends for good when it ends, whatever its replies do later.
  */
-import { convertirDecimal, textoImporte } from '../../api/importes';
+import { convertirDecimal } from '../../api/importes';
 import { validarEntrada, textoEntradas } from '../../api/operaciones';
 import { ClienteHttp } from '../../api/cliente-http';
 import { describirFallo } from '../../api/fallos';
@@ -16,7 +17,6 @@ import {
   ErrorFormato,
   ErrorPlataforma,
   PERMISO_DENEGADO,
-  type EstadoVentaEscaner,
   type OpcionesEscaner,
   type ReproductorAudio,
   type ResultadoEscaneo,
@@ -26,6 +26,7 @@ import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
 import type { Contexto } from '../../shell/pantalla';
 import { fusionarBonos } from './fusion';
+import { estadoParaEscaner, resultadoAceptado, resultadoDescartado, resultadoRechazado } from './textos';
 import { venta } from './venta';
 
 /** What a failed validation leaves, for the connection notice. */
@@ -50,12 +51,13 @@ export interface EstadoCiclo {
   readonly context: Contexto;
   readonly mounted: boolean;
   setState(cambio?: () => void): void;
-  /** The next cycle; the continuation waits for it. */
-  scan(): Promise<void>;
   _displayTextInputDialog(): Promise<void>;
   /** The shared audio player, created at its first use. */
   reproductor(): ReproductorAudio;
 }
+
+/** The run of the latest "Escanear": a cycle of an earlier run neither goes on nor touches the camera. */
+let corridaEnCurso = 0;
 
 function textoDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -69,30 +71,17 @@ function vibrar(patron: number | readonly number[]): void {
   }
 }
 
-/** The sale as the camera view shows it, with the amount texts of the screen's summary line. */
-export function estadoParaEscaner(resultado?: ResultadoValidacion): EstadoVentaEscaner {
-  const falta = Math.max(0, venta.importeVenta - venta.sumaImportes);
-  return {
-    total: textoImporte(venta.sumaImportes),
-    importe: textoImporte(venta.importeVenta),
-    falta: textoImporte(falta),
-    bonos: venta.entradas.length,
-    ...(resultado ? { resultado } : {}),
-  };
+/** The run of scans is over: the scanner lets its camera go now, if the run is still the latest. */
+function terminarSesion(corrida: number): void {
+  if (corrida === corridaEnCurso) plataforma().escaner.terminarSesion();
 }
 
-/** What a merge that started with `antes` vouchers added; "repetido" when nothing. */
-function resultadoDeFusion(antes: number): ResultadoValidacion {
-  const nuevos = venta.importe.slice(antes);
-  if (nuevos.length === 0) return { tipo: 'repetido' };
-  let suma = 0;
-  for (const x of nuevos) suma += x;
-  return { tipo: 'anadido', bonos: nuevos.length, importe: textoImporte(suma) };
-}
-
-/** The run of scans is over: the scanner lets its camera go now rather than after its grace period. */
-function terminarSesion(): void {
-  plataforma().escaner.terminarSesion();
+/** The run ends on an outcome, shown for a moment before the camera view closes. */
+async function terminarTrasResultado(corrida: number, resultado: ResultadoValidacion): Promise<void> {
+  if (corrida !== corridaEnCurso) return;
+  const escaner = plataforma().escaner;
+  escaner.mostrarEstado(estadoParaEscaner(resultado));
+  await escaner.cerrarTrasResultado();
 }
 
 /** Rebuild and dialog for a screen that may already be gone; a gone screen shows nothing. */
@@ -142,18 +131,19 @@ function falloEscaner(estado: EstadoCiclo, e: unknown, generacion: number): void
   }
 }
 
-/** Steps 1 to 3: the amount, the preferences and one scan; null when the cycle ends here. */
+/**
+ * Steps 1 to 3: the amount, the preferences and one scan (or the code a keyboard-wedge scanner typed
+ * on the screen, kept through the prompt); null when the cycle ends here.
+ */
 async function leerCodigo(
   estado: EstadoCiclo,
   generacion: number,
+  primero: boolean,
+  tecleado: string | null,
 ): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
   try {
-    if (venta.importeVenta === 0) {
-      // The prompt cannot sit under a camera view kept from an earlier scan.
-      terminarSesion();
-      await estado._displayTextInputDialog();
-    }
+    if (venta.importeVenta === 0) await estado._displayTextInputDialog();
   } catch (e) {
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
@@ -165,9 +155,11 @@ async function leerCodigo(
     consola(`Error en scan: ${describirFallo(e)}`);
     return null;
   }
+  if (tecleado !== null) return { resultado: { tipo: 'Barcode', contenido: tecleado }, prefs };
   try {
     const escaner = plataforma().escaner;
-    escaner.mostrarEstado(estadoParaEscaner());
+    // Later scans of the run find the sale on the view already, left there by the last reply.
+    if (primero) escaner.mostrarEstado(estadoParaEscaner());
     const resultado = await escaner.escanear(OPCIONES_ESCANER);
     return { resultado, prefs };
   } catch (e) {
@@ -176,16 +168,19 @@ async function leerCodigo(
   }
 }
 
+/** How a validation ended: accepted, refused (its outcome already shown), or failed. */
+type FinValidacion = 'aceptada' | 'rechazada' | 'fallida';
+
 /** Steps 7 to 10, with `escaneando` already set. Any failure here ends the cycle silently. */
 async function validar(
   estado: EstadoCiclo,
   generacion: number,
+  corrida: number,
   prefs: AlmacenPreferencias,
   codigo: string,
-): Promise<boolean> {
+): Promise<FinValidacion> {
   const registro = plataforma().registro;
   let r: Respuesta;
-  let aceptado: boolean;
   try {
     const ids = [...venta.entradas];
     // Read now, not before the camera opened: a login meanwhile may have changed them.
@@ -201,51 +196,72 @@ async function validar(
     r = await new ClienteHttp().consulta(parametros);
     registro.diagnostico(textoDiagnostico(r));
     // A reply to an abandoned sale must not touch the one now on screen.
-    if (venta.generacion !== generacion) return false;
-    aceptado = esExito(r);
-    if (aceptado) {
+    if (venta.generacion !== generacion) return 'fallida';
+    if (esExito(r)) {
       const antes = venta.entradas.length;
+      let fusion;
       try {
-        fusionarBonos(r['datos']);
+        fusion = fusionarBonos(r['datos']);
       } finally {
         // The screen shows what the sale holds, also when the merge stopped half way.
         estado.setState();
       }
-      plataforma().escaner.mostrarEstado(estadoParaEscaner(resultadoDeFusion(antes)));
+      plataforma().escaner.mostrarEstado(estadoParaEscaner(resultadoAceptado(codigo, antes, fusion.repetidos)));
       vibrar(VIBRACION_ACEPTADO);
       await estado.reproductor().reproducir('ok.mp3');
-    } else {
-      // The refusal's dialog goes over the scanning screen, not under the camera view.
-      terminarSesion();
-      vibrar(VIBRACION_RECHAZADO);
-      await estado.reproductor().reproducir('ko.mp3');
-      void mostrarDialogo(estado.context, 'Error escaneando', textoMensaje(r));
+      return 'aceptada';
     }
+    if (corrida === corridaEnCurso) plataforma().escaner.mostrarEstado(estadoParaEscaner(resultadoRechazado(codigo)));
+    vibrar(VIBRACION_RECHAZADO);
+    await estado.reproductor().reproducir('ko.mp3');
+    // The refusal's dialog goes over the scanning screen, once its outcome has been seen on the view.
+    if (corrida === corridaEnCurso) await plataforma().escaner.cerrarTrasResultado();
+    void mostrarDialogo(estado.context, 'Error escaneando', textoMensaje(r));
+    return 'rechazada';
   } catch (e) {
     registro.consola(`Error en scan: ${describirFallo(e)}`);
     avisarFallo(estado, FALLO_VALIDACION, e);
-    return false;
+    return 'fallida';
   } finally {
     if (venta.generacion === generacion) venta.escaneando = false;
   }
-  return aceptado;
+}
+
+/** One cycle of run `corrida`; `primero` when it is the run's first, `tecleado` a code typed on the screen. */
+async function ciclo(estado: EstadoCiclo, corrida: number, primero: boolean, tecleado: string | null): Promise<void> {
+  const generacion = venta.generacion;
+  const leido = await leerCodigo(estado, generacion, primero, tecleado);
+  if (leido === null) return terminarSesion(corrida);
+  // The screen was replaced while the camera was open: a code for a sale nobody sees is not sent.
+  if (!estado.mounted || venta.generacion !== generacion) return terminarSesion(corrida);
+  const { resultado } = leido;
+  // Another run's validation is in flight: this code is dropped, and the view says so.
+  if (venta.escaneando) {
+    if (resultado.tipo === 'Barcode') await terminarTrasResultado(corrida, resultadoDescartado(resultado.contenido));
+    else terminarSesion(corrida);
+    return;
+  }
+  if (resultado.tipo !== 'Barcode') return terminarSesion(corrida);
+  venta.escaneando = true;
+  const fin = await validar(estado, generacion, corrida, leido.prefs, resultado.contenido);
+  // A run left meanwhile ("Terminar", or a new "Escanear") takes the reply but opens no camera.
+  if (corrida !== corridaEnCurso) return;
+  // A wedge scanner's run is its one code: the next comes from the wedge, not from the camera.
+  if (fin === 'aceptada' && venta.importeVenta > venta.sumaImportes && tecleado === null)
+    await ciclo(estado, corrida, false, null);
+  else if (fin === 'aceptada') await plataforma().escaner.cerrarTrasResultado();
+  else if (fin === 'fallida') terminarSesion(corrida);
 }
 
 /**
- * One whole cycle. Never rejects: every failure ends it at its own step. A cycle that goes on keeps
- * the scanner's session for the next one; every other end of a cycle ends the run, and the session.
+ * One whole cycle, the first of a new run, and the ones that follow by themselves. Never rejects:
+ * every failure ends it at its own step. A cycle that goes on keeps the scanner's session for the next
+ * one; every other end of a cycle ends the run, and the session. `tecleado`: a code a keyboard-wedge
+ * scanner typed on the scanning screen, taken in place of the scanner's.
  */
-export async function ejecutarCiclo(estado: EstadoCiclo): Promise<void> {
-  const generacion = venta.generacion;
-  const leido = await leerCodigo(estado, generacion);
-  if (leido === null) return terminarSesion();
-  // The screen was replaced while the camera was open: a code for a sale nobody sees is not sent.
-  if (!estado.mounted || venta.generacion !== generacion) return terminarSesion();
-  // Another cycle's validation is in flight: this code is dropped, and that cycle decides the session.
-  if (venta.escaneando) return;
-  if (leido.resultado.tipo !== 'Barcode') return terminarSesion();
-  venta.escaneando = true;
-  const aceptado = await validar(estado, generacion, leido.prefs, leido.resultado.contenido);
-  if (aceptado && venta.importeVenta > venta.sumaImportes) await estado.scan();
-  else terminarSesion();
+export function ejecutarCiclo(estado: EstadoCiclo, tecleado: string | null = null): Promise<void> {
+  const corrida = ++corridaEnCurso;
+  // Nothing of an earlier run stays: a view kept for its last outcome, or the mark of a view left.
+  plataforma().escaner.terminarSesion();
+  return ciclo(estado, corrida, true, tecleado);
 }

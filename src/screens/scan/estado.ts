@@ -59,8 +59,13 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
   /** Settles once the first show has decided whether a kept sale came back. */
   recuperacion: Promise<void> = Promise.resolve();
 
+  /** Stops taking keyboard-wedge codes on the screen. */
+  private dejarTeclado: () => void = () => {};
+
   override initState(): void {
     void this.asyncMethod();
+    // A hardware scanner in keyboard mode works on the screen too, with the camera refused or absent.
+    this.dejarTeclado = plataforma().escaner.escucharTeclado((codigo) => this.pulsarEscanear(codigo));
     // A new sale, or at the first show after a start the one the page lost.
     const { numero, apertura: abierta } = abrirVenta();
     this.apertura = numero;
@@ -89,6 +94,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
    */
   override dispose(): void {
     super.dispose();
+    this.dejarTeclado();
     terminarVentaGuardada(this.apertura);
     retirarAvisoVenta();
     plataforma().escaner.terminarSesion();
@@ -108,10 +114,14 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
     if (this.mounted) this.setState();
   }
 
-  /** "Escanear": a cycle while the vouchers are below the sale amount, or there are none. */
-  pulsarEscanear(): void {
-    if (venta.importeVenta > venta.sumaImportes || venta.sumaImportes === 0) void this.scan();
-    else void mostrarDialogo(this.context, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
+  /**
+   * "Escanear", or a code a keyboard-wedge scanner typed on the screen: a cycle while the vouchers are
+   * below the sale amount, or there are none; the typed code takes the scanner's place in it.
+   */
+  pulsarEscanear(tecleado?: string): void {
+    if (venta.importeVenta > venta.sumaImportes || venta.sumaImportes === 0) {
+      void (tecleado === undefined ? this.scan() : ejecutarCiclo(this, tecleado));
+    } else void mostrarDialogo(this.context, 'Importe excedido', 'Debe eliminar algún bono antes de escanear más.');
   }
 
   /** The sale's submission is out: the screen says so. */

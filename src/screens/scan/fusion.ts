@@ -29,21 +29,28 @@ function importeDe(importe: unknown): number {
   throw new ErrorLectura('"importe" de un bono no es un número decimal');
 }
 
+/** What a merge did: how many vouchers it appended, and the identifiers it skipped as already held. */
+export interface Fusion {
+  readonly anadidos: number;
+  readonly repetidos: readonly string[];
+}
+
 /**
  * Merges "datos" element by element: a voucher already held is skipped, a new one appended with its
  * amount. Stops with `ErrorLectura` at the first element that cannot be read; the vouchers before it
- * stay, and the pair of the bad element is never half appended. Returns how many were appended.
+ * stay, and the pair of the bad element is never half appended.
  */
-export function fusionarBonos(datos: unknown): number {
+export function fusionarBonos(datos: unknown): Fusion {
   if (!Array.isArray(datos)) throw new ErrorLectura('"datos" no es una lista');
   // Checked before anything is taken: a reply no sale could come from leaves the sale as it was.
   if (datos.length > MAX_BONOS_VENTA) throw new ErrorLectura(`"datos" lista más de ${MAX_BONOS_VENTA} bonos`);
   let anadidos = 0;
+  const repetidos: string[] = [];
   for (const elemento of datos) {
     if (!esObjeto(elemento)) throw new ErrorLectura('un elemento de "datos" no es un objeto');
     const id = textoId(elemento);
-    if (contieneBono(id)) continue;
-    if (anadirBono(id, importeDe(elemento['importe']))) anadidos++;
+    if (contieneBono(id)) repetidos.push(id);
+    else if (anadirBono(id, importeDe(elemento['importe']))) anadidos++;
   }
-  return anadidos;
+  return { anadidos, repetidos };
 }

@@ -1,15 +1,11 @@
 /**
- * The sale over the camera picture: the voucher total against the sale amount, what is missing, the
- * number of vouchers and, for a moment, what the last validation did. One polite live region, read
- * whole, so a screen reader tells each change without interrupting.
+ * The sale over the camera picture (its lines as the app wrote them, the total marked when it passes
+ * the sale amount) and, large in the middle, what happened to the code last read or that it is being
+ * checked. Two polite live regions, each read whole, so a screen reader tells each change without
+ * interrupting.
  */
-import type { EstadoVentaEscaner, ResultadoValidacion } from '../../tipos';
-
-/** The outcome line's text. */
-export function textoResultado(r: ResultadoValidacion): string {
-  if (r.tipo === 'repetido') return 'Ya está en esta venta';
-  return r.bonos === 1 ? `Bono añadido: ${r.importe} €` : `${r.bonos} bonos añadidos: ${r.importe} €`;
-}
+import type { EstadoVentaEscaner } from '../../tipos';
+import type { Aviso } from './panel';
 
 function parrafo(clase: string): HTMLParagraphElement {
   const p = document.createElement('p');
@@ -17,39 +13,59 @@ function parrafo(clase: string): HTMLParagraphElement {
   return p;
 }
 
-export function crearEstadoVista(): {
-  readonly elemento: HTMLElement;
-  mostrar(estado: EstadoVentaEscaner | null, resultado: ResultadoValidacion | null): void;
-} {
-  const elemento = document.createElement('div');
-  elemento.className = 'escaner__estado';
-  elemento.setAttribute('role', 'status');
-  elemento.setAttribute('aria-live', 'polite');
-  elemento.setAttribute('aria-atomic', 'true');
-  elemento.hidden = true;
+function region(clase: string): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = clase;
+  d.setAttribute('role', 'status');
+  d.setAttribute('aria-live', 'polite');
+  d.setAttribute('aria-atomic', 'true');
+  d.hidden = true;
+  return d;
+}
 
+export function crearEstadoVista(): {
+  /** The sale's lines, at the top. */
+  readonly elemento: HTMLElement;
+  /** The large state, in the middle. */
+  readonly aviso: HTMLElement;
+  mostrar(estado: EstadoVentaEscaner | null, aviso: Aviso | null): void;
+} {
+  const elemento = region('escaner__estado');
   const importe = parrafo('escaner__importe');
   const detalle = document.createElement('div');
   detalle.className = 'escaner__detalle';
   const falta = parrafo('escaner__falta');
   const bonos = parrafo('escaner__bonos');
   detalle.append(falta, bonos);
-  const linea = parrafo('escaner__resultado');
-  elemento.append(importe, detalle, linea);
+  elemento.append(importe, detalle);
+
+  const recuadro = region('escaner__aviso');
+  const titulo = parrafo('escaner__aviso-titulo');
+  const lineas = document.createElement('ul');
+  lineas.className = 'escaner__aviso-lineas';
+  recuadro.append(titulo, lineas);
 
   return {
     elemento,
-    mostrar(estado, resultado) {
-      elemento.hidden = estado === null && resultado === null;
-      importe.hidden = detalle.hidden = estado === null;
+    aviso: recuadro,
+    mostrar(estado, aviso) {
+      elemento.hidden = estado === null;
+      elemento.classList.toggle('escaner__estado--sobra', estado?.sobra === true);
       if (estado) {
-        importe.textContent = `Importe: ${estado.total} de ${estado.importe} €`;
-        falta.textContent = `Falta: ${estado.falta} €`;
-        bonos.textContent = `Bonos: ${estado.bonos}`;
+        importe.textContent = estado.importe;
+        falta.textContent = estado.falta;
+        bonos.textContent = estado.bonos;
       }
-      linea.hidden = resultado === null;
-      linea.classList.toggle('escaner__resultado--anadido', resultado?.tipo === 'anadido');
-      linea.textContent = resultado ? textoResultado(resultado) : '';
+      recuadro.hidden = aviso === null;
+      recuadro.dataset['tipo'] = aviso?.tipo ?? '';
+      titulo.textContent = aviso?.titulo ?? '';
+      lineas.replaceChildren(
+        ...(aviso?.lineas ?? []).map((t) => {
+          const li = document.createElement('li');
+          li.textContent = t;
+          return li;
+        }),
+      );
     },
   };
 }

@@ -126,4 +126,22 @@ describe('escucharTeclado', () => {
     expect(alLeer).toHaveBeenCalledWith('TLV');
     expect(teclas[0]?.defaultPrevented).toBe(false);
   });
+
+  it('on a screen of controls: keys stay keys, only the Enter of a scan is taken; nothing is read while inactive', () => {
+    const documento = new EventTarget();
+    const alLeer = vi.fn();
+    let activo = true;
+    escucharTeclado(documento, alLeer, { retener: false, activo: () => activo });
+    const teclas = [...rafaga('TLV0001').map(([k, t]) => new Tecla(k, t)), new Tecla('Enter', 60)];
+    for (const t of teclas) documento.dispatchEvent(t);
+    expect(alLeer).toHaveBeenCalledWith('TLV0001');
+    expect(teclas.map((t) => t.defaultPrevented)).toEqual([...teclas.slice(1).map(() => false), true]);
+
+    // A dialog or a text field has the keys: the same burst is not a scan.
+    activo = false;
+    const otras = [...rafaga('TLV0002', 9000).map(([k, t]) => new Tecla(k, t)), new Tecla('Enter', 9060)];
+    for (const t of otras) documento.dispatchEvent(t);
+    expect(alLeer).toHaveBeenCalledTimes(1);
+    expect(otras.some((t) => t.defaultPrevented)).toBe(false);
+  });
 });

@@ -42,18 +42,30 @@ interface Tecla {
   stopPropagation(): void;
 }
 
+/** How a listener treats the keys around a scan. */
+export interface OpcionesEscucha {
+  /**
+   * The keys of a scan do nothing else (the camera view, where nothing takes typing). Off on a screen
+   * of controls: only the Enter that ends a scan is kept from the page, so keys still work as keys.
+   */
+  readonly retener?: boolean;
+  /** Whether keys are read at all now; a key read while false is as if never typed. */
+  readonly activo?: (objetivo: EventTarget | null) => boolean;
+}
+
 /**
- * Listens on `documento` (capture phase) until the returned function is called. Printable keys and
- * the Enter that ends a scan do nothing else while the scanner is open.
+ * Listens on `documento` (capture phase) until the returned function is called. By default printable
+ * keys and the Enter that ends a scan do nothing else while it listens.
  */
 export function escucharTeclado(
   documento: Pick<Document, 'addEventListener' | 'removeEventListener'>,
   alLeer: (codigo: string) => void,
+  { retener = true, activo = () => true }: OpcionesEscucha = {},
 ): () => void {
   const lector = new LectorTeclado();
   const alPulsar = (evento: Event): void => {
     const e = evento as unknown as Tecla;
-    if (e.isComposing || e.ctrlKey || e.altKey || e.metaKey) return;
+    if (e.isComposing || e.ctrlKey || e.altKey || e.metaKey || !activo(evento.target)) return;
     // The event's own time stamp: keys queued behind a busy main thread keep their real spacing.
     if (e.key === 'Enter') {
       const codigo = lector.intro(e.timeStamp);
@@ -62,8 +74,10 @@ export function escucharTeclado(
       e.stopPropagation();
       alLeer(codigo);
     } else if ([...e.key].length === 1) {
-      e.preventDefault();
-      e.stopPropagation();
+      if (retener) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
       lector.caracter(e.key, e.timeStamp);
     }
   };

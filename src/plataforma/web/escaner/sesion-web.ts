@@ -28,6 +28,9 @@ export interface PiezasSesionWeb {
 export interface SesionWeb {
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
   terminar(): void;
+  cerrarTrasResultado(): Promise<void>;
+  /** A camera view is up (or kept for its last outcome). */
+  activa(): boolean;
   mostrarEstado(estado: EstadoVentaEscaner): void;
 }
 
@@ -70,6 +73,8 @@ export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
       return sesion.escanear(opciones);
     },
     terminar: () => sesion.terminar(),
+    cerrarTrasResultado: () => sesion.cerrarTrasResultado(),
+    activa: () => sesion.activa(),
     mostrarEstado: (estado) => sesion.mostrarEstado(estado),
   };
 }

@@ -1,31 +1,21 @@
 /**
  * The camera session of a run of scans. The view, the camera and the decoder open with the first
  * scan of a run and stay up while the cycle goes on by itself: each `escanear` decodes until its code
- * (or until the operator leaves), and after a result the session waits, decoding nothing and keeping
- * nothing, for the next call. It is released when the run ends (`terminar`), when the operator leaves
- * the view, when the page is hidden, when the camera stops, or when no call comes within the grace
- * period. The browser's pieces come in through `Piezas`, so this runs (and is tested) anywhere.
+ * (or until the operator leaves); after a code the view says it is being checked, however long the
+ * server takes, decoding nothing and keeping nothing until the run's next call. It is released when
+ * the run ends (`terminar`, or `cerrarTrasResultado` once its last outcome has been seen), when the
+ * operator leaves the view, when the page is hidden, or when the camera stops. The browser's pieces
+ * come in through `Piezas`, so this runs (and is tested) anywhere.
  */
-import {
-  ErrorPlataforma,
-  type EstadoVentaEscaner,
-  type OpcionesEscaner,
-  type ResultadoEscaneo,
-  type ResultadoValidacion,
-} from '../../tipos';
+import { ErrorPlataforma, type EstadoVentaEscaner, type OpcionesEscaner, type ResultadoEscaneo } from '../../tipos';
 import type { Lectura } from './decodificador';
 import { errorCamaraPerdida, errorDeCamara } from '../camara/errores';
 import { errorLector } from './error-lector';
 import type { FiltroRepeticion } from './filtro-repeticion';
+import { PanelEscaner, RESULTADO_VISIBLE_MS, SIN_RESPUESTA_MS, type Aviso } from './panel';
 
-/**
- * How long the session waits after a result for the run's next scan, in ms. The cycle asks again as
- * soon as the server has answered and the sound has started (tens of ms on a shop's network); a
- * reply slower than this costs one camera start, not a camera left on.
- */
-export const GRACIA_MS = 1500;
-/** How long the outcome of a validation stays on the view, in ms. */
-export const RESULTADO_VISIBLE_MS = 1500;
+/** How long the outcome that ends a run stays on the view before it closes, at most, in ms. */
+export const RESULTADO_FINAL_MS = 1000;
 
 /** An open camera as the session handles it; its torch is the view's. */
 export interface CamaraSesion {
@@ -39,8 +29,8 @@ export interface CamaraSesion {
 export interface VistaSesion<C> {
   /** Shows the camera's picture and its torch toggle (on at once when asked); releases it on closing. */
   mostrarCamara(camara: C, linternaAlAbrir: boolean): void;
-  /** The sale (null: nothing yet) and the outcome of the last validation (null: none on show). */
-  mostrarEstado(estado: EstadoVentaEscaner | null, resultado: ResultadoValidacion | null): void;
+  /** The sale (null: nothing yet) and what is shown large over the picture (null: nothing). */
+  mostrarEstado(estado: EstadoVentaEscaner | null, aviso: Aviso | null): void;
   /** Removes the view; safe to call more than once. */
   cerrar(): void;
 }
@@ -64,8 +54,11 @@ export interface Piezas<C extends CamaraSesion, V extends VistaSesion<C>> {
   escucharTeclado(alLeer: (codigo: string) => void): () => void;
   /** `alOcultarse` runs each time the page is hidden, until the returned function is called. */
   vigilarPagina(alOcultarse: () => void): () => void;
-  readonly graciaMs?: number;
+  /** The clock of the outcomes' times on show (ms). */
+  readonly ahora?: () => number;
   readonly resultadoMs?: number;
+  readonly resultadoFinalMs?: number;
+  readonly sinRespuestaMs?: number;
 }
 
 const CANCELADO: ResultadoEscaneo = { tipo: 'Cancelled', contenido: '' };
@@ -81,38 +74,54 @@ interface Pendiente {
   rechazar(e: ErrorPlataforma): void;
 }
 
+/** A view kept up after its run ended, for its last outcome to be seen. */
+interface Saliente<V> {
+  readonly vista: V;
+  readonly temporizador: ReturnType<typeof setTimeout>;
+  readonly cerrada: () => void;
+}
+
 export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
   private abierta: Abierta<C, V> | null = null;
+  private saliente: Saliente<V> | null = null;
   private pendiente: Pendiente | null = null;
   private pararLectura: (() => void) | null = null;
   private dejarTeclado: (() => void) | null = null;
   private dejarPagina: (() => void) | null = null;
-  private gracia: ReturnType<typeof setTimeout> | undefined;
   /** The operator left the view between two scans of a run: the run's next scan returns at once. */
   private dejada = false;
-  private estado: EstadoVentaEscaner | null = null;
-  private resultado: ResultadoValidacion | null = null;
-  private finResultado: ReturnType<typeof setTimeout> | undefined;
-  private readonly graciaMs: number;
-  private readonly resultadoMs: number;
+  /** The label of the view's way out, for the texts that point to it. */
+  private salida = '';
+  private readonly panel: PanelEscaner;
+  private readonly resultadoFinalMs: number;
 
   constructor(private readonly piezas: Piezas<C, V>) {
-    this.graciaMs = piezas.graciaMs ?? GRACIA_MS;
-    this.resultadoMs = piezas.resultadoMs ?? RESULTADO_VISIBLE_MS;
+    this.resultadoFinalMs = piezas.resultadoFinalMs ?? RESULTADO_FINAL_MS;
+    this.panel = new PanelEscaner(
+      {
+        ahora: piezas.ahora ?? (() => performance.now()),
+        resultadoMs: piezas.resultadoMs ?? RESULTADO_VISIBLE_MS,
+        sinRespuestaMs: piezas.sinRespuestaMs ?? SIN_RESPUESTA_MS,
+      },
+      () => this.dibujar(),
+    );
   }
 
   /** One scan: the code read, or "Cancelled" when the operator leaves; the session outlives it. */
   escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
-    clearTimeout(this.gracia);
+    this.retirarSaliente();
     if (this.dejada) {
       this.dejada = false;
       return Promise.resolve(CANCELADO);
     }
     // A scan that was still waiting is left for this one.
     this.pendiente?.resolver(CANCELADO);
+    this.panel.dejarDeComprobar();
+    this.salida = opciones.textos.cancel;
     return new Promise<ResultadoEscaneo>((resolver, rechazar) => {
       this.pendiente = { resolver, rechazar };
-      if (!this.abierta) this.abrir(opciones);
+      if (this.abierta) this.dibujar();
+      else this.abrir(opciones);
       this.armar();
     });
   }
@@ -120,32 +129,54 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
   /** The run is over: everything is released now, and a scan still waiting is left. */
   terminar(): void {
     this.dejada = false;
+    this.retirarSaliente();
     this.cerrar(CANCELADO);
-    clearTimeout(this.finResultado);
-    this.estado = null;
-    this.resultado = null;
+    this.panel.vaciar();
+  }
+
+  /**
+   * The run ends on its outcome: the camera stops now and the view stays until the outcome on show
+   * has been seen for a moment; settles once the view has closed.
+   */
+  cerrarTrasResultado(): Promise<void> {
+    const a = this.abierta;
+    const espera = this.panel.restante(this.resultadoFinalMs);
+    if (!a || espera === 0) {
+      this.terminar();
+      return Promise.resolve();
+    }
+    this.dejada = false;
+    this.abierta = null;
+    this.soltar(a);
+    this.cerrar(CANCELADO);
+    this.panel.vaciar();
+    return new Promise<void>((resolver) => {
+      const temporizador = setTimeout(() => this.retirarSaliente(), espera);
+      this.saliente = { vista: a.vista, temporizador, cerrada: resolver };
+    });
+  }
+
+  /** A view is up, or kept for the last outcome of its run. */
+  activa(): boolean {
+    return this.abierta !== null || this.saliente !== null;
   }
 
   /** The sale on the view; an outcome it carries stays on show for a moment. */
   mostrarEstado(estado: EstadoVentaEscaner): void {
-    this.estado = estado;
-    if (estado.resultado) {
-      this.resultado = estado.resultado;
-      clearTimeout(this.finResultado);
-      this.finResultado = setTimeout(() => {
-        this.resultado = null;
-        this.abierta?.vista.mostrarEstado(this.estado, null);
-      }, this.resultadoMs);
-    }
-    this.abierta?.vista.mostrarEstado(this.estado, this.resultado);
+    this.panel.poner(estado);
+    this.dibujar();
+  }
+
+  private dibujar(): void {
+    this.abierta?.vista.mostrarEstado(this.panel.estado, this.panel.aviso());
   }
 
   private abrir(opciones: OpcionesEscaner): void {
-    const vista = this.piezas.abrirVista(opciones.textos, () => this.salir());
+    const vista = this.piezas.abrirVista(opciones.textos, () => this.salir(vista));
     const a: Abierta<C, V> = { vista, camara: null, lector: null };
     this.abierta = a;
-    vista.mostrarEstado(this.estado, this.resultado);
-    this.dejarPagina = this.piezas.vigilarPagina(() => this.salir());
+    this.dibujar();
+    this.dejarPagina = this.piezas.vigilarPagina(() => this.salir(vista));
     const lector = this.piezas.lector();
     // Settled here too, so a failure while the camera starts is never an unhandled rejection.
     lector.catch(() => undefined);
@@ -184,10 +215,12 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
     if (!this.pendiente || !a) return;
     this.dejarTeclado ??= this.piezas.escucharTeclado((codigo) => this.entregar(codigo));
     if (a.camara && a.lector && !this.pararLectura) {
+      const filtro = this.piezas.filtro;
+      filtro.reanudar();
       this.pararLectura = a.lector.leer(
         a.vista,
         (l) => {
-          if (this.piezas.filtro.admite(l.texto)) this.entregar(l.texto);
+          if (filtro.admite(l.texto)) this.entregar(l.texto);
         },
         () => this.cerrar(errorLector()),
       );
@@ -196,6 +229,7 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
 
   /** Between scans nothing is decoded and no key is taken. */
   private desarmar(): void {
+    if (this.pararLectura) this.piezas.filtro.pausar();
     this.pararLectura?.();
     this.pararLectura = null;
     this.dejarTeclado?.();
@@ -208,36 +242,57 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
     this.pendiente = null;
     this.desarmar();
     this.piezas.filtro.recordar(texto);
-    clearTimeout(this.gracia);
-    this.gracia = setTimeout(() => this.cerrar(CANCELADO), this.graciaMs);
+    // Until the run's next scan (or its end) the view says what it waits for.
+    this.panel.comprobar(texto, this.salida);
+    this.dibujar();
     p.resolver({ tipo: 'Barcode', contenido: texto });
   }
 
-  /** The operator left the view, or the page was hidden: the run ends there. */
-  private salir(): void {
+  /** The operator left a view, or the page was hidden: the run ends there. */
+  private salir(vista: V): void {
+    if (this.saliente?.vista === vista) {
+      this.retirarSaliente();
+      return;
+    }
+    if (this.abierta?.vista !== vista) return;
     const entreEscaneos = this.pendiente === null;
     this.cerrar(CANCELADO);
-    if (entreEscaneos) {
-      // The cycle may still be validating the last code; its next scan must not reopen the camera.
-      this.dejada = true;
-      this.gracia = setTimeout(() => (this.dejada = false), this.graciaMs);
-    }
+    this.panel.dejarDeComprobar();
+    // The cycle may still be validating the last code; its next scan must not reopen the camera.
+    if (entreEscaneos) this.dejada = true;
+  }
+
+  /** Stops the decoding, the keyboard, the page watch and the camera of `a`; its view stays. */
+  private soltar(a: Abierta<C, V>): void {
+    this.desarmar();
+    this.dejarPagina?.();
+    this.dejarPagina = null;
+    a.camara?.liberar();
   }
 
   /** Releases the view, the camera and the listeners; a waiting scan ends with `salida`. */
   private cerrar(salida: ResultadoEscaneo | ErrorPlataforma): void {
-    clearTimeout(this.gracia);
-    this.desarmar();
-    this.dejarPagina?.();
-    this.dejarPagina = null;
     const a = this.abierta;
     this.abierta = null;
-    a?.camara?.liberar();
-    a?.vista.cerrar();
+    if (a) {
+      this.soltar(a);
+      a.vista.cerrar();
+    } else this.desarmar();
+    this.piezas.filtro.olvidar();
     const p = this.pendiente;
     this.pendiente = null;
     if (!p) return;
     if (salida instanceof ErrorPlataforma) p.rechazar(salida);
     else p.resolver(salida);
+  }
+
+  /** Closes a view kept up for its last outcome. */
+  private retirarSaliente(): void {
+    const s = this.saliente;
+    if (!s) return;
+    this.saliente = null;
+    clearTimeout(s.temporizador);
+    s.vista.cerrar();
+    s.cerrada();
   }
 }

@@ -35,6 +35,7 @@ export function abrirVista(textos: TextosEscaner, alSalir: () => void): Vista {
   const estado = crearEstadoVista();
   base.dialogo.insertBefore(mira, base.barra);
   base.dialogo.insertBefore(estado.elemento, base.barra);
+  base.dialogo.insertBefore(estado.aviso, base.barra);
 
   // Focus on the dialog, not on a button: a keyboard-wedge scanner's keys must not press one.
   base.mostrar();

@@ -27,13 +27,18 @@ function crearEntrada(): HTMLInputElement {
   return entrada;
 }
 
+/** A chooser opened without a recent tap is silently ignored by the browser; true while one is recent. */
+export function activacionVigente(): boolean {
+  return typeof navigator === 'undefined' || !navigator.userActivation || navigator.userActivation.isActive;
+}
+
 /** Opens the camera once. Rejects when there is no page to open it from or the browser refuses to. */
 export function pedirArchivo(): Promise<File | null> {
   if (typeof document === 'undefined' || !document.body) {
     return Promise.reject(new ErrorPlataforma(SELECTOR_NO_DISPONIBLE, 'No page to open the camera from'));
   }
-  // A chooser opened without a recent tap is silently ignored by the browser: say so instead of waiting forever.
-  if (navigator.userActivation && !navigator.userActivation.isActive) {
+  // Say so instead of waiting forever for a chooser that never opened.
+  if (!activacionVigente()) {
     return Promise.reject(new ErrorPlataforma(SELECTOR_NO_DISPONIBLE, 'The camera can only open right after a tap'));
   }
   let entrada: HTMLInputElement;
