@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { lanzarChromium } from '../e2e/chromium';
 import { INTERVALO_MINIMO_MS } from '../src/plataforma/web/escaner/bucle';
-import { ESTRATEGIAS } from './_decodificador-estrategias';
+import { CANDIDATAS, ESTRATEGIAS } from './_decodificador-estrategias';
 import type { Encaje } from './_camara-pagina';
 import { mediana, type Fila } from './tipos';
 
@@ -26,7 +26,13 @@ export interface Foto {
 
 interface Ventana {
   preparar(plan: string): Promise<void>;
-  leer(png: string, como: Encaje, limiteMs: number): Promise<{ texto: string | null; ms: number }>;
+  leer(png: string, como: Encaje, limiteMs: number, entorno: string | null): Promise<Visto>;
+  analizar(
+    png: string,
+    como: Encaje,
+    candidatas: string[],
+    entorno: string | null,
+  ): Promise<{ nombre: string; texto: string | null }[]>;
   ocupacion(
     pngs: readonly string[],
     como: Encaje,
@@ -84,34 +90,97 @@ export function png(carpeta: string, ruta: string): string {
   return readFileSync(join(carpeta, ruta)).toString('base64');
 }
 
-/** Every photo through `paginas`, each page taking the next one left; the plan already prepared. */
-async function recorrer(paginas: Page[], carpeta: string, fotos: readonly Foto[], como: Encaje): Promise<Recuento> {
-  const r: Recuento = { leidas: 0, erroneas: 0, perdidas: 0, falsas: 0, conCodigo: 0, sinCodigo: 0, ms: [] };
+/** One picture for the camera: its PNG (base64, made when needed), framing, surround and text. */
+export interface Muestra {
+  png(): string;
+  readonly esperado: string | null;
+  readonly como: Encaje;
+  /** The colour around the picture; null: the picture's own mean colour. */
+  readonly entorno: string | null;
+}
+
+/** What the camera path made of one picture: the code sent (or null) and when. */
+export interface Visto {
+  readonly texto: string | null;
+  readonly ms: number;
+}
+
+/** Runs `hacer` on every item, each page taking the next one left. */
+async function repartir<T, R>(
+  paginas: Page[],
+  items: readonly T[],
+  hacer: (p: Page, x: T) => Promise<R>,
+): Promise<R[]> {
+  const salida: R[] = new Array<R>(items.length);
   let siguiente = 0;
   await Promise.all(
     paginas.map(async (page) => {
-      for (let i = siguiente++; i < fotos.length; i = siguiente++) {
-        const f = fotos[i]!;
-        const { texto, ms } = await page.evaluate(([p, c, l]) => (window as unknown as Ventana).leer(p, c, l), [
-          png(carpeta, f.image),
-          como,
-          LIMITE_MS,
-        ] as const);
-        if (f.expected === null) {
-          r.sinCodigo++;
-          if (texto !== null) r.falsas++;
-        } else {
-          r.conCodigo++;
-          if (texto === f.expected) {
-            r.leidas++;
-            r.ms.push(ms);
-          } else if (texto !== null) r.erroneas++;
-          else r.perdidas++;
-        }
-      }
+      for (let i = siguiente++; i < items.length; i = siguiente++) salida[i] = await hacer(page, items[i]!);
     }),
   );
+  return salida;
+}
+
+/** Every picture in front of the camera, through the scanner's path; the plan already prepared. */
+export function leerMuestras(paginas: Page[], muestras: readonly Muestra[]): Promise<Visto[]> {
+  return repartir(paginas, muestras, (page, m) =>
+    page.evaluate(([p, c, l, e]) => (window as unknown as Ventana).leer(p, c, l, e), [
+      m.png(),
+      m.como,
+      LIMITE_MS,
+      m.entorno,
+    ] as const),
+  );
+}
+
+/**
+ * The still-frame bound: whether any of the decoder's candidate passes reads the picture's text from
+ * the frame the camera shows, each pass alone on that one frame.
+ */
+export function cotaMuestras(
+  paginas: Page[],
+  muestras: readonly Muestra[],
+  candidatas: readonly string[] = Object.keys(CANDIDATAS),
+): Promise<boolean[]> {
+  return repartir(paginas, muestras, async (page, m) => {
+    const r = await page.evaluate(([p, c, n, e]) => (window as unknown as Ventana).analizar(p, c, [...n], e), [
+      m.png(),
+      m.como,
+      candidatas,
+      m.entorno,
+    ] as const);
+    return m.esperado !== null && r.some((x) => x.texto === m.esperado);
+  });
+}
+
+/** The counts of what was read, missed and misread. */
+export function contar(muestras: readonly Muestra[], vistos: readonly Visto[]): Recuento {
+  const r: Recuento = { leidas: 0, erroneas: 0, perdidas: 0, falsas: 0, conCodigo: 0, sinCodigo: 0, ms: [] };
+  muestras.forEach((m, i) => {
+    const { texto, ms } = vistos[i]!;
+    if (m.esperado === null) {
+      r.sinCodigo++;
+      if (texto !== null) r.falsas++;
+    } else {
+      r.conCodigo++;
+      if (texto === m.esperado) {
+        r.leidas++;
+        r.ms.push(ms);
+      } else if (texto !== null) r.erroneas++;
+      else r.perdidas++;
+    }
+  });
   return r;
+}
+
+/** The photos of the set as pictures for the camera. */
+export function muestrasDeFotos(
+  carpeta: string,
+  fotos: readonly Foto[],
+  como: Encaje,
+  entorno: string | null = null,
+): Muestra[] {
+  return fotos.map((f) => ({ png: () => png(carpeta, f.image), esperado: f.expected, como, entorno }));
 }
 
 function percentil(valores: readonly number[], p: number): number {
@@ -134,31 +203,51 @@ const ENCAJES: Readonly<Record<Encaje, string>> = {
 };
 
 /** Pages run side by side to keep the run to minutes; each has its own renderer and worker. */
-function paginasEnParalelo(): number {
+export function paginasEnParalelo(): number {
   return Math.max(1, Math.min(6, Math.floor(cpus().length / 2)));
 }
 
-/** The live read-rate rows, for each plan and each way of framing the photos. */
+/** What surrounds a photo in front of the camera; the photo's own mean colour when none is named. */
+export const ENTORNOS_FOTO: Readonly<Record<string, string>> = {
+  'white paper': '#fff',
+  'dark counter': 'rgb(60 60 60)',
+  'phone screen': '#080808',
+};
+
+/** One way of showing the photos: the framing and, by name, the surround (see ENTORNOS_FOTO). */
+export interface Manera {
+  readonly como: Encaje;
+  readonly entorno?: string;
+}
+
+/** Makes each page's decoder worker run the named plan. */
+export async function prepararPlan(paginas: Page[], plan: string): Promise<void> {
+  await Promise.all(paginas.map((p) => p.evaluate((x) => (window as unknown as Ventana).preparar(x), plan)));
+}
+
+/** The live read-rate rows, for each plan and each way of showing the photos. */
 export async function lecturaEnVivo(
   carpeta: string,
   fotos: readonly Foto[],
   planes: readonly string[],
-  encajes: readonly Encaje[] = ['caja', 'nativa'],
+  maneras: readonly Manera[] = [{ como: 'caja' }, { como: 'nativa' }],
 ): Promise<Fila[]> {
   const n = paginasEnParalelo();
   const { paginas, cerrar } = await abrirPaginas(n);
   const filas: Fila[] = [];
   try {
     for (const plan of planes) {
-      await Promise.all(paginas.map((p) => p.evaluate((x) => (window as unknown as Ventana).preparar(x), plan)));
-      for (const como of encajes) {
-        const r = await recorrer(paginas, carpeta, fotos, como);
+      await prepararPlan(paginas, plan);
+      for (const { como, entorno } of maneras) {
+        const muestras = muestrasDeFotos(carpeta, fotos, como, entorno ? (ENTORNOS_FOTO[entorno] ?? null) : null);
+        const r = contar(muestras, await leerMuestras(paginas, muestras));
+        const alrededor = entorno ? `on ${entorno}` : 'on its own mean colour';
         filas.push({
           medida:
             `live read rate through the scanner's camera path, zxing-wasm "${plan}": each photo of ../shared/barcodes ` +
-            `${ENCAJES[como]} in a 1280x720 30 fps camera stream, read within ${LIMITE_MS} ms (${n} pages at once)`,
+            `${ENCAJES[como]} ${alrededor} in a 1280x720 30 fps camera stream, read within ${LIMITE_MS} ms (${n} pages at once)`,
           valor: resumenVivo(r),
-          ...(plan === 'camara' && como === 'caja' ? { presupuesto: '≥ 80 %, 0 false positives' } : {}),
+          ...(plan === 'camara' && como === 'caja' ? { presupuesto: '≥ 80 %, 0 wrong, 0 false positives' } : {}),
         });
       }
     }

@@ -112,14 +112,15 @@ async function preparar(plan: string): Promise<void> {
   await Promise.all([pedirPropio(t, { tipo: 'plan', nombre: plan }), decodificador.preparar()]);
 }
 
-async function mostrar(png: string | null, como: Encaje): Promise<void> {
+/** Shows a picture (none: the surround alone); `entorno` the colour around it, else the picture's mean. */
+async function mostrar(png: string | null, como: Encaje, entorno: string | null = null): Promise<void> {
   imagen?.close();
   imagen = null;
   encaje = como;
   if (png) {
     const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
     imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    fondo = colorMedio(imagen);
+    fondo = entorno ?? colorMedio(imagen);
   }
   dibujar();
 }
@@ -132,8 +133,13 @@ function sesionNueva() {
 }
 
 /** One picture in front of the camera until read or `limiteMs`; the time runs from the scan call. */
-async function leer(png: string, como: Encaje, limiteMs: number): Promise<{ texto: string | null; ms: number }> {
-  await mostrar(png, como);
+async function leer(
+  png: string,
+  como: Encaje,
+  limiteMs: number,
+  entorno: string | null = null,
+): Promise<{ texto: string | null; ms: number }> {
+  await mostrar(png, como, entorno);
   const sesion = sesionNueva();
   const inicio = performance.now();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
@@ -181,10 +187,15 @@ async function ocupacion(
 }
 
 /** Each candidate pass alone on the frame the camera would show (see CANDIDATAS). */
-async function analizar(png: string, como: Encaje, candidatas: string[]): Promise<Analisis[]> {
+async function analizar(
+  png: string,
+  como: Encaje,
+  candidatas: string[],
+  entorno: string | null = null,
+): Promise<Analisis[]> {
   const t = trabajador;
   if (!t) throw new Error('preparar() first');
-  await mostrar(png, como);
+  await mostrar(png, como, entorno);
   const mapa = await createImageBitmap(lienzo);
   await mostrar(null, como);
   return pedirPropio<Analisis[]>(t, { tipo: 'analizar', imagen: mapa, candidatas }, [mapa]);

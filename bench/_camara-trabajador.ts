@@ -5,6 +5,7 @@
  */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { atenderDecodificador } from '../src/plataforma/web/escaner/atender-decodificador';
 import { cuadroDeMapa } from '../src/plataforma/web/escaner/cuadro-lienzo';
 import {
   decodificarCuadro,
@@ -13,7 +14,6 @@ import {
   type Plan,
 } from '../src/plataforma/web/escaner/lectura-zxing';
 import type { PeticionDecodificador, RespuestaDecodificador } from '../src/plataforma/web/escaner/mensajes';
-import { cuadroDe } from '../src/plataforma/web/escaner/pixeles';
 import { atenderPedidos, type AmbitoTrabajador } from '../src/plataforma/web/puente/atender';
 import { CANDIDATAS, ESTRATEGIAS } from './_decodificador-estrategias';
 
@@ -50,6 +50,11 @@ const leer: LeerCodigos = async (imagen, opciones) => {
 let plan: Plan = PLAN_CAMARA;
 let ocupadoMs = 0;
 let cuadros = 0;
+const atender = atenderDecodificador(
+  leer,
+  () => listo,
+  () => plan,
+);
 
 atenderPedidos<PedidoBanco, RespuestaBanco>(self as unknown as AmbitoTrabajador, async (m) => {
   if (m.tipo === 'plan') {
@@ -60,18 +65,11 @@ atenderPedidos<PedidoBanco, RespuestaBanco>(self as unknown as AmbitoTrabajador,
   }
   if (m.tipo === 'medidas') return { ocupadoMs, cuadros };
   if (m.tipo === 'analizar') return analizar(m.imagen, m.candidatas);
-  if (m.tipo === 'preparar') {
-    await listo;
-    return null;
-  }
+  if (m.tipo !== 'cuadro' && m.tipo !== 'cuadroPista') return atender(m);
   const inicio = performance.now();
-  const imagen = m.imagen;
-  const mapa = 'close' in imagen ? imagen : null;
   try {
-    const cuadro = 'close' in imagen ? cuadroDeMapa(imagen) : cuadroDe(imagen);
-    return await decodificarCuadro(leer, cuadro, m.numero, plan);
+    return await atender(m);
   } finally {
-    mapa?.close();
     ocupadoMs += performance.now() - inicio;
     cuadros++;
   }
@@ -81,7 +79,7 @@ atenderPedidos<PedidoBanco, RespuestaBanco>(self as unknown as AmbitoTrabajador,
 async function analizar(imagen: ImageBitmap, candidatas: string[]): Promise<Analisis[]> {
   await listo;
   const resultados: Analisis[] = [];
-  const cuadro = cuadroDeMapa(imagen);
+  const cuadro = cuadroDeMapa(imagen, imagen.width, imagen.height);
   // Warm: the read-back of each size is paid once per frame in the app too, but not per pass.
   for (const nombre of candidatas) {
     const pasada = CANDIDATAS[nombre];

@@ -33,7 +33,7 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
   },
   camara: {
     descripcion:
-      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one (global threshold on the part under the aiming frame, or fixed threshold with rotations on the whole frame) on every 3rd',
+      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one on every other frame after it (bars at a slant turned upright, the evened global threshold under the aiming frame, the fixed threshold with rotations on the whole frame)',
     plan: PLAN_CAMARA,
   },
   anterior: {
@@ -82,4 +82,21 @@ export const CANDIDATAS: Readonly<Record<string, Pasada>> = {
   globalFranja: { opciones: MINUCIOSA_GLOBAL, centro: FRANJA },
   girarCentro: { opciones: { ...MINUCIOSA_A, tryRotate: true, tryInvert: true }, centro: CENTRO },
   ruidoCentro: { opciones: { ...MINUCIOSA_A, tryDenoise: true }, centro: CENTRO },
+  giradaMira: { opciones: { ...RAPIDA, tryRotate: true }, centro: MIRA, girar: true },
+  giradaMiraA: { opciones: { ...MINUCIOSA_A, tryRotate: true }, centro: MIRA, girar: true },
+  ampliadaCentro: { opciones: { ...RAPIDA, tryDownscale: false }, centro: { ancho: 0.5, alto: 0.5 }, ampliar: 2 },
+  ampliadaCentroA: {
+    opciones: { ...MINUCIOSA_A, tryDownscale: false },
+    centro: { ancho: 0.5, alto: 0.5 },
+    ampliar: 2,
+  },
+  ampliadaMira: { opciones: { ...RAPIDA, tryDownscale: false }, centro: MIRA, ampliar: 1.5 },
+  contrasteMira: { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true },
+  contrasteMiraRapida: { opciones: { ...RAPIDA, binarizer: 'GlobalHistogram' }, centro: MIRA, contraste: true },
+  contrasteMiraGirada: {
+    opciones: { ...MINUCIOSA_GLOBAL, tryRotate: true },
+    centro: MIRA,
+    contraste: true,
+    girar: true,
+  },
 };

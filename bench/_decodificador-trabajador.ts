@@ -38,7 +38,7 @@ ambito.onmessage = async (e) => {
       decodificacion += performance.now() - t;
     }
   };
-  const lectura = await decodificarCuadro(leer, cuadroDeMapa(imagen), numero, plan);
+  const lectura = await decodificarCuadro(leer, cuadroDeMapa(imagen, imagen.width, imagen.height), numero, plan);
   imagen.close();
   ambito.postMessage({ id, ms: performance.now() - inicio, decodificacion, texto: lectura?.texto ?? null });
 };

@@ -17,7 +17,21 @@ import type { Pixeles } from '../src/plataforma/web/escaner/lectura-zxing';
 import { decodificarImagen } from '../src/test/decodificar-imagen';
 import { normalizarLectura } from '../src/plataforma/web/escaner/normalizar';
 import { IMAGENES_CODIGOS } from '../src/test/imagenes-codigos';
-import { lecturaEnVivo, ocupacionTrabajador, type Foto } from './_camara-medir';
+import {
+  abrirPaginas,
+  contar,
+  cotaMuestras,
+  lecturaEnVivo,
+  leerMuestras,
+  ocupacionTrabajador,
+  paginasEnParalelo,
+  prepararPlan,
+  resumenVivo,
+  LIMITE_MS,
+  type Foto,
+  type Muestra,
+} from './_camara-medir';
+import { DISTORSIONES, ENTORNOS, FORMATOS, generarVales, type Vale } from './_vales';
 import { ESTRATEGIAS, luma } from './_decodificador-estrategias';
 import type { Medida } from './_decodificador-pagina';
 import { mediana, type Fila } from './tipos';
@@ -215,16 +229,84 @@ const SIN_CODIGO_VIVO = [
 ];
 const DIFICILES_VIVO = ['ean13-1/20.png', 'upca-1/12.png', 'code128-2/12.png'];
 
+/** `npm run bench -- decodificador --rapido`: the printed vouchers, the photos in the box on each surround, the worker's time. */
+const RAPIDO = process.env.BENCH_RAPIDO === '1';
+
+const pct = (a: number, b: number): string => `${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
+
+/**
+ * The printed-voucher set (bench/_vales.ts) through the scanner's camera path, each frame at its own
+ * size, with the still-frame bound on the same frames (any single candidate pass reads it); by
+ * format, distortion and surround.
+ */
+async function valesImpresos(): Promise<Fila[]> {
+  const vales = await generarVales();
+  const muestras: Muestra[] = vales.map((v) => ({
+    png: () => v.png.toString('base64'),
+    esperado: v.formato.texto,
+    como: 'nativa',
+    entorno: null,
+  }));
+  const n = paginasEnParalelo();
+  const { paginas, cerrar } = await abrirPaginas(n);
+  try {
+    await prepararPlan(paginas, 'camara');
+    const vistos = await leerMuestras(paginas, muestras);
+    const cota = await cotaMuestras(paginas, muestras);
+    const grupo = (que: string, elegir: (v: Vale) => boolean, presupuesto?: string): Fila => {
+      const indices = vales.flatMap((v, i) => (elegir(v) ? [i] : []));
+      const r = contar(
+        indices.map((i) => muestras[i]!),
+        indices.map((i) => vistos[i]!),
+      );
+      const enCota = indices.filter((i) => cota[i]).length;
+      return {
+        medida: `printed vouchers, ${que} (${indices.length} frames): live read rate / still-frame bound`,
+        valor: `${pct(r.leidas, r.conCodigo)} / ${pct(enCota, indices.length)}; ${r.erroneas} wrong sent; time to read ${mediana(r.ms).toFixed(0)} ms median`,
+        ...(presupuesto ? { presupuesto } : {}),
+      };
+    };
+    const todo = contar(muestras, vistos);
+    return [
+      {
+        medida:
+          `live read rate through the scanner's camera path, zxing-wasm "camara": the printed-voucher set (bench/_vales.ts: ` +
+          `${FORMATOS.length} formats x ${DISTORSIONES.length} camera distortions x ${ENTORNOS.length} surrounds, 1280x720 frames, seeded), ` +
+          `read within ${LIMITE_MS} ms (${n} pages at once); still-frame bound: any one of the candidate passes reads the frame`,
+        valor: `${resumenVivo(todo)}; bound ${pct(cota.filter(Boolean).length, cota.length)}`,
+        presupuesto: '≥ 90 %, 0 wrong',
+      },
+      ...FORMATOS.map((f) => grupo(`format ${f.nombre}`, (v) => v.formato === f)),
+      ...DISTORSIONES.map((d) => grupo(`distortion "${d}"`, (v) => v.distorsion === d)),
+      ...ENTORNOS.map((e) => grupo(`surround ${e}`, (v) => v.entorno === e)),
+    ];
+  } finally {
+    await cerrar();
+  }
+}
+
 async function enVivo(): Promise<Fila[]> {
   const fotos = leerManifiesto();
+  const rodeadas = ['white paper', 'dark counter', 'phone screen'].map(
+    (entorno) => ({ como: 'caja', entorno }) as const,
+  );
+  if (RAPIDO) {
+    return [
+      ...(await valesImpresos()),
+      ...(await lecturaEnVivo(IMAGENES, fotos, ['camara'], [{ como: 'caja' }, ...rodeadas])),
+      ...(await ocupacionTrabajador(IMAGENES, SIN_CODIGO_VIVO, DIFICILES_VIVO, ['camara'])),
+    ];
+  }
   return [
-    ...(await lecturaEnVivo(IMAGENES, fotos, ['camara'], ['caja', 'nativa'])),
-    ...(await lecturaEnVivo(IMAGENES, fotos, ['minuciosa', 'anterior'], ['caja'])),
-    ...(await ocupacionTrabajador(IMAGENES, SIN_CODIGO_VIVO, DIFICILES_VIVO, ['camara', 'minuciosa', 'anterior'])),
+    ...(await valesImpresos()),
+    ...(await lecturaEnVivo(IMAGENES, fotos, ['camara'], [{ como: 'caja' }, ...rodeadas, { como: 'nativa' }])),
+    ...(await lecturaEnVivo(IMAGENES, fotos, ['minuciosa'], [{ como: 'caja' }])),
+    ...(await ocupacionTrabajador(IMAGENES, SIN_CODIGO_VIVO, DIFICILES_VIVO, ['camara', 'minuciosa'])),
   ];
 }
 
 export async function medir(): Promise<Fila[]> {
+  if (RAPIDO) return enVivo();
   return [...(await tasaConjunto()), ...(await enVivo()), ...(await tiemposChromium())];
 }
 

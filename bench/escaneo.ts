@@ -5,12 +5,15 @@
  * comparison, none). Measured: the gaps between validation requests, camera openings per sale, and
  * the time from a code appearing to its request leaving Chromium.
  */
-import type { Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
 import { escribirYEntrar } from '../e2e/acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara } from '../e2e/camara';
 import { renderizarCodigo } from '../e2e/codigos';
-import { lanzarChromium, TELEFONO } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, lanzarChromium, rutaChromium, TELEFONO } from '../e2e/chromium';
 import { servirApp } from '../e2e/servidor-local';
 import { mediana, type Fila } from './tipos';
 
@@ -26,10 +29,38 @@ interface Venta {
   readonly huecos: number[];
   readonly aRequest: number[];
   readonly aperturas: number;
+  /** The longest main-thread task from "Aceptar" to the open scanner, in ms (0: none over 50 ms). */
+  readonly tareaMaxima: number;
+}
+
+interface OpcionesVenta {
+  readonly retrasoMs: number;
+  /** CPU slowdown of the page (CDP; it does not reach workers). */
+  readonly cpu?: number;
+  /** Without MediaStreamTrackProcessor: the page captures each frame itself, as browsers without it do. */
+  readonly sinFlujo?: boolean;
+}
+
+/** Chromium pinned to one core (through `taskset`), as a low-end phone's one free core. */
+async function lanzarEnUnNucleo(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-un-nucleo-'));
+  const envoltorio = join(carpeta, 'chromium');
+  // The last core: the first ones are where the system and the bench's own Node tend to run.
+  const nucleo = cpus().length - 1;
+  writeFileSync(envoltorio, `#!/bin/sh\nexec taskset -c ${nucleo} ${rutaChromium()} "$@"\n`);
+  chmodSync(envoltorio, 0o755);
+  const navegador = await chromium.launch({ executablePath: envoltorio, args: [...ARGUMENTOS_CHROMIUM] });
+  return {
+    navegador,
+    async cerrar() {
+      await navegador.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One sale of five vouchers; the next code goes under the lens the moment a request leaves. */
-async function venta(navegador: Browser, url: string, vales: readonly string[], retrasoMs: number): Promise<Venta> {
+async function venta(navegador: Browser, url: string, vales: readonly string[], o: OpcionesVenta): Promise<Venta> {
   const contexto = await navegador.newContext({
     baseURL: url,
     ...TELEFONO,
@@ -40,7 +71,18 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
     const page = await contexto.newPage();
     // tsx keeps function names through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-    await instalarCamara(page, { retrasoMs });
+    if (o.sinFlujo) await page.addInitScript({ content: 'delete globalThis.MediaStreamTrackProcessor;' });
+    // Every main-thread task over 50 ms, from the page's start.
+    await page.addInitScript({
+      content:
+        'globalThis.__tareas = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) ' +
+        'globalThis.__tareas.push([e.startTime, e.duration]); }).observe({ type: "longtask", buffered: true });',
+    });
+    if (o.cpu) {
+      const cdp = await contexto.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+    }
+    await instalarCamara(page, { retrasoMs: o.retrasoMs });
     // Rendered ahead, so no barcode drawing in Node falls inside the measured spans.
     for (const v of vales) await renderizarCodigo(v, 'code128', 1280 * 0.6, 720 * 0.8, 4);
     const salidas: number[] = [];
@@ -65,8 +107,22 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
     await page.getByRole('heading', { name: 'Escaneo' }).waitFor();
     await page.getByRole('button', { name: 'Escanear', exact: true }).click();
     await page.getByLabel('Importe en euros').fill(String(10 * vales.length));
-    await page.getByRole('button', { name: 'Aceptar' }).click();
-    await esperar(() => camaraAbierta(page), 10_000, 'the scanner to open');
+    const aceptar = page.getByRole('button', { name: 'Aceptar' });
+    await aceptar.waitFor();
+    const desde = await page.evaluate(() => performance.now());
+    await aceptar.click();
+    await esperar(() => camaraAbierta(page), 20_000, 'the scanner to open');
+    await page.getByRole('dialog', { name: 'Escanear código' }).waitFor();
+    const tareaMaxima = await page.evaluate(
+      (t0) =>
+        Math.max(
+          0,
+          ...(globalThis as unknown as { __tareas: [number, number][] }).__tareas
+            .filter(([inicio, duracion]) => inicio + duracion >= t0)
+            .map(([, duracion]) => duracion),
+        ),
+      desde,
+    );
     mostrar(0);
     await esperar(() => salidas.length >= vales.length, 30_000, 'the five validation requests');
     await page.getByText(`Escaneados: ${vales.length} bonos`).waitFor();
@@ -74,6 +130,7 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
       huecos: salidas.slice(1).map((t, i) => t - salidas[i]!),
       aRequest: salidas.map((t, i) => t - mostrados[i]!),
       aperturas: peticionesCamara(page).length,
+      tareaMaxima,
     };
   } finally {
     await contexto.close();
@@ -83,46 +140,78 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
 /** Sales per camera: four gaps each, so the median stands on a few of them. */
 const VENTAS = 5;
 
+/** `n` sales, each on a fresh database and a fresh browser (sales in one browser grow slower). */
+async function ventas(
+  n: number,
+  o: OpcionesVenta,
+  lanzar: () => Promise<{ navegador: Browser; cerrar(): Promise<void> }>,
+): Promise<{ huecos: number[]; aRequest: number[]; aperturas: number[]; tareas: number[] }> {
+  const r = { huecos: [] as number[], aRequest: [] as number[], aperturas: [] as number[], tareas: [] as number[] };
+  for (let i = 0; i < n; i++) {
+    const { navegador, cerrar } = await lanzar();
+    const servidor = await servirApp();
+    try {
+      const v = await venta(navegador, servidor.url, DEMO.vales10.slice(0, 5), o);
+      r.huecos.push(...v.huecos);
+      r.aRequest.push(...v.aRequest);
+      r.aperturas.push(v.aperturas);
+      r.tareas.push(v.tareaMaxima);
+    } finally {
+      await cerrar();
+      await servidor.cerrar();
+    }
+  }
+  return r;
+}
+
+async function lanzarComun(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
+  const navegador = await lanzarChromium();
+  return { navegador, cerrar: () => navegador.close() };
+}
+
+const tarea = (ms: number): string => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+
 export async function medir(): Promise<Fila[]> {
   const filas: Fila[] = [];
-  {
-    for (const retrasoMs of [600, 0]) {
-      const huecos: number[] = [];
-      const aRequest: number[] = [];
-      const aperturas: number[] = [];
-      for (let i = 0; i < VENTAS; i++) {
-        // A fresh database each time, so every sale takes the same five vouchers, and a fresh browser:
-        // sales run one after another in one browser grow slower, whatever their camera.
-        const navegador = await lanzarChromium();
-        const servidor = await servirApp();
-        try {
-          const v = await venta(navegador, servidor.url, DEMO.vales10.slice(0, 5), retrasoMs);
-          huecos.push(...v.huecos);
-          aRequest.push(...v.aRequest);
-          aperturas.push(v.aperturas);
-        } finally {
-          await navegador.close();
-          await servidor.cerrar();
-        }
-      }
-      const camara = retrasoMs > 0 ? `a camera taking ${retrasoMs} ms to open` : 'a camera that opens at once';
-      filas.push(
-        {
-          medida: `voucher to next voucher: ${VENTAS} sales of five vouchers with ${camara}, the next voucher shown as each validation request leaves; median gap between requests (of ${huecos.length}; slowest ${Math.max(...huecos).toFixed(0)} ms)`,
-          valor: `${mediana(huecos).toFixed(0)} ms`,
-          ...(retrasoMs > 0 ? { presupuesto: '≤ 120 ms' } : {}),
-        },
-        {
-          medida: `camera openings per sale (${camara})`,
-          valor: aperturas.join(', '),
-          ...(retrasoMs > 0 ? { presupuesto: '1' } : {}),
-        },
-        {
-          medida: `code shown in the 1280x720 15 fps camera stream → its validation request leaves Chromium, same sales (median of ${aRequest.length}, slowest)`,
-          valor: `${mediana(aRequest).toFixed(0)} ms, ${Math.max(...aRequest).toFixed(0)} ms`,
-        },
-      );
-    }
+  for (const retrasoMs of [600, 0]) {
+    const { huecos, aRequest, aperturas } = await ventas(VENTAS, { retrasoMs }, lanzarComun);
+    const camara = retrasoMs > 0 ? `a camera taking ${retrasoMs} ms to open` : 'a camera that opens at once';
+    filas.push(
+      {
+        medida: `voucher to next voucher: ${VENTAS} sales of five vouchers with ${camara}, the next voucher shown as each validation request leaves; median gap between requests (of ${huecos.length}; slowest ${Math.max(...huecos).toFixed(0)} ms)`,
+        valor: `${mediana(huecos).toFixed(0)} ms`,
+        ...(retrasoMs > 0 ? { presupuesto: '≤ 120 ms' } : {}),
+      },
+      {
+        medida: `camera openings per sale (${camara})`,
+        valor: aperturas.join(', '),
+        ...(retrasoMs > 0 ? { presupuesto: '1' } : {}),
+      },
+      {
+        medida: `code shown in the 1280x720 15 fps camera stream → its validation request leaves Chromium, same sales (median of ${aRequest.length}, slowest)`,
+        valor: `${mediana(aRequest).toFixed(0)} ms, ${Math.max(...aRequest).toFixed(0)} ms`,
+      },
+    );
+  }
+  // A low-end phone: the page 4x slower, and the whole browser (page, decoder worker, GPU process)
+  // on one core. The camera's frames reach the decoder as a stream read in the worker; without
+  // MediaStreamTrackProcessor the page captures each frame itself.
+  for (const sinFlujo of [false, true]) {
+    const camino = sinFlujo ? 'each frame captured on the page (createImageBitmap)' : 'frames read in the worker';
+    const unNucleo = await ventas(3, { retrasoMs: 600, cpu: 4, sinFlujo }, lanzarEnUnNucleo);
+    const cuatro = await ventas(3, { retrasoMs: 600, cpu: 4, sinFlujo }, lanzarComun);
+    filas.push(
+      {
+        medida: `voucher to next voucher on a browser pinned to one core, page at 4x CPU slowdown, ${camino}: median gap between requests (of ${unNucleo.huecos.length}; slowest ${Math.max(...unNucleo.huecos).toFixed(0)} ms)`,
+        valor: `${mediana(unNucleo.huecos).toFixed(0)} ms`,
+        ...(sinFlujo ? {} : { presupuesto: '≤ 120 ms' }),
+      },
+      {
+        medida: `longest main-thread task from "Aceptar" to the open scanner, page at 4x CPU slowdown, ${camino} (each of ${cuatro.tareas.length} sales; one core: ${unNucleo.tareas.map(tarea).join(', ')})`,
+        valor: cuatro.tareas.map(tarea).join(', '),
+        ...(sinFlujo ? {} : { presupuesto: '≤ 50 ms' }),
+      },
+    );
   }
   return filas;
 }

@@ -21,7 +21,11 @@ function tabla(filas: readonly (Fila & { area: string })[]): string {
 }
 
 async function principal(): Promise<void> {
-  const soloAreas = process.argv.slice(2);
+  const argumentos = process.argv.slice(2);
+  const soloAreas = argumentos.filter((a) => !a.startsWith('--'));
+  // `--rapido`: each area's quick subset (where it has one); such a run only prints, as a partial one.
+  const rapido = argumentos.includes('--rapido');
+  if (rapido) process.env.BENCH_RAPIDO = '1';
   if (!process.env.BENCH_SIN_BUILD) execFileSync('npx', ['vite', 'build'], { cwd: raiz, stdio: 'inherit' });
   const modulos = readdirSync(aqui)
     .filter((f) => f.endsWith('.ts') && !['run.ts', 'tipos.ts'].includes(f) && !f.endsWith('.test.ts'))
@@ -46,7 +50,7 @@ async function principal(): Promise<void> {
   const texto = `Measured ${fecha} on ${nucleos} cores (${cpu}), Node ${process.version}.\n\n${tabla(filas)}`;
   console.log(`\n${texto}\n`);
   // A run of some areas only prints: the stored results and the README always hold a whole run.
-  if (soloAreas.length > 0) return;
+  if (soloAreas.length > 0 || rapido) return;
   writeFileSync(join(aqui, 'results.json'), JSON.stringify({ fecha, nucleos, filas }, null, 2) + '\n');
   const readme = join(raiz, 'README.md');
   const actual = readFileSync(readme, 'utf8');

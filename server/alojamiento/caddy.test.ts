@@ -3,6 +3,7 @@
  * upstream with its own CA. Skipped with a warning where Caddy is not installed (.ci/run installs it).
  */
 import { writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../src/api/cliente-http';
@@ -23,10 +24,12 @@ import {
   leerRespuesta,
   propias,
   PROPIAS,
+  SECRETOS,
   secretosEn,
 } from '../test/frentes';
 import { puertoLibre } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
+import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionCaddy } from './caddy';
@@ -340,4 +343,62 @@ describe('npm run hosting options', () => {
     expect(() => leerOpcionesAlojamiento(['x'], {})).toThrow(ErrorArgumentos);
     expect(() => leerOpcionesAlojamiento(['x'], {})).toThrow(/Usage: npm run hosting/);
   });
+});
+
+describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
+  const guiones: Guion[] = [];
+  const sockets = new Set<Socket>();
+  let hostil: Server;
+  let url: string;
+  let c: Caddy;
+
+  beforeAll(async () => {
+    hostil = createServer((s) => {
+      sockets.add(s);
+      s.once('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+      const guion = guiones.shift() ?? bien;
+      s.once('data', () => guion(s));
+    });
+    await new Promise<void>((r) => hostil.listen(0, '127.0.0.1', r));
+    const { port } = hostil.address() as { port: number };
+    const puerto = await puertoLibre();
+    c = prepararCaddy(
+      CADDY!,
+      configuracionCaddy({
+        ...crearPlan(
+          opciones({
+            escucha: `127.0.0.1:${puerto}`,
+            relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+          }),
+        ),
+        // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
+        inactividad: 1,
+        cabezaRemoto: 1,
+      }),
+    );
+    abiertos.push(c);
+    await c.arrancar(puerto);
+    url = `http://127.0.0.1:${puerto}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((r) => hostil?.close(() => r()));
+  });
+
+  // Go passes a status outside 200-599 on to the till, and ends a reply whose chunks break off as if it
+  // were whole, where the relay answers 502 or cuts the connection: the app makes a failed exchange of
+  // each all the same, or reads the body the upstream wrote ("{}" under status 600).
+  it.each(CASOS_REMOTO_HOSTIL)(
+    '%s: a failed exchange for the till, and the next till is served',
+    async (_caso, guion) => {
+      configurarOrigen(url);
+      guiones.push(guion);
+      expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+        await enLaApp('formulario', [['token', SECRETOS.token]]),
+      );
+      expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+      expect(secretosEn(c.registros())).toEqual([]);
+    },
+  );
 });

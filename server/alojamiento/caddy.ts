@@ -80,6 +80,7 @@ function fragmentos(p: Plan): string[] {
     `\t\tmax_conns_per_host ${p.enVuelo}`,
     `\t\tread_timeout ${p.inactividad}s`,
     `\t\twrite_timeout ${p.inactividad}s`,
+    `\t\tresponse_header_timeout ${p.cabezaRemoto}s`,
     // Caddy 2.6's way; current releases take it too, and also "tls_trust_pool file", which replaces it.
     ...(seguro && p.relevo.ca ? [`\t\ttls_trusted_ca_certs ${cadena(p.relevo.ca)}`] : []),
     `\t}`,

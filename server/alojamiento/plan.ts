@@ -12,7 +12,7 @@ import { RUTA_API } from '../api/endpoint';
 import { MAX_IDENTIFICADOR } from '../api/bonos';
 import { TEXTOS } from '../api/textos';
 import { LIMITES_SERVIDOR } from '../app';
-import { EN_VUELO, INACTIVIDAD_MS } from '../relevo/relevo';
+import { EN_VUELO, INACTIVIDAD_MS, RESPUESTA_MS } from '../relevo/relevo';
 import { RUTA_ENLACES, textoEnlaces, type AppAndroid } from '../twa/enlaces';
 
 export interface OpcionesPlan {
@@ -63,6 +63,8 @@ export interface Plan extends OpcionesPlan {
   enVuelo: number;
   /** Seconds an upstream may stay silent. */
   inactividad: number;
+  /** Seconds for the upstream's whole reply head, where the host can bound it as a whole (Caddy), as the relay does. */
+  cabezaRemoto: number;
   /** The upstream's reply headers that reach the app, as through the relay: the body's own. Every other one is dropped. */
   delRemoto: readonly string[];
   /** Headers a host must drop from an upstream's reply whatever else it passes (kept for hosts that can only drop). */
@@ -171,6 +173,7 @@ export function crearPlan(o: OpcionesPlan): Plan {
     enlaces: o.appAndroid ? { ruta: RUTA_ENLACES, cuerpo: textoEnlaces(o.appAndroid) } : null,
     enVuelo: EN_VUELO,
     inactividad: INACTIVIDAD_MS / 1000,
+    cabezaRemoto: RESPUESTA_MS / 1000,
     delRemoto: ['Content-Type', 'Content-Length', 'Content-Encoding'],
     ocultasDelRemoto: [...OCULTAS_DEL_REMOTO, ...Object.keys(cabeceras)],
     haciaElRemoto: ['Content-Type', 'Content-Length'],

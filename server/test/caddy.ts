@@ -103,7 +103,14 @@ export function prepararCaddy(caddy: string, configuracion: string): Caddy {
       }
     },
     async cerrar() {
-      if (hijo && hijo.exitCode === null) hijo.kill('SIGTERM');
+      if (hijo && hijo.exitCode === null) {
+        const h = hijo;
+        h.kill('SIGTERM');
+        // Caddy waits for requests still open; a test that failed midway must not leave it behind.
+        const matar = setTimeout(() => h.kill('SIGKILL'), 3000);
+        await terminado;
+        clearTimeout(matar);
+      }
       await terminado;
       rmSync(carpeta, { recursive: true, force: true });
     },

@@ -7,6 +7,7 @@
 import bwipjs from 'bwip-js/node';
 import type { EscanerCodigos, EstadoVentaEscaner } from '../plataforma/tipos';
 import { FiltroRepeticion } from '../plataforma/web/escaner/filtro-repeticion';
+import { Aceptacion } from '../plataforma/web/escaner/aceptacion';
 import { decodificarCuadro, type Pixeles } from '../plataforma/web/escaner/lectura-zxing';
 import type { Aviso } from '../plataforma/web/escaner/panel';
 import { SesionEscaner, type CamaraSesion, type VistaSesion } from '../plataforma/web/escaner/sesion';
@@ -98,13 +99,15 @@ export class BancoCamara {
         leer: (_vista, alLeer) => {
           let parado = false;
           let numero = 0;
+          const aceptacion = new Aceptacion();
           const cuadro = async (): Promise<void> => {
             if (parado) return;
             const px = this.delante;
             if (px) {
               this.decodificados++;
-              const l = await decodificarCuadro(leer, px, numero++);
-              if (l && !parado) alLeer(l);
+              const n = numero++;
+              const l = await decodificarCuadro(leer, px, n);
+              if (l && !parado && aceptacion.juzgar(l, n) === 'aceptada') alLeer(l);
             } else {
               this.decodificados++;
             }

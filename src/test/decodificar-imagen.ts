@@ -1,5 +1,6 @@
 /** A still picture decoded with the camera's plan: the barcode tests and the decoder benchmark read photos so. */
 import {
+  clavePasada,
   decodificarCuadro,
   PLAN_CAMARA,
   type LeerCodigos,
@@ -22,7 +23,7 @@ export async function decodificarImagen(
   const probadas = new Set<string>();
   const unico: Plan = plan.map((pasadas) =>
     pasadas.filter((p) => {
-      const clave = JSON.stringify([p.opciones, p.maximoPixeles ?? null, p.centro ?? null]);
+      const clave = clavePasada(p);
       if (probadas.has(clave)) return false;
       probadas.add(clave);
       return true;

@@ -39,7 +39,7 @@ describe('iniciarBucle', () => {
 
   it('reports every reading until stopped, and nothing after', async () => {
     const alLeer = vi.fn();
-    const leer = vi.fn(async (n: number) => ({ texto: `C${n}`, formato: 'QRCode' }));
+    const leer = vi.fn(async (n: number) => ({ texto: `C${n}`, formato: 'QRCode', firme: true, via: 'rapida' }));
     const parar = iniciarBucle(video(), leer, alLeer, () => undefined);
     await vi.advanceTimersByTimeAsync(200);
     parar();

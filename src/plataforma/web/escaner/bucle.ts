@@ -2,6 +2,7 @@
  * The decode loop: one frame in flight at a time, the next one taken only when the decoder is free,
  * new frames only, and not more often than needed to feel instant.
  */
+import { Aceptacion } from './aceptacion';
 import type { Lectura } from './decodificador';
 
 /**
@@ -14,7 +15,10 @@ export const INTERVALO_MINIMO_MS = 100;
 /** Consecutive failed frames after which the decoder is taken as broken. */
 export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 
-/** Decodes frames until stopped; `alLeer` gets each code, `alFallar` a decoder that keeps failing. */
+/**
+ * Decodes frames until stopped; `alLeer` gets each code the acceptance lets through, `alFallar` a
+ * decoder that keeps failing.
+ */
 export function iniciarBucle(
   video: HTMLVideoElement,
   leer: (numero: number) => Promise<Lectura | null>,
@@ -25,6 +29,7 @@ export function iniciarBucle(
   let numero = 0;
   let fallos = 0;
   let temporizador: ReturnType<typeof setTimeout> | undefined;
+  const aceptacion = new Aceptacion();
 
   const pedirCuadro = (): void => {
     if (parado) return;
@@ -38,9 +43,10 @@ export function iniciarBucle(
     if (parado) return;
     const inicio = performance.now();
     try {
-      const lectura = await leer(numero++);
+      const n = numero++;
+      const lectura = await leer(n);
       fallos = 0;
-      if (lectura && !parado) alLeer(lectura);
+      if (lectura && !parado && aceptacion.juzgar(lectura, n) === 'aceptada') alLeer(lectura);
     } catch (e) {
       if (++fallos >= FALLOS_SEGUIDOS_MAXIMOS) {
         if (!parado) alFallar(e);

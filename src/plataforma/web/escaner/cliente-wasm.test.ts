@@ -4,7 +4,7 @@ import { Diferido } from '../../../test/diferido';
 import { fabricaTrabajadores } from '../../../test/trabajador-canal';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
 
-const LECTURA = { texto: 'TLV0001', formato: 'Code128' };
+const LECTURA = { texto: 'TLV0001', formato: 'Code128', firme: true, via: 'rapida' };
 
 /**
  * A decoder client on workers whose answers the test decides: each preparation waits on a promise

@@ -4,7 +4,7 @@ import { urlScript } from '../tipos-confiables';
 import type { Decodificador, Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';
-import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
+import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
 
 export type { Trabajador } from '../puente/cliente';
 
@@ -36,13 +36,44 @@ async function capturar(
   return { imagen: datos, transferir: [datos.data.buffer] };
 }
 
+/**
+ * For this long after a camera's stream goes to the worker, the page still hands frames over: a new
+ * stream's first frames reach the worker late (measured: the time to read a code shown as the camera
+ * opens doubled), and the first voucher of a run is read at once either way.
+ */
+export const ARRANQUE_FLUJO_MS = 1000;
+
+/** Chrome's MediaStreamTrackProcessor: a track's frames as a stream of VideoFrames (not in the DOM types). */
+type ClaseProcesador = new (opciones: { track: MediaStreamTrack }) => { readonly readable: ReadableStream<VideoFrame> };
+
+function claseProcesador(entorno: object): ClaseProcesador | null {
+  const c = (entorno as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  return typeof c === 'function' ? (c as ClaseProcesador) : null;
+}
+
+/** The live video track a preview shows, if it shows one. */
+function pistaDe(video: HTMLVideoElement): MediaStreamTrack | null {
+  const flujo = video.srcObject;
+  if (typeof MediaStream === 'undefined' || !(flujo instanceof MediaStream)) return null;
+  const pista = flujo.getVideoTracks()[0];
+  return pista?.readyState === 'live' ? pista : null;
+}
+
 export class DecodificadorWasm implements Decodificador {
   readonly tipo = 'wasm';
   private readonly puente: PuenteTrabajador<PeticionDecodificador, RespuestaDecodificador>;
   private listo: Promise<void> | null = null;
+  /**
+   * The track whose frames the worker reads itself, and its number there. Where the browser can, the
+   * camera's frames go to the worker as a stream: the page then copies no frame at all.
+   */
+  private pista: { readonly pista: MediaStreamTrack; readonly id: number; readonly desde: number } | null = null;
+  private ultimaPista = 0;
+  private readonly procesador: ClaseProcesador | null;
 
-  constructor(crear: () => Trabajador = crearTrabajador) {
+  constructor(crear: () => Trabajador = crearTrabajador, entorno: object = globalThis) {
     this.puente = new PuenteTrabajador(crear);
+    this.procesador = claseProcesador(entorno);
   }
 
   preparar(): Promise<void> {
@@ -59,9 +90,60 @@ export class DecodificadorWasm implements Decodificador {
 
   async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null> {
     await this.preparar();
+    const pista = this.procesador ? pistaDe(video) : null;
+    if (pista) {
+      const id = await this.entregarPista(pista);
+      const enMarcha = this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
+      const lectura = id === null || !enMarcha ? SIN_CUADROS : await this.leerPista(id, numero);
+      if (lectura !== SIN_CUADROS) return lectura;
+    }
     const cuadro = await capturar(video);
     if (!cuadro) return null;
     return this.enviar(cuadro.imagen, numero, cuadro.transferir);
+  }
+
+  /**
+   * The worker's number for `pista`'s stream, handed over the first time; null where the stream
+   * cannot go to the worker (then frames are captured on the page, as before).
+   */
+  private async entregarPista(pista: MediaStreamTrack): Promise<number | null> {
+    if (this.pista?.pista === pista) return this.pista.id;
+    const Procesador = this.procesador;
+    if (!Procesador) return null;
+    let cuadros: ReadableStream<VideoFrame>;
+    try {
+      cuadros = new Procesador({ track: pista }).readable;
+    } catch {
+      return null;
+    }
+    const id = ++this.ultimaPista;
+    try {
+      await this.puente.pedir({ tipo: 'pista', pista: id, cuadros }, [cuadros]);
+    } catch (e) {
+      // A stream that cannot be transferred leaves the page's capture; a worker that failed, the loop.
+      if (e instanceof DOMException && e.name === 'DataCloneError') {
+        cuadros.cancel().catch(() => undefined);
+        return null;
+      }
+      throw e;
+    }
+    this.pista = { pista, id, desde: performance.now() };
+    return id;
+  }
+
+  /** The worker's reading of its stream's newest frame; SIN_CUADROS while the stream has sent none. */
+  private async leerPista(id: number, numero: number): Promise<Lectura | null | typeof SIN_CUADROS> {
+    try {
+      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
+    } catch (e) {
+      if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
+      // A new worker, or a stream that ended: the next frame hands the track over again.
+      this.pista = null;
+      if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return null;
+      if (e instanceof FalloTrabajo) throw new Error(`Decoding failed: ${e.message}`, { cause: e });
+      this.listo = null;
+      throw e;
+    }
   }
 
   /** Hands one captured frame to the worker; the frame's buffers move with it. */

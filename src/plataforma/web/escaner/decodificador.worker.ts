@@ -5,10 +5,9 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { atenderPedidos } from '../puente/atender';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodificarCuadro, type LeerCodigos } from './lectura-zxing';
+import { atenderDecodificador } from './atender-decodificador';
+import { PLAN_CAMARA, type LeerCodigos } from './lectura-zxing';
 import type { PeticionDecodificador, RespuestaDecodificador } from './mensajes';
-import { cuadroDeMapa } from './cuadro-lienzo';
-import { cuadroDe } from './pixeles';
 
 let modulo: Promise<unknown> | null = null;
 function preparar(): Promise<unknown> {
@@ -24,17 +23,7 @@ const leer: LeerCodigos = async (imagen, opciones) => {
   return readBarcodes(imagen as ImageData, opciones);
 };
 
-atenderPedidos<PeticionDecodificador, RespuestaDecodificador>(self, async (m) => {
-  if (m.tipo === 'preparar') {
-    await preparar();
-    return null;
-  }
-  const imagen = m.imagen;
-  const mapa = 'close' in imagen ? imagen : null;
-  try {
-    const cuadro = 'close' in imagen ? cuadroDeMapa(imagen) : cuadroDe(imagen);
-    return await decodificarCuadro(leer, cuadro, m.numero);
-  } finally {
-    mapa?.close();
-  }
-});
+atenderPedidos<PeticionDecodificador, RespuestaDecodificador>(
+  self,
+  atenderDecodificador(leer, preparar, () => PLAN_CAMARA),
+);

@@ -1,10 +1,20 @@
+import bwipjs from 'bwip-js/node';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGENES_CODIGOS } from '../../../test/imagenes-codigos';
-import { lectorNodo, leerPng } from '../../../test/zxing-nodo';
+import { lectorNodo, leerPng, pixelesDePng } from '../../../test/zxing-nodo';
 import { decodificarImagen } from '../../../test/decodificar-imagen';
-import { decodificarCuadro, PLAN_CAMARA, RAPIDA, type Pixeles } from './lectura-zxing';
-import { recortarCentro } from './pixeles';
+import {
+  decodificarCuadro,
+  MINUCIOSA_A,
+  MINUCIOSA_GLOBAL,
+  MIRA,
+  PLAN_CAMARA,
+  RAPIDA,
+  type Pasada,
+  type Pixeles,
+} from './lectura-zxing';
+import { girar, recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -44,6 +54,26 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
       expect(await decodificarImagen(leer, imagen(ruta))).toBeNull();
     },
   );
+});
+
+describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
+  const rapida: Pasada = { opciones: RAPIDA };
+  it.each([
+    ['ean13-1/1.png', rapida, '8413000065504'],
+    ['qrcode-1/1.png', rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
+    ['pdf417-1/01.png', rapida, 'This is PDF417'],
+  ])('%s: a true read is firm', async (ruta, pasada, esperado) => {
+    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });
+  });
+
+  // Misreads of thorough passes whose check digit happens to fit (the true codes: 5000213002834,
+  // 023942431015).
+  it.each([
+    ['ean13-1/37.png', { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
+    ['upca-4/1.png', { opciones: MINUCIOSA_A }, '9074932437075'],
+  ])('%s: a misread is not firm', async (ruta, pasada, leido) => {
+    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
+  });
 });
 
 /** `imagen` in the middle of a `ancho` x `alto` frame, on a surround of its own mean grey. */
@@ -96,5 +126,34 @@ describe('recortarCentro', () => {
     const c = recortarCentro({ data, width: 4, height: 2 }, 0.5, 1);
     expect([c.width, c.height]).toEqual([2, 2]);
     expect([c.data[0], c.data[4], c.data[8], c.data[12]]).toEqual([1, 2, 5, 6]);
+  });
+});
+
+/** A `bcid` code centred on a white 1280x720 frame, turned `grados` clockwise. */
+async function codigoGirado(bcid: string, texto: string, grados: number): Promise<Pixeles> {
+  const px = pixelesDePng(
+    await bwipjs.toBuffer({ bcid, text: texto, scale: 3, height: 12, padding: 10, backgroundcolor: 'FFFFFF' }),
+  );
+  const [w, h] = [1280, 720];
+  const data = new Uint8ClampedArray(w * h * 4).fill(255);
+  const [x0, y0] = [(w - px.width) >> 1, (h - px.height) >> 1];
+  for (let y = 0; y < px.height; y++) {
+    data.set(px.data.subarray(y * px.width * 4, (y + 1) * px.width * 4), ((y0 + y) * w + x0) * 4);
+  }
+  return girar({ data, width: w, height: h }, grados);
+}
+
+describe('bars held at a slant', () => {
+  it.each([
+    ['code128', 'TLV0001', 30],
+    ['ean13', '8437004815002', -40],
+    ['pdf417', 'TLV0012;25.00', 55],
+    ['code39', 'TLV0048150', 20],
+  ])('%s %s at %i degrees: missed upright, read by one round of the live plan', async (bcid, texto, grados) => {
+    const cuadro = await codigoGirado(bcid, texto, grados);
+    expect(await decodificarCuadro(leer, cuadro, 0, [[{ opciones: RAPIDA }]])).toBeNull();
+    const lecturas = [];
+    for (let n = 0; n < PLAN_CAMARA.length; n++) lecturas.push(await decodificarCuadro(leer, cuadro, n));
+    expect(lecturas.find((l) => l?.firme)?.texto).toBe(texto);
   });
 });

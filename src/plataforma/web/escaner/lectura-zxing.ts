@@ -6,7 +6,18 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { normalizarLectura } from './normalizar';
-import { cuadroDe, type Centro, type Cuadro, type Pixeles } from './pixeles';
+import {
+  cuadroDe,
+  contrasteLocal,
+  enfocar,
+  inclinacionBarras,
+  recortar,
+  rectanguloCentro,
+  type Centro,
+  type Cuadro,
+  type Pixeles,
+  type Rectangulo,
+} from './pixeles';
 
 export type { Cuadro, Pixeles };
 
@@ -20,6 +31,15 @@ export interface Pasada {
   readonly maximoPixeles?: number;
   /** Fraction of each side kept around the centre; whole frame when absent. */
   readonly centro?: Centro;
+  /**
+   * Turned so that bars seen at a slant stand upright first; the pass is left out where the frame
+   * shows no clear slant (the plain passes read bars within a few degrees of upright).
+   */
+  readonly girar?: boolean;
+  /** Grey levels set against their neighbourhood first (see contrasteLocal), for one global threshold. */
+  readonly contraste?: boolean;
+  /** The part made this many times as large and its edges sharpened first, for small or soft codes. */
+  readonly ampliar?: number;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -30,6 +50,13 @@ export interface Lectura {
   /** The text handed to the sale (see normalizarLectura). */
   readonly texto: string;
   readonly formato: string;
+  /**
+   * A second, independent look at the symbol's place in the same frame (full size, another
+   * threshold) read the same text. A read that is not firm waits for confirmation (aceptacion.ts).
+   */
+  readonly firme: boolean;
+  /** The way of reading that gave it (the pass's key): a confirmation must come from another. */
+  readonly via: string;
 }
 
 // Every format, the symbol's raw text (the default "HRI" would turn GS1 data into "(01)..."), and
@@ -91,19 +118,37 @@ export const PIXELES_RAPIDA = 800 * 450;
 const PASADA_RAPIDA: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 
 /**
+ * Bars held at a slant, turned upright (see Pasada.girar), with try-harder: a 1D code or a PDF417
+ * beyond about ten degrees, which no upright pass reads.
+ */
+export const PASADA_GIRADA: Pasada = {
+  opciones: { ...MINUCIOSA_A, tryRotate: true },
+  centro: MIRA,
+  girar: true,
+};
+
+/**
+ * The global threshold on the part under the aiming frame with its grey levels set against their
+ * neighbourhood first: whatever surrounds the code (white paper, a dark counter, a screen's black)
+ * no longer moves the one threshold (see contrasteLocal).
+ */
+export const PASADA_CONTRASTE: Pasada = { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true };
+
+/**
  * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
- * fills more than the aiming frame), a thorough one on every third. Chosen on the live measurement
- * (the photo set shown to the camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the
- * global threshold on the middle of the frame adds the most codes to the cheap pass of any single
- * thorough pass tried, and with the fixed threshold with rotations on the whole frame the plan reads
- * about as many as all the passes tried at once.
+ * fills more than the aiming frame), a thorough one on every other frame after it. Chosen on the
+ * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
+ * camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the turned pass adds the slanted
+ * 1D codes and PDF417s, the evened global threshold reads the blurred and low-contrast bars whatever
+ * the surround, and the fixed threshold with rotations on the whole frame reads a code held sideways
+ * or close.
  */
 export const PLAN_CAMARA: Plan = [
   [PASADA_RAPIDA],
+  [PASADA_RAPIDA, PASADA_GIRADA],
+  [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, { opciones: MINUCIOSA_GLOBAL, centro: MIRA }],
-  [PASADA_RAPIDA],
-  [PASADA_RAPIDA],
+  [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
 
@@ -111,7 +156,124 @@ function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
 }
 
-/** Runs the passes of frame `numero` until one reads a code. */
+/** The key of a pass, as `Lectura.via` names it. */
+export function clavePasada(p: Pasada): string {
+  return JSON.stringify([
+    p.opciones,
+    p.maximoPixeles ?? null,
+    p.centro ?? null,
+    p.girar ?? false,
+    p.contraste ?? false,
+  ]);
+}
+
+/**
+ * The full-size rectangle of the frame around a symbol found in `px`, the pixels of `region`
+ * (possibly reduced): the symbol's corners with a margin of a third of its longer side, for the
+ * quiet zone and for the bars of a 1D code beyond the lines that were scanned.
+ */
+export function alrededor(
+  cuadro: Pick<Cuadro, 'ancho' | 'alto'>,
+  region: Rectangulo,
+  px: Pick<Pixeles, 'width' | 'height'>,
+  posicion: ReadResult['position'],
+): Rectangulo {
+  const ex = region.w / px.width;
+  const ey = region.h / px.height;
+  const puntos = [posicion.topLeft, posicion.topRight, posicion.bottomLeft, posicion.bottomRight];
+  const xs = puntos.map((p) => region.x + p.x * ex);
+  const ys = puntos.map((p) => region.y + p.y * ey);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const margen = Math.max(24, Math.max(x1 - x0, y1 - y0) / 3);
+  const x = Math.max(0, Math.floor(x0 - margen));
+  const y = Math.max(0, Math.floor(y0 - margen));
+  const w = Math.min(cuadro.ancho, Math.ceil(x1 + margen)) - x;
+  const h = Math.min(cuadro.alto, Math.ceil(y1 + margen)) - y;
+  return { x, y, w: Math.max(1, w), h: Math.max(1, h) };
+}
+
+/** The thorough settings a read is checked with, on the symbol's place at full size. */
+function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
+  return { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: false, binarizer };
+}
+
+/**
+ * The text two looks at the symbol agree on, or null: the pass's read and a second look at the
+ * rectangle around it at full size, with a threshold of another kind than the pass's (a misread
+ * comes from one way of turning grey into bars). When the pass worked on reduced pixels the pass's
+ * own kind looks at full size too, and where the two full-size looks agree with each other but not
+ * with the pass, theirs is the text (a code shrunk into a misread is often read true at full size).
+ */
+async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: ReadResult): Promise<ReadResult | null> {
+  type Umbral = NonNullable<ReaderOptions['binarizer']>;
+  const propio: Umbral = pasada.opciones.binarizer ?? 'LocalAverage';
+  const otro: Umbral = propio === 'LocalAverage' ? 'GlobalHistogram' : 'LocalAverage';
+  const parte = vista.parte(alrededor(vista, vista.region, vista.px, r.position));
+  const intentos = vista.px.width < vista.region.w ? [otro, propio] : [otro];
+  const vistos: ReadResult[] = [];
+  for (const binarizer of intentos) {
+    const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
+    if (!segunda) continue;
+    if (segunda.text === r.text) return r;
+    if (vistos.some((v) => v.text === segunda.text)) return segunda;
+    vistos.push(segunda);
+  }
+  return null;
+}
+
+/** Pixels `px` a pass read, the part `region` of the picture they come from, and that picture at full size. */
+interface Vista extends Pick<Cuadro, 'ancho' | 'alto' | 'parte'> {
+  readonly px: Pixeles;
+  readonly region: Rectangulo;
+}
+
+/** Pixels per picture the slant of the bars is judged on: enough for bars 2 px wide in the frame. */
+export const PIXELES_INCLINACION = 480 * 270;
+
+/** Slants closer than this to upright or level are left to the plain passes, in degrees. */
+const INCLINACION_MINIMA = 7;
+
+/** The neighbourhood of contrasteLocal: a sixth of the picture's shorter side, many bars wide. */
+const radioContraste = (px: Pixeles): number => Math.max(8, Math.round(Math.min(px.width, px.height) / 12));
+
+/** What a pass reads: its part of the frame, reduced, turned and evened as it asks; null when it has nothing to do. */
+function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  const v = vistaSinContraste(cuadro, pasada);
+  return v && pasada.contraste ? { ...v, px: contrasteLocal(v.px, radioContraste(v.px)) } : v;
+}
+
+function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  if (pasada.ampliar !== undefined) {
+    // The second look is on these pixels too: the frame's own are what the pass could not read.
+    const px = enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro));
+    const region = { x: 0, y: 0, w: px.width, h: px.height };
+    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+  }
+  if (pasada.girar) {
+    const inclinacion = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, pasada.centro));
+    if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
+    if (90 - Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
+    // Turned back by the slant, the bars stand upright; the second look is on the turned pixels.
+    const px = cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
+    const region = { x: 0, y: 0, w: px.width, h: px.height };
+    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+  }
+  const region = pasada.centro
+    ? rectanguloCentro(cuadro.ancho, cuadro.alto, pasada.centro)
+    : { x: 0, y: 0, w: cuadro.ancho, h: cuadro.alto };
+  return {
+    px: cuadro.pixeles(pasada.maximoPixeles, pasada.centro),
+    region,
+    ancho: cuadro.ancho,
+    alto: cuadro.alto,
+    parte: (r) => cuadro.parte(r),
+  };
+}
+
+/**
+ * Runs the passes of frame `numero` until one reads a code that a second look confirms; a read
+ * that none confirms is returned, not firm, when no later pass of the frame does better.
+ */
 export async function decodificarCuadro(
   leer: LeerCodigos,
   imagen: Cuadro | Pixeles,
@@ -120,10 +282,23 @@ export async function decodificarCuadro(
 ): Promise<Lectura | null> {
   const cuadro = esCuadro(imagen) ? imagen : cuadroDe(imagen);
   const pasadas = plan[numero % plan.length] ?? [];
+  let dudosa: Lectura | null = null;
   for (const pasada of pasadas) {
-    const resultados = await leer(cuadro.pixeles(pasada.maximoPixeles, pasada.centro), pasada.opciones);
+    const vista = vistaDe(cuadro, pasada);
+    if (!vista) continue;
+    const resultados = await leer(vista.px, pasada.opciones);
     const valido = resultados.find((r) => r.isValid && r.text !== '');
-    if (valido) return { texto: normalizarLectura(valido.format, valido.text), formato: valido.format };
+    if (!valido) continue;
+    const confirmado = await confirmar(leer, vista, pasada, valido);
+    const r = confirmado ?? valido;
+    const lectura = {
+      texto: normalizarLectura(r.format, r.text),
+      formato: r.format,
+      firme: confirmado !== null,
+      via: clavePasada(pasada),
+    };
+    if (lectura.firme) return lectura;
+    dudosa ??= lectura;
   }
-  return null;
+  return dudosa;
 }

@@ -70,6 +70,7 @@ export class DecodificadorNativo implements Decodificador {
     if (video.readyState < 2 || !this.detector) return null;
     const codigos = await this.detector.detect(video);
     const c = codigos.find((x) => typeof x.rawValue === 'string' && x.rawValue !== '');
-    return c ? { texto: normalizarLectura(c.format, c.rawValue), formato: c.format } : null;
+    // The phone's scanning service reads the whole frame at full size: its reads count as firm.
+    return c ? { texto: normalizarLectura(c.format, c.rawValue), formato: c.format, firme: true, via: 'nativo' } : null;
   }
 }

@@ -4,7 +4,8 @@
  * formats differently (zxing-wasm "EAN13", BarcodeDetector "ean_13"), so names are compared loosely.
  */
 
-function clave(formato: string): string {
+/** A format's name compared loosely: zxing-wasm's "EAN13" and BarcodeDetector's "ean_13" alike. */
+export function claveFormato(formato: string): string {
   return formato.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
@@ -15,12 +16,13 @@ const FORMATOS_EAN13 = new Set(['ean13', 'upca']);
  * an EAN-13 whose first digit is 0 is, bar for bar, that UPC-A symbol.
  */
 function esUpcA(formato: string, texto: string): boolean {
-  return FORMATOS_EAN13.has(clave(formato)) && /^0\d{12}$/.test(texto);
+  return FORMATOS_EAN13.has(claveFormato(formato)) && /^0\d{12}$/.test(texto);
 }
 
 /** The raw text of a symbol as the sale receives it. */
 export function normalizarLectura(formato: string, texto: string): string {
   if (esUpcA(formato, texto)) return texto.slice(1);
-  if (clave(formato) === 'codabar' && /^[A-D].*[A-D]$/i.test(texto) && texto.length > 2) return texto.slice(1, -1);
+  if (claveFormato(formato) === 'codabar' && /^[A-D].*[A-D]$/i.test(texto) && texto.length > 2)
+    return texto.slice(1, -1);
   return texto;
 }

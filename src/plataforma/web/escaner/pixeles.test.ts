@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cuadroDe, medidaReducida, reducir, type Pixeles } from './pixeles';
+import { cuadroDe, girar, inclinacionBarras, medidaReducida, reducir, type Pixeles } from './pixeles';
 
 /** A grey picture from rows of levels (alpha 255). */
 function gris(filas: number[][]): Pixeles {
@@ -67,5 +67,44 @@ describe('cuadroDe', () => {
     const r = c.pixeles(16);
     expect([r.width, r.height]).toEqual([4, 4]);
     expect(c.pixeles(16)).toBe(r);
+  });
+});
+
+/** Upright bars of uneven widths (as a 1D code's), 400x300, on white with a margin. */
+function barras(): Pixeles {
+  const anchos = [2, 4, 2, 6, 4, 2, 2, 8, 2, 4, 6, 2];
+  const filas: number[][] = [];
+  for (let y = 0; y < 300; y++) {
+    const fila: number[] = [];
+    for (let x = 0; x < 400; x++) {
+      let negra = false;
+      if (y > 90 && y < 210 && x > 60 && x < 340) {
+        let resto = (x - 60) % anchos.reduce((a, b) => a + b, 0);
+        for (const [i, a] of anchos.entries()) {
+          if (resto < a) {
+            negra = i % 2 === 0;
+            break;
+          }
+          resto -= a;
+        }
+      }
+      fila.push(negra ? 0 : 255);
+    }
+    filas.push(fila);
+  }
+  return gris(filas);
+}
+
+describe('inclinacionBarras', () => {
+  it.each([0, 12, 30, 45, -30, 60, 85])('bars turned %i degrees', (grados) => {
+    const inclinacion = inclinacionBarras(girar(barras(), grados));
+    expect(inclinacion).not.toBeNull();
+    // Upright and level bars both read as 0 or 90 apart from the sign at the wrap.
+    const diferencia = (((inclinacion ?? 0) - grados + 270) % 180) - 90;
+    expect(Math.abs(diferencia)).toBeLessThan(2);
+  });
+
+  it('a plain picture shows no slant', () => {
+    expect(inclinacionBarras(gris(Array.from({ length: 50 }, () => Array<number>(80).fill(128))))).toBeNull();
   });
 });

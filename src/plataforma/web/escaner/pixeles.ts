@@ -13,20 +13,31 @@ export interface Centro {
   readonly alto: number;
 }
 
+/** A rectangle of a picture, in whole pixels. */
+export interface Rectangulo {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
 /**
  * One frame, whose pixels a pass may ask for reduced to at most `maximo` pixels, or only its centre
- * (then reduced, when both are asked).
+ * (then reduced, when both are asked); `parte` gives one rectangle of it at full size.
  */
 export interface Cuadro {
+  readonly ancho: number;
+  readonly alto: number;
   pixeles(maximo?: number, centro?: Centro): Pixeles;
+  parte(r: Rectangulo): Pixeles;
+  /** The pixels `pixeles(maximo, centro)` gives, turned `grados` clockwise about their middle (same size). */
+  girado(grados: number, maximo?: number, centro?: Centro): Pixeles;
+  /** `centro` (the whole frame when absent) made `factor` times as large, smoothly. */
+  ampliado(factor: number, centro?: Centro): Pixeles;
 }
 
 /** The rectangle of `centro` in a picture of `ancho` x `alto` pixels. */
-export function rectanguloCentro(
-  ancho: number,
-  alto: number,
-  centro: Centro,
-): { x: number; y: number; w: number; h: number } {
+export function rectanguloCentro(ancho: number, alto: number, centro: Centro): Rectangulo {
   const w = Math.max(1, Math.round(ancho * centro.ancho));
   const h = Math.max(1, Math.round(alto * centro.alto));
   return { x: Math.floor((ancho - w) / 2), y: Math.floor((alto - h) / 2), w, h };
@@ -34,7 +45,11 @@ export function rectanguloCentro(
 
 /** A copy of the centre of `imagen`, `ancho` and `alto` being fractions of its sides. */
 export function recortarCentro(imagen: Pixeles, ancho: number, alto: number): Pixeles {
-  const { x, y, w, h } = rectanguloCentro(imagen.width, imagen.height, { ancho, alto });
+  return recortar(imagen, rectanguloCentro(imagen.width, imagen.height, { ancho, alto }));
+}
+
+/** A copy of one rectangle of `imagen`. */
+export function recortar(imagen: Pixeles, { x, y, w, h }: Rectangulo): Pixeles {
   const data = new Uint8ClampedArray(w * h * 4);
   for (let f = 0; f < h; f++) {
     const desde = ((y + f) * imagen.width + x) * 4;
@@ -111,10 +126,189 @@ export function reducir(imagen: Pixeles, ancho: number, alto: number): Pixeles {
   return { data: Uint8ClampedArray.from(filas), width: ancho, height: alto };
 }
 
+/** `imagen` turned `grados` clockwise about its middle, same size, bilinear; corners brought in are white. */
+export function girar(imagen: Pixeles, grados: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const salida = new Uint8ClampedArray(w * h * 4).fill(255);
+  const a = (grados * Math.PI) / 180;
+  const [c, s] = [Math.cos(a), Math.sin(a)];
+  const [cx, cy] = [w / 2, h / 2];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // The source of each output pixel: the inverse turn.
+      const dx = x + 0.5 - cx;
+      const dy = y + 0.5 - cy;
+      const u = c * dx + s * dy + cx - 0.5;
+      const v = -s * dx + c * dy + cy - 0.5;
+      if (u < 0 || v < 0 || u >= w - 1 || v >= h - 1) continue;
+      const x0 = Math.floor(u);
+      const y0 = Math.floor(v);
+      const fx = u - x0;
+      const fy = v - y0;
+      const o = (y0 * w + x0) * 4;
+      for (let k = 0; k < 4; k++) {
+        const p =
+          ((data[o + k] ?? 0) * (1 - fx) + (data[o + 4 + k] ?? 0) * fx) * (1 - fy) +
+          ((data[o + w * 4 + k] ?? 0) * (1 - fx) + (data[o + w * 4 + 4 + k] ?? 0) * fx) * fy;
+        salida[(y * w + x) * 4 + k] = p;
+      }
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
+/**
+ * The slant of the bars a picture shows, in degrees (-90, 90]: the direction across which its
+ * strongest edges change, when one direction clearly leads (a 1D code's bars, a PDF417's rows, and
+ * the printed card they are on, all turn together); null when none does.
+ */
+export function inclinacionBarras(imagen: Pixeles): number | null {
+  const { width: w, height: h, data } = imagen;
+  const CAJAS = 90;
+  const histograma = new Float64Array(CAJAS);
+  const g = (x: number, y: number): number => data[(y * w + x) * 4 + 1] ?? 0;
+  let total = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      // Scharr's kernel: its directions are true to within a degree or two at every angle.
+      const gx =
+        3 * (g(x + 1, y - 1) - g(x - 1, y - 1) + g(x + 1, y + 1) - g(x - 1, y + 1)) + 10 * (g(x + 1, y) - g(x - 1, y));
+      const gy =
+        3 * (g(x - 1, y + 1) - g(x - 1, y - 1) + g(x + 1, y + 1) - g(x + 1, y - 1)) + 10 * (g(x, y + 1) - g(x, y - 1));
+      const m = gx * gx + gy * gy;
+      // Only clear edges: the paper's grain and the sensor's noise point every way.
+      if (m < 320 * 320) continue;
+      let angulo = (Math.atan2(gy, gx) * 180) / Math.PI;
+      if (angulo < 0) angulo += 180;
+      histograma[Math.floor(angulo / (180 / CAJAS)) % CAJAS]! += m;
+      total += m;
+    }
+  }
+  if (total === 0) return null;
+  let mejor = 0;
+  let mejorPeso = 0;
+  for (let i = 0; i < CAJAS; i++) {
+    // The weight within 6 degrees either side.
+    let peso = 0;
+    for (let k = -3; k <= 3; k++) peso += histograma[(i + k + CAJAS) % CAJAS] ?? 0;
+    if (peso > mejorPeso) [mejor, mejorPeso] = [i, peso];
+  }
+  if (mejorPeso < 0.3 * total) return null;
+  // The weighted mean of the leading direction's boxes, finer than one box.
+  let suma = 0;
+  for (let k = -3; k <= 3; k++) suma += (mejor + k + 0.5) * (histograma[(mejor + k + CAJAS) % CAJAS] ?? 0);
+  let angulo = (suma / mejorPeso) * (180 / CAJAS);
+  angulo = ((angulo % 180) + 180) % 180;
+  return angulo > 90 ? angulo - 180 : angulo;
+}
+
+/**
+ * Grey levels set against their neighbourhood (`radio` pixels either way): each pixel's distance
+ * from the local mean in units of the local spread, around mid-grey. Whatever surrounds a code (white
+ * paper, a dark counter, a screen's black) then leaves its bars and spaces on either side of one
+ * global threshold, as blur and glare do too.
+ */
+export function contrasteLocal(imagen: Pixeles, radio: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const W = w + 1;
+  // Summed-area tables of the levels and of their squares: any box's mean and spread in four reads.
+  const suma = new Float64Array(W * (h + 1));
+  const cuadrados = new Float64Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let fila = 0;
+    let fila2 = 0;
+    const o = (y + 1) * W;
+    for (let x = 0; x < w; x++) {
+      const g = data[(y * w + x) * 4 + 1]!;
+      fila += g;
+      fila2 += g * g;
+      suma[o + x + 1] = suma[o - W + x + 1]! + fila;
+      cuadrados[o + x + 1] = cuadrados[o - W + x + 1]! + fila2;
+    }
+  }
+  const salida = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const a = Math.max(0, y - radio) * W;
+    const b = Math.min(h, y + radio + 1) * W;
+    const alto = b / W - a / W;
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - radio);
+      const x1 = Math.min(w, x + radio + 1);
+      const n = (x1 - x0) * alto;
+      const media = (suma[b + x1]! - suma[a + x1]! - suma[b + x0]! + suma[a + x0]!) / n;
+      const m2 = (cuadrados[b + x1]! - cuadrados[a + x1]! - cuadrados[b + x0]! + cuadrados[a + x0]!) / n;
+      // A floor on the spread keeps flat paper flat rather than turning its grain into bars.
+      const desviacion = Math.sqrt(Math.max(144, m2 - media * media));
+      const o = (y * w + x) * 4;
+      const v = 128 + (64 * (data[o + 1]! - media)) / desviacion;
+      salida[o] = salida[o + 1] = salida[o + 2] = v;
+      salida[o + 3] = 255;
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
+/** `imagen` made `factor` times as large, bilinear. */
+export function ampliar(imagen: Pixeles, factor: number): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const W = Math.round(w * factor);
+  const H = Math.round(h * factor);
+  const salida = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    const v = Math.min(h - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.min(h - 2, Math.floor(v));
+    const fy = v - y0;
+    for (let x = 0; x < W; x++) {
+      const u = Math.min(w - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x0 = Math.min(w - 2, Math.floor(u));
+      const fx = u - x0;
+      const o = (y0 * w + x0) * 4;
+      for (let k = 0; k < 4; k++) {
+        salida[(y * W + x) * 4 + k] =
+          ((data[o + k] ?? 0) * (1 - fx) + (data[o + 4 + k] ?? 0) * fx) * (1 - fy) +
+          ((data[o + w * 4 + k] ?? 0) * (1 - fx) + (data[o + w * 4 + 4 + k] ?? 0) * fx) * fy;
+      }
+    }
+  }
+  return { data: salida, width: W, height: H };
+}
+
+/**
+ * Edges made steeper: each grey level pushed away from the mean of its four neighbours two pixels
+ * off (a soft code's bars blur over about that much once enlarged).
+ */
+export function enfocar(imagen: Pixeles, fuerza = 1): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const salida = new Uint8ClampedArray(data.length).fill(255);
+  const fila = w * 4;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      const p = data[o + 1]!;
+      // Beyond the edge, the pixel itself.
+      const izquierda = x >= 2 ? data[o - 7]! : p;
+      const derecha = x < w - 2 ? data[o + 9]! : p;
+      const arriba = y >= 2 ? data[o - 2 * fila + 1]! : p;
+      const abajo = y < h - 2 ? data[o + 2 * fila + 1]! : p;
+      salida[o] = salida[o + 1] = salida[o + 2] = p + fuerza * (p - (izquierda + derecha + arriba + abajo) / 4);
+    }
+  }
+  return { data: salida, width: w, height: h };
+}
+
 /** A frame over pixels already in memory (Node, or a browser without OffscreenCanvas). */
 export function cuadroDe(imagen: Pixeles): Cuadro {
   const hechos = new Map<string, Pixeles>();
   return {
+    ancho: imagen.width,
+    alto: imagen.height,
+    parte: (r) => recortar(imagen, r),
+    girado(grados, maximo, centro) {
+      return girar(this.pixeles(maximo, centro), grados);
+    },
+    ampliado(factor, centro) {
+      return ampliar(this.pixeles(undefined, centro), factor);
+    },
     pixeles(maximo, centro) {
       if (maximo === undefined && centro === undefined) return imagen;
       const clave = claveLectura(maximo, centro);
