@@ -226,10 +226,9 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
       expect(leerRespuesta(await intercambioCrudo(url, mala)).estado).toBe(400);
       await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}`, metodo: 'GET' });
       await pedirCrudo(url, { destino: `//lambda/APITalvo?${CONSULTA_LOGIN}` });
-      const registros = n.registros();
-      // Every request left its line: the check below reads real log lines.
-      expect(registros.split('\n').length - antes).toBeGreaterThanOrEqual(8);
-      expect(secretosEn(registros)).toEqual([]);
+      // Every request left its line (nginx writes it once the reply has gone): the check below reads real log lines.
+      await expect.poll(() => n.registros().split('\n').length - antes).toBeGreaterThanOrEqual(8);
+      expect(secretosEn(n.registros())).toEqual([]);
     }
   });
 
