@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
