@@ -139,24 +139,31 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
 }
 
 /**
- * How long the login screen is left alone before the later code loads, unless the operator starts typing:
- * a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
+ * How long the login screen is left alone before the later code loads, unless the operator starts on the
+ * form: a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
  */
 const QUIETO_MS = 2000;
 
-/** Runs `tarea` at the first key or input on the page, or after `QUIETO_MS`, whichever comes first. */
+/**
+ * Runs `tarea` once the operator starts on the form (a field taken, a key, a character typed), or after
+ * `QUIETO_MS`, whichever comes first. A tap on the button itself is no start: its request goes first.
+ */
 function trasPrimerUso(tarea: () => void): void {
-  const eventos = ['keydown', 'input'] as const;
+  const eventos = ['focusin', 'keydown', 'input'] as const;
   let hecho = false;
+  const alUsar = (e: Event): void => {
+    if (e.type === 'focusin' && !(e.target instanceof HTMLInputElement)) return;
+    lanzar();
+  };
   const lanzar = (): void => {
     if (hecho) return;
     hecho = true;
     window.clearTimeout(plazo);
-    for (const e of eventos) document.removeEventListener(e, lanzar, true);
+    for (const e of eventos) document.removeEventListener(e, alUsar, true);
     tarea();
   };
   const plazo = window.setTimeout(lanzar, QUIETO_MS);
-  for (const e of eventos) document.addEventListener(e, lanzar, true);
+  for (const e of eventos) document.addEventListener(e, alUsar, true);
 }
 
 /** What loads in idle time (`pantallas-tardias.ts`). */
