@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import type { TipoFallo } from '../../src/api/fallos';
 import { validarEntrada } from '../../src/api/operaciones';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';

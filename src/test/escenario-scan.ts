@@ -1,6 +1,6 @@
 /** Test support for the scanning screen: show it, fill a sale, answer the prompt, read dialogs. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { configurarOrigen } from '../api/cliente-http';
+import { configurarOrigen } from './origen';
 import type { PlataformaFalsa, PreferenciasFalsas } from '../plataforma/fake';
 import { navegador, type ContenidoDialogo } from '../shell/navegacion';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from './servidor-prueba';
