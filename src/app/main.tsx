@@ -64,7 +64,10 @@ export function entradaDe(ruta: Ruta): Entrada | undefined {
 export const PANTALLAS: TablaPantallas = {
   pantalla: (ruta) => entradaDe(ruta)?.pantalla,
   cargar: async (ruta) => {
-    if (ruta !== '/') await (await TARDIAS.obtener()).TRAS_ACCESO[ruta].obtener();
+    if (ruta === '/') return;
+    // The services load beside the table, not after it: both are a round trip away.
+    const [m] = await Promise.all([TARDIAS.obtener(), plataforma().cargarServicios()]);
+    await m.TRAS_ACCESO[ruta].obtener();
   },
 };
 
@@ -135,35 +138,7 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  plataforma().reposo.programar(() => trasPrimerUso(precargar));
-}
-
-/**
- * How long the login screen is left alone before the later code loads, unless the operator starts on the
- * form: a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
- */
-const QUIETO_MS = 2000;
-
-/**
- * Runs `tarea` once the operator starts on the form (a field taken, a key, a character typed), or after
- * `QUIETO_MS`, whichever comes first. A tap on the button itself is no start: its request goes first.
- */
-function trasPrimerUso(tarea: () => void): void {
-  const eventos = ['focusin', 'keydown', 'input'] as const;
-  let hecho = false;
-  const alUsar = (e: Event): void => {
-    if (e.type === 'focusin' && !(e.target instanceof HTMLInputElement)) return;
-    lanzar();
-  };
-  const lanzar = (): void => {
-    if (hecho) return;
-    hecho = true;
-    window.clearTimeout(plazo);
-    for (const e of eventos) document.removeEventListener(e, alUsar, true);
-    tarea();
-  };
-  const plazo = window.setTimeout(lanzar, QUIETO_MS);
-  for (const e of eventos) document.addEventListener(e, alUsar, true);
+  plataforma().reposo.programar(precargar);
 }
 
 /** What loads in idle time (`pantallas-tardias.ts`). */

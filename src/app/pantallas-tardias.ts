@@ -4,6 +4,8 @@
  * usable. The login reply is acted on without it (`screens/inicio`); a screen it cannot bring says so.
  */
 import { CargaUnica } from '../comun/carga-unica';
+import * as anfitrionDialogos from '../shell/AnfitrionDialogos';
+import * as menu from '../screens/menu/pantalla';
 import { plataforma } from '../plataforma/activa';
 import { generadorUuid, textosRechazo } from '../screens/inicio/pantalla';
 import { navegador, type Ruta } from '../shell/navegacion';
@@ -14,8 +16,9 @@ import { ANFITRION, ESPERA, entrada, type Entrada } from './main';
  * time once the login screen is usable, so that the start-up code is the login screen's alone.
  */
 export const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
+  // A login leads to the menu: its code comes in this file's own load, not one round trip after it.
   '/menu': new CargaUnica(async () => {
-    const m = await conServicios(import('../screens/menu/pantalla'));
+    const m = await conServicios(Promise.resolve(menu));
     return entrada(new m.Menu(), m.VistaMenu);
   }),
   '/scan': new CargaUnica(async () => {
@@ -44,8 +47,9 @@ export async function cargarPantallas(): Promise<void> {
 
 /** The dialog host's code, with the services that load apart (`ANFITRION` in `main.tsx`). */
 export async function anfitrion() {
-  const [m] = await Promise.all([import('../shell/AnfitrionDialogos'), plataforma().cargarServicios()]);
-  return m;
+  // In this file's own load, as the menu: every screen after the login waits for it.
+  await plataforma().cargarServicios();
+  return anfitrionDialogos;
 }
 
 /** The waiting bar's code (`ESPERA` in `main.tsx`). */
