@@ -21,7 +21,9 @@ class HistorialFalso implements VentanaHistorial {
 
   readonly history: VentanaHistorial['history'];
 
-  constructor(orden: Orden = 'al llegar') {
+  constructor(orden: Orden = 'al llegar', entradas: unknown[] = [null]) {
+    this.entradas = entradas;
+    this.actual = entradas.length - 1;
     const entradaActual = () => this.entradas[this.actual];
     this.history = {
       pushState: (estado: unknown) => {
@@ -69,8 +71,8 @@ class HistorialFalso implements VentanaHistorial {
   }
 }
 
-function escena(orden?: Orden) {
-  const h = new HistorialFalso(orden);
+function escena(orden?: Orden, entradas?: unknown[]) {
+  const h = new HistorialFalso(orden, entradas);
   const atras = new AtrasHistorial(h);
   const cerradas: string[] = [];
   /** Opens a layer whose back action closes it (and releases it, as a closing layer does). */
@@ -149,6 +151,20 @@ describe.each<Orden>(['al llegar', 'al pedir'])(
       expect(h.delante).toBe(0);
       expect(h.atras()).toBe(true);
       expect(cerradas).toEqual(['c']);
+      expect(h.atras()).toBe(false);
+    });
+
+    it('a page reloaded on the entry of a layer of its earlier life: layers still close by the back action', () => {
+      const { h, cerradas, abrir } = escena(orden, [null, { talvoCapas: 1 }]);
+      abrir('mensaje');
+      expect(h.atras()).toBe(true);
+      expect(cerradas).toEqual(['mensaje']);
+      // Down to the app's own entry: nothing is open over it.
+      expect(h.atras()).toBe(true);
+      expect(cerradas).toEqual(['mensaje']);
+      abrir('otro');
+      expect(h.atras()).toBe(true);
+      expect(cerradas).toEqual(['mensaje', 'otro']);
       expect(h.atras()).toBe(false);
     });
 

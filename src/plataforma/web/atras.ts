@@ -36,8 +36,11 @@ export class AtrasHistorial implements ServicioAtras {
   private sobrantes = 0;
   /** A back of ours is on its way. */
   private volviendo = false;
+  /** The depth our entries start above: a page reloaded on an entry of an earlier page life starts there. */
+  private base: number;
 
   constructor(private readonly ventana: VentanaHistorial) {
+    this.base = profundidad(ventana.history.state);
     ventana.addEventListener('popstate', () => this.alVolver());
   }
 
@@ -68,14 +71,18 @@ export class AtrasHistorial implements ServicioAtras {
     }
     while (this.conEntrada < this.capas.length) {
       this.conEntrada++;
-      this.ventana.history.pushState({ [CLAVE]: this.conEntrada }, '');
+      this.ventana.history.pushState({ [CLAVE]: this.base + this.conEntrada }, '');
     }
   }
 
   private alVolver(): void {
     // Taken as the end of our back even when the operator's came first: it landed no higher.
     this.volviendo = false;
-    let quitadas = this.conEntrada + this.sobrantes - profundidad(this.ventana.history.state);
+    const llegada = profundidad(this.ventana.history.state);
+    const nuestras = this.conEntrada + this.sobrantes;
+    let quitadas = Math.min(this.base + nuestras - llegada, nuestras);
+    // Below the earlier page life's entries too: ours start from where it landed.
+    this.base = Math.min(this.base, llegada);
     // The leftover entries are the top ones; below them, the entries of open layers, whose layers close.
     const sobrantes = Math.min(this.sobrantes, Math.max(quitadas, 0));
     this.sobrantes -= sobrantes;
