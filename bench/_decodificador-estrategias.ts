@@ -1,6 +1,5 @@
 /** The decoding strategies the benchmark compares, by name (shared by Node and the page). */
 import {
-  MINUCIOSA_COMPLETA,
   PLAN_CAMARA,
   MINUCIOSA_A,
   MINUCIOSA_B,
@@ -11,6 +10,9 @@ import {
   type Pasada,
   type Plan,
 } from '../src/plataforma/web/escaner/lectura-zxing';
+
+/** zxing-wasm's own thorough settings (try-harder, rotations, inverted symbols): a baseline, not shipped. */
+const MINUCIOSA_COMPLETA: Pasada['opciones'] = { ...RAPIDA, tryHarder: true, tryRotate: true, tryInvert: true };
 
 const RAPIDA_800: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
 

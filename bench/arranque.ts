@@ -259,7 +259,8 @@ async function cargasEnReposo(navegador: Browser, origen: string, antes: readonl
     const pintado = await page.evaluate(
       () => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
     );
-    await page.waitForTimeout(2000);
+    // Past the app's own wait before its later loads (2 s unless the operator types).
+    await page.waitForTimeout(4000);
     await Promise.all(pendientes);
     // The browser asks for the page's favicon by itself; everything else here is the app's doing.
     const despues = terminadas.filter(
@@ -349,7 +350,7 @@ export async function medir(dist: string = DIST): Promise<Fila[]> {
     const aTiempo = reposo.primeraTrasPintar >= 0 && decodificador.length === 0;
     filas.push({
       medida:
-        'after the login screen is drawn (first visit, idle 2 s): page prefetch; ' +
+        'after the login screen is drawn (first visit, idle 4 s): page prefetch; ' +
         'service worker precache (favicon aside)',
       valor:
         `${reposo.pagina.map((t) => `${t.ruta} ${kb(t.bytes)}`).join(', ') || 'nothing'}; ` +

@@ -248,6 +248,21 @@ test.describe('the back action closes the top layer', () => {
     });
   }
 
+  test('a page reloaded with a layer open: the next layer still closes by the history back action (fallback)', async ({
+    page,
+  }) => {
+    await page.addInitScript(SIN_CLOSEWATCHER);
+    await rechazarLogin(page, 'antes');
+    await page.reload();
+    // The entry the page reloaded on is the layer's of the earlier page life, under nothing open now.
+    await interceptarApi(page, [sobre(0, 'despues')]);
+    await escribirYEntrar(page, { usuario: 'u', contrasena: 'p', campana: 'c' });
+    const d = dialogo(page, 'Error accediendo');
+    await expect(d).toContainText('despues');
+    await page.evaluate(() => history.back());
+    await expect(d).toBeHidden();
+  });
+
   test('a layer closed by its own button leaves no history entry behind (fallback)', async ({ page }) => {
     await page.addInitScript(SIN_CLOSEWATCHER);
     const d = await rechazarLogin(page, 'no');

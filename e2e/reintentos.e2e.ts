@@ -57,9 +57,10 @@ test('a login reply whose menu code cannot be fetched: the session is stored, th
   page,
   context,
 }) => {
-  // The screens' code and the services a logged-in operator uses fail to arrive (the reply's reader does).
+  // Nothing but the start-up code arrives: the later screens' table, the screens, the services a logged-in
+  // operator uses, the dialog host (the reply's reader does).
   let bloqueado = true;
-  await page.route(/\/assets\/(pantalla|tras-acceso)-[^/]*\.js$/, (route) =>
+  await page.route(/\/assets\/(?!index-|lectura-|rolldown-runtime-)[^/]*\.js$/, (route) =>
     bloqueado ? route.abort('connectionrefused') : route.fallback(),
   );
   await page.goto('/');

@@ -1,15 +1,16 @@
 /**
- * What comes back is bounded: a message of any length and letters shows at once (cut on screen, whole
- * in the console line); a kept sale that no sale could be, and a validation reply listing more vouchers
+ * What comes back is bounded: a server's text of any length and letters shows at once wherever it
+ * reaches the screen (cut there, whole in the console line); a kept sale that no sale could be, and a validation reply listing more vouchers
  * than a sale holds, are dropped with one console line, the page never frozen.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { LONGITUD_MOSTRADA } from '../src/shell/texto-mostrado';
 import { DEMO } from '../server/semilla-demo';
 import { escribirYEntrar } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo } from './camara';
 import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
 import { expect, test, type Vigilancia } from './fixtures';
-import { interceptarApi, sobre } from './intercepcion';
+import { interceptarApi, sobre, type PeticionApi } from './intercepcion';
 
 test.use({ permissions: ['camera'] });
 
@@ -38,27 +39,98 @@ const CONGELADA_MS = 1000;
 
 const PALABRAS = 'bono venta importe caja campaña negocio ';
 
-for (const [nombre, texto] of [
+const TEXTOS = [
   ['64 KB of one repeated letter', 'A'.repeat(64 * 1024)],
   ['1 MB in words', PALABRAS.repeat(Math.ceil((1024 * 1024) / PALABRAS.length))],
-] as const) {
-  test(`a refusal of ${nombre} shows at once, cut, and the whole text is in the console line`, async ({
-    page,
-    consola,
-  }) => {
-    await interceptarApi(page, [sobre(0, texto)]);
-    await page.goto('/');
-    await escribirYEntrar(page);
-    const d = dialogo(page, 'Error accediendo');
-    await expect(d).toBeVisible();
-    await expect(d).toContainText(`${texto.slice(0, 50)}`);
-    const mostrado = (await d.locator('.dialogo__mensaje').textContent()) ?? '';
-    expect(mostrado.length).toBeLessThanOrEqual(2001);
-    expect(mostrado.endsWith('…')).toBe(true);
-    expect(consola.mensajes.map((m) => m.texto)).toContain(`Mensaje recortado en pantalla: ${texto}`);
-    expect(await tareaMasLarga(page)).toBeLessThan(CONGELADA_MS);
-  });
+] as const;
+
+const esLogin = (p: PeticionApi) => p.consulta?.includes('funcion=usuarios') ?? false;
+const esHistorico = (p: PeticionApi) => p.consulta?.includes('tipo=consultar') ?? false;
+
+/** The demo's own login reply, with `limite` as the business's remaining amount. */
+const loginCon = (limite: string) =>
+  sobre(1, 'Bienvenid@', { token: 'token-de-prueba', limites: { importe_restante_negocio: limite } });
+
+/** A place where a server's text reaches the screen. */
+interface Lugar {
+  readonly nombre: string;
+  /** Brings `texto` to the screen; gives the element that shows it. */
+  mostrar(page: Page, texto: string): Promise<Locator>;
+  /** The console line's start, before the whole text. */
+  readonly linea: string;
+  /** A tap after it, and what shows the page answered. */
+  tocarDespues(page: Page): Promise<void>;
 }
+
+const LUGARES: readonly Lugar[] = [
+  {
+    nombre: 'a refused login',
+    async mostrar(page, texto) {
+      await interceptarApi(page, [sobre(0, texto)]);
+      await page.goto('/');
+      await escribirYEntrar(page);
+      return dialogo(page, 'Error accediendo').locator('.dialogo__mensaje');
+    },
+    linea: 'Mensaje recortado en pantalla: ',
+    async tocarDespues(page) {
+      const d = dialogo(page, 'Error accediendo');
+      await d.getByRole('button', { name: 'Cerrar' }).tap();
+      await expect(d).toBeHidden();
+    },
+  },
+  {
+    nombre: 'the limit line of the scanning screen',
+    async mostrar(page, texto) {
+      await interceptarApi(page, (p) => (esLogin(p) ? loginCon(texto) : 'servidor'));
+      await page.goto('/');
+      await escribirYEntrar(page);
+      await page.getByRole('button', { name: 'Escanear', exact: true }).tap();
+      return escaneo(page).limite.locator('bdi');
+    },
+    linea: 'Límite recortado en pantalla: ',
+    async tocarDespues(page) {
+      await escaneo(page).escanear.tap();
+      await expect(dialogo(page, 'Introducir importe de la venta')).toBeVisible();
+    },
+  },
+  {
+    nombre: 'a history card',
+    async mostrar(page, texto) {
+      const item = { entrada: texto, comentario: texto, fecha_escaneo: texto, codigo: 'TLV0001' };
+      await interceptarApi(page, (p) => {
+        if (esLogin(p)) return loginCon('500.0');
+        if (esHistorico(p)) return sobre(1, 'ok', { incidencias: [item], pendientes: [], validados: [] });
+        return 'servidor';
+      });
+      await page.goto('/');
+      await escribirYEntrar(page);
+      await page.getByRole('button', { name: 'Histórico', exact: true }).tap();
+      return page.locator('.tarjeta-historico__titulo');
+    },
+    linea: 'Texto del histórico recortado en pantalla: ',
+    async tocarDespues(page) {
+      const pestana = page.getByRole('tab', { name: /^En proceso \[/ });
+      await pestana.tap();
+      await expect(pestana).toHaveAttribute('aria-selected', 'true');
+    },
+  },
+];
+
+test.describe('a server text of any length shows at once, cut, the whole text in the console line', () => {
+  for (const lugar of LUGARES) {
+    for (const [nombre, texto] of TEXTOS) {
+      test(`${lugar.nombre}: ${nombre}`, async ({ page, consola }) => {
+        const elemento = await lugar.mostrar(page, texto);
+        await expect(elemento).toContainText(texto.slice(0, 50));
+        const mostrado = (await elemento.textContent()) ?? '';
+        expect(mostrado).toBe(`${texto.slice(0, LONGITUD_MOSTRADA)}…`);
+        expect(consola.mensajes.map((m) => m.texto)).toContain(`${lugar.linea}${texto}`);
+        // A page still shaping the text would not answer within the wait.
+        await lugar.tocarDespues(page);
+      });
+    }
+  }
+});
 
 const VACIA = 'Escaneados: 0 bonos | Importe: 0.0 de 0.0 €';
 

@@ -20,7 +20,8 @@ const HOSTILES: readonly { nombre: string; texto: string }[] = [
       '<img src=x onerror="window.__inyectado=1"><b>negrita</b><script>window.__inyectado=2</script>' +
       '<iframe src="javascript:parent.__inyectado=3"></iframe><svg onload="window.__inyectado=4"></svg>&lt;b&gt;&amp;',
   },
-  { nombre: 'a 2,000-character word', texto: `Z${'W0'.repeat(999)}Z` },
+  // Just under the bound on screen once a test adds its few characters: shown whole, never cut.
+  { nombre: 'a 1,990-character word', texto: `Z${'W0'.repeat(994)}Z` },
   // An override with no pop: without isolation it would reverse whatever follows it on the line.
   { nombre: 'right-to-left characters', texto: '\u202Eabc 123 \u202E مرحبا بالعالم שלום עולם' },
   { nombre: 'newlines and tabs', texto: 'línea uno\nlínea dos\r\n\n\tlínea tres\n' },

@@ -9,6 +9,7 @@ import { TEXTOS } from './api/textos';
 import { abrirBaseDatos, type BaseDatos } from './datos/abrir';
 import { RUTA_ESTILO_HOJA, RUTA_HOJA, servirEstiloHoja, servirHoja } from './demo/hoja-bonos';
 import { lineasCabecerasSeguridad, ponerCabecerasSeguridad } from './http/cabeceras';
+import { CABECERAS_MAXIMAS } from './http/destino';
 import { crearEstaticos, texto } from './http/estaticos';
 import { lineaRegistro } from './http/registro';
 import { enviarSobre, rechazo, respuestaCruda } from './http/sobre';
@@ -198,6 +199,8 @@ function crearServidorHttp(
     keepAliveTimeout: limites.inactividadMs,
     // How often Node looks for requests past those times (30 s by default).
     connectionsCheckingInterval: Math.min(1000, limites.cabecerasMs),
+    // A sale's validation query names every voucher in it: the relay must carry the largest the app sends.
+    maxHeaderSize: CABECERAS_MAXIMAS,
   };
   return tls
     ? crearServidorSeguro({ key: tls.key, cert: tls.cert, handshakeTimeout: limites.cabecerasMs, ...tiempos }, manejar)

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServidorTalvo } from './app';
 import { TEXTOS } from './api/textos';
 import { POLITICA_CONTENIDO } from './http/cabeceras';
+import { CABECERAS_MAXIMAS } from './http/destino';
 import { DEMO } from './semilla-demo';
 import {
   arrancar,
@@ -138,8 +139,8 @@ describe('malformed requests are answered with a refusal envelope', () => {
   it.each([
     ['a request line Node cannot parse', 'HOLA MUNDO\r\n\r\n', 400, TEXTOS.peticionMalFormada],
     [
-      "headers beyond Node's limit",
-      `POST /lambda/APITalvo?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      'a head beyond what the longest sale needs',
+      `POST /lambda/APITalvo?${'a'.repeat(CABECERAS_MAXIMAS)} HTTP/1.1\r\nHost: x\r\n\r\n`,
       431,
       TEXTOS.demasiadoGrande,
     ],

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { iniciarServidor } from '../app';
@@ -397,6 +397,10 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
       expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
         await enLaApp('formulario', [['token', SECRETOS.token]]),
       );
+      // The front may keep the connection a reply came on and send the next request down it just as the
+      // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
+      // once the front has let go of every connection the upstream ended.
+      await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
       expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
       expect(secretosEn(c.registros())).toEqual([]);
     },

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
@@ -226,10 +226,9 @@ describe.skipIf(!NGINX)('nginx keeps to the endpoint and its bounds', () => {
       expect(leerRespuesta(await intercambioCrudo(url, mala)).estado).toBe(400);
       await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}`, metodo: 'GET' });
       await pedirCrudo(url, { destino: `//lambda/APITalvo?${CONSULTA_LOGIN}` });
-      const registros = n.registros();
-      // Every request left its line: the check below reads real log lines.
-      expect(registros.split('\n').length - antes).toBeGreaterThanOrEqual(8);
-      expect(secretosEn(registros)).toEqual([]);
+      // Every request left its line (nginx writes it once the reply has gone): the check below reads real log lines.
+      await expect.poll(() => n.registros().split('\n').length - antes).toBeGreaterThanOrEqual(8);
+      expect(secretosEn(n.registros())).toEqual([]);
     }
   });
 
@@ -409,6 +408,10 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
     expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
       await enLaApp('formulario', [['token', SECRETOS.token]]),
     );
+    // The front may keep the connection a reply came on and send the next request down it just as the
+    // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
+    // once the front has let go of every connection the upstream ended.
+    await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
     expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
     expect(secretosEn(n.registros())).toEqual([]);
   });

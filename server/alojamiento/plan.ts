@@ -3,17 +3,17 @@
  * made from the reference server's own rules (headers, caching, content types, bounds, the relay), so a
  * host and the reference server cannot drift apart.
  */
-import { validarEntrada } from '../../src/api/operaciones';
-import { construirConsulta } from '../../src/api/codificacion';
 import { cabecerasRespuesta, CACHE } from '../http/cabeceras';
 import { COMPRIMIBLES, TIPOS } from '../http/estaticos';
 import { LIMITE_CUERPO } from '../http/cuerpo';
 import { RUTA_API } from '../api/endpoint';
-import { MAX_IDENTIFICADOR } from '../api/bonos';
+import { BONOS_VENTA, espacioDestino } from '../http/destino';
 import { TEXTOS } from '../api/textos';
 import { LIMITES_SERVIDOR } from '../app';
 import { EN_VUELO, INACTIVIDAD_MS, RESPUESTA_MS } from '../relevo/relevo';
 import { RUTA_ENLACES, textoEnlaces, type AppAndroid } from '../twa/enlaces';
+
+export { BONOS_VENTA, destinoMasLargo } from '../http/destino';
 
 export interface OpcionesPlan {
   /** The site's host name. */
@@ -103,24 +103,6 @@ export interface LimitesFrente {
   /** Room for the longest request line the app sends, in bytes: a validation query of `bonosVenta` vouchers. */
   destino: number;
   bonosVenta: number;
-}
-
-/**
- * Vouchers one sale may hold, as far as a host must carry them: the app takes at most this many in one
- * validation reply, and each validation query names every voucher already in the sale.
- */
-export const BONOS_VENTA = 1000;
-
-/** The validation query of a sale of `bonos` vouchers with the longest identifiers and code, in bytes. */
-export function destinoMasLargo(bonos: number): number {
-  const ids = Array.from({ length: bonos }, () => '9'.repeat(MAX_IDENTIFICADOR));
-  const consulta = construirConsulta(validarEntrada('f'.repeat(64), 'f'.repeat(64), ids, '\u00ff'.repeat(256)));
-  return `POST ${RUTA_API}?${consulta} HTTP/1.1\r\n`.length;
-}
-
-/** Room for it, rounded up to whole kilobytes with a quarter to spare. */
-function espacioDestino(bonos: number): number {
-  return Math.ceil((destinoMasLargo(bonos) * 1.25) / 1024) * 1024;
 }
 
 const OCULTAS_DEL_REMOTO = [

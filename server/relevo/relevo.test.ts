@@ -2,12 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import type { TipoFallo } from '../../src/api/fallos';
+import { validarEntrada } from '../../src/api/operaciones';
 import { CASOS_LECTURA } from '../../src/test/casos-lectura';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from '../../src/test/servidor-prueba';
 import type { ServidorTalvo } from '../app';
+import { MAX_IDENTIFICADOR } from '../api/bonos';
 import { POLITICA_CONTENIDO } from '../http/cabeceras';
+import { BONOS_VENTA, CABECERAS_MAXIMAS } from '../http/destino';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
 import { arrancar, codificar, cuerpoDe } from '../test/cliente';
 import { enLaApp, pedirCrudo } from '../test/pedir';
@@ -91,6 +94,20 @@ describe('requests reach the upstream as the till sent them', () => {
       });
     },
   );
+
+  it('the validation query of the largest sale the app holds reaches the upstream whole', async () => {
+    // An upstream that reads long heads, as a real endpoint must; the relay before it must too.
+    const amplio = await iniciarServidorPrueba({ tls: ca.servidor, cabecerasMaximas: 2 * CABECERAS_MAXIMAS });
+    abiertos.push(amplio);
+    const delante = await relevoHacia(amplio.origen);
+    configurarOrigen(delante.url);
+    const ids = Array.from({ length: BONOS_VENTA }, (_, i) => String(i).padStart(MAX_IDENTIFICADOR, '9'));
+    const pares = validarEntrada('f'.repeat(64), 'f'.repeat(64), ids, 'TLV0001');
+    amplio.encolar({ cuerpo: { estado: 1, texto: 'vale' } });
+    expect(await enLaApp('consulta', pares)).toBe('vale');
+    expect(amplio.peticiones[0]?.destino.length).toBeGreaterThan(16 * 1024 * 4);
+    expect(amplio.peticiones[0]?.destino).toContain(ids.at(-1));
+  });
 
   it("leaves the till's cookies, origin and every other header of its own behind, both ways", async () => {
     remoto.encolar({

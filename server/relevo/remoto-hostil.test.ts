@@ -5,7 +5,7 @@
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../src/api/cliente-http';
+import { configurarOrigen } from '../../src/test/origen';
 import type { TipoFallo } from '../../src/api/fallos';
 import type { ServidorTalvo } from '../app';
 import { arrancar } from '../test/cliente';

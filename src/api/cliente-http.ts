@@ -15,15 +15,8 @@ const LECTOR = new CargaUnica<LectorRespuestas>(() => import('./lectura'));
 const RUTA = '/lambda/APITalvo';
 const TIPO_FORMULARIO = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-let origenConfigurado = '';
-
-/** Points every later exchange at this origin; "" goes back to the build-time origin or the page's. */
-export function configurarOrigen(origen: string): void {
-  origenConfigurado = origen.replace(/\/+$/, '');
-}
-
+/** The build-time origin, or else the page's. */
 function origen(): string {
-  if (origenConfigurado !== '') return origenConfigurado;
   if (__TALVO_SERVER__ !== '') return __TALVO_SERVER__;
   // Typed here, not from the DOM: the server's tests run this client in Node, which has no page.
   const { location } = globalThis as { location?: { readonly origin: string } };

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Diferido } from '../test/diferido';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../test/servidor-prueba';
 import { servidorDelArchivo } from '../test/servidor-del-archivo';
-import { ClienteHttp, configurarOrigen } from './cliente-http';
+import { ClienteHttp } from './cliente-http';
+import { configurarOrigen } from '../test/origen';
 import { FalloIntercambio } from './fallos';
 import { intercambios, Intercambios, type EventoIntercambio } from './intercambios';
 

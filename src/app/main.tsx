@@ -5,7 +5,7 @@ import { intercambios } from '../api/intercambios';
 import { CargaUnica } from '../comun/carga-unica';
 import { plataforma, usarPlataforma } from '../plataforma/activa';
 import { crearPlataformaWeb } from '../plataforma/web';
-import { generadorUuid, Inicio, textosRechazo, VistaInicio } from '../screens/inicio/pantalla';
+import { Inicio, VistaInicio } from '../screens/inicio/pantalla';
 import { VistaAviso } from '../shell/VistaAviso';
 import { retirarAlReconectar } from '../shell/avisos-red';
 import { navegador, type Aparicion, type EntradaDialogo, type Ruta, type TablaPantallas } from '../shell/navegacion';
@@ -13,14 +13,14 @@ import type { EstadoPantalla, Pantalla } from '../shell/pantalla';
 import { useCarga } from '../shell/use-carga';
 import { useEstado } from '../shell/use-estado';
 
-interface Entrada {
+export interface Entrada {
   readonly pantalla: Pantalla;
   // Each view takes the state class of its own screen; the table pairs them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the pairing is checked by `entrada` below
   readonly Vista: FunctionComponent<{ estado: any }>;
 }
 
-function entrada<E extends EstadoPantalla>(
+export function entrada<E extends EstadoPantalla>(
   pantalla: { crearEstado(): E },
   Vista: FunctionComponent<{ estado: E }>,
 ): Entrada {
@@ -30,24 +30,24 @@ function entrada<E extends EstadoPantalla>(
 const INICIO = entrada(new Inicio(), VistaInicio);
 
 /**
+ * The later screens' table and what loads in idle time, apart: nothing of it is needed before the
+ * login screen's first request, and the login reply is acted on without it.
+ */
+const TARDIAS = new CargaUnica(() => import('./pantallas-tardias'));
+
+/**
  * The dialog host loads apart too: no dialog opens before the login screen is usable. It is fetched in
  * idle time, with any later screen, or, on the login screen, when its first dialog opens; with it the
  * services that load apart, for the back action it hands each dialog.
  */
-const ANFITRION = new CargaUnica(async () => {
-  const [m] = await Promise.all([import('../shell/AnfitrionDialogos'), plataforma().cargarServicios()]);
-  return m;
-});
+export const ANFITRION = new CargaUnica(async () => (await TARDIAS.obtener()).anfitrion());
 
 function alFallarAnfitrion(e: unknown): void {
   plataforma().registro.consola(`Error cargando los diálogos: ${e instanceof Error ? e.name : 'error'}`);
 }
 
-/** The update policy loads in idle time: nothing of it is needed before the login screen is usable. */
-const ACTUALIZACION = new CargaUnica(() => import('../shell/actualizacion'));
-
 /** The waiting bar loads with the first exchange: the login screen is usable before it. */
-const ESPERA = new CargaUnica(() => import('../shell/IndicadorEspera'));
+export const ESPERA = new CargaUnica(async () => (await TARDIAS.obtener()).espera());
 
 function Espera() {
   useEstado(intercambios);
@@ -56,53 +56,25 @@ function Espera() {
   return m && <m.IndicadorEspera />;
 }
 
-/**
- * The screens only a logged-in operator reaches: each module (screen and view) loads apart, in idle
- * time once the login screen is usable, so that the start-up code is the login screen's alone.
- */
-const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
-  '/menu': new CargaUnica(async () => {
-    const m = await conServicios(import('../screens/menu/pantalla'));
-    return entrada(new m.Menu(), m.VistaMenu);
-  }),
-  '/scan': new CargaUnica(async () => {
-    const m = await conServicios(import('../screens/scan/pantalla'));
-    return entrada(new m.Scan(), m.VistaScan);
-  }),
-  '/historico': new CargaUnica(async () => {
-    const m = await conServicios(import('../screens/historico/pantalla'));
-    return entrada(new m.Historico(), m.VistaHistorico);
-  }),
-};
-
-/**
- * A later screen's module, once the platform services it may use and the dialog host are in place too:
- * from the first screen after the login on, a dialog shows the moment it opens.
- */
-async function conServicios<M>(modulo: Promise<M>): Promise<M> {
-  const [m] = await Promise.all([modulo, plataforma().cargarServicios(), ANFITRION.obtener()]);
-  return m;
-}
-
 /** The screen table: route, screen and its view, once loaded. "/" is the home screen, always at hand. */
 export function entradaDe(ruta: Ruta): Entrada | undefined {
-  return ruta === '/' ? INICIO : TRAS_ACCESO[ruta].valor;
+  return ruta === '/' ? INICIO : TARDIAS.valor?.TRAS_ACCESO[ruta].valor;
 }
 
 export const PANTALLAS: TablaPantallas = {
   pantalla: (ruta) => entradaDe(ruta)?.pantalla,
   cargar: async (ruta) => {
-    if (ruta !== '/') await TRAS_ACCESO[ruta].obtener();
+    if (ruta === '/') return;
+    // The services load beside the table, not after it: both are a round trip away.
+    const [m] = await Promise.all([TARDIAS.obtener(), plataforma().cargarServicios()]);
+    await m.TRAS_ACCESO[ruta].obtener();
   },
 };
 
 /** Loads every screen that loads apart; a failure is left for the screen's first use to retry. */
 export async function cargarPantallas(): Promise<void> {
-  await Promise.all(Object.values(TRAS_ACCESO).map((c) => c.obtener()));
+  await (await TARDIAS.obtener()).cargarPantallas();
 }
-
-/** The application's title, also the page's. */
-export const TITULO_APLICACION = 'Talvo';
 
 /**
  * One appearance's view. It redraws only when its own state object asks (`setState`): a dialog
@@ -143,9 +115,7 @@ export function Raiz({ actual, dialogos }: { actual: Aparicion | null; dialogos:
  */
 export function Talvo() {
   useEstado(navegador);
-  useLayoutEffect(() => {
-    document.title = TITULO_APLICACION;
-  }, []);
+  // The page's title ("Talvo") is in `index.html`: the page never changes it.
   // A new screen starts at its top, not where the page behind the old one had been scrolled to.
   const numero = navegador.actual?.numero;
   useLayoutEffect(() => {
@@ -168,43 +138,15 @@ export function main(raiz: Element | null = document.getElementById('talvo')): v
   navegador.restablecer('/');
   if (raiz.firstElementChild) hydrate(<Talvo />, raiz);
   else render(<Talvo />, raiz);
-  plataforma().reposo.programar(() => trasPrimerUso(precargar));
+  plataforma().reposo.programar(precargar);
 }
 
-/**
- * How long the login screen is left alone before the later code loads, unless the operator starts typing:
- * a tap on "Entrar" the moment it works must not queue behind a dozen downloads on a slow network.
- */
-const QUIETO_MS = 2000;
-
-/** Runs `tarea` at the first key or input on the page, or after `QUIETO_MS`, whichever comes first. */
-function trasPrimerUso(tarea: () => void): void {
-  const eventos = ['keydown', 'input'] as const;
-  let hecho = false;
-  const lanzar = (): void => {
-    if (hecho) return;
-    hecho = true;
-    window.clearTimeout(plazo);
-    for (const e of eventos) document.removeEventListener(e, lanzar, true);
-    tarea();
-  };
-  const plazo = window.setTimeout(lanzar, QUIETO_MS);
-  for (const e of eventos) document.addEventListener(e, lanzar, true);
-}
-
-/** The later screens, the dialog host, the loads apart of the login screen and the update policy. */
+/** What loads in idle time (`pantallas-tardias.ts`). */
 function precargar(): void {
-  cargarPantallas().catch(() => {
-    // Loaded again when the operator goes there.
-  });
-  for (const carga of [ANFITRION, ESPERA, generadorUuid, textosRechazo]) {
-    carga.obtener().catch(() => {
-      // Loaded again when it is needed.
-    });
-  }
-  ACTUALIZACION.obtener()
-    .then((m) => m.registrarServiceWorker(navegador))
-    .catch(() => {
-      // Without the update policy the app runs as it is; the next start tries again.
-    });
+  TARDIAS.obtener().then(
+    (m) => m.precargar(),
+    () => {
+      // Loaded again when a later screen is asked for; the update policy at the next start.
+    },
+  );
 }

@@ -191,6 +191,10 @@ export interface ServicioConexion {
   alVolver(oyente: () => void): () => void;
 }
 
+/**
+ * Work for later screens: run once the page has loaded, the first screen has been left alone a moment
+ * (or the operator has started on it) and the browser has time to spare.
+ */
 export interface Reposo {
   programar(tarea: () => void): void;
 }

@@ -13,6 +13,7 @@ import { cuerpo, sobreHistorico, sobreValidacion } from '../test/respuestas-host
 import { casos, plazo, comprobarVenta, leerOraculo, vigilarRechazos } from '../test/vigilancia-fuzz';
 import { _HistoricoState } from './historico/estado';
 import * as listas from './historico/listas';
+import { LONGITUD_MOSTRADA } from '../shell/texto-mostrado';
 import { SECCIONES } from './historico/secciones';
 import { TEXTO_NO_DISPONIBLE, type Tarjeta } from './historico/tarjetas';
 import { fusionarBonos } from './scan/fusion';
@@ -70,14 +71,24 @@ describe('the merge of a validation reply into the sale', () => {
   );
 });
 
+/** A server's text as a card shows it: whole up to the bound, else its start and "…". */
+function mostrado(texto: string): string {
+  return texto.length <= LONGITUD_MOSTRADA
+    ? texto
+    : `${texto.slice(0, LONGITUD_MOSTRADA).replace(/[\ud800-\udbff]$/, '')}…`;
+}
+
 /** A well-formed card shows the item's own title and scan date, never the placeholder's text. */
 function comprobarTarjeta(t: Tarjeta, item: unknown): void {
   if (t.tipo === 'no-disponible') return;
   const o = item as Record<string, unknown>;
   expect(t.entrada).toBe(o['entrada']);
-  expect(t.lineas[0]).toBe(`Fecha escaneo: ${String(o['fecha_escaneo'])}`);
+  expect(t.titulo).toBe(mostrado(t.entrada));
+  expect(t.lineas[0]).toBe(`Fecha escaneo: ${mostrado(String(o['fecha_escaneo']))}`);
   expect(t.entrada).not.toBe(TEXTO_NO_DISPONIBLE);
 }
+
+const RECORTADO = 'Texto del histórico recortado en pantalla: ';
 
 describe('the history lists and cards', () => {
   it(
@@ -99,8 +110,10 @@ describe('the history lists and cards', () => {
             expect(Array.isArray(lista)).toBe(true);
             const antes = p.registro.lineasConsola.length;
             for (const item of lista) comprobarTarjeta(s.construir(estado, item), item);
-            // One console line per card built: the item's code, or why it cannot be shown.
-            expect(p.registro.lineasConsola.length - antes).toBe(lista.length);
+            // One console line per card built: the item's code, or why it cannot be shown (besides the
+            // whole texts of those cut on screen).
+            const nuevas = p.registro.lineasConsola.slice(antes).filter((l) => !l.startsWith(RECORTADO));
+            expect(nuevas.length).toBe(lista.length);
           }
         }),
         casos(1500),

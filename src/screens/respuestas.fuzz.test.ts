@@ -7,7 +7,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configurarOrigen } from '../api/cliente-http';
+import { configurarOrigen } from '../test/origen';
 import { esExito } from '../api/exito';
 import { textoMensaje } from '../api/textos';
 import type { Respuesta } from '../api/lectura';

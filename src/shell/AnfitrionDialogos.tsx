@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { plataforma } from '../plataforma/activa';
-import { mensajeMostrado } from './mensaje-mostrado';
+import { textoMostrado } from './texto-mostrado';
 import { navegador, type ContenidoDialogo, type EntradaDialogo } from './navegacion';
 import '../comun/dialogo-completo.css';
 import './dialogos.css';
@@ -37,7 +37,7 @@ export function AnfitrionDialogos({ dialogos }: { dialogos: readonly EntradaDial
 
 function Dialogo({ entrada }: { entrada: EntradaDialogo }) {
   const c = entrada.contenido;
-  const mensaje = useMemo(() => (c.tipo === 'mensaje' ? mensajeMostrado(c.mensaje) : ''), [c]);
+  const mensaje = useMemo(() => (c.tipo === 'mensaje' ? textoMostrado(c.mensaje, 'Mensaje') : ''), [c]);
   const idTitulo = `dialogo-${entrada.id}-titulo`;
   const idMensaje = `dialogo-${entrada.id}-mensaje`;
   return (

@@ -1,6 +1,6 @@
 /** Test support for the scanning screen: show it, fill a sale, answer the prompt, read dialogs. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { configurarOrigen } from '../api/cliente-http';
+import { configurarOrigen } from './origen';
 import type { PlataformaFalsa, PreferenciasFalsas } from '../plataforma/fake';
 import { navegador, type ContenidoDialogo } from '../shell/navegacion';
 import { iniciarServidorPrueba, type RespuestaPreparada, type ServidorPrueba } from './servidor-prueba';
@@ -8,6 +8,7 @@ import { esperarHasta, prepararEntorno } from './entorno';
 import { plataforma } from '../plataforma/activa';
 import { _ScanState } from '../screens/scan/estado';
 import { anadirBono, venta } from '../screens/scan/venta';
+import { ventaGuardadaAlDia } from '../screens/scan/venta-guardada';
 
 export interface Escenario {
   readonly p: PlataformaFalsa;
@@ -25,6 +26,9 @@ async function prepararScan(servidor: ServidorPrueba, prefs: Record<string, stri
   _ScanState.player = null;
   configurarOrigen(servidor.origen);
   const estado = await mostrarScan();
+  // The first show's write of its new sale waits for the token's digest: ended here, so that it cannot
+  // land on the sale a test shows next.
+  await ventaGuardadaAlDia();
   let n = 0;
   const esc: Escenario = { p, servidor, redibujos: () => n, estado };
   estado.suscribir(() => n++);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { configurarOrigen } from '../api/cliente-http';
+import { configurarOrigen } from './origen';
 import { iniciarServidorPrueba, type ServidorPrueba } from './servidor-prueba';
 
 /**

@@ -22,7 +22,7 @@ function modulo(preparar: () => Promise<Decodificador>): ModuloSesion {
 }
 
 describe('EscanerWeb.precargar', () => {
-  it('loads the decoder once, however often the menu appears', async () => {
+  it('loads the session code and the decoder once, however often the menu appears', async () => {
     const m = modulo(async () => decodificador);
     const cargar = vi.fn(async () => m);
     const e = new EscanerWeb(cargar);
@@ -32,6 +32,7 @@ describe('EscanerWeb.precargar', () => {
     e.precargar();
     await e.escanear({} as never);
     expect(m.prepararDecodificador).toHaveBeenCalledTimes(1);
+    expect(cargar).toHaveBeenCalledTimes(1);
   });
 
   it('never rejects, and a failed load is tried again by the next scan', async () => {
@@ -48,11 +49,18 @@ describe('EscanerWeb.precargar', () => {
     expect(intentos).toBe(2);
   });
 
-  it('turns a scanner chunk that cannot be fetched into a platform error', async () => {
-    const e = new EscanerWeb(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+  it('turns a scanner chunk that cannot be fetched into a platform error, and fetches it again next time', async () => {
+    let enLinea = false;
+    const m = modulo(async () => decodificador);
+    const e = new EscanerWeb(async () => {
+      if (!enLinea) throw new TypeError('Failed to fetch dynamically imported module');
+      return m;
+    });
     e.precargar();
     const fallo = await e.escanear({} as never).catch((x: unknown) => x);
     expect(fallo).toBeInstanceOf(ErrorPlataforma);
     expect((fallo as ErrorPlataforma).codigo).toBe('DECODER_UNAVAILABLE');
+    enLinea = true;
+    await expect(e.escanear({} as never)).resolves.toEqual({ tipo: 'Cancelled', contenido: '' });
   });
 });

@@ -17,20 +17,24 @@ type ModuloSesion = typeof import('./escaner/sesion-web');
 
 export class EscanerWeb implements EscanerCodigos {
   private readonly filtro = new FiltroRepeticion();
+  /** The session's code, loaded once for every scan and for the decoder; a failed load is tried again. */
+  private readonly modulo: CargaUnica<ModuloSesion>;
   /** Loaded once; a failed load, or a decoder that broke, is forgotten so the next scan tries again. */
-  private readonly decodificador = new CargaUnica(() => this.cargar().then((m) => m.prepararDecodificador()));
+  private readonly decodificador = new CargaUnica(() => this.modulo.obtener().then((m) => m.prepararDecodificador()));
   private sesion: SesionWeb | null = null;
   /** The status handed over before the session's code had loaded. */
   private estado: EstadoVentaEscaner | null = null;
 
-  constructor(private readonly cargar: () => Promise<ModuloSesion> = () => import('./escaner/sesion-web')) {}
+  constructor(cargar: () => Promise<ModuloSesion> = () => import('./escaner/sesion-web')) {
+    this.modulo = new CargaUnica(cargar);
+  }
 
   async escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo> {
     // Straight on when loaded: the run's next scan must take over the session without a wait.
     if (this.sesion) return this.sesion.escanear(opciones);
     let modulo: ModuloSesion;
     try {
-      modulo = await this.cargar();
+      modulo = await this.modulo.obtener();
     } catch {
       throw errorLector();
     }

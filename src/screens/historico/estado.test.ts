@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { FalloIntercambio } from '../../api/fallos';
 import { intercambios, type EventoIntercambio } from '../../api/intercambios';
 import { archivo, type PlataformaFalsa } from '../../plataforma/fake';

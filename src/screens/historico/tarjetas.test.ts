@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlataformaFalsa } from '../../plataforma/fake';
 import { prepararEntorno } from '../../test/entorno';
+import { LONGITUD_MOSTRADA } from '../../shell/texto-mostrado';
 import { construirTarjeta, type TipoTarjeta } from './tarjetas';
 
 let p: PlataformaFalsa;
@@ -15,6 +16,7 @@ describe('cards', () => {
     expect(construirTarjeta('incidencia', { ...base, comentario: 'Bono roto', codigo: 'TLV0001' })).toEqual({
       tipo: 'incidencia',
       entrada: 'E-7',
+      titulo: 'E-7',
       subtitulo: 'Bono roto',
       lineas: ['Fecha escaneo: 2026-03-01 10:00'],
     });
@@ -32,6 +34,7 @@ describe('cards', () => {
     expect(construirTarjeta('proceso', { ...base, comentario: 'ignorado' })).toEqual({
       tipo: 'proceso',
       entrada: 'E-7',
+      titulo: 'E-7',
       subtitulo: null,
       lineas: ['Fecha escaneo: 2026-03-01 10:00'],
     });
@@ -42,6 +45,7 @@ describe('cards', () => {
     expect(construirTarjeta('validado', item)).toEqual({
       tipo: 'validado',
       entrada: '  0042 ',
+      titulo: '  0042 ',
       subtitulo: null,
       lineas: ['Fecha escaneo: ayer', 'Fecha validacion: 31/02/2026'],
     });
@@ -57,6 +61,24 @@ describe('cards', () => {
     construirTarjeta('proceso', item);
     construirTarjeta('proceso', item);
     expect(p.registro.lineasConsola).toEqual([linea, linea]);
+  });
+});
+
+describe('a card of long server texts', () => {
+  it('shows each cut, keeps the whole "entrada" for the upload and writes each whole text to the console', () => {
+    const largo = (letra: string) => letra.repeat(LONGITUD_MOSTRADA + 1);
+    const item = { entrada: largo('E'), fecha_escaneo: largo('F'), comentario: largo('C'), codigo: 'TLV0001' };
+    const cortado = (letra: string) => `${letra.repeat(LONGITUD_MOSTRADA)}…`;
+    expect(construirTarjeta('incidencia', item)).toEqual({
+      tipo: 'incidencia',
+      entrada: largo('E'),
+      titulo: cortado('E'),
+      subtitulo: cortado('C'),
+      lineas: [`Fecha escaneo: ${cortado('F')}`],
+    });
+    expect([...p.registro.lineasConsola].sort()).toEqual(
+      [...['E', 'F', 'C'].map((l) => `Texto del histórico recortado en pantalla: ${largo(l)}`), 'TLV0001'].sort(),
+    );
   });
 });
 

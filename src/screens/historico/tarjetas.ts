@@ -4,14 +4,17 @@
  */
 import { esObjeto } from '../../api/json';
 import { plataforma } from '../../plataforma/activa';
+import { textoMostrado } from '../../shell/texto-mostrado';
 
 export type TipoTarjeta = 'incidencia' | 'proceso' | 'validado';
 
 /** A card of one of the three kinds. */
 export interface TarjetaElemento {
   readonly tipo: TipoTarjeta;
-  /** The title: the item's "entrada" as received. */
+  /** The item's "entrada" as received, for the photo upload. */
   readonly entrada: string;
+  /** The title: "entrada" as shown. */
+  readonly titulo: string;
   /** Incident cards only: the comment, or "Sin comentario". */
   readonly subtitulo: string | null;
   /** Right-aligned lines below the title. */
@@ -50,16 +53,21 @@ function textoOpcional(item: Objeto, campo: string): string {
   return v;
 }
 
+/** A server's text as a card shows it. */
+function mostrado(texto: string): string {
+  return textoMostrado(texto, 'Texto del histórico');
+}
+
 function leer(tipo: TipoTarjeta, item: unknown): TarjetaElemento & { readonly codigo: string } {
   if (!esObjeto(item)) throw new NoDisponible('no es un objeto');
   const o = item;
   const entrada = texto(o, 'entrada');
   const fechaEscaneo = texto(o, 'fecha_escaneo');
-  const lineas = [`Fecha escaneo: ${fechaEscaneo}`];
-  if (tipo === 'validado') lineas.push(`Fecha validacion: ${texto(o, 'fecha_validacion')}`);
+  const lineas = [`Fecha escaneo: ${mostrado(fechaEscaneo)}`];
+  if (tipo === 'validado') lineas.push(`Fecha validacion: ${mostrado(texto(o, 'fecha_validacion'))}`);
   const codigo = textoOpcional(o, 'codigo');
-  const subtitulo = tipo === 'incidencia' ? textoOpcional(o, 'comentario') || SIN_COMENTARIO : null;
-  return { tipo, entrada, subtitulo, lineas, codigo };
+  const comentario = tipo === 'incidencia' ? mostrado(textoOpcional(o, 'comentario')) || SIN_COMENTARIO : null;
+  return { tipo, entrada, titulo: mostrado(entrada), subtitulo: comentario, lineas, codigo };
 }
 
 /** Builds the card of `item` for the list of kind `tipo`. */

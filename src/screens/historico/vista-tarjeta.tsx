@@ -19,12 +19,12 @@ export function VistaTarjeta({ tarjeta, alSubirFoto }: { tarjeta: Tarjeta; alSub
       </article>
     );
   }
-  const { tipo, entrada } = tarjeta;
+  const { tipo, entrada, titulo } = tarjeta;
   return (
     <article class={`tarjeta-historico tarjeta-historico--${tipo}`}>
       <Icono path={ICONOS[tipo]} />
       <div class="tarjeta-historico__cuerpo">
-        <h2 class="tarjeta-historico__titulo">{entrada}</h2>
+        <h2 class="tarjeta-historico__titulo">{titulo}</h2>
         {tarjeta.subtitulo !== null && <p class="tarjeta-historico__subtitulo">{tarjeta.subtitulo}</p>}
         {tarjeta.lineas.map((linea, i) => (
           <p key={i} class="tarjeta-historico__linea">

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ClienteHttp, configurarOrigen } from '../../api/cliente-http';
+import { ClienteHttp } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { type PlataformaFalsa } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
 import { avisos } from '../../shell/avisos';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { PreferenciasFalsas, type PlataformaFalsa } from '../../plataforma/fake';
 import { navegador } from '../../shell/navegacion';
 import { esperarFin, prepararEntorno } from '../../test/entorno';

@@ -3,7 +3,7 @@
  * barcode pictures decoded by zxing-wasm): one camera for a run, released on every way out.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { Diferido } from '../../test/diferido';
 import type { OpcionesEscaner, ResultadoEscaneo } from '../../plataforma/tipos';
 import { navegador } from '../../shell/navegacion';

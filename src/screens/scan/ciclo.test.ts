@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { navegador } from '../../shell/navegacion';
 import { esperarHasta } from '../../test/entorno';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { codigo } from '../../plataforma/fake';
 import {
   ErrorFormato,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { archivo } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
 import type { ArchivoImagen } from '../../plataforma/tipos';

@@ -5,6 +5,7 @@
  * glance, carry the amounts to the cent.
  */
 import { textoImporte } from '../../api/importes';
+import { textoMostrado } from '../../shell/texto-mostrado';
 import type { EstadoVentaEscaner, ResultadoValidacion } from '../../plataforma/tipos';
 import { venta } from './venta';
 
@@ -40,14 +41,14 @@ export function lineaSobra(): string | null {
 
 /** One voucher of an outcome: its identifier and its amount. */
 export function lineaBono(id: string, importe: number): string {
-  return `ID ${id} · ${textoCentimos(importe)} €`;
+  return `ID ${textoMostrado(id, 'Bono')} · ${textoCentimos(importe)} €`;
 }
 
 /** The lines naming `pares` one by one, the ones past the first few counted. */
 function lineasBonos(pares: readonly (readonly [string, number | null])[]): string[] {
   const lineas = pares
     .slice(0, BONOS_NOMBRADOS)
-    .map(([id, importe]) => (importe === null ? `ID ${id}` : lineaBono(id, importe)));
+    .map(([id, importe]) => (importe === null ? `ID ${textoMostrado(id, 'Bono')}` : lineaBono(id, importe)));
   if (pares.length > BONOS_NOMBRADOS) lineas.push(`y ${pares.length - BONOS_NOMBRADOS} más`);
   return lineas;
 }

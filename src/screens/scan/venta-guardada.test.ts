@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textoImporte } from '../../api/importes';
-import { configurarOrigen } from '../../api/cliente-http';
+import { configurarOrigen } from '../../test/origen';
 import { sha256Hex } from '../../comun/sha256';
 import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';

@@ -1,6 +1,8 @@
 import { mdiBackspace, mdiCheck, mdiClose, mdiQrcodeScan } from '@mdi/js';
 import { Component } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { textoImporte } from '../../api/importes';
+import { textoMostrado } from '../../shell/texto-mostrado';
 import { useEstado } from '../../shell/use-estado';
 import { BarraTitulo } from '../../ui/BarraTitulo';
 import { BotonAtras } from '../../ui/BotonAtras';
@@ -29,7 +31,8 @@ class FilaBono extends Component<PropsFila> {
   }
 
   override render() {
-    const { id, importe, posicion, estado } = this.props;
+    const { importe, posicion, estado } = this.props;
+    const id = textoMostrado(this.props.id, 'Bono');
     return (
       <li class="scan__bono">
         <span class="scan__bono-texto">{` Bono ID: ${id}`}</span>
@@ -50,6 +53,7 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
   useEstado(estado);
   usePantallaEncendida();
   const { entradas, importe, limite } = venta;
+  const limiteMostrado = useMemo(() => textoMostrado(limite, 'Límite'), [limite]);
   const sobra = lineaSobra();
   return (
     <div class="scan">
@@ -62,7 +66,7 @@ export function VistaScan({ estado }: { estado: _ScanState }) {
           <p class="scan__limite">
             {/* Isolated: the server's text must not reorder the words around it (a stray U+202E). */}
             {'Pendiente de canjear: '}
-            <bdi>{limite}</bdi>
+            <bdi>{limiteMostrado}</bdi>
             {' €'}
           </p>
         )}

@@ -66,9 +66,6 @@ const COMUNES: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymb
 /** The cheap pass: no try-harder, no rotations, no inverted symbols. */
 export const RAPIDA: ReaderOptions = { ...COMUNES, tryHarder: false, tryRotate: false, tryInvert: false };
 
-/** zxing-wasm's own thorough settings (try-harder, rotations, inverted symbols). */
-export const MINUCIOSA_COMPLETA: ReaderOptions = { ...COMUNES, tryHarder: true, tryRotate: true, tryInvert: true };
-
 /**
  * Try-harder upright, also on the picture halved (and halved again), which brings a small or blurred
  * code to the size the detector likes. Rotations cost most of try-harder's time.
