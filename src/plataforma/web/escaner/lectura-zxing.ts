@@ -218,15 +218,20 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   const otros = (['LocalAverage', 'GlobalHistogram', 'FixedThreshold'] as const).filter((u) => u !== propio);
   const parte = vista.parte(alrededor(vista, vista.region, vista.px, r.position));
   const intentos: readonly Umbral[] = vista.px.width < vista.region.w ? [...otros, propio] : otros;
+  const debil = CHEQUEO_DEBIL.has(claveFormato(r.format));
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
     const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
-    if (segunda) vistos.push(segunda);
+    if (!segunda) continue;
+    // A strong check (Code 128's, a 2D code's error correction) needs one look that agrees; a weak
+    // one, every look (and the time for them).
+    if (!debil && segunda.text === r.text && vistos.length === 0) return r;
+    vistos.push(segunda);
   }
   // A code with a weak check is looked at once more on the pass's whole part at full size: a
   // misread that the code's edge against its surround causes shows in the rectangle around it, not
   // across the whole part, where the cheap settings read the true code.
-  if (CHEQUEO_DEBIL.has(claveFormato(r.format))) {
+  if (debil) {
     const entera = (await leer(vista.parte(vista.region), RAPIDA)).find((s) => s.isValid && s.text !== '');
     if (entera && entera.text !== r.text) return null;
   }
