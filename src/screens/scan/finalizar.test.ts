@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../test/origen';
 import { archivo } from '../../plataforma/fake';
 import { Diferido } from '../../test/diferido';
-import type { ArchivoImagen } from '../../plataforma/tipos';
+import { ErrorPlataforma, type ArchivoImagen } from '../../plataforma/tipos';
+import { avisos } from '../../shell/avisos';
 import { navegador } from '../../shell/navegacion';
 import { esperarHasta } from '../../test/entorno';
 import { ORIGEN_SIN_SERVIDOR, type RespuestaPreparada } from '../../test/servidor-prueba';
@@ -41,6 +42,8 @@ interface Caso {
     readonly fallo?: boolean;
     /** The status as the diagnostic summary line writes it. */
     readonly estado?: string;
+    /** The notice shown at the end, when there is one to check. */
+    readonly aviso?: string | null;
   };
 }
 
@@ -155,6 +158,19 @@ const CASOS: readonly Caso[] = [
     foto: new Error('no camera'),
     espera: { imagen: null, vaciada: false, limite: '480.0', ruta: '/scan', dialogos: [], fallo: true },
   },
+  {
+    caso: 'a picker whose code could not be fetched says so, and nothing is sent',
+    foto: new ErrorPlataforma('NO_DISPONIBLE', 'No se pudo cargar la cámara: compruebe la conexión.'),
+    espera: {
+      imagen: null,
+      vaciada: false,
+      limite: '480.0',
+      ruta: '/scan',
+      dialogos: [],
+      fallo: true,
+      aviso: 'No se pudo cargar la cámara: compruebe la conexión. La venta no se ha enviado.',
+    },
+  },
 ];
 
 describe('finalizar', () => {
@@ -178,6 +194,7 @@ describe('finalizar', () => {
     const diagnostico = e.p.registro.lineasDiagnostico;
     expect(diagnostico.some((l) => l.startsWith('Error en finalizar: '))).toBe(x.fallo ?? false);
     if (x.estado !== undefined) expect(diagnostico).toContain(`Respuesta de validar: estado ${x.estado}`);
+    if (x.aviso !== undefined) expect(avisos.texto).toBe(x.aviso);
     const refusedBeforeTest = x.dialogos[0]?.[0] === 'El importe supera el máximo';
     expect(diagnostico.includes('El importe es valido')).toBe(!refusedBeforeTest);
     expect(e.p.selector.opcionesRecibidas).toHaveLength(refusedBeforeTest ? 0 : 1);

@@ -11,7 +11,7 @@ import { esExito } from '../../api/exito';
 import { textoCampo, textoDiagnostico, textoMensaje } from '../../api/textos';
 import type { Respuesta } from '../../api/lectura';
 import { plataforma } from '../../plataforma/activa';
-import type { AlmacenPreferencias } from '../../plataforma/tipos';
+import { ErrorPlataforma, type AlmacenPreferencias } from '../../plataforma/tipos';
 import {
   CLAVE_LIMITE,
   CLAVE_TOKEN,
@@ -21,6 +21,7 @@ import {
   irA,
   mostrarDialogo,
 } from '../../shell/funciones';
+import { avisos } from '../../shell/avisos';
 import { avisarFallo } from '../../shell/avisos-red';
 import type { Contexto } from '../../shell/pantalla';
 import { vaciarBonos, venta } from './venta';
@@ -30,6 +31,9 @@ import { marcarVentaEnviada, terminarVentaGuardada } from './venta-guardada';
  * What a submission without an answer leaves, for the connection notice: the request may have reached
  * the server before the connection went, so its outcome is not known.
  */
+/** Said after the picker's own failure: the sale never left. */
+const SIN_ENVIAR = 'La venta no se ha enviado.';
+
 export const FALLO_VENTA =
   'no se sabe si la venta se ha registrado. Compruébelo en "Histórico" antes de volver a enviarla.';
 
@@ -85,7 +89,15 @@ export async function finalizarVenta(context: Contexto, alCambiar: () => void = 
   alCambiar();
   try {
     const prefs = await cargarpreferencias();
-    const imagen = await getImage();
+    let imagen: string;
+    try {
+      imagen = await getImage();
+    } catch (e) {
+      // The picker could not start (its code did not arrive): nothing was sent, the sale stays as it is.
+      diagnostico(`Error en finalizar: ${describirFallo(e)}`);
+      if (e instanceof ErrorPlataforma && context.mounted) avisos.mostrar(`${e.message} ${SIN_ENVIAR}`, 'conexion');
+      return;
+    }
     // Kept as sent before it leaves: a page that dies before the answer never sends it again.
     await marcarVentaEnviada();
     const r = await enviar(prefs, imagen);
