@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { escribirYEntrar } from './acceso';
 import { DEMO } from '../server/semilla-demo';
 import { camaraAbierta, instalarCamara } from './camara';
@@ -143,6 +143,14 @@ const CIERRES: readonly Cierre[] = [
   },
 ];
 
+/** The scanning screen, with the camera allowed and the close request's set-up in place. */
+async function escaneoConCamara(page: Page, context: BrowserContext, cierre: Cierre): Promise<void> {
+  await context.grantPermissions(['camera']);
+  await cierre.preparar?.(page);
+  await instalarCamara(page);
+  await abrirEscaneo(page);
+}
+
 /** Layers the app holds in the session history (the fallback's entries); 0 when none is open. */
 function capasEnHistorial(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -189,10 +197,7 @@ test.describe('the back action closes the top layer', () => {
       page,
       context,
     }) => {
-      await context.grantPermissions(['camera']);
-      await cierre.preparar?.(page);
-      await instalarCamara(page);
-      await abrirEscaneo(page);
+      await escaneoConCamara(page, context, cierre);
       const s = escaneo(page);
       await s.escanear.click();
       const prompt = dialogo(page, 'Introducir importe de la venta');
@@ -220,10 +225,7 @@ test.describe('the back action closes the top layer', () => {
       page,
       context,
     }) => {
-      await context.grantPermissions(['camera']);
-      await cierre.preparar?.(page);
-      await instalarCamara(page);
-      await abrirEscaneo(page);
+      await escaneoConCamara(page, context, cierre);
       await escaneo(page).escanear.click();
       await introducirImporte(page, '10');
       await escanearBono(page, DEMO.vales10[i]!, String(1001 + i));

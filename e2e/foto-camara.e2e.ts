@@ -3,7 +3,7 @@
  * the still scaled to fit 1200 x 1200 as JPEG, the camera's own photo where the browser offers
  * ImageCapture, the torch, and the file chooser where the camera cannot be opened.
  */
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, camarasNegadas, instalarCamara, negarCamaraTras, restriccionesCamara } from './camara';
@@ -23,6 +23,20 @@ function fotoDe(p: PeticionApi): Buffer {
   const imagen = parametrosCuerpo(p).find(([n]) => n === 'imagen')?.[1];
   if (imagen === undefined) throw new Error('no imagen in the body');
   return Buffer.from(imagen, 'base64');
+}
+
+/** The photo picked in the file chooser goes with the sale, scaled down. */
+async function enviarFotoElegida(
+  page: Page,
+  selector: FileChooser,
+  jpeg: Buffer,
+  peticiones: readonly PeticionApi[],
+): Promise<void> {
+  await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(dialogo(page, 'Éxito')).toBeVisible();
+  const [venta] = conFoto(peticiones);
+  if (!venta) throw new Error('no sale was sent');
+  expect(medidasJpeg(fotoDe(venta))).toEqual({ ancho: 1200, alto: 900 });
 }
 
 /** A scanning screen whose sale of one 10 € voucher is ready for "Finalizar". */
@@ -114,11 +128,7 @@ test.describe('from "Finalizar"', () => {
     await context.clearPermissions();
     const [selector] = await Promise.all([page.waitForEvent('filechooser'), escaneo(page).finalizar.click()]);
     await expect(vistaFoto(page).dialogo).toHaveCount(0);
-    await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    await expect(dialogo(page, 'Éxito')).toBeVisible();
-    const [venta] = conFoto(peticiones);
-    if (!venta) throw new Error('no sale was sent');
-    expect(medidasJpeg(fotoDe(venta))).toEqual({ ancho: 1200, alto: 900 });
+    await enviarFotoElegida(page, selector, jpeg, peticiones);
   });
 });
 
@@ -148,11 +158,7 @@ test('a permission answered "no" after 6.5 s: the view offers a control, its tap
   expect(conFoto(peticiones)).toEqual([]);
   const [selector] = await Promise.all([page.waitForEvent('filechooser'), control.click()]);
   await expect(vistaFoto(page).dialogo).toHaveCount(0);
-  await selector.setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(dialogo(page, 'Éxito')).toBeVisible();
-  const [venta] = conFoto(peticiones);
-  if (!venta) throw new Error('no sale was sent');
-  expect(medidasJpeg(fotoDe(venta))).toEqual({ ancho: 1200, alto: 900 });
+  await enviarFotoElegida(page, selector, jpeg, peticiones);
 });
 
 test.describe('from "Subir foto"', () => {

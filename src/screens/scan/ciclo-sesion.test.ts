@@ -34,6 +34,14 @@ function vigilar(p: Promise<unknown>): { hecho(): boolean } {
   return { hecho: () => hecho };
 }
 
+/** One 10 € voucher accepted on a 30 € sale, its reply held back until the test settles it. */
+function retenerComprobacion(): Diferido<void> {
+  const respuesta = new Diferido<void>();
+  e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
+  llenarVenta(30, []);
+  return respuesta;
+}
+
 describe('one camera session for a run of scans', () => {
   it('a run of three accepted vouchers opens the camera once and shows the sale over it', async () => {
     const banco = conBanco();
@@ -157,9 +165,7 @@ describe('one camera session for a run of scans', () => {
 
   it('the back action while the validation is out ends the run: the camera does not open again', async () => {
     const banco = conBanco();
-    const respuesta = new Diferido<void>();
-    e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
-    llenarVenta(30, []);
+    const respuesta = retenerComprobacion();
     banco.delante = await codigoEnImagen('TLV0001');
     const ciclo = e.estado.scan();
     await e.servidor.esperarPeticiones(1);
@@ -177,9 +183,7 @@ describe('one camera session for a run of scans', () => {
 
   it('a check in flight keeps the view open and says so, then that the server is not answering; "Terminar" ends the run', async () => {
     const banco = conBanco(new BancoCamara({ sinRespuestaMs: 200 }));
-    const respuesta = new Diferido<void>();
-    e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
-    llenarVenta(30, []);
+    const respuesta = retenerComprobacion();
     banco.delante = await codigoEnImagen('TLV0001');
     const ciclo = e.estado.scan();
     await e.servidor.esperarPeticiones(1);
@@ -207,9 +211,7 @@ describe('one camera session for a run of scans', () => {
 
   it('"Escanear" right after "Terminar" opens the scanner at once; a code it reads while the old check is out is dropped and shown so', async () => {
     const banco = conBanco();
-    const respuesta = new Diferido<void>();
-    e.servidor.encolar({ ...aceptada([bono('1001', 10)]), retener: respuesta.promesa });
-    llenarVenta(30, []);
+    const respuesta = retenerComprobacion();
     const [a, b] = await Promise.all(['TLV0001', 'TLV0002'].map(codigoEnImagen));
     banco.delante = a ?? null;
     const ciclo = e.estado.scan();
