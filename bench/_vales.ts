@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Pixeles } from '../src/plataforma/web/escaner/pixeles';
+import { aleatorioDeTexto } from '../src/test/aleatorio';
 import { pixelesDePng } from '../src/test/zxing-nodo';
 
 export const ANCHO = 1280;
@@ -69,20 +70,6 @@ export interface Vale {
   /** The frame, as a grey PNG, and its pixels. */
   readonly png: Buffer;
   readonly px: Pixeles;
-}
-
-/** A small seeded generator (mulberry32) from a string's FNV-1a hash. */
-function generador(semilla: string): () => number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < semilla.length; i++) h = Math.imul(h ^ semilla.charCodeAt(i), 0x01000193);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const entre = (r: () => number, a: number, b: number): number => a + (b - a) * r();
@@ -281,8 +268,8 @@ function campo(r: () => number, ondas: number, escala: number): (x: number, y: n
 
 /** One frame: the card projected into the frame over its surround, then the camera's faults. */
 async function cuadro(f: Formato, d: Distorsion, e: Entorno, variante: number, c: Gris): Promise<Buffer> {
-  const r = generador(`${f.bcid}|${d}|${variante}`);
-  const rEntorno = generador(`${e}|${f.bcid}|${d}|${variante}`);
+  const r = aleatorioDeTexto(`${f.bcid}|${d}|${variante}`);
+  const rEntorno = aleatorioDeTexto(`${e}|${f.bcid}|${d}|${variante}`);
   const t = toma(f, d, r);
   const card = tarjeta(c, r);
   const escala = t.modulo / PX_MODULO;
@@ -440,13 +427,14 @@ export interface OpcionesVales {
 }
 
 /**
- * Frames already made are kept in the system's temporary folder, under the hash of this file: the
- * same code makes the same frames, and making them takes about a minute.
+ * Frames already made are kept in the system's temporary folder, under the hash of this file and of its
+ * generator: the same code makes the same frames, and making them takes about a minute.
  */
 const GUARDADOS = join(
   tmpdir(),
   `talvo-vales-${createHash('sha256')
     .update(readFileSync(fileURLToPath(import.meta.url)))
+    .update(readFileSync(fileURLToPath(new URL('../src/test/aleatorio.ts', import.meta.url))))
     .digest('hex')
     .slice(0, 16)}`,
 );

@@ -3,38 +3,16 @@
  * temporary folder, on a loopback port, and stopped by its own pid. Its log goes to a file there.
  */
 import { execFile, spawn } from 'node:child_process';
-import {
-  accessSync,
-  chmodSync,
-  constants,
-  createWriteStream,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { rutaPrograma } from './nginx';
 
 /** CADDY_PATH, else caddy on PATH or in /usr/bin; null when this machine has none. */
 export function rutaCaddy(entorno: NodeJS.ProcessEnv = process.env): string | null {
-  const candidatas = [
-    entorno.CADDY_PATH,
-    ...(entorno.PATH ?? '').split(delimiter).map((c) => join(c, 'caddy')),
-    '/usr/bin/caddy',
-  ];
-  for (const c of candidatas) {
-    if (!c) continue;
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next one
-    }
-  }
-  return null;
+  return rutaPrograma('caddy', entorno.CADDY_PATH, '/usr/bin/caddy', entorno);
 }
 
 export interface Caddy {

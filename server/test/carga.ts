@@ -18,6 +18,7 @@ import {
 } from './cliente';
 import { ClienteCaja, FalloConexion, type Contestacion } from './cliente-caja';
 import type { Caja, Carga } from './semilla-carga';
+import { aleatorio } from '../../src/test/aleatorio';
 
 export const OPERACIONES = ['login', 'login_token', 'validar_entrada', 'validar', 'historico', 'actualizar'] as const;
 export type NombreOperacion = (typeof OPERACIONES)[number];
@@ -85,18 +86,6 @@ export interface OpcionesCarga {
 
 const LIMITE = /^Los bonos \(.*\) superan el importe que le queda al negocio \(.*\)\.$/;
 const CARRERA: readonly string[] = [TEXTOS.bonoEnOtraVenta, TEXTOS.bonoGastado, TEXTOS.talonarioAgotado];
-
-/** A small deterministic generator, so a run can be repeated. */
-function aleatorio(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Detenida extends Error {}
 

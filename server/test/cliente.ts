@@ -1,6 +1,11 @@
-/** Test helpers: a real server on a free loopback port, and the two request forms written by hand. */
+/**
+ * Test helpers: a real server on a free loopback port, and the two request forms written by hand. The
+ * parameter lists are the app's own; only the sale's takes its amounts as raw text, to send malformed ones.
+ */
 import { randomFillSync } from 'node:crypto';
 import { join } from 'node:path';
+import { loginConCredenciales, loginConToken } from '../../src/api/acceso';
+import { actualizarIncidencia, consultarHistorico, textoEntradas, validarEntrada } from '../../src/api/operaciones';
 import { iniciarServidor, type OpcionesServidor, type ServidorTalvo } from '../app';
 import { DEMO } from '../semilla-demo';
 
@@ -77,24 +82,12 @@ export function enviar(url: string, forma: Forma, pares: Pares): Promise<Respues
 export const DISPOSITIVO = 'a'.repeat(64);
 
 export function paresLogin(usuario: string, contrasena: string, campana: string, dispositivo = DISPOSITIVO): Pares {
-  return [
-    ['usuario', usuario],
-    ['contrasena', contrasena],
-    ['campana', campana],
-    ['funcion', 'usuarios'],
-    ['dispositivo', dispositivo],
-    ['tipo', 'login'],
-  ];
+  return loginConCredenciales(usuario, contrasena, campana, dispositivo);
 }
 
 /** A login with the stored token. */
 export function paresToken(token: string, dispositivo = DISPOSITIVO): Pares {
-  return [
-    ['token', token],
-    ['funcion', 'usuarios'],
-    ['dispositivo', dispositivo],
-    ['tipo', 'login'],
-  ];
+  return loginConToken(token, dispositivo);
 }
 
 /** Logs in and returns the token; fails the test when the login is refused. */
@@ -113,14 +106,7 @@ export function paresEntrada(
   codigo: string,
   dispositivo = DISPOSITIVO,
 ): Pares {
-  return [
-    ['token', token],
-    ['funcion', 'escanear'],
-    ['dispositivo', dispositivo],
-    ['entradas', `[${entradas.join(',')}]`],
-    ['codigo', codigo],
-    ['tipo', 'validar_entrada'],
-  ];
+  return validarEntrada(token, dispositivo, entradas, codigo);
 }
 
 /** Scans the codes in turn as the app does, so the session holds their vouchers; returns the sale's identifiers. */
@@ -151,7 +137,7 @@ export function paresVenta(
     ['token', token],
     ['funcion', 'escanear'],
     ['dispositivo', dispositivo],
-    ['entradas', `[${entradas.join(',')}]`],
+    ['entradas', textoEntradas(entradas)],
     ['importe_venta', importeVenta],
     ['importe_bonos', importeBonos],
     ['tipo', 'validar'],
@@ -160,23 +146,11 @@ export function paresVenta(
 }
 
 export function paresHistorico(token: string, dispositivo = DISPOSITIVO): Pares {
-  return [
-    ['token', token],
-    ['funcion', 'historico'],
-    ['dispositivo', dispositivo],
-    ['tipo', 'consultar'],
-  ];
+  return consultarHistorico(token, dispositivo);
 }
 
 export function paresActualizar(token: string, entrada: string, imagen: string, dispositivo = DISPOSITIVO): Pares {
-  return [
-    ['token', token],
-    ['funcion', 'historico'],
-    ['dispositivo', dispositivo],
-    ['entrada', entrada],
-    ['tipo', 'actualizar'],
-    ['imagen', imagen],
-  ];
+  return actualizarIncidencia(token, dispositivo, entrada, imagen);
 }
 
 /** A real ticket photo of 8 x 6 pixels (cjpeg, quality 50), as Base64 with "/" and "=". */

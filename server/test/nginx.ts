@@ -20,11 +20,17 @@ import { promisify } from 'node:util';
 
 /** NGINX_PATH, else nginx on PATH or in /usr/sbin; null when this machine has none. */
 export function rutaNginx(entorno: NodeJS.ProcessEnv = process.env): string | null {
-  const candidatas = [
-    entorno.NGINX_PATH,
-    ...(entorno.PATH ?? '').split(delimiter).map((c) => join(c, 'nginx')),
-    '/usr/sbin/nginx',
-  ];
+  return rutaPrograma('nginx', entorno.NGINX_PATH, '/usr/sbin/nginx', entorno);
+}
+
+/** The first executable of: the path given, `nombre` on PATH, the usual path; null when none is. */
+export function rutaPrograma(
+  nombre: string,
+  dada: string | undefined,
+  habitual: string,
+  entorno: NodeJS.ProcessEnv = process.env,
+): string | null {
+  const candidatas = [dada, ...(entorno.PATH ?? '').split(delimiter).map((c) => join(c, nombre)), habitual];
   for (const c of candidatas) {
     if (!c) continue;
     try {

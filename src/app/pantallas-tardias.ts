@@ -12,8 +12,8 @@ import { navegador, type Ruta } from '../shell/navegacion';
 import { ANFITRION, ESPERA, entrada, type Entrada } from './main';
 
 /**
- * The screens only a logged-in operator reaches: each module (screen and view) loads apart, in idle
- * time once the login screen is usable, so that the start-up code is the login screen's alone.
+ * The screens only a logged-in operator reaches, off the start-up code: the menu with this file, the
+ * others each in a load of its own, in idle time once the login screen is usable.
  */
 export const TRAS_ACCESO: Readonly<Record<Exclude<Ruta, '/'>, CargaUnica<Entrada>>> = {
   // A login leads to the menu: its code comes in this file's own load, not one round trip after it.

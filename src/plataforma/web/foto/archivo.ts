@@ -6,7 +6,7 @@
  */
 import { mdiCellphone } from '@mdi/js';
 import { botonCamara, crearVistaCamara } from '../camara/vista';
-import { SIN_FOTO } from './vista';
+import { BASE_FOTO } from './vista';
 import './foto.css';
 
 export const ABRIR_CAMARA_TELEFONO = 'Usar la cámara del teléfono';
@@ -16,10 +16,7 @@ export function ofrecerArchivo(pedir: () => Promise<File | null>): Promise<File 
   return new Promise<File | null>((resolver, rechazar) => {
     let fin = false;
     const base = crearVistaCamara({
-      clase: 'foto',
-      etiqueta: 'Cámara',
-      salida: SIN_FOTO,
-      linterna: 'Linterna',
+      ...BASE_FOTO,
       alSalir: () => {
         if (fin) return;
         fin = true;

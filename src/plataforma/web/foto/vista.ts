@@ -10,6 +10,9 @@ import './foto.css';
 /** The way out's label: leaving the camera sends the request with an empty photo. */
 export const SIN_FOTO = 'Enviar sin foto';
 
+/** What every photo-step view shows of the shared camera view: its class, name, way out and torch label. */
+export const BASE_FOTO = { clase: 'foto', etiqueta: 'Cámara', salida: SIN_FOTO, linterna: 'Linterna' } as const;
+
 export interface VistaFoto {
   readonly video: HTMLVideoElement;
   /** Shows the camera's picture and its torch toggle; the view releases it on closing. */
@@ -28,13 +31,7 @@ export interface AccionesFoto {
 /** Opens the view at once; the camera's picture arrives later through `mostrarCamara`. */
 export function abrirVistaFoto(acciones: AccionesFoto): VistaFoto {
   let cerrada = false;
-  const base = crearVistaCamara({
-    clase: 'foto',
-    etiqueta: 'Cámara',
-    salida: SIN_FOTO,
-    linterna: 'Linterna',
-    alSalir: acciones.alCancelar,
-  });
+  const base = crearVistaCamara({ ...BASE_FOTO, alSalir: acciones.alCancelar });
   const disparador = botonCamara('foto__disparador', mdiCamera, 'Hacer foto').boton;
   base.barra.insertBefore(disparador, base.salida);
   disparador.addEventListener('click', () => {
