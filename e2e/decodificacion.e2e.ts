@@ -2,29 +2,16 @@
  * What the decoder makes of hard frames, through the app's camera path: a code the cheap pass
  * misreads on the shrunk frame sends its true text or nothing, and a code held at a slant is read.
  */
-import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { DEMO } from '../server/semilla-demo';
 import { girar, reducir, type Pixeles } from '../src/plataforma/web/escaner/pixeles';
 import { pixelesDePng } from '../src/test/zxing-nodo';
 import { instalarCamara, mostrarImagen } from './camara';
-import { abrirEscaneo, escaneo, introducirImporte } from './escaneo';
+import { abrirEscaneo, escaneo, escucharValidaciones, introducirImporte } from './escaneo';
 import { expect, test } from './fixtures';
 
 test.use({ permissions: ['camera'] });
-
-/** Validation requests the page sent, in order (their "codigo"). */
-function escucharValidaciones(page: Page): string[] {
-  const codigos: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === '/lambda/APITalvo' && url.searchParams.get('tipo') === 'validar_entrada') {
-      codigos.push(url.searchParams.get('codigo') ?? '');
-    }
-  });
-  return codigos;
-}
 
 /**
  * A PDF417 voucher a little far from the lens: rendered at 2 px a module, then made `factor` as

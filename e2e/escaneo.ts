@@ -1,8 +1,33 @@
 /** Steps on the scanning screen shared by the sale tests. */
 import { expect, type Browser, type Page } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
-import { camaraAbierta, mostrarCodigo } from './camara';
+import { camaraAbierta, instalarCamara, mostrarCodigo } from './camara';
+import { test } from './fixtures';
 import { sonidos } from './sonidos';
+
+/**
+ * The set-up of a file of sales with the app's camera: the camera allowed, and the fake one (plus what
+ * `tambien` adds, e.g. the sound listener) in every page before it loads.
+ */
+export function prepararVentas(tambien?: (page: Page) => Promise<void>): void {
+  test.use({ permissions: ['camera'] });
+  test.beforeEach(async ({ page }) => {
+    await instalarCamara(page);
+    await tambien?.(page);
+  });
+}
+
+/** The voucher validation requests the page sent, in order (their "codigo"). */
+export function escucharValidaciones(page: Page): string[] {
+  const codigos: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/lambda/APITalvo' && url.searchParams.get('tipo') === 'validar_entrada') {
+      codigos.push(url.searchParams.get('codigo') ?? '');
+    }
+  });
+  return codigos;
+}
 
 /** The screen's lines, list and buttons. */
 export function escaneo(page: Page) {

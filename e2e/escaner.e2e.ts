@@ -11,7 +11,7 @@ import { DEMO } from '../server/semilla-demo';
 import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './chromium';
 import { titulo } from './acceso';
-import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
+import { abrirEscaneo, dialogo, escaneo, escucharValidaciones, introducirImporte } from './escaneo';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 
 test.use({ permissions: ['camera'] });
@@ -65,18 +65,6 @@ async function teclear(page: Page, texto: string, pasoMs: number): Promise<void>
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...intro });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...intro });
   await cdp.detach();
-}
-
-/** Validation requests the page sent, in order (their "codigo"). */
-function escucharValidaciones(page: Page): string[] {
-  const codigos: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname === '/lambda/APITalvo' && url.searchParams.get('tipo') === 'validar_entrada') {
-      codigos.push(url.searchParams.get('codigo') ?? '');
-    }
-  });
-  return codigos;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,52 @@ async function esperarServiceWorker(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A page on a server of its own, under the service worker of a copy of the build. */
+interface VersionPropia {
+  page: Page;
+  /** The app's shell caches now. */
+  versiones: () => Promise<string[]>;
+  /** The shell cache of the version the page started on. */
+  primera: string | undefined;
+  /** Puts out the next version: the copy's service worker with the shell cache `segunda`. */
+  publicar(segunda: string): void;
+}
+
+/** Runs `prueba` on a page of its own server, whose copy of the build the test may change; all removed after. */
+async function conVersionPropia(
+  nuevoContexto: (opciones?: BrowserContextOptions) => Promise<BrowserContext>,
+  prueba: (v: VersionPropia) => Promise<void>,
+): Promise<void> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
+  cpSync(DIST, carpeta, { recursive: true });
+  const propio = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    dist: carpeta,
+    silencioso: true,
+  });
+  try {
+    const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
+    const page = await contexto.newPage();
+    await page.goto('/');
+    await esperarServiceWorker(page);
+    const versiones = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
+    const [primera] = await versiones();
+    const sw = join(carpeta, 'sw.js');
+    await prueba({
+      page,
+      versiones,
+      primera,
+      publicar: (segunda) => writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera ?? '', segunda)),
+    });
+  } finally {
+    await propio.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 }
 
 interface PeticionVista {
@@ -220,24 +266,7 @@ test("Chromium's installability check passes for the built app", async ({ servid
 });
 
 test('a new version waits while a sale is open and is applied back on the menu', async ({ nuevoContexto }) => {
-  // A server of its own, on a copy of the build whose service worker this test replaces.
-  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
-  cpSync(DIST, carpeta, { recursive: true });
-  const propio = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: carpeta,
-    silencioso: true,
-  });
-  try {
-    const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
-    const page = await contexto.newPage();
-    await page.goto('/');
-    await esperarServiceWorker(page);
-    const versiones = () =>
-      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
-    const [primera] = await versiones();
+  await conVersionPropia(nuevoContexto, async ({ page, versiones, primera, publicar }) => {
     expect(primera).toMatch(/^talvo-shell-[0-9a-f]{16}$/);
 
     await entrarComoDemo(page);
@@ -246,9 +275,8 @@ test('a new version waits while a sale is open and is applied back on the menu',
     await page.evaluate(() => ((window as unknown as { __sinRecargar?: boolean }).__sinRecargar = true));
 
     // The next version: another service worker with another cache.
-    const sw = join(carpeta, 'sw.js');
     const segunda = 'talvo-shell-00000000000000ff';
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera ?? '', segunda));
+    publicar(segunda);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
@@ -271,41 +299,21 @@ test('a new version waits while a sale is open and is applied back on the menu',
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
     ).toBeNull();
-  } finally {
-    await propio.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a new version waits while the login screen holds typed text, and is applied once the operator is in', async ({
   nuevoContexto,
 }) => {
-  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-version-'));
-  cpSync(DIST, carpeta, { recursive: true });
-  const propio = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    db: ':memory:',
-    dist: carpeta,
-    silencioso: true,
-  });
-  try {
-    const contexto = await nuevoContexto({ baseURL: propio.url.replace(/\/+$/, ''), serviceWorkers: 'allow' });
-    const page = await contexto.newPage();
-    await page.goto('/');
-    await esperarServiceWorker(page);
-    const versiones = () =>
-      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('talvo-shell-')));
-    const [primera] = await versiones();
+  await conVersionPropia(nuevoContexto, async ({ page, versiones, publicar }) => {
     const f = formulario(page);
     await f.usuario.fill('tienda');
     await page.evaluate(() => ((window as unknown as { __sinRecargar?: boolean }).__sinRecargar = true));
 
     // The app's own handler of the new worker's state runs before the one added here, which then
     // finds whether the app asked it to take over.
-    const sw = join(carpeta, 'sw.js');
     const segunda = 'talvo-shell-00000000000000fe';
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(primera ?? '', segunda));
+    publicar(segunda);
     const pedida = await page.evaluate(async () => {
       const registro = await navigator.serviceWorker.getRegistration();
       if (!registro) throw new Error('no registration');
@@ -335,8 +343,5 @@ test('a new version waits while the login screen holds typed text, and is applie
     await page.waitForFunction(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar === undefined);
     await expect(page.getByRole('button', { name: 'Escanear', exact: true })).toBeVisible();
     await expect.poll(versiones).toEqual([segunda]);
-  } finally {
-    await propio.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
-  }
+  });
 });

@@ -3,16 +3,17 @@
  * and a photo, open the history. What the screens showed is returned, to compare between servers.
  */
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { comprobarHost, informe } from '../server/alojamiento/comprobar';
 import { DEMO } from '../server/semilla-demo';
 import { iniciarServidor, type ServidorTalvo } from '../server/app';
 import { crearCaPrueba, type CaPrueba } from '../server/test/ca';
 import { escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara } from './camara';
 import { dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 
 export interface Recorrido {
   /** The text of the dialog after the sale. */
@@ -83,4 +84,73 @@ export async function arrancarRemoto(dist: string): Promise<Remoto> {
 export function carpetaTemporal(prefijo: string): { ruta: string; borrar(): void } {
   const ruta = mkdtempSync(join(tmpdir(), prefijo));
   return { ruta, borrar: () => rmSync(ruta, { recursive: true, force: true }) };
+}
+
+/** A server in front of the built app, listening at `url`. */
+export interface Frente {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * The checks for one way of serving the app: check-host passes, and a till session through it goes as
+ * against the reference server. `arrancar` serves the copy of `dist` at `raiz` (in the scratch folder
+ * `carpeta`, readable by other users) and relays the endpoint to `remoto`.
+ */
+export function probarFrente(
+  nombre: string,
+  dist: string,
+  arrancar: (remoto: Remoto, carpeta: string, raiz: string) => Promise<Frente>,
+): void {
+  let remoto: Remoto | undefined;
+  let copia: { ruta: string; borrar(): void } | undefined;
+  let frente: Frente | undefined;
+
+  test.beforeAll(async () => {
+    remoto = await arrancarRemoto(dist);
+    // A copy the server's workers, perhaps running as another user, can read.
+    copia = carpetaTemporal('talvo-dist-');
+    chmodSync(copia.ruta, 0o755);
+    const raiz = join(copia.ruta, 'dist');
+    cpSync(dist, raiz, { recursive: true });
+    frente = await arrancar(remoto, copia.ruta, raiz);
+  });
+  test.afterAll(async () => {
+    await frente?.cerrar();
+    await remoto?.cerrar();
+    copia?.borrar();
+  });
+
+  test('check-host finds every header, caching rule, manifest image and the endpoint in place', async () => {
+    const { texto, bien } = informe(await comprobarHost(frente!.url));
+    expect(bien, texto).toBe(true);
+  });
+
+  test(`login, a sale with a photo and the history through ${nombre} go as against the reference server`, async ({
+    servidor,
+    nuevoContexto,
+  }) => {
+    test.setTimeout(60_000);
+    const url = frente!.url;
+    const directo = await recorrerCaja(
+      await (await nuevoContexto({ permissions: ['camera'] })).newPage(),
+      servidor.url,
+    );
+    const porFrente = await recorrerCaja(await (await nuevoContexto({ permissions: ['camera'] })).newPage(), url);
+    expect(porFrente.venta).toContain('Venta registrada');
+    expect(porFrente).toEqual({ ...directo, origenes: [url] });
+  });
+}
+
+/** Starts `servidor`, closing it again if it does not come up, so no process outlives a failed start. */
+export async function arrancarOCerrar(
+  servidor: { arrancar(puerto: number): Promise<void>; cerrar(): Promise<void> },
+  puerto: number,
+): Promise<void> {
+  try {
+    await servidor.arrancar(puerto);
+  } catch (e) {
+    await servidor.cerrar();
+    throw e;
+  }
 }

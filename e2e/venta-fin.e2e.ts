@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { escribirYEntrar, titulo } from './acceso';
-import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara } from './camara';
+import { camaraAbierta, mostrarCodigo, peticionesCamara } from './camara';
 import {
   abrirEscaneo,
   dialogo,
@@ -14,18 +14,14 @@ import {
   escaneo,
   finalizarSinFoto,
   introducirImporte,
+  prepararVentas,
   vistaFoto,
 } from './escaneo';
 import { expect, test, type Vigilancia } from './fixtures';
 import { interceptarApi, PATRON_API, sobre, type PeticionApi } from './intercepcion';
 import { instalarEscuchaSonidos } from './sonidos';
 
-test.use({ permissions: ['camera'] });
-
-test.beforeEach(async ({ page }) => {
-  await instalarCamara(page);
-  await instalarEscuchaSonidos(page);
-});
+prepararVentas(instalarEscuchaSonidos);
 
 const VACIA = 'Escaneados: 0 bonos | Importe: 0.0 de 0.0 €';
 

@@ -11,20 +11,18 @@ import { camaraAbierta, instalarCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
   dialogo,
+  en,
   escanearBono,
   escaneo,
   finalizarSinFoto,
   introducirImporte,
+  prepararVentas,
   vistaFoto,
 } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre, type PeticionApi } from './intercepcion';
 
-test.use({ permissions: ['camera'] });
-
-test.beforeEach(async ({ page }) => {
-  await instalarCamara(page);
-});
+prepararVentas();
 
 const RESUMEN_20 = 'Escaneados: 2 bonos | Importe: 20.0 de 20.0 €';
 
@@ -37,17 +35,26 @@ function ventas(peticiones: readonly PeticionApi[]): PeticionApi[] {
   return peticiones.filter((p) => p.consulta === null && p.cuerpo.toString('utf8').includes('&tipo=validar&'));
 }
 
-/** A 20 € sale of the first two 10 € vouchers, on the scanning screen. */
-async function ventaDeDos(page: Page): Promise<void> {
-  const s = escaneo(page);
-  // A new run reads at once a voucher left under the lens by the last sale: nothing is there.
-  await quitarCodigo(page);
-  await s.escanear.click();
+/** A 20 € sale on the scanning screen with the 10 € vouchers at `indices` (voucher i has ID 1001 + i). */
+async function empezarVenta(page: Page, indices: readonly number[]): Promise<void> {
+  await escaneo(page).escanear.click();
   await introducirImporte(page, '20');
-  await escanearBono(page, DEMO.vales10[0], '1001');
-  await escanearBono(page, DEMO.vales10[1], '1002');
-  await expect(s.resumen).toHaveText(RESUMEN_20);
+  for (const i of indices) await escanearBono(page, en(DEMO.vales10, i), String(1001 + i));
+}
+
+/** A 20 € sale of two 10 € vouchers, filled: the camera closes by itself. */
+async function ventaDeDos(page: Page, primero = 0): Promise<void> {
+  await empezarVenta(page, [primero, primero + 1]);
+  await expect(escaneo(page).resumen).toHaveText(RESUMEN_20);
   await expect.poll(() => camaraAbierta(page)).toBe(false);
+}
+
+/** Half a sale (one 10 € voucher of 20 €) left open, the camera closed with Escape, and kept by the app. */
+async function mediaVenta(page: Page, i: number): Promise<void> {
+  await empezarVenta(page, [i]);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => camaraAbierta(page)).toBe(false);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain(`"${1001 + i}"`);
 }
 
 /** The page reloaded, as after Chrome discarded it: the automatic login, then "Escanear" on the menu. */
@@ -68,12 +75,15 @@ test('a reloaded sale comes back with its vouchers, totals and the notice, and i
     primera = false;
     return sobre(0, 'Sin registrar');
   });
+  await quitarCodigo(page);
   await ventaDeDos(page);
   await finalizarSinFoto(page);
   await dialogo(page, 'Error').getByRole('button', { name: 'Cerrar' }).click();
   await expect.poll(() => ventas(peticiones).length).toBe(1);
 
   await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+  // A new run reads at once a voucher left under the lens by the last sale: nothing is there.
+  await quitarCodigo(page);
   await ventaDeDos(page);
   await recargarYVolver(page);
   const s = escaneo(page);
@@ -99,12 +109,7 @@ test('a reload while the photo is being taken leaves the sale restored, and "Can
   await abrirEscaneo(page);
   // The vouchers of the previous test were redeemed: two others here.
   const s = escaneo(page);
-  await s.escanear.click();
-  await introducirImporte(page, '20');
-  await escanearBono(page, DEMO.vales10[2], '1003');
-  await escanearBono(page, DEMO.vales10[3], '1004');
-  await expect(s.resumen).toHaveText(RESUMEN_20);
-  await expect.poll(() => camaraAbierta(page)).toBe(false);
+  await ventaDeDos(page, 2);
   await s.finalizar.click();
   await expect(vistaFoto(page).dialogo).toBeVisible();
   await expect.poll(() => camaraAbierta(page)).toBe(true);
@@ -142,13 +147,7 @@ for (const [momento, indice, antes] of [
     nuevoContexto,
   }) => {
     await abrirEscaneo(page);
-    const s = escaneo(page);
-    await s.escanear.click();
-    await introducirImporte(page, '20');
-    await escanearBono(page, DEMO.vales10[indice], String(1001 + indice));
-    await page.keyboard.press('Escape');
-    await expect.poll(() => camaraAbierta(page)).toBe(false);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain(`"${1001 + indice}"`);
+    await mediaVenta(page, indice);
     await antes(page);
 
     // Killed as Android kills a browser behind the camera app: the storage as it was, no unload event.
@@ -167,12 +166,7 @@ test('the remembered login renews the token: the sale comes back and the next va
 }) => {
   await abrirEscaneo(page);
   const s = escaneo(page);
-  await s.escanear.click();
-  await introducirImporte(page, '20');
-  await escanearBono(page, DEMO.vales10[6], '1007');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => camaraAbierta(page)).toBe(false);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain('"1007"');
+  await mediaVenta(page, 6);
 
   const RENOVADO = 'token-renovado-0123456789abcdef';
   const validaciones: PeticionApi[] = [];
