@@ -205,6 +205,62 @@ function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): Reade
 }
 
 /**
+ * The settings of a look at a symbol with a weak check: every scan line of the picture, each text
+ * they give with the number of lines that gave it. A look that stops at the first few lines that
+ * agree may meet a run of lines that misread alike (a curved or creased label's bars) before the
+ * many lines that read true.
+ */
+function comprobacionLineas(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
+  return { ...comprobacion(binarizer), maxNumberOfSymbols: 8, minLineCount: 2 };
+}
+
+/** Lines of one look that must read a text for it to count, as the single-symbol look asks. */
+const LINEAS_MINIMAS = 3;
+
+/**
+ * A look that reads another text at the same place with this share of the leading text's lines,
+ * or more, is divided: its scan lines do not say which text the bars hold.
+ */
+const PARTE_DISCREPANTE = 1 / 3;
+
+/** The two boxes share at least a third of the smaller one: the same symbol's place. */
+function mismoSitio(a: ReadResult['position'], b: ReadResult['position']): boolean {
+  const caja = (p: ReadResult['position']) => {
+    const xs = [p.topLeft.x, p.topRight.x, p.bottomLeft.x, p.bottomRight.x];
+    const ys = [p.topLeft.y, p.topRight.y, p.bottomLeft.y, p.bottomRight.y];
+    // A box one scan line high still has an area.
+    return { x0: Math.min(...xs), x1: Math.max(...xs) + 1, y0: Math.min(...ys), y1: Math.max(...ys) + 1 };
+  };
+  const [p, q] = [caja(a), caja(b)];
+  const ancho = Math.min(p.x1, q.x1) - Math.max(p.x0, q.x0);
+  const alto = Math.min(p.y1, q.y1) - Math.max(p.y0, q.y0);
+  if (ancho <= 0 || alto <= 0) return false;
+  const menor = Math.min((p.x1 - p.x0) * (p.y1 - p.y0), (q.x1 - q.x0) * (q.y1 - q.y0));
+  return ancho * alto >= menor / 3;
+}
+
+/**
+ * What the scan lines of one look agree on: the text most lines give, when enough give it and no
+ * other text at its place has a fair share of them; a divided look reads as a text of its own
+ * (it disagrees with every read), and a look that read nothing as undefined.
+ */
+function lineasDeAcuerdo(resultados: readonly ReadResult[]): ReadResult | undefined {
+  const validos = resultados.filter((r) => r.isValid && r.text !== '');
+  const primero = validos.reduce<ReadResult | undefined>(
+    (a, r) => (!a || r.lineCount > a.lineCount ? r : a),
+    undefined,
+  );
+  if (!primero || primero.lineCount < LINEAS_MINIMAS) return undefined;
+  const dividida = validos.some(
+    (r) =>
+      r.text !== primero.text &&
+      r.lineCount >= primero.lineCount * PARTE_DISCREPANTE &&
+      mismoSitio(r.position, primero.position),
+  );
+  return dividida ? { ...primero, text: '' } : primero;
+}
+
+/**
  * The text the looks at the symbol agree on, or null: the pass's read and second looks at the
  * rectangle around it at full size, with each threshold of another kind than the pass's (a misread
  * comes from one way of turning grey into bars; a blurred code may be readable by two ways only).
@@ -221,7 +277,9 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   const debil = CHEQUEO_DEBIL.has(claveFormato(r.format));
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
-    const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
+    const segunda = debil
+      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer)))
+      : (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
     if (!segunda) continue;
     // A strong check (Code 128's, a 2D code's error correction) needs one look that agrees; a weak
     // one, every look (and the time for them).
@@ -239,7 +297,8 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   // Confirmed when a look reads the same and none reads otherwise: where the looks disagree, a
   // misread is about (a code's edge against its surround can make two ways misread it alike).
   if (otras.length === 0) return vistos.length > 0 ? r : null;
-  if (otras.length === vistos.length && otras.every((v) => v.text === otras[0]!.text) && otras.length >= 2) {
+  const unanime = otras.every((v) => v.text === otras[0]!.text) && otras[0]!.text !== '';
+  if (otras.length === vistos.length && unanime && otras.length >= 2) {
     return otras[0]!;
   }
   return null;
