@@ -62,6 +62,10 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   const foto = (ruta: string) => () => imagen(ruta);
   // The can's photo fitted into the box: 0.9 of its size, with a canvas's smooth scaling.
   const lata = (gris: number) => () => enMarco(ampliar(imagen('ean13-1/4.png'), 0.9), 1280, 720, gris);
+  const enCaja = (ruta: string, gris: number) => () => {
+    const px = imagen(ruta);
+    return enMarco(ampliar(px, Math.min(640 / px.width, 432 / px.height)), 1280, 720, gris);
+  };
   it.each([
     ['ean13-1/1.png', foto('ean13-1/1.png'), rapida, '8413000065504'],
     ['qrcode-1/1.png', foto('qrcode-1/1.png'), rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
@@ -72,13 +76,15 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   });
 
   // Misreads whose check digit happens to fit (the true codes: 5000213002834, 023942431015,
-  // 5449000039231). On the can, a few scan lines across its curved label misread the left half
+  // 5449000039231, 023942431015). On the can, a few scan lines across its curved label misread the left half
   // alike, and a look that stopped at the first three lines that agreed confirmed them; the many
   // other lines read the true code.
   it.each([
     ['ean13-1/37.png', foto('ean13-1/37.png'), { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
     ['upca-4/1.png', foto('upca-4/1.png'), { opciones: MINUCIOSA_A }, '9074932437075'],
     ['ean13-1/4.png in the box on white paper', lata(255), PASADA_CONTRASTE, '2419600039231'],
+    // A UPC-A read backwards (turned half round), whose lines read two texts.
+    ['upca-4/6.png in the box on white paper', enCaja('upca-4/6.png', 255), PASADA_CONTRASTE, '8574731738478'],
   ])('%s: a misread is not firm', async (_caso, hacer, pasada, leido) => {
     expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
   });

@@ -218,25 +218,38 @@ function comprobacionLineas(binarizer: NonNullable<ReaderOptions['binarizer']>):
 const LINEAS_MINIMAS = 3;
 
 /**
- * A look that reads another text at the same place with this share of the leading text's lines,
- * or more, is divided: its scan lines do not say which text the bars hold.
+ * Share of the look's scan lines (its picture's shorter side) that must read a text for it to count:
+ * a true code's bars cross a good part of the rectangle around them and read on most lines there
+ * (a twentieth or more in nineteen looks of twenty on the photo set), while a misread whose check
+ * digit happens to fit reads on a few lines only.
  */
-const PARTE_DISCREPANTE = 1 / 3;
+const PARTE_LINEAS = 0.04;
 
-/** The two boxes share at least a third of the smaller one: the same symbol's place. */
+/**
+ * A look that reads another text at the same place with this share of the leading text's lines,
+ * or more, is divided: its scan lines do not say which text the bars hold. (On the photo set, a
+ * look whose lead is the true code has another text beside it on two looks in a thousand.)
+ */
+const PARTE_DISCREPANTE = 1 / 5;
+
+/**
+ * Two reads of one look across the same bars: the spans they cover along their scan lines share at
+ * least a third of the shorter one (lines at other heights of the same bars give thin boxes one
+ * above the other).
+ */
 function mismoSitio(a: ReadResult['position'], b: ReadResult['position']): boolean {
   const caja = (p: ReadResult['position']) => {
     const xs = [p.topLeft.x, p.topRight.x, p.bottomLeft.x, p.bottomRight.x];
     const ys = [p.topLeft.y, p.topRight.y, p.bottomLeft.y, p.bottomRight.y];
-    // A box one scan line high still has an area.
-    return { x0: Math.min(...xs), x1: Math.max(...xs) + 1, y0: Math.min(...ys), y1: Math.max(...ys) + 1 };
+    return { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
   };
   const [p, q] = [caja(a), caja(b)];
-  const ancho = Math.min(p.x1, q.x1) - Math.max(p.x0, q.x0);
-  const alto = Math.min(p.y1, q.y1) - Math.max(p.y0, q.y0);
-  if (ancho <= 0 || alto <= 0) return false;
-  const menor = Math.min((p.x1 - p.x0) * (p.y1 - p.y0), (q.x1 - q.x0) * (q.y1 - q.y0));
-  return ancho * alto >= menor / 3;
+  // The scan line runs from the top left corner to the top right one, whichever way it was read.
+  const tumbada = (r: ReadResult['position']) =>
+    Math.abs(r.topRight.y - r.topLeft.y) > Math.abs(r.topRight.x - r.topLeft.x);
+  if (tumbada(a) !== tumbada(b)) return false;
+  const [a0, a1, b0, b1] = tumbada(a) ? [p.y0, p.y1, q.y0, q.y1] : [p.x0, p.x1, q.x0, q.x1];
+  return Math.min(a1, b1) - Math.max(a0, b0) >= Math.min(a1 - a0, b1 - b0) / 3;
 }
 
 /**
@@ -244,13 +257,14 @@ function mismoSitio(a: ReadResult['position'], b: ReadResult['position']): boole
  * other text at its place has a fair share of them; a divided look reads as a text of its own
  * (it disagrees with every read), and a look that read nothing as undefined.
  */
-function lineasDeAcuerdo(resultados: readonly ReadResult[]): ReadResult | undefined {
+function lineasDeAcuerdo(resultados: readonly ReadResult[], parte: Pixeles): ReadResult | undefined {
   const validos = resultados.filter((r) => r.isValid && r.text !== '');
   const primero = validos.reduce<ReadResult | undefined>(
     (a, r) => (!a || r.lineCount > a.lineCount ? r : a),
     undefined,
   );
-  if (!primero || primero.lineCount < LINEAS_MINIMAS) return undefined;
+  const minimo = Math.max(LINEAS_MINIMAS, PARTE_LINEAS * Math.min(parte.width, parte.height));
+  if (!primero || primero.lineCount < minimo) return undefined;
   const dividida = validos.some(
     (r) =>
       r.text !== primero.text &&
@@ -278,7 +292,7 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
     const segunda = debil
-      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer)))
+      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer)), parte)
       : (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
     if (!segunda) continue;
     // A strong check (Code 128's, a 2D code's error correction) needs one look that agrees; a weak
@@ -322,7 +336,13 @@ const radioContraste = (px: Pixeles): number => Math.max(8, Math.round(Math.min(
 /** What a pass reads: its part of the frame, reduced, turned and evened as it asks; null when it has nothing to do. */
 function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
   const v = vistaSinContraste(cuadro, pasada);
-  return v && pasada.contraste ? { ...v, px: contrasteLocal(v.px, radioContraste(v.px)) } : v;
+  if (!v || !pasada.contraste) return v;
+  const radio = radioContraste(v.px);
+  // The second looks see the symbol's place evened too, with the same neighbourhood at full size:
+  // what made the bars readable to the pass (a white field around a dim photo, glare) would hide
+  // them from a look at the raw pixels, and a look that cannot read confirms nothing.
+  const radioEntero = Math.round((radio * v.region.w) / v.px.width);
+  return { ...v, px: contrasteLocal(v.px, radio), parte: (r) => contrasteLocal(v.parte(r), radioEntero) };
 }
 
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
