@@ -5,7 +5,7 @@
  * comparison, none). Measured: the gaps between validation requests, camera openings per sale, and
  * the time from a code appearing to its request leaving Chromium.
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,18 +31,54 @@ interface Venta {
   readonly aperturas: number;
   /** The longest main-thread task from "Aceptar" to the open scanner, in ms (0: none over 50 ms). */
   readonly tareaMaxima: number;
+  /** The page's main-thread time over the five vouchers (Chrome's own counters, in ms), when asked for. */
+  readonly hilo?: Readonly<Record<string, number>>;
+  /** Main-thread time per second of open camera with no code in view, in ms, when asked for. */
+  readonly reposo?: number;
 }
 
-interface OpcionesVenta {
+export interface OpcionesVenta {
   readonly retrasoMs: number;
+  /** Writes a Chrome trace of the five vouchers' span (from the scanner open to the last request) here. */
+  readonly traza?: string;
+  /** Writes a Chrome trace from "Aceptar" to the open scanner here. */
+  readonly trazaApertura?: string;
+  /** Reads the page's main-thread counters over the five vouchers. */
+  readonly metricas?: boolean;
+  /**
+   * Before the first voucher, the camera shows nothing for this long (after its first seconds) and
+   * the page's main-thread time over it is measured.
+   */
+  readonly vacioMs?: number;
+  /** Writes a Chrome trace of that time here. */
+  readonly trazaVacio?: string;
+  /** More scripts the page runs before its own (a tuning aid's marks). */
+  readonly guiones?: readonly string[];
   /** CPU slowdown of the page (CDP; it does not reach workers). */
   readonly cpu?: number;
   /** Without MediaStreamTrackProcessor: the page captures each frame itself, as browsers without it do. */
   readonly sinFlujo?: boolean;
+  /** The camera's frames from a track generator, at next to no cost to the page (see instalarCamara). */
+  readonly generador?: boolean;
 }
 
+/** What a trace of the sale records: every thread's tasks, scripts, paints, and the requests. */
+const CATEGORIAS_TRAZA = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'gpu',
+  'cc',
+  'media',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 /** Chromium pinned to one core (through `taskset`), as a low-end phone's one free core. */
-async function lanzarEnUnNucleo(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
+export async function lanzarEnUnNucleo(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-un-nucleo-'));
   const envoltorio = join(carpeta, 'chromium');
   // The last core: the first ones are where the system and the bench's own Node tend to run.
@@ -59,8 +95,28 @@ async function lanzarEnUnNucleo(): Promise<{ navegador: Browser; cerrar(): Promi
   };
 }
 
+/** Chrome's counters of the page's main thread, in ms (durations) or counts. */
+async function contadoresHilo(page: Page): Promise<() => Promise<Record<string, number>>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const nombres = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount'];
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(
+      metrics
+        .filter((m) => nombres.includes(m.name))
+        .map((m) => [m.name, m.name.endsWith('Duration') ? m.value * 1000 : m.value]),
+    );
+  };
+}
+
 /** One sale of five vouchers; the next code goes under the lens the moment a request leaves. */
-async function venta(navegador: Browser, url: string, vales: readonly string[], o: OpcionesVenta): Promise<Venta> {
+export async function venta(
+  navegador: Browser,
+  url: string,
+  vales: readonly string[],
+  o: OpcionesVenta,
+): Promise<Venta> {
   const contexto = await navegador.newContext({
     baseURL: url,
     ...TELEFONO,
@@ -71,6 +127,7 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
     const page = await contexto.newPage();
     // tsx keeps function names through an `__name` helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    for (const content of o.guiones ?? []) await page.addInitScript({ content });
     if (o.sinFlujo) await page.addInitScript({ content: 'delete globalThis.MediaStreamTrackProcessor;' });
     // Every main-thread task over 50 ms, from the page's start.
     await page.addInitScript({
@@ -82,7 +139,7 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
       const cdp = await contexto.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
     }
-    await instalarCamara(page, { retrasoMs: o.retrasoMs });
+    await instalarCamara(page, { retrasoMs: o.retrasoMs, generador: o.generador === true });
     // Rendered ahead, so no barcode drawing in Node falls inside the measured spans.
     for (const v of vales) await renderizarCodigo(v, 'code128', 1280 * 0.6, 720 * 0.8, 4);
     const salidas: number[] = [];
@@ -93,12 +150,12 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
       mostrados.push(performance.now());
       void mostrarCodigo(page, v);
     };
-    await page.route('**/lambda/APITalvo**', async (ruta) => {
-      if (ruta.request().url().includes('tipo=validar_entrada')) {
+    // Watched, not intercepted: holding each request for Node would add its round trip to every gap.
+    page.on('request', (peticion) => {
+      if (peticion.url().includes('/lambda/APITalvo') && peticion.url().includes('tipo=validar_entrada')) {
         salidas.push(performance.now());
         mostrar(salidas.length);
       }
-      await ruta.fallback();
     });
 
     await page.goto('/');
@@ -110,9 +167,11 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
     const aceptar = page.getByRole('button', { name: 'Aceptar' });
     await aceptar.waitFor();
     const desde = await page.evaluate(() => performance.now());
+    if (o.trazaApertura) await navegador.startTracing(page, { path: o.trazaApertura, categories: CATEGORIAS_TRAZA });
     await aceptar.click();
     await esperar(() => camaraAbierta(page), 20_000, 'the scanner to open');
     await page.getByRole('dialog', { name: 'Escanear código' }).waitFor();
+    if (o.trazaApertura) await navegador.stopTracing();
     const tareaMaxima = await page.evaluate(
       (t0) =>
         Math.max(
@@ -123,14 +182,35 @@ async function venta(navegador: Browser, url: string, vales: readonly string[], 
         ),
       desde,
     );
+    const contadores = o.metricas || o.vacioMs ? await contadoresHilo(page) : null;
+    let reposo: number | undefined;
+    if (o.vacioMs && contadores) {
+      // Past the stream's start, when frames go to the decoder the way they will for the rest of the run.
+      await new Promise((r) => setTimeout(r, 1500));
+      if (o.trazaVacio) await navegador.startTracing(page, { path: o.trazaVacio, categories: CATEGORIAS_TRAZA });
+      const a = await contadores();
+      const t = performance.now();
+      await new Promise((r) => setTimeout(r, o.vacioMs));
+      const b = await contadores();
+      if (o.trazaVacio) await navegador.stopTracing();
+      reposo = (((b['TaskDuration'] ?? 0) - (a['TaskDuration'] ?? 0)) * 1000) / (performance.now() - t);
+    }
+    if (o.traza) await navegador.startTracing(page, { path: o.traza, categories: CATEGORIAS_TRAZA });
+    const antes = await contadores?.();
     mostrar(0);
     await esperar(() => salidas.length >= vales.length, 30_000, 'the five validation requests');
+    const despues = await contadores?.();
+    if (o.traza) await navegador.stopTracing();
     await page.getByText(`Escaneados: ${vales.length} bonos`).waitFor();
     return {
       huecos: salidas.slice(1).map((t, i) => t - salidas[i]!),
       aRequest: salidas.map((t, i) => t - mostrados[i]!),
       aperturas: peticionesCamara(page).length,
       tareaMaxima,
+      ...(reposo === undefined ? {} : { reposo }),
+      ...(antes && despues
+        ? { hilo: Object.fromEntries(Object.entries(despues).map(([k, v]) => [k, v - (antes[k] ?? 0)])) }
+        : {}),
     };
   } finally {
     await contexto.close();
@@ -164,7 +244,7 @@ async function ventas(
   return r;
 }
 
-async function lanzarComun(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
+export async function lanzarComun(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
   const navegador = await lanzarChromium();
   return { navegador, cerrar: () => navegador.close() };
 }
