@@ -17,13 +17,15 @@ export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 
 /**
  * Decodes frames until stopped; `alLeer` gets each code the acceptance lets through, `alFallar` a
- * decoder that keeps failing.
+ * decoder that keeps failing. `cuadroPropio`: the decoder takes a new frame of the stream itself, so
+ * the page need not wait for (or be woken by) the preview's frames.
  */
 export function iniciarBucle(
   video: HTMLVideoElement,
   leer: (numero: number) => Promise<Lectura | null>,
   alLeer: (lectura: Lectura) => void,
   alFallar: (error: unknown) => void,
+  cuadroPropio: () => boolean = () => false,
 ): () => void {
   let parado = false;
   let numero = 0;
@@ -33,8 +35,9 @@ export function iniciarBucle(
 
   const pedirCuadro = (): void => {
     if (parado) return;
+    if (cuadroPropio()) void decodificar();
     // A new frame of the video, where the browser can tell; else the next paint.
-    if (typeof video.requestVideoFrameCallback === 'function')
+    else if (typeof video.requestVideoFrameCallback === 'function')
       video.requestVideoFrameCallback(() => void decodificar());
     else requestAnimationFrame(() => void decodificar());
   };

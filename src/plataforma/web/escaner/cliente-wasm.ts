@@ -88,13 +88,21 @@ export class DecodificadorWasm implements Decodificador {
     return this.listo;
   }
 
+  /** The worker reads the camera's stream itself, past its first second: it waits for each new frame there. */
+  cuadroPropio(video: HTMLVideoElement): boolean {
+    return this.flujoEnMarcha() && this.procesador !== null && this.pista?.pista === pistaDe(video);
+  }
+
+  private flujoEnMarcha(): boolean {
+    return this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
+  }
+
   async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null> {
     await this.preparar();
     const pista = this.procesador ? pistaDe(video) : null;
     if (pista) {
       const id = await this.entregarPista(pista);
-      const enMarcha = this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
-      const lectura = id === null || !enMarcha ? SIN_CUADROS : await this.leerPista(id, numero);
+      const lectura = id === null || !this.flujoEnMarcha() ? SIN_CUADROS : await this.leerPista(id, numero);
       if (lectura !== SIN_CUADROS) return lectura;
     }
     const cuadro = await capturar(video);

@@ -10,4 +10,9 @@ export interface Decodificador {
   preparar(): Promise<void>;
   /** Decodes the frame the video shows now; `numero` counts the frames of this scan. */
   leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null>;
+  /**
+   * The next `leer` takes a new frame of the camera's stream by itself (waiting for one when needed),
+   * so the loop need not wait for the preview's next frame first.
+   */
+  cuadroPropio?(video: HTMLVideoElement): boolean;
 }

@@ -54,6 +54,7 @@ export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
               piezas.descartar(d);
               alFallar(e);
             },
+            () => d.cuadroPropio?.(vista.video) === true,
           ),
       };
     },
