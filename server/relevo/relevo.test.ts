@@ -12,7 +12,8 @@ import { MAX_IDENTIFICADOR } from '../api/bonos';
 import { POLITICA_CONTENIDO } from '../http/cabeceras';
 import { BONOS_VENTA, CABECERAS_MAXIMAS } from '../http/destino';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
-import { arrancar, codificar, cuerpoDe } from '../test/cliente';
+import { CASOS_RUTAS, CONSULTA_LOGIN, CONSULTA_TOKEN, secretosEn } from '../test/frentes';
+import { arrancar, cuerpoDe } from '../test/cliente';
 import { enLaApp, pedirCrudo } from '../test/pedir';
 import { crearRelevo, type OpcionesRelevo } from './relevo';
 
@@ -259,29 +260,17 @@ describe('an upstream that gives no reply: an empty body, a failed exchange in t
 });
 
 describe("only POST to the endpoint reaches the upstream, within the server's body bounds", () => {
-  // [method, target, status the relay answers itself]
-  it.each([
-    ['GET', '/lambda/APITalvo', 405],
-    ['HEAD', '/lambda/APITalvo', 405],
-    ['PUT', '/lambda/APITalvo', 405],
-    ['DELETE', '/lambda/APITalvo?a=1', 405],
-    ['OPTIONS', '/lambda/APITalvo', 405],
-    ['PROPFIND', '/lambda/APITalvo', 405],
-    ['TRACE', '/lambda/APITalvo', 405],
-    ['POST', '//lambda/APITalvo', 405],
-    ['POST', '/%6Cambda/APITalvo', 405],
-    ['POST', '/admin%2F..%2Flambda/APITalvo', 405],
-    ['POST', '/lambda/APITalvo/', 404],
-    ['POST', '/lambda/APITalvo;x', 404],
-    ['POST', '/lambda/apitalvo', 404],
-  ] as const)("%s %s: %s, with the app's headers", async (metodo, destino, status) => {
-    const r = await pedirCrudo(relevo.url, { metodo, destino });
-    expect(r.status).toBe(status);
-    if (destino === '/lambda/APITalvo') expect(r.cabeceras.allow).toBe('POST');
-    expect(r.cabeceras['content-security-policy']).toBe(POLITICA_CONTENIDO);
-    expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
-    expect(remoto.peticiones).toHaveLength(0);
-  });
+  it.each(CASOS_RUTAS)(
+    "%s %s: the relay's own answer, with the app's headers",
+    async (metodo, destino, _frente, status) => {
+      const r = await pedirCrudo(relevo.url, { metodo, destino: `${destino}?funcion=x` });
+      expect(r.status).toBe(status);
+      if (destino === '/lambda/APITalvo') expect(r.cabeceras.allow).toBe('POST');
+      expect(r.cabeceras['content-security-policy']).toBe(POLITICA_CONTENIDO);
+      expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
+      expect(remoto.peticiones).toHaveLength(0);
+    },
+  );
 
   it('a body over the size limit is refused by the relay itself', async () => {
     const r = await pedirCrudo(relevo.url, {
@@ -356,13 +345,19 @@ describe('the relay server', () => {
       const s = await relevoHacia(remoto.origen, {}, false);
       const caido = await relevoHacia('https://127.0.0.1:2', { avisar: undefined }, false);
       remoto.responder(() => ({ cuerpo: { estado: 1 } }));
+      // A login, a token login (both in the query, as the app sends them) and a photo in a body.
       for (const url of [s.url, caido.url]) {
-        await pedirCrudo(url, { destino: `/lambda/APITalvo?contrasena=${codificar('clave secreta')}` });
-        await pedirCrudo(url, { cuerpo: 'token=tok3n&imagen=Zm90bw', cabeceras: { 'Content-Type': FORMULARIO } });
+        await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}` });
+        await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_TOKEN}` });
+        await pedirCrudo(url, {
+          cuerpo: `${CONSULTA_TOKEN}&imagen=Zm90bw`,
+          cabeceras: { 'Content-Type': FORMULARIO },
+        });
       }
-      await expect.poll(() => lineas.filter((l) => l.includes('/lambda/APITalvo')).length).toBe(4);
+      await expect.poll(() => lineas.filter((l) => l.includes('/lambda/APITalvo')).length).toBe(6);
       expect(lineas.join('\n')).toMatch(/ECONNREFUSED/);
-      expect(lineas.join('\n')).not.toMatch(/clave|secreta|tok3n|Zm90bw|contrasena/);
+      expect(secretosEn(lineas.join('\n'))).toEqual([]);
+      expect(lineas.join('\n')).not.toMatch(/Zm90bw|contrasena|token=/);
     } finally {
       for (const e of espias) e.mockRestore();
     }
