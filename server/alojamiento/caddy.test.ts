@@ -29,7 +29,7 @@ import {
 } from '../test/frentes';
 import { puertoLibre } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { anteriorA, configuracionCaddy, leerVersionCaddy } from './caddy';
@@ -415,9 +415,11 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
               relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
             }),
           ),
-          // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
-          inactividad: 1,
+          // Short, so that the rows that wait for a reply end soon; it is the same bound at any length. The
+          // silence bound stays long: it would close idle connections too, and hide the idle bound's part.
+          inactividad: 30,
           cabezaRemoto: 1,
+          reposoRemoto: 1,
         },
         OPCIONES_CADDY,
       ),
@@ -429,6 +431,14 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
   afterAll(async () => {
     for (const s of sockets) s.destroy();
     await new Promise<void>((r) => hostil?.close(() => r()));
+  });
+
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    configurarOrigen(url);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
   });
 
   // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock

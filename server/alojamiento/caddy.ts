@@ -119,6 +119,8 @@ function fragmentos(p: Plan, o: OpcionesCaddy): string[] {
     ...lineasBuffer(o.version, p.limites.cuerpo, '\t'),
     `\ttransport http {`,
     `\t\tmax_conns_per_host ${p.enVuelo}`,
+    // Closed before the endpoint closes it: a request sent down a closing connection fails.
+    `\t\tkeepalive ${p.reposoRemoto}s`,
     `\t\tread_timeout ${p.inactividad}s`,
     `\t\twrite_timeout ${p.inactividad}s`,
     `\t\tresponse_header_timeout ${p.cabezaRemoto}s`,

@@ -30,7 +30,7 @@ import {
 import { crearRelevo } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
@@ -386,6 +386,7 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
         ),
         // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
         inactividad: 1,
+        reposoRemoto: 1,
       }),
     );
     abiertos.push(n);
@@ -395,6 +396,14 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
   afterAll(async () => {
     for (const s of sockets) s.destroy();
     await new Promise<void>((r) => hostil?.close(() => r()));
+  });
+
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    configurarOrigen(url);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
   });
 
   // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock

@@ -307,7 +307,7 @@ describe('requests in flight', () => {
     let soltar = (): void => {};
     const suelta = new Promise<void>((r) => (soltar = r));
     s.responder(() => ({ cuerpo: { estado: 1, texto: 'ok' }, retener: suelta }));
-    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 2 });
+    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 2, porDireccion: 2 });
     const r = await arrancar({ relevo: relevado });
     abiertos.push(r);
     const todas = Array.from({ length: 5 }, () => pedirCrudo(r.url));
@@ -318,6 +318,30 @@ describe('requests in flight', () => {
     const respuestas = await Promise.all(todas);
     expect(respuestas.map((x) => x.status)).toEqual([200, 200, 200, 200, 200]);
     expect(s.peticiones).toHaveLength(5);
+  });
+
+  it("one address holds only its share of the places: another till's request goes at once", async () => {
+    const s = await remotoCon(ca.servidor);
+    let soltar = (): void => {};
+    const suelta = new Promise<void>((r) => (soltar = r));
+    // The endpoint is slow for the first address alone.
+    s.responder((p) => ({
+      cuerpo: { estado: 1, texto: p.cabeceras['x-forwarded-for'] },
+      ...(p.cabeceras['x-forwarded-for'] === '127.0.0.2' ? { retener: suelta } : {}),
+    }));
+    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 4, porDireccion: 2 });
+    const r = await arrancar({ relevo: relevado });
+    abiertos.push(r);
+    const primeras = Array.from({ length: 4 }, () => pedirCrudo(r.url, { desde: '127.0.0.2' }));
+    await s.esperarPeticiones(2);
+    await expect.poll(() => relevado.esperando()).toBe(2);
+    const otra = await pedirCrudo(r.url, { desde: '127.0.0.3' });
+    expect(JSON.parse(otra.cuerpo.toString('utf8'))).toMatchObject({ texto: '127.0.0.3' });
+    // The first address's other two went nowhere meanwhile, and go once its first two are answered.
+    expect(s.peticiones.filter((p) => p.cabeceras['x-forwarded-for'] === '127.0.0.2')).toHaveLength(2);
+    soltar();
+    expect((await Promise.all(primeras)).map((x) => x.status)).toEqual([200, 200, 200, 200]);
+    expect(relevado.esperando()).toBe(0);
   });
 
   it('a till that goes away frees its place for the next request', async () => {

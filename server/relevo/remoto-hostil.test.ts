@@ -10,7 +10,7 @@ import type { TipoFallo } from '../../src/api/fallos';
 import type { ServidorTalvo } from '../app';
 import { arrancar } from '../test/cliente';
 import { enLaApp } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL as CASOS, comprobarVisto, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL as CASOS, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearRelevo } from './relevo';
 
 let remoto: Server;
@@ -34,6 +34,7 @@ beforeAll(async () => {
       origen: new URL(`http://127.0.0.1:${port}`),
       // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
       respuestaMs: 500,
+      reposoMs: 300,
       avisar: (l) => avisos.push(l),
     }),
   });
@@ -64,5 +65,12 @@ describe('a hostile upstream cannot stop the relay', () => {
 
     // And the next till is served.
     expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+  });
+
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
   });
 });

@@ -16,6 +16,22 @@ export const bien: Guion = (s) =>
     `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${BIEN.length}\r\nConnection: close\r\n\r\n${BIEN}`,
   );
 
+/**
+ * The proper reply, on a connection then kept open as an endpoint that keeps connections alive keeps it
+ * (for longer than any test runs); `cerrada` settles once the front closes that connection.
+ */
+export function bienSinCerrar(): { guion: Guion; cerrada: Promise<void> } {
+  let cerrar = (): void => {};
+  const cerrada = new Promise<void>((r) => (cerrar = r));
+  return {
+    guion: (s) => {
+      s.once('end', cerrar);
+      s.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${BIEN.length}\r\n\r\n${BIEN}`);
+    },
+    cerrada,
+  };
+}
+
 /** Writes `texto` again every few milliseconds while the socket stays open. */
 const sinFin =
   (inicio: string, texto: string): Guion =>
