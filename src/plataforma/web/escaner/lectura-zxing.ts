@@ -155,8 +155,9 @@ export const PASADA_BARRAS: Pasada = {
  * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
  * camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the turned pass adds the slanted
  * 1D codes and PDF417s, the evened global threshold reads the blurred and low-contrast bars whatever
- * the surround, and the fixed threshold with rotations on the whole frame reads a code held sideways
- * or close.
+ * the surround, the deblurred bars the 1D codes out of focus, and the fixed threshold with rotations
+ * on the whole frame reads a code held sideways or close. A scene changes little between frames, so
+ * the thorough passes take turns rather than all run on one frame.
  */
 export const PLAN_CAMARA: Plan = [
   [PASADA_RAPIDA],
