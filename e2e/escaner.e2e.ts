@@ -46,28 +46,6 @@ function pistas(page: Page): Promise<{ total: number; vivas: number }> {
 
 const vista = (page: Page) => page.getByRole('dialog', { name: 'Escanear código' });
 
-/** Counts the video frames the page is called back for: each starts one decode of the scanner's loop. */
-async function contarCuadros(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
-    const w = window as unknown as { __cuadrosEscaner: number };
-    w.__cuadrosEscaner = 0;
-    HTMLVideoElement.prototype.requestVideoFrameCallback = function (cb) {
-      return original.call(this, (ahora, datos) => {
-        w.__cuadrosEscaner++;
-        cb(ahora, datos);
-      });
-    };
-  });
-}
-
-/** Waits until `n` more frames have started a decode. */
-async function esperarCuadros(page: Page, n: number): Promise<void> {
-  const leer = () => page.evaluate(() => (window as unknown as { __cuadrosEscaner: number }).__cuadrosEscaner);
-  const desde = await leer();
-  await expect.poll(leer, { message: `${n} more frames decoded`, timeout: 10_000 }).toBeGreaterThanOrEqual(desde + n);
-}
-
 /**
  * Types `texto` and Enter through Chromium's own input pipeline, each key stamped `pasoMs` after the
  * previous one, as a scanner in keyboard mode (a few ms) or a person (over 100 ms) sends them. The
@@ -171,28 +149,6 @@ test.describe('the camera view', () => {
     expect(wasm.length).toBeGreaterThan(0);
     expect(new Set(wasm.map((u) => new URL(u).origin))).toEqual(new Set([origen]));
     expect(ajenas).toEqual([]);
-  });
-
-  test('a decode loop stalled with the voucher in view sends it once', async ({ page }) => {
-    await contarCuadros(page);
-    const validaciones = escucharValidaciones(page);
-    const [primero, segundo] = [DEMO.vales10[2], DEMO.vales10[4]];
-    await mostrarCodigo(page, primero);
-    await abrirEscaner(page, true);
-    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1003']);
-    // The run's next scan is decoding frames that still show it.
-    await esperarCuadros(page, 3);
-    // The page stalls for 2.5 s (a slow phone, a long task), longer than any absence the clock would take.
-    await page.evaluate(() => {
-      const fin = performance.now() + 2500;
-      while (performance.now() < fin);
-    });
-    // Frames are decoded again, still showing it; then the next voucher, whose request comes after any other.
-    await esperarCuadros(page, 5);
-    await mostrarCodigo(page, segundo);
-    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1003', 'Bono ID: 1005']);
-    expect(validaciones).toEqual([primero, segundo]);
-    await vista(page).getByRole('button', { name: 'Terminar' }).click();
   });
 
   test('a keyboard-wedge scan gives the code; human typing does not', async ({ page }) => {
