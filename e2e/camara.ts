@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { AUSENCIA_CUADROS, AUSENCIA_MS } from '../src/plataforma/web/escaner/filtro-repeticion';
 import { renderizarCodigo } from './codigos';
 
 export { escribirY4m, type TramoY4m } from './codigos';
@@ -203,6 +205,35 @@ function scriptCamara({
   Object.defineProperty(md, 'enumerateDevices', { value: enumerar, configurable: true, writable: true });
 }
 
+/** Runs in the page: counts the video frames it is called back for; each starts one decode of the scanner's loop. */
+function contarCuadros() {
+  const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  const w = window as unknown as { __talvoCuadros: number };
+  w.__talvoCuadros = 0;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (cb) {
+    return original.call(this, (ahora, datos) => {
+      w.__talvoCuadros++;
+      cb(ahora, datos);
+    });
+  };
+}
+
+/** Waits until `n` more video frames have started a decode in the page. */
+export async function esperarCuadros(page: Page, n: number): Promise<void> {
+  const leer = () => page.evaluate(() => (window as unknown as { __talvoCuadros: number }).__talvoCuadros);
+  const desde = await leer();
+  await expect.poll(leer, { message: `${n} more frames decoded`, timeout: 15_000 }).toBeGreaterThanOrEqual(desde + n);
+}
+
+/**
+ * Waits until a code out of view since `desde` (Date.now()) counts as gone for the scanner: enough
+ * frames decoded without it, and enough time.
+ */
+export async function esperarAusencia(page: Page, desde: number): Promise<void> {
+  await esperarCuadros(page, AUSENCIA_CUADROS + 1);
+  await expect.poll(() => Date.now() - desde).toBeGreaterThanOrEqual(AUSENCIA_MS);
+}
+
 /**
  * Gives the page one rear camera whose picture the test controls with `mostrarCodigo` and
  * `quitarCodigo`. Call before `goto`. The camera still needs the permission: give the context
@@ -238,6 +269,7 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   await page.exposeBinding('__talvoCamaraNegada', () => {
     estado.negadas++;
   });
+  await page.addInitScript(contarCuadros);
   await page.addInitScript(scriptCamara, {
     ancho: ANCHO,
     alto: ALTO,

@@ -54,6 +54,11 @@ export function dialogo(page: Page, titulo: string) {
   return page.getByRole('dialog', { name: titulo, exact: true });
 }
 
+/** The scanner's camera view. */
+export function vistaEscaner(page: Page) {
+  return page.getByRole('dialog', { name: 'Escanear código', exact: true });
+}
+
 /** The photo camera's view and its buttons. */
 export function vistaFoto(page: Page) {
   const d = page.getByRole('dialog', { name: 'Cámara', exact: true });

@@ -10,7 +10,7 @@ import { navegador } from '../../shell/navegacion';
 import { BancoCamara, codigoEnImagen } from '../../test/camara-sesion';
 import { aceptada, bono, llenarVenta, mensajes, rechazada, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type PeticionRecibida } from '../../test/servidor-prueba';
-import { AUSENCIA_MS } from '../../plataforma/web/escaner/filtro-repeticion';
+import { AUSENCIA_CUADROS, AUSENCIA_MS } from '../../plataforma/web/escaner/filtro-repeticion';
 import { OPCIONES_ESCANER } from './ciclo';
 import { venta } from './venta';
 
@@ -293,9 +293,9 @@ describe('between two scans of a session', () => {
       await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
       expect(estado.hecho()).toBe(false);
     }
-    // Taken away, then put back once it has been gone for the absence time.
+    // Taken away, then put back once it has been gone for the absence: frames and time.
     banco.delante = null;
-    let hasta = banco.decodificados + 2;
+    let hasta = banco.decodificados + AUSENCIA_CUADROS + 1;
     await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
     reloj = 9000 + AUSENCIA_MS;
     banco.delante = a;
