@@ -4,7 +4,8 @@
  * the next row's button, it opens the amount prompt and the second is a tap outside it. So a tap that
  * follows the one before within a double tap's time and reach, on another element than the last tap
  * taken, is dropped before any handler sees it. The same element tapped twice is left to its own
- * handler, which knows whether twice means once.
+ * handler, which knows whether twice means once. A mouse's clicks are left alone: a till is worked
+ * with a finger.
  */
 
 /** Longest time between the two taps of a double tap, in ms (Android's own double-tap timeout). */
@@ -34,8 +35,8 @@ export function descartarToquesFantasma(documento: Document): () => void {
   let anterior: Toque | null = null;
   let tomado: unknown = null;
   const alPulsar = (e: MouseEvent): void => {
-    // A click from the keyboard (Enter, space) or from a script is no tap.
-    if (e.detail === 0) return;
+    // Fingers only: a click from the keyboard (Enter, space), a script or a mouse is no tap.
+    if (e.detail === 0 || !('pointerType' in e) || e.pointerType !== 'touch') return;
     const toque: Toque = { t: e.timeStamp, x: e.clientX, y: e.clientY, objetivo: e.target };
     const fantasma = esToqueFantasma(anterior, tomado, toque);
     anterior = toque;
