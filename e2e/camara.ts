@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { AUSENCIA_CUADROS, AUSENCIA_MS } from '../src/plataforma/web/escaner/filtro-repeticion';
 import { renderizarCodigo } from './codigos';
 
 export { escribirY4m, type TramoY4m } from './codigos';
@@ -262,6 +264,37 @@ function scriptCamara({
 }
 
 /**
+ * Runs in the page: counts the frames the scanner's loop hands to its decoder worker, whichever way
+ * the frame goes (captured on the page, or taken by the worker from the camera's stream).
+ */
+function contarCuadros() {
+  const original = Worker.prototype.postMessage;
+  const w = window as unknown as { __talvoCuadros: number };
+  w.__talvoCuadros = 0;
+  Worker.prototype.postMessage = function (this: Worker, ...argumentos: Parameters<Worker['postMessage']>) {
+    const tipo = (argumentos[0] as { pedido?: { tipo?: unknown } } | null)?.pedido?.tipo;
+    if (tipo === 'cuadro' || tipo === 'cuadroPista') w.__talvoCuadros++;
+    return original.apply(this, argumentos);
+  } as Worker['postMessage'];
+}
+
+/** Waits until `n` more frames have gone to the scanner's decoder. */
+export async function esperarCuadros(page: Page, n: number): Promise<void> {
+  const leer = () => page.evaluate(() => (window as unknown as { __talvoCuadros: number }).__talvoCuadros);
+  const desde = await leer();
+  await expect.poll(leer, { message: `${n} more frames decoded`, timeout: 15_000 }).toBeGreaterThanOrEqual(desde + n);
+}
+
+/**
+ * Waits until a code out of view since `desde` (Date.now()) counts as gone for the scanner: enough
+ * frames decoded without it, and enough time.
+ */
+export async function esperarAusencia(page: Page, desde: number): Promise<void> {
+  await esperarCuadros(page, AUSENCIA_CUADROS + 1);
+  await expect.poll(() => Date.now() - desde).toBeGreaterThanOrEqual(AUSENCIA_MS);
+}
+
+/**
  * Gives the page one rear camera whose picture the test controls with `mostrarCodigo` and
  * `quitarCodigo`. Call before `goto`. The camera still needs the permission: give the context
  * `permissions: ['camera']`; without it getUserMedia fails with NotAllowedError, as headless Chromium does.
@@ -312,6 +345,7 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
       estado.dibujada = Math.max(estado.dibujada, version);
     };
   }
+  await page.addInitScript(contarCuadros);
   await page.addInitScript(scriptCamara, {
     ancho: ANCHO,
     alto: ALTO,

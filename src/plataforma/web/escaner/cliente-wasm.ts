@@ -1,7 +1,7 @@
 /** zxing-wasm behind the Decodificador interface: one worker, one frame in flight at a time. */
 import { FalloTrabajo, PLAZO_MS, PuenteTrabajador, type Trabajador } from '../puente/cliente';
 import { urlScript } from '../tipos-confiables';
-import type { Decodificador, Lectura } from './decodificador';
+import { NINGUN_CUADRO, type Decodificador, type Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';
 import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
@@ -97,7 +97,7 @@ export class DecodificadorWasm implements Decodificador {
     return this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
   }
 
-  async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null> {
+  async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null | typeof NINGUN_CUADRO> {
     await this.preparar();
     const pista = this.procesador ? pistaDe(video) : null;
     if (pista) {
@@ -106,7 +106,7 @@ export class DecodificadorWasm implements Decodificador {
       if (lectura !== SIN_CUADROS) return lectura;
     }
     const cuadro = await capturar(video);
-    if (!cuadro) return null;
+    if (!cuadro) return NINGUN_CUADRO;
     return this.enviar(cuadro.imagen, numero, cuadro.transferir);
   }
 
@@ -140,14 +140,17 @@ export class DecodificadorWasm implements Decodificador {
   }
 
   /** The worker's reading of its stream's newest frame; SIN_CUADROS while the stream has sent none. */
-  private async leerPista(id: number, numero: number): Promise<Lectura | null | typeof SIN_CUADROS> {
+  private async leerPista(
+    id: number,
+    numero: number,
+  ): Promise<Lectura | null | typeof SIN_CUADROS | typeof NINGUN_CUADRO> {
     try {
       return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
     } catch (e) {
       if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
       // A new worker, or a stream that ended: the next frame hands the track over again.
       this.pista = null;
-      if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return null;
+      if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return NINGUN_CUADRO;
       if (e instanceof FalloTrabajo) throw new Error(`Decoding failed: ${e.message}`, { cause: e });
       this.listo = null;
       throw e;

@@ -14,6 +14,7 @@ import {
   type Pasada,
   type Pixeles,
 } from './lectura-zxing';
+import { aleatorio } from '../../../test/aleatorio';
 import { girar, recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
@@ -130,9 +131,9 @@ describe('recortarCentro', () => {
 });
 
 /** A `bcid` code centred on a white 1280x720 frame, turned `grados` clockwise. */
-async function codigoGirado(bcid: string, texto: string, grados: number): Promise<Pixeles> {
+async function codigoGirado(bcid: string, texto: string, grados: number, escala = 3): Promise<Pixeles> {
   const px = pixelesDePng(
-    await bwipjs.toBuffer({ bcid, text: texto, scale: 3, height: 12, padding: 10, backgroundcolor: 'FFFFFF' }),
+    await bwipjs.toBuffer({ bcid, text: texto, scale: escala, height: 12, padding: 10, backgroundcolor: 'FFFFFF' }),
   );
   const [w, h] = [1280, 720];
   const data = new Uint8ClampedArray(w * h * 4).fill(255);
@@ -156,4 +157,65 @@ describe('bars held at a slant', () => {
     for (let n = 0; n < PLAN_CAMARA.length; n++) lecturas.push(await decodificarCuadro(leer, cuadro, n));
     expect(lecturas.find((l) => l?.firme)?.texto).toBe(texto);
   });
+});
+
+/** `imagen` out of focus (a Gaussian of `sigma` pixels), with a sensor's noise of ±3 grey levels. */
+function desenfocar(imagen: Pixeles, sigma: number): Pixeles {
+  const { width: w, height: h } = imagen;
+  const r = Math.ceil(3 * sigma);
+  const k = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const total = k.reduce((a, b) => a + b, 0);
+  let g = Float32Array.from({ length: w * h }, (_, i) => imagen.data[i * 4 + 1] ?? 0);
+  for (const [dx, dy] of [
+    [1, 0],
+    [0, 1],
+  ] as const) {
+    const o = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let a = 0;
+        for (let i = -r; i <= r; i++) {
+          const xx = Math.min(w - 1, Math.max(0, x + i * dx));
+          const yy = Math.min(h - 1, Math.max(0, y + i * dy));
+          a += (g[yy * w + xx] ?? 0) * (k[i + r] ?? 0);
+        }
+        o[y * w + x] = a / total;
+      }
+    }
+    g = o;
+  }
+  const ruido = aleatorio(1);
+  const data = new Uint8ClampedArray(w * h * 4).fill(255);
+  for (let i = 0; i < w * h; i++) data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = (g[i] ?? 0) + (ruido() - 0.5) * 6;
+  return { data, width: w, height: h };
+}
+
+describe('bars out of focus', () => {
+  const casos = [
+    ['code128', 'TLV-2027-004815'],
+    ['ean13', '8437004815002'],
+    ['interleaved2of5', '00480150270012'],
+    ['code39', 'TLV0048150'],
+  ].flatMap(([bcid, texto]) =>
+    [
+      // [pixels per module, blur in pixels]: a module of about two pixels or three, blurred past its width.
+      [2, 1.5],
+      [3, 2.2],
+    ].map(([modulo, sigma]) => [bcid!, texto!, modulo!, sigma!] as const),
+  );
+  const sinBarras = PLAN_CAMARA.map((pasadas) => pasadas.filter((p) => p.barras === undefined));
+
+  it.each(casos)(
+    '%s %s, %i px a module, blurred %f px: missed by the other passes, read firm once deblurred',
+    async (bcid, texto, modulo, sigma) => {
+      const cuadro = desenfocar(await codigoGirado(bcid, texto, 0, modulo), sigma);
+      const lecturas = async (plan: typeof PLAN_CAMARA) => {
+        const l = [];
+        for (let n = 0; n < plan.length; n++) l.push(await decodificarCuadro(leer, cuadro, n, plan));
+        return l;
+      };
+      expect((await lecturas(sinBarras)).filter((l) => l !== null)).toEqual([]);
+      expect((await lecturas(PLAN_CAMARA)).find((l) => l?.firme)?.texto).toBe(texto);
+    },
+  );
 });

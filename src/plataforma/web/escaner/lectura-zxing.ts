@@ -10,6 +10,7 @@ import {
   cuadroDe,
   contrasteLocal,
   enfocar,
+  enfocarBarras,
   inclinacionBarras,
   recortar,
   rectanguloCentro,
@@ -40,6 +41,12 @@ export interface Pasada {
   readonly contraste?: boolean;
   /** The part made this many times as large and its edges sharpened first, for small or soft codes. */
   readonly ampliar?: number;
+  /**
+   * Bars blurred by defocus or a moving hand: where the frame shows bars, the part is turned upright,
+   * averaged along the bars and deblurred across them against a blur of about this many pixels
+   * (see enfocarBarras); left out where the frame shows no bars.
+   */
+  readonly barras?: number;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -132,20 +139,32 @@ export const PASADA_GIRADA: Pasada = {
 export const PASADA_CONTRASTE: Pasada = { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true };
 
 /**
+ * Upright bars averaged along and deblurred across (see Pasada.barras), under the aiming frame:
+ * a 1D code out of focus or blurred by the hand, which no threshold of the frame's own pixels
+ * reads. The blur undone is of about two pixels, a code's module or less at a hand's width.
+ */
+export const PASADA_BARRAS: Pasada = {
+  opciones: { ...MINUCIOSA_GLOBAL, tryDownscale: false },
+  centro: MIRA,
+  barras: 2,
+};
+
+/**
  * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
  * fills more than the aiming frame), a thorough one on every other frame after it. Chosen on the
  * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
  * camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the turned pass adds the slanted
  * 1D codes and PDF417s, the evened global threshold reads the blurred and low-contrast bars whatever
- * the surround, and the fixed threshold with rotations on the whole frame reads a code held sideways
- * or close.
+ * the surround, the deblurred bars the 1D codes out of focus, and the fixed threshold with rotations
+ * on the whole frame reads a code held sideways or close. A scene changes little between frames, so
+ * the thorough passes take turns rather than all run on one frame.
  */
 export const PLAN_CAMARA: Plan = [
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, PASADA_GIRADA],
+  [PASADA_RAPIDA, PASADA_BARRAS],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ];
 
@@ -161,6 +180,7 @@ export function clavePasada(p: Pasada): string {
     p.centro ?? null,
     p.girar ?? false,
     p.contraste ?? false,
+    p.barras ?? null,
   ]);
 }
 
@@ -266,7 +286,40 @@ function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
   return v && pasada.contraste ? { ...v, px: contrasteLocal(v.px, radioContraste(v.px)) } : v;
 }
 
+/** The slant of the bars under `centro`, measured once a frame for every pass that asks. */
+const inclinaciones = new WeakMap<Cuadro, Map<string, number | null>>();
+
+function inclinacionDe(cuadro: Cuadro, centro?: Centro): number | null {
+  let porCentro = inclinaciones.get(cuadro);
+  if (!porCentro) inclinaciones.set(cuadro, (porCentro = new Map()));
+  const clave = centro ? `${centro.ancho}x${centro.alto}` : '';
+  let i = porCentro.get(clave);
+  if (i === undefined) {
+    i = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, centro));
+    porCentro.set(clave, i);
+  }
+  return i;
+}
+
+/** Slants within this of upright are read as they are by the deblurring pass, in degrees. */
+const INCLINACION_DESPRECIABLE = 1.5;
+
+function sobrePixeles(px: Pixeles): Vista {
+  const region = { x: 0, y: 0, w: px.width, h: px.height };
+  return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+}
+
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  if (pasada.barras !== undefined) {
+    const inclinacion = inclinacionDe(cuadro, pasada.centro);
+    if (inclinacion === null || Math.abs(inclinacion) > 45) return null;
+    const derecho =
+      Math.abs(inclinacion) < INCLINACION_DESPRECIABLE
+        ? cuadro.pixeles(pasada.maximoPixeles, pasada.centro)
+        : cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
+    // The second look is on the deblurred pixels too: the frame's own are what the pass could not read.
+    return sobrePixeles(enfocarBarras(derecho, pasada.barras));
+  }
   if (pasada.ampliar !== undefined) {
     // The second look is on these pixels too: the frame's own are what the pass could not read.
     const px = enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro));
@@ -274,7 +327,7 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
     return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
   }
   if (pasada.girar) {
-    const inclinacion = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, pasada.centro));
+    const inclinacion = inclinacionDe(cuadro, pasada.centro);
     if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     if (90 - Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     // Turned back by the slant, the bars stand upright; the second look is on the turned pixels.

@@ -47,11 +47,11 @@ export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
     lector: async () => {
       const d = await piezas.decodificador();
       return {
-        leer: (vista, alLeer, alFallar) =>
+        leer: (vista, alCuadro, alFallar) =>
           iniciarBucle(
             vista.video,
             (n) => d.leer(vista.video, n),
-            alLeer,
+            alCuadro,
             (e) => {
               piezas.descartar(d);
               alFallar(e);
