@@ -122,6 +122,9 @@ export async function venta(
     ...TELEFONO,
     permissions: ['camera'],
     serviceWorkers: 'block',
+    // The generator camera makes its frames in a worker of its own script, which the app's CSP and
+    // Trusted Types would refuse; the app's own code runs the same either way.
+    ...(o.generador ? { bypassCSP: true } : {}),
   });
   try {
     const page = await contexto.newPage();

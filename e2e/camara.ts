@@ -63,6 +63,48 @@ type ClaseGenerador = new (o: {
 }) => MediaStreamTrack & { readonly writable: WritableStream<VideoFrame> };
 
 /**
+ * Runs in a worker of the camera's own (generator mode): makes the frame of each picture the page
+ * passes on, and writes it again every frame period to each track's writable it is handed.
+ */
+function fabricaCuadros(ancho: number, alto: number, fps: number) {
+  const lienzo = new OffscreenCanvas(ancho, alto);
+  const ctx = lienzo.getContext('2d');
+  let cuadro: VideoFrame | null = null;
+  const escritores = new Set<WritableStreamDefaultWriter<VideoFrame>>();
+  self.onmessage = async (
+    e: MessageEvent<{ escritor?: WritableStream<VideoFrame>; version?: number; png?: string | null }>,
+  ) => {
+    const m = e.data;
+    if (m.escritor) {
+      escritores.add(m.escritor.getWriter());
+      return;
+    }
+    let imagen: ImageBitmap | null = null;
+    if (m.png) {
+      const bytes = Uint8Array.from(atob(m.png), (c) => c.charCodeAt(0));
+      imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    }
+    if (ctx) {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, ancho, alto);
+      if (imagen) ctx.drawImage(imagen, Math.floor((ancho - imagen.width) / 2), Math.floor((alto - imagen.height) / 2));
+    }
+    imagen?.close();
+    cuadro?.close();
+    cuadro = new VideoFrame(lienzo, { timestamp: 0 });
+    self.postMessage(m.version);
+  };
+  setInterval(() => {
+    const marca = Math.round(performance.now() * 1000);
+    for (const escritor of escritores) {
+      // A track still busy with a frame skips one; a track that ended lets its writer go.
+      if (cuadro && (escritor.desiredSize ?? 1) > 0)
+        escritor.write(new VideoFrame(cuadro, { timestamp: marca })).catch(() => escritores.delete(escritor));
+    }
+  }, 1000 / fps);
+}
+
+/**
  * Runs in the page: getUserMedia hands out the stream of a 1280x720 canvas showing whatever Node last
  * put in front of the "lens". The page asks Node for the picture over a binding instead of Node pushing
  * it with page.evaluate, because evaluate counts as a user gesture and would unlock audio playback.
@@ -74,6 +116,7 @@ function scriptCamara({
   linterna,
   retrasoMs,
   generador,
+  fuenteFabrica,
 }: {
   ancho: number;
   alto: number;
@@ -81,6 +124,8 @@ function scriptCamara({
   linterna: boolean;
   retrasoMs: number;
   generador: boolean;
+  /** The source of `fabricaCuadros`: this script runs in the page, apart from this module. */
+  fuenteFabrica: string;
 }) {
   const md = navigator.mediaDevices;
   if (!md) return; // not a secure context: no camera at all, as in a real browser
@@ -102,9 +147,27 @@ function scriptCamara({
   let cuadro: VideoFrame | null = null;
   const escritores = new Map<MediaStreamTrack, WritableStreamDefaultWriter<VideoFrame>>();
   let latidos = 0;
+  /**
+   * Where the page may start a worker from a script of its own (a context that bypasses the CSP and
+   * Trusted Types), the frames are made and written there: the page then pays nothing per frame.
+   */
+  let fabrica: Worker | null = null;
+  const acuses = new Map<number, () => void>();
+  if (Generador) {
+    try {
+      const fuente = `self.__name ??= (f) => f; (${fuenteFabrica})(${ancho}, ${alto}, ${fps});`;
+      fabrica = new Worker(URL.createObjectURL(new Blob([fuente], { type: 'text/javascript' })));
+      fabrica.onmessage = (e: MessageEvent<number>) => {
+        acuses.get(e.data)?.();
+        acuses.delete(e.data);
+      };
+    } catch {
+      fabrica = null;
+    }
+  }
 
   const dibujar = () => {
-    if (!ctx) return;
+    if (!ctx || fabrica) return;
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, ancho, alto);
     if (imagen) ctx.drawImage(imagen, Math.floor((ancho - imagen.width) / 2), Math.floor((alto - imagen.height) / 2));
@@ -114,7 +177,19 @@ function scriptCamara({
     }
   };
 
-  const ponerImagen = async (png: string | null) => {
+  const ponerImagen = async (png: string | null, nueva: number) => {
+    if (fabrica) {
+      const f = fabrica;
+      await new Promise<void>((r) => {
+        acuses.set(nueva, r);
+        f.postMessage({ version: nueva, png });
+      });
+      return;
+    }
+    await decodificarImagen(png);
+  };
+
+  const decodificarImagen = async (png: string | null) => {
     let nueva: ImageBitmap | null = null;
     if (png) {
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
@@ -130,7 +205,7 @@ function scriptCamara({
     try {
       const r = await w.__talvoCamaraSondeo(version);
       if (!r) return;
-      await ponerImagen(r.png);
+      await ponerImagen(r.png, r.version);
       version = r.version;
       dibujar();
       await w.__talvoCamaraDibujada(version);
@@ -145,6 +220,10 @@ function scriptCamara({
     if (pistas.size === 0) {
       clearInterval(temporizador);
       temporizador = undefined;
+      return;
+    }
+    if (fabrica) {
+      void w.__talvoCamaraLatido();
       return;
     }
     if (Generador) {
@@ -165,7 +244,7 @@ function scriptCamara({
 
   // Node's word that the picture changed (generator mode): shown from the next frame on.
   w.__talvoCamaraPoner = async (nueva: number, png: string | null) => {
-    await ponerImagen(png);
+    await ponerImagen(png, nueva);
     version = nueva;
     dibujar();
   };
@@ -212,7 +291,8 @@ function scriptCamara({
     let flujo: MediaStream;
     if (Generador) {
       const generada = new Generador({ kind: 'video' });
-      escritores.set(generada, generada.writable.getWriter());
+      if (fabrica) fabrica.postMessage({ escritor: generada.writable }, [generada.writable]);
+      else escritores.set(generada, generada.writable.getWriter());
       flujo = new MediaStream([generada]);
     } else flujo = lienzo.captureStream(fps);
     const [pista] = flujo.getVideoTracks();
@@ -249,7 +329,8 @@ function scriptCamara({
       return aplicar(r);
     };
     pistas.add(pista);
-    temporizador ??= setInterval(latido, 1000 / fps);
+    // With the frames made in the worker, the page only tells Node now and then that it is open.
+    temporizador ??= setInterval(latido, fabrica ? 150 : 1000 / fps);
     return flujo;
   };
 
@@ -353,6 +434,7 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     linterna: opciones.linterna === true,
     retrasoMs: opciones.retrasoMs ?? 0,
     generador: opciones.generador === true,
+    fuenteFabrica: fabricaCuadros.toString(),
   });
 }
 
