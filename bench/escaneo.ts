@@ -6,7 +6,7 @@
  * the time from a code appearing to its request leaving Chromium.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
@@ -77,12 +77,37 @@ const CATEGORIAS_TRAZA = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
+/** Per-core busy and total jiffies from /proc/stat (Linux). */
+function tiemposNucleos(): { ocupado: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const v = l.trim().split(/\s+/).slice(1).map(Number);
+      const total = v.reduce((a, b) => a + b, 0);
+      // idle and iowait are the 4th and 5th fields.
+      return { ocupado: total - (v[3] ?? 0) - (v[4] ?? 0), total };
+    });
+}
+
+/**
+ * The core that was least busy over the last half second: on a machine shared with other work, a
+ * browser pinned to a busy core measures that work as much as its own.
+ */
+async function nucleoLibre(): Promise<number> {
+  const antes = tiemposNucleos();
+  await new Promise((r) => setTimeout(r, 500));
+  const despues = tiemposNucleos();
+  if (antes.length === 0 || antes.length !== despues.length) return cpus().length - 1;
+  const carga = despues.map((d, i) => (d.ocupado - antes[i]!.ocupado) / Math.max(1, d.total - antes[i]!.total));
+  return carga.indexOf(Math.min(...carga));
+}
+
 /** Chromium pinned to one core (through `taskset`), as a low-end phone's one free core. */
 export async function lanzarEnUnNucleo(): Promise<{ navegador: Browser; cerrar(): Promise<void> }> {
   const carpeta = mkdtempSync(join(tmpdir(), 'talvo-un-nucleo-'));
   const envoltorio = join(carpeta, 'chromium');
-  // The last core: the first ones are where the system and the bench's own Node tend to run.
-  const nucleo = cpus().length - 1;
+  const nucleo = await nucleoLibre();
   writeFileSync(envoltorio, `#!/bin/sh\nexec taskset -c ${nucleo} ${rutaChromium()} "$@"\n`);
   chmodSync(envoltorio, 0o755);
   const navegador = await chromium.launch({ executablePath: envoltorio, args: [...ARGUMENTOS_CHROMIUM] });
@@ -228,8 +253,14 @@ async function ventas(
   n: number,
   o: OpcionesVenta,
   lanzar: () => Promise<{ navegador: Browser; cerrar(): Promise<void> }>,
-): Promise<{ huecos: number[]; aRequest: number[]; aperturas: number[]; tareas: number[] }> {
-  const r = { huecos: [] as number[], aRequest: [] as number[], aperturas: [] as number[], tareas: [] as number[] };
+): Promise<{ huecos: number[]; aRequest: number[]; aperturas: number[]; tareas: number[]; reposos: number[] }> {
+  const r = {
+    huecos: [] as number[],
+    aRequest: [] as number[],
+    aperturas: [] as number[],
+    tareas: [] as number[],
+    reposos: [] as number[],
+  };
   for (let i = 0; i < n; i++) {
     const { navegador, cerrar } = await lanzar();
     const servidor = await servirApp();
@@ -239,6 +270,7 @@ async function ventas(
       r.aRequest.push(...v.aRequest);
       r.aperturas.push(v.aperturas);
       r.tareas.push(v.tareaMaxima);
+      if (v.reposo !== undefined) r.reposos.push(v.reposo);
     } finally {
       await cerrar();
       await servidor.cerrar();
@@ -278,14 +310,17 @@ export async function medir(): Promise<Fila[]> {
   }
   // A low-end phone: the page 4x slower, and the whole browser (page, decoder worker, GPU process)
   // on one core. The camera's frames reach the decoder as a stream read in the worker; without
-  // MediaStreamTrackProcessor the page captures each frame itself.
+  // MediaStreamTrackProcessor the page captures each frame itself. The camera is the generator one:
+  // a real camera costs the page nothing per frame, the canvas stream cost it a redraw, a read-back
+  // and a poll every frame, which at 4x was a fair share of the one core.
   for (const sinFlujo of [false, true]) {
     const camino = sinFlujo ? 'each frame captured on the page (createImageBitmap)' : 'frames read in the worker';
-    const unNucleo = await ventas(3, { retrasoMs: 600, cpu: 4, sinFlujo }, lanzarEnUnNucleo);
-    const cuatro = await ventas(3, { retrasoMs: 600, cpu: 4, sinFlujo }, lanzarComun);
+    const o = { retrasoMs: 600, cpu: 4, sinFlujo, generador: true };
+    const unNucleo = await ventas(VENTAS, o, lanzarEnUnNucleo);
+    const cuatro = await ventas(3, { ...o, vacioMs: 2000 }, lanzarComun);
     filas.push(
       {
-        medida: `voucher to next voucher on a browser pinned to one core, page at 4x CPU slowdown, ${camino}: median gap between requests (of ${unNucleo.huecos.length}; slowest ${Math.max(...unNucleo.huecos).toFixed(0)} ms)`,
+        medida: `voucher to next voucher on a browser pinned to one core (the least busy one), page at 4x CPU slowdown, ${camino}: median gap between requests (of ${unNucleo.huecos.length}; slowest ${Math.max(...unNucleo.huecos).toFixed(0)} ms)`,
         valor: `${mediana(unNucleo.huecos).toFixed(0)} ms`,
         ...(sinFlujo ? {} : { presupuesto: '≤ 120 ms' }),
       },
@@ -293,6 +328,10 @@ export async function medir(): Promise<Fila[]> {
         medida: `longest main-thread task from "Aceptar" to the open scanner, page at 4x CPU slowdown, ${camino} (each of ${cuatro.tareas.length} sales; one core: ${unNucleo.tareas.map(tarea).join(', ')})`,
         valor: cuatro.tareas.map(tarea).join(', '),
         ...(sinFlujo ? {} : { presupuesto: '≤ 50 ms' }),
+      },
+      {
+        medida: `page main-thread time per second of open camera with no code in view, page at 4x CPU slowdown, ${camino} (median of ${cuatro.reposos.length} sales)`,
+        valor: `${mediana(cuatro.reposos).toFixed(0)} ms/s`,
       },
     );
   }
