@@ -2,7 +2,7 @@
  * Tuning aid: one sale of five vouchers on a browser pinned to one core (page at 4x CPU) with a
  * Chrome trace of the span from the first voucher to the last request, user-timing marks at the
  * loop's steps. `TRAZA=file.json`, `FLUJO=0` for the page's own capture, `NUCLEOS=todos` for the
- * browser on every core, `CPU=n` for another slowdown,
+ * browser on every core, `CPU=n` for another slowdown, `RETRASO=ms` for the camera's opening,
  * `CAMARA=lienzo` for the canvas camera, `DIST=folder` for another build, `APERTURA=file.json` for a trace from "Aceptar" to the
  * open scanner.
  */
@@ -65,11 +65,16 @@ async function unaVenta(dist: string | undefined, traza: string | undefined): Pr
   const servidor = await servirApp(dist ? { dist } : {});
   try {
     const v = await venta(navegador, servidor.url, DEMO.vales10.slice(0, 5), {
-      retrasoMs: 600,
+      retrasoMs: Number(process.env.RETRASO ?? 600),
       cpu: Number(process.env.CPU ?? 4),
       sinFlujo: process.env.FLUJO === '0',
       generador: process.env.CAMARA !== 'lienzo',
-      ...(traza ? { traza, guiones: [MARCAS] } : { metricas: true, vacioMs: 2000 }),
+      ...(traza
+        ? { traza, guiones: [MARCAS] }
+        : {
+            metricas: true,
+            ...(process.env.VACIO_MS === '0' ? {} : { vacioMs: Number(process.env.VACIO_MS ?? 2000) }),
+          }),
       ...(process.env.APERTURA ? { trazaApertura: process.env.APERTURA } : {}),
       ...(process.env.VACIO ? { trazaVacio: process.env.VACIO, vacioMs: 2000 } : {}),
     });

@@ -178,14 +178,26 @@ export async function venta(
       mostrados.push(performance.now());
       void mostrarCodigo(page, v);
     };
-    // Watched, not intercepted: holding each request for Node would add its round trip to every gap.
-    page.on('request', (peticion) => {
-      if (peticion.url().includes('/lambda/APITalvo') && peticion.url().includes('tipo=validar_entrada')) {
-        salidas.push(performance.now());
-        mostrar(salidas.length);
-      }
-    });
-
+    const esValidacion = (url: string): boolean =>
+      url.includes('/lambda/APITalvo') && url.includes('tipo=validar_entrada');
+    const salio = (): void => {
+      salidas.push(performance.now());
+      mostrar(salidas.length);
+    };
+    if (o.generador) {
+      // Watched, not held: on one core, holding each request for Node's round trip adds to every gap,
+      // and the generator camera shows the next picture as soon as Node tells it.
+      page.on('request', (peticion) => {
+        if (esValidacion(peticion.url())) salio();
+      });
+    } else {
+      // Held until Node has put the next picture up: the canvas camera takes it at its next poll, so
+      // the reply must not overtake it.
+      await page.route('**/lambda/APITalvo**', async (ruta) => {
+        if (esValidacion(ruta.request().url())) salio();
+        await ruta.fallback();
+      });
+    }
     await page.goto('/');
     await escribirYEntrar(page);
     await page.getByRole('button', { name: 'Escanear', exact: true }).click();
