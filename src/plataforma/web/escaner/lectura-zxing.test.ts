@@ -9,6 +9,7 @@ import {
   MINUCIOSA_A,
   MINUCIOSA_GLOBAL,
   MIRA,
+  PASADA_BARRAS,
   PLAN_CAMARA,
   RAPIDA,
   type Pasada,
@@ -68,10 +69,12 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   });
 
   // Misreads of thorough passes whose check digit happens to fit (the true codes: 5000213002834,
-  // 023942431015).
+  // 023942431015, 9780735619937); the last one is of deblurred bars, which another deblurring reads
+  // otherwise.
   it.each([
     ['ean13-1/37.png', { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
     ['upca-4/1.png', { opciones: MINUCIOSA_A }, '9074932437075'],
+    ['ean13-3/51.png', { ...PASADA_BARRAS, centro: undefined }, '1700731619937'],
   ])('%s: a misread is not firm', async (ruta, pasada, leido) => {
     expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
   });
