@@ -317,7 +317,8 @@ function sobrePixeles(px: Pixeles): Vista {
 }
 
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
-  if (pasada.barras !== undefined) {
+  const desenfoque = pasada.barras;
+  if (desenfoque !== undefined) {
     const inclinacion = inclinacionDe(cuadro, pasada.centro);
     if (inclinacion === null || Math.abs(inclinacion) > 45) return null;
     const derecho =
@@ -327,12 +328,12 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
     // The second look is on bars deblurred again, from other rows against a narrower blur: the
     // frame's own pixels are what the pass could not read, and a misread that one deblurring's
     // ringing makes is not made alike by another.
-    const px = enfocarBarras(derecho, pasada.barras);
+    const px = enfocarBarras(derecho, desenfoque);
     let otra: Pixeles | null = null;
     return {
       ...sobrePixeles(px),
       parte: (r) => {
-        otra ??= enfocarBarras(derecho, pasada.barras * 0.75, { desde: 2 });
+        otra ??= enfocarBarras(derecho, desenfoque * 0.75, { desde: 2 });
         const x = Math.min(r.x, otra.width - 1);
         const y = Math.min(r.y, otra.height - 1);
         return recortar(otra, { x, y, w: Math.min(r.w, otra.width - x), h: Math.min(r.h, otra.height - y) });
