@@ -29,7 +29,7 @@ import {
 } from '../test/frentes';
 import { puertoLibre } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { anteriorA, configuracionCaddy, leerVersionCaddy } from './caddy';
@@ -415,9 +415,11 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
               relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
             }),
           ),
-          // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
-          inactividad: 1,
+          // Short, so that the rows that wait for a reply end soon; it is the same bound at any length. The
+          // silence bound stays long: it would close idle connections too, and hide the idle bound's part.
+          inactividad: 30,
           cabezaRemoto: 1,
+          reposoRemoto: 1,
         },
         OPCIONES_CADDY,
       ),
@@ -431,21 +433,35 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
     await new Promise<void>((r) => hostil?.close(() => r()));
   });
 
-  // Go passes a status outside 200-599 on to the till, and ends a reply whose chunks break off as if it
-  // were whole, where the relay answers 502 or cuts the connection: the app makes a failed exchange of
-  // each all the same, or reads the body the upstream wrote ("{}" under status 600).
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    configurarOrigen(url);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
+  });
+
+  // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock
+  // Caddy cannot do that, what the row says instead and why. The app makes a failed exchange of it
+  // ("null": the refusal of a reply with no text, for the "{}" sent under status 600) unless the row
+  // says the exchange lasts while the upstream writes.
   it.each(CASOS_REMOTO_HOSTIL)(
-    '%s: a failed exchange for the till, and the next till is served',
-    async (_caso, guion) => {
-      configurarOrigen(url);
+    '$caso: what the row says for the till, and the next till is served',
+    async ({ guion, caddy: visto }) => {
       guiones.push(guion);
-      expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
-        await enLaApp('formulario', [['token', SECRETOS.token]]),
-      );
+      await comprobarVisto(url, visto, CONSULTA_TOKEN);
+      if (typeof visto === 'string' || visto.acaba) {
+        configurarOrigen(url);
+        guiones.push(guion);
+        expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+          await enLaApp('formulario', [['token', SECRETOS.token]]),
+        );
+      }
       // The front may keep the connection a reply came on and send the next request down it just as the
       // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
       // once the front has let go of every connection the upstream ended.
       await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
+      configurarOrigen(url);
       expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
       expect(secretosEn(c.registros())).toEqual([]);
     },

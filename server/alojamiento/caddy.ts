@@ -104,6 +104,7 @@ function fragmentos(p: Plan, o: OpcionesCaddy): string[] {
     `\t}`,
   ];
   const [tipo, largo] = ['Content-Type', 'Content-Length'];
+  const final = 'status 2xx 3xx 4xx 5xx';
   return [
     `(talvo_sin_cabeceras) {`,
     ...INICIALES.map((c) => `\t-${c}*`),
@@ -118,6 +119,8 @@ function fragmentos(p: Plan, o: OpcionesCaddy): string[] {
     ...lineasBuffer(o.version, p.limites.cuerpo, '\t'),
     `\ttransport http {`,
     `\t\tmax_conns_per_host ${p.enVuelo}`,
+    // Closed before the endpoint closes it: a request sent down a closing connection fails.
+    `\t\tkeepalive ${p.reposoRemoto}s`,
     `\t\tread_timeout ${p.inactividad}s`,
     `\t\twrite_timeout ${p.inactividad}s`,
     `\t\tresponse_header_timeout ${p.cabezaRemoto}s`,
@@ -126,10 +129,15 @@ function fragmentos(p: Plan, o: OpcionesCaddy): string[] {
     `\t}`,
     // Go adds a type of its own guessing to a reply that has none; a length it keeps, so a reply cut
     // short is cut for the till too.
-    ...respuesta('tipoYLargo', [tipo, largo], [`header ${tipo} *`, `header ${largo} *`]),
-    ...respuesta('tipo', [tipo], [`header ${tipo} *`]),
-    ...respuesta('largo', [largo], [`header ${largo} *`]),
-    ...respuesta('ninguna', [], ['status 1xx 2xx 3xx 4xx 5xx']),
+    ...respuesta('tipoYLargo', [tipo, largo], [final, `header ${tipo} *`, `header ${largo} *`]),
+    ...respuesta('tipo', [tipo], [final, `header ${tipo} *`]),
+    ...respuesta('largo', [largo], [final, `header ${largo} *`]),
+    ...respuesta('ninguna', [], [final]),
+    // Any other final status (000, 099, a 101 nobody asked for, 600): no reply from the upstream. Go's
+    // server would drop the connection on a status under 100 and send a 101 on as an empty 200.
+    `\thandle_response {`,
+    `\t\terror 502`,
+    `\t}`,
     `}`,
     ``,
   ];

@@ -163,7 +163,10 @@ describe('one camera session for a run of scans', () => {
     expect(mensajes()).toEqual(c.dialogos);
   });
 
-  it('the back action while the validation is out ends the run: the camera does not open again', async () => {
+  it.each([
+    ['the back action on the view', false],
+    ['the back action on the view, then the screen left', true],
+  ])('%s while the validation is out ends the run: the camera does not open again', async (_caso, dejarPantalla) => {
     const banco = conBanco();
     const respuesta = retenerComprobacion();
     banco.delante = await codigoEnImagen('TLV0001');
@@ -173,12 +176,13 @@ describe('one camera session for a run of scans', () => {
     expect(banco.vistaAbierta()).toBeDefined();
     banco.vistaAbierta()?.salir();
     expect(banco.liberada()).toBe(true);
+    if (dejarPantalla) navegador.restablecer('/menu');
     respuesta.resolver();
     await ciclo;
 
-    expect(venta.entradas).toEqual(['1001']);
     expect(banco.camaras).toHaveLength(1);
     expect(banco.liberada()).toBe(true);
+    if (!dejarPantalla) expect(venta.entradas).toEqual(['1001']);
   });
 
   it('a check in flight keeps the view open and says so, then that the server is not answering; "Terminar" ends the run', async () => {
