@@ -205,20 +205,22 @@ function scriptCamara({
   Object.defineProperty(md, 'enumerateDevices', { value: enumerar, configurable: true, writable: true });
 }
 
-/** Runs in the page: counts the video frames it is called back for; each starts one decode of the scanner's loop. */
+/**
+ * Runs in the page: counts the frames handed to the decoder worker (a captured frame, or the newest
+ * of the stream it reads itself), however the decode loop is woken.
+ */
 function contarCuadros() {
-  const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
   const w = window as unknown as { __talvoCuadros: number };
   w.__talvoCuadros = 0;
-  HTMLVideoElement.prototype.requestVideoFrameCallback = function (cb) {
-    return original.call(this, (ahora, datos) => {
-      w.__talvoCuadros++;
-      cb(ahora, datos);
-    });
-  };
+  const enviar = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, mensaje: unknown, ...resto: [StructuredSerializeOptions?]) {
+    const tipo = (mensaje as { pedido?: { tipo?: unknown } } | null)?.pedido?.tipo;
+    if (tipo === 'cuadro' || tipo === 'cuadroPista') w.__talvoCuadros++;
+    return enviar.call(this, mensaje, ...resto);
+  } as typeof Worker.prototype.postMessage;
 }
 
-/** Waits until `n` more video frames have started a decode in the page. */
+/** Waits until `n` more frames have gone to the decoder. */
 export async function esperarCuadros(page: Page, n: number): Promise<void> {
   const leer = () => page.evaluate(() => (window as unknown as { __talvoCuadros: number }).__talvoCuadros);
   const desde = await leer();
