@@ -6,6 +6,7 @@ import {
   MINUCIOSA_GLOBAL,
   MIRA,
   PASADA_BARRAS,
+  PASADA_BARRAS_FINA,
   PIXELES_RAPIDA,
   RAPIDA,
   type Pasada,
@@ -97,7 +98,7 @@ export const CANDIDATAS: Readonly<Record<string, Pasada>> = {
   contrasteMira: { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true },
   contrasteMiraRapida: { opciones: { ...RAPIDA, binarizer: 'GlobalHistogram' }, centro: MIRA, contraste: true },
   barrasMira: PASADA_BARRAS,
-  barrasMiraFina: { ...PASADA_BARRAS, barras: 1.2 },
+  barrasMiraFina: PASADA_BARRAS_FINA,
   contrasteMiraGirada: {
     opciones: { ...MINUCIOSA_GLOBAL, tryRotate: true },
     centro: MIRA,

@@ -15,13 +15,13 @@ import {
   peticionesCamara,
   quitarCodigo,
 } from './camara';
-import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
+import { abrirEscaneo, dialogo, escaneo, introducirImporte, vistaEscaner } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, type Decision, type PeticionApi } from './intercepcion';
 
 test.use({ permissions: ['camera'] });
 
-const vista = (page: Page) => page.getByRole('dialog', { name: 'Escanear código' });
+const vista = vistaEscaner;
 const aviso = (page: Page) => vista(page).locator('.escaner__aviso');
 const estadoVenta = (page: Page) => vista(page).locator('.escaner__estado');
 

@@ -345,21 +345,21 @@ function scriptCamara({
 }
 
 /**
- * Runs in the page: counts the frames the scanner's loop hands to its decoder worker, whichever way
- * the frame goes (captured on the page, or taken by the worker from the camera's stream).
+ * Runs in the page: counts the frames handed to the decoder worker (a captured frame, or the newest
+ * of the stream it reads itself), however the decode loop is woken.
  */
 function contarCuadros() {
-  const original = Worker.prototype.postMessage;
   const w = window as unknown as { __talvoCuadros: number };
   w.__talvoCuadros = 0;
-  Worker.prototype.postMessage = function (this: Worker, ...argumentos: Parameters<Worker['postMessage']>) {
-    const tipo = (argumentos[0] as { pedido?: { tipo?: unknown } } | null)?.pedido?.tipo;
+  const enviar = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, mensaje: unknown, ...resto: [StructuredSerializeOptions?]) {
+    const tipo = (mensaje as { pedido?: { tipo?: unknown } } | null)?.pedido?.tipo;
     if (tipo === 'cuadro' || tipo === 'cuadroPista') w.__talvoCuadros++;
-    return original.apply(this, argumentos);
-  } as Worker['postMessage'];
+    return enviar.call(this, mensaje, ...resto);
+  } as typeof Worker.prototype.postMessage;
 }
 
-/** Waits until `n` more frames have gone to the scanner's decoder. */
+/** Waits until `n` more frames have gone to the decoder. */
 export async function esperarCuadros(page: Page, n: number): Promise<void> {
   const leer = () => page.evaluate(() => (window as unknown as { __talvoCuadros: number }).__talvoCuadros);
   const desde = await leer();

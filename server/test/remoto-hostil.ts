@@ -50,6 +50,11 @@ export interface Excepcion {
   empieza: string;
   /** The exchange ends by itself (within the front's idle bound); false: it lasts while the upstream writes. */
   acaba: boolean;
+  /**
+   * What the app shows once it ends: its connection notice, or the refusal dialog of the body the
+   * upstream sent (`{}`: "null", a reply without text).
+   */
+  enLaApp?: 'aviso' | 'rechazo';
   porque: string;
 }
 
@@ -70,7 +75,12 @@ const NGINX_1XX = "nginx 1.22 takes an upstream's first 1xx for the final reply 
 const CADDY_TROZOS =
   'Caddy 2.6 ends the reply to the till as if whole when the chunks from the upstream break off (later releases cut the connection)';
 
-const fuera = (estado: string): Excepcion => ({ empieza: `HTTP/1.1 ${estado} `, acaba: true, porque: NGINX_ESTADO });
+const fuera = (estado: string, enLaApp: 'aviso' | 'rechazo'): Excepcion => ({
+  empieza: `HTTP/1.1 ${estado} `,
+  acaba: true,
+  enLaApp,
+  porque: NGINX_ESTADO,
+});
 
 export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
   {
@@ -78,7 +88,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     guion: (s) => s.end('HTTP/1.1 000 X\r\nContent-Length: 0\r\n\r\n'),
     relevo: 'vacia',
     motivo: /estado 0\)/,
-    nginx: fuera('000'),
+    nginx: fuera('000', 'aviso'),
     caddy: 'vacia',
   },
   {
@@ -86,7 +96,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     guion: (s) => s.end('HTTP/1.1 099 X\r\nContent-Length: 2\r\n\r\n{}'),
     relevo: 'vacia',
     motivo: /estado 99\)/,
-    nginx: fuera('099'),
+    nginx: fuera('099', 'rechazo'),
     caddy: 'vacia',
   },
   {
@@ -97,6 +107,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     nginx: {
       empieza: 'HTTP/1.1 101 ',
       acaba: true,
+      enLaApp: 'aviso',
       porque: 'nginx 1.22 switches protocols on an upstream 101 whatever the request asked',
     },
     caddy: 'vacia',
@@ -106,7 +117,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     guion: (s) => s.end('HTTP/1.1 600 X\r\nContent-Length: 2\r\n\r\n{}'),
     relevo: 'vacia',
     motivo: /estado 600\)/,
-    nginx: fuera('600'),
+    nginx: fuera('600', 'rechazo'),
     caddy: 'vacia',
   },
   {
@@ -122,7 +133,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     guion: (s) => s.write('HTTP/1.1 100 Continue\r\n\r\n'),
     relevo: 'vacia',
     motivo: /ESPERA/,
-    nginx: { empieza: 'HTTP/1.1 100 ', acaba: true, porque: NGINX_1XX },
+    nginx: { empieza: 'HTTP/1.1 100 ', acaba: true, enLaApp: 'aviso', porque: NGINX_1XX },
     caddy: 'vacia',
   },
   {
@@ -174,6 +185,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     nginx: {
       empieza: 'SSH-2.0-OpenSSH',
       acaba: true,
+      enLaApp: 'aviso',
       porque:
         'nginx takes a reply without a status line for HTTP/0.9 and passes its bytes on, with no setting to refuse it',
     },
@@ -197,7 +209,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     relevo: 'cortada',
     motivo: /cortada/,
     nginx: 'cortada',
-    caddy: { empieza: 'HTTP/1.1 200 ', acaba: true, porque: CADDY_TROZOS },
+    caddy: { empieza: 'HTTP/1.1 200 ', acaba: true, enLaApp: 'aviso', porque: CADDY_TROZOS },
   },
   {
     caso: 'a malformed chunk mid-body',
@@ -205,7 +217,7 @@ export const CASOS_REMOTO_HOSTIL: readonly CasoRemotoHostil[] = [
     relevo: 'cortada',
     motivo: /cortada/,
     nginx: 'cortada',
-    caddy: { empieza: 'HTTP/1.1 200 ', acaba: true, porque: CADDY_TROZOS },
+    caddy: { empieza: 'HTTP/1.1 200 ', acaba: true, enLaApp: 'aviso', porque: CADDY_TROZOS },
   },
 ];
 

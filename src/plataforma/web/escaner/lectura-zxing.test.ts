@@ -9,12 +9,13 @@ import {
   MINUCIOSA_A,
   MINUCIOSA_GLOBAL,
   MIRA,
+  PASADA_BARRAS,
   PLAN_CAMARA,
   RAPIDA,
   type Pasada,
   type Pixeles,
 } from './lectura-zxing';
-import { aleatorio } from '../../../test/aleatorio';
+import { desenfocar } from '../../../test/desenfoque';
 import { girar, recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
@@ -68,10 +69,12 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   });
 
   // Misreads of thorough passes whose check digit happens to fit (the true codes: 5000213002834,
-  // 023942431015).
+  // 023942431015, 9780735619937); the last one is of deblurred bars, which another deblurring reads
+  // otherwise.
   it.each([
     ['ean13-1/37.png', { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
     ['upca-4/1.png', { opciones: MINUCIOSA_A }, '9074932437075'],
+    ['ean13-3/51.png', { ...PASADA_BARRAS, centro: undefined }, '1700731619937'],
   ])('%s: a misread is not firm', async (ruta, pasada, leido) => {
     expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
   });
@@ -158,37 +161,6 @@ describe('bars held at a slant', () => {
     expect(lecturas.find((l) => l?.firme)?.texto).toBe(texto);
   });
 });
-
-/** `imagen` out of focus (a Gaussian of `sigma` pixels), with a sensor's noise of ±3 grey levels. */
-function desenfocar(imagen: Pixeles, sigma: number): Pixeles {
-  const { width: w, height: h } = imagen;
-  const r = Math.ceil(3 * sigma);
-  const k = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
-  const total = k.reduce((a, b) => a + b, 0);
-  let g = Float32Array.from({ length: w * h }, (_, i) => imagen.data[i * 4 + 1] ?? 0);
-  for (const [dx, dy] of [
-    [1, 0],
-    [0, 1],
-  ] as const) {
-    const o = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let a = 0;
-        for (let i = -r; i <= r; i++) {
-          const xx = Math.min(w - 1, Math.max(0, x + i * dx));
-          const yy = Math.min(h - 1, Math.max(0, y + i * dy));
-          a += (g[yy * w + xx] ?? 0) * (k[i + r] ?? 0);
-        }
-        o[y * w + x] = a / total;
-      }
-    }
-    g = o;
-  }
-  const ruido = aleatorio(1);
-  const data = new Uint8ClampedArray(w * h * 4).fill(255);
-  for (let i = 0; i < w * h; i++) data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = (g[i] ?? 0) + (ruido() - 0.5) * 6;
-  return { data, width: w, height: h };
-}
 
 describe('bars out of focus', () => {
   const casos = [

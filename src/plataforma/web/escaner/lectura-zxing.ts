@@ -150,6 +150,13 @@ export const PASADA_BARRAS: Pasada = {
 };
 
 /**
+ * The same against a blur of little more than a pixel: a code held far, its modules a pixel or so
+ * wide, which the wider blur's deblurring overshoots. The blur of a frame is not known, so the two
+ * take turns.
+ */
+export const PASADA_BARRAS_FINA: Pasada = { ...PASADA_BARRAS, barras: 1.2 };
+
+/**
  * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
  * fills more than the aiming frame), a thorough one on every other frame after it. Chosen on the
  * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
@@ -159,14 +166,14 @@ export const PASADA_BARRAS: Pasada = {
  * on the whole frame reads a code held sideways or close. A scene changes little between frames, so
  * the thorough passes take turns rather than all run on one frame.
  */
-export const PLAN_CAMARA: Plan = [
+export const PLAN_CAMARA: Plan = [PASADA_BARRAS, PASADA_BARRAS_FINA].flatMap((barras) => [
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, PASADA_BARRAS],
+  [PASADA_RAPIDA, barras],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
-];
+]);
 
 function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
@@ -310,15 +317,28 @@ function sobrePixeles(px: Pixeles): Vista {
 }
 
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
-  if (pasada.barras !== undefined) {
+  const desenfoque = pasada.barras;
+  if (desenfoque !== undefined) {
     const inclinacion = inclinacionDe(cuadro, pasada.centro);
     if (inclinacion === null || Math.abs(inclinacion) > 45) return null;
     const derecho =
       Math.abs(inclinacion) < INCLINACION_DESPRECIABLE
         ? cuadro.pixeles(pasada.maximoPixeles, pasada.centro)
         : cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
-    // The second look is on the deblurred pixels too: the frame's own are what the pass could not read.
-    return sobrePixeles(enfocarBarras(derecho, pasada.barras));
+    // The second look is on bars deblurred again, from other rows against a narrower blur: the
+    // frame's own pixels are what the pass could not read, and a misread that one deblurring's
+    // ringing makes is not made alike by another.
+    const px = enfocarBarras(derecho, desenfoque);
+    let otra: Pixeles | null = null;
+    return {
+      ...sobrePixeles(px),
+      parte: (r) => {
+        otra ??= enfocarBarras(derecho, desenfoque * 0.75, { desde: 2 });
+        const x = Math.min(r.x, otra.width - 1);
+        const y = Math.min(r.y, otra.height - 1);
+        return recortar(otra, { x, y, w: Math.min(r.w, otra.width - x), h: Math.min(r.h, otra.height - y) });
+      },
+    };
   }
   if (pasada.ampliar !== undefined) {
     // The second look is on these pixels too: the frame's own are what the pass could not read.

@@ -329,15 +329,16 @@ export function cuadroDe(imagen: Pixeles): Cuadro {
  * place along them, noise averages out), one every `paso` rows; across the bars, the blur undone by
  * a few rounds of Van Cittert's deconvolution against a Gaussian of `desenfoque` pixels, kept within
  * the row's own range of grey; then made `ampliar` times as wide, for modules barely a pixel wide.
- * Rows with much less edge than the busiest (paper, print around the code) are only widened.
+ * The rows start `desde` rows down. Rows with much less edge than the busiest (paper, print around
+ * the code) are only widened.
  */
 export function enfocarBarras(
   imagen: Pixeles,
   desenfoque: number,
-  { alto = 12, paso = 4, ampliar: factor = 2, rondas = 8 } = {},
+  { alto = 12, paso = 4, desde = 0, ampliar: factor = 2, rondas = 8 } = {},
 ): Pixeles {
   const { width: w, height: h, data } = imagen;
-  const filas = Math.max(1, Math.floor((h - alto) / paso) + 1);
+  const filas = Math.max(1, Math.floor((h - alto - desde) / paso) + 1);
   const W = Math.round(w * factor);
   const radio = Math.ceil(desenfoque * 3);
   const nucleo = new Float32Array(2 * radio + 1);
@@ -348,9 +349,10 @@ export function enfocarBarras(
   const medias = new Float32Array(filas * w);
   const borde = new Float64Array(filas);
   const columna = new Float32Array(w);
-  for (let y = 0; y < Math.min(h, alto); y++) for (let x = 0; x < w; x++) columna[x]! += data[(y * w + x) * 4 + 1]!;
+  for (let y = desde; y < Math.min(h, desde + alto); y++)
+    for (let x = 0; x < w; x++) columna[x]! += data[(y * w + x) * 4 + 1]!;
   for (let fila = 0; fila < filas; fila++) {
-    const y0 = fila * paso;
+    const y0 = desde + fila * paso;
     if (fila > 0) {
       for (let y = y0 - paso; y < y0; y++) for (let x = 0; x < w; x++) columna[x]! -= data[(y * w + x) * 4 + 1]!;
       for (let y = y0 + alto - paso; y < y0 + alto && y < h; y++)
