@@ -129,7 +129,11 @@ function sesionNueva() {
   const d = decodificador;
   if (!d) throw new Error('preparar() first');
   // A session of its own for each picture, with no repeat filter: pictures of one code follow each other.
-  return crearSesion({ filtro: new FiltroRepeticion(0), decodificador: async () => d, descartar: () => undefined });
+  return crearSesion({
+    filtro: new FiltroRepeticion({ ausenciaCuadros: 0, ausenciaMs: 0 }),
+    decodificador: async () => d,
+    descartar: () => undefined,
+  });
 }
 
 /** One picture in front of the camera until read or `limiteMs`; the time runs from the scan call. */

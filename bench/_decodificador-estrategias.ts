@@ -5,6 +5,8 @@ import {
   MINUCIOSA_B,
   MINUCIOSA_GLOBAL,
   MIRA,
+  PASADA_BARRAS,
+  PASADA_BARRAS_FINA,
   PIXELES_RAPIDA,
   RAPIDA,
   type Pasada,
@@ -35,7 +37,7 @@ export const ESTRATEGIAS: Readonly<Record<string, { readonly descripcion: string
   },
   camara: {
     descripcion:
-      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one on every other frame after it (bars at a slant turned upright, the evened global threshold under the aiming frame, the fixed threshold with rotations on the whole frame)',
+      'shipped plan: fast pass on the frame reduced to 800x450 on every frame, a thorough one on every other frame after it (bars at a slant turned upright, the evened global threshold under the aiming frame, bars averaged along and deblurred across, the fixed threshold with rotations on the whole frame)',
     plan: PLAN_CAMARA,
   },
   anterior: {
@@ -95,6 +97,8 @@ export const CANDIDATAS: Readonly<Record<string, Pasada>> = {
   ampliadaMira: { opciones: { ...RAPIDA, tryDownscale: false }, centro: MIRA, ampliar: 1.5 },
   contrasteMira: { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true },
   contrasteMiraRapida: { opciones: { ...RAPIDA, binarizer: 'GlobalHistogram' }, centro: MIRA, contraste: true },
+  barrasMira: PASADA_BARRAS,
+  barrasMiraFina: PASADA_BARRAS_FINA,
   contrasteMiraGirada: {
     opciones: { ...MINUCIOSA_GLOBAL, tryRotate: true },
     centro: MIRA,

@@ -7,7 +7,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
 import { entrarComoDemo, escribirYEntrar, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, quitarCodigo } from './camara';
-import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
+import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto, vistaEscaner } from './escaneo';
 import { revisar } from './accesibilidad';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
@@ -130,7 +130,7 @@ test('the scanning screen: empty, its guards, the amount prompt, the camera view
   await introducirImporte(page, '20');
 
   // The camera view: a named modal that takes the focus, and gives it back when it closes.
-  const camara = page.getByRole('dialog', { name: 'Escanear código' });
+  const camara = vistaEscaner(page);
   await expect(camara).toBeVisible();
   await expect.poll(() => camaraAbierta(page)).toBe(true);
   expect(await estaEnfocado(camara), `focus is on ${await focoActual(page)}`).toBe(true);

@@ -7,14 +7,21 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
-import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara, quitarCodigo } from './camara';
-import { abrirEscaneo, dialogo, escaneo, introducirImporte } from './escaneo';
+import {
+  camaraAbierta,
+  esperarAusencia,
+  instalarCamara,
+  mostrarCodigo,
+  peticionesCamara,
+  quitarCodigo,
+} from './camara';
+import { abrirEscaneo, dialogo, escaneo, introducirImporte, vistaEscaner } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, type Decision, type PeticionApi } from './intercepcion';
 
 test.use({ permissions: ['camera'] });
 
-const vista = (page: Page) => page.getByRole('dialog', { name: 'Escanear código' });
+const vista = vistaEscaner;
 const aviso = (page: Page) => vista(page).locator('.escaner__aviso');
 const estadoVenta = (page: Page) => vista(page).locator('.escaner__estado');
 
@@ -149,8 +156,10 @@ for (const p of PANTALLAS) {
       await expect(estadoVenta(page)).toContainText('Importe: 10.0 de 30.0 €');
       await expect(estadoVenta(page)).toContainText('Falta: 20.0 €');
       await mostrarCodigo(page, segundo);
+      const fuera = Date.now();
       await comprobarAviso(page, 'anadido', 'Bono añadido', [`ID ${idSegundo} · 10.0 €`]);
-      // The first one again: the server lists the sale, which holds both already.
+      // The first one again once it has been away: the server lists the sale, which holds both already.
+      await esperarAusencia(page, fuera);
       await mostrarCodigo(page, primero);
       await comprobarAviso(page, 'repetido', 'Ya están en esta venta', [
         `Código: ${primero}`,

@@ -1,11 +1,13 @@
 /**
  * What the decoder makes of hard frames, through the app's camera path: a code the cheap pass
- * misreads on the shrunk frame sends its true text or nothing, and a code held at a slant is read.
+ * misreads on the shrunk frame sends its true text or nothing, and a code held at a slant or out of
+ * focus is read.
  */
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { DEMO } from '../server/semilla-demo';
 import { girar, reducir, type Pixeles } from '../src/plataforma/web/escaner/pixeles';
+import { desenfocar } from '../src/test/desenfoque';
 import { pixelesDePng } from '../src/test/zxing-nodo';
 import { instalarCamara, mostrarImagen } from './camara';
 import { abrirEscaneo, escaneo, escucharValidaciones, introducirImporte } from './escaneo';
@@ -37,18 +39,15 @@ function aPng(px: Pixeles): Buffer {
   return PNG.sync.write(salida);
 }
 
+async function code128(texto: string, padding: number): Promise<Pixeles> {
+  return pixelesDePng(
+    await bwipjs.toBuffer({ bcid: 'code128', text: texto, scale: 3, height: 12, padding, backgroundcolor: 'FFFFFF' }),
+  );
+}
+
 /** A Code 128 voucher turned `grados` clockwise, on white. */
 async function code128Girado(texto: string, grados: number): Promise<Buffer> {
-  const px = pixelesDePng(
-    await bwipjs.toBuffer({
-      bcid: 'code128',
-      text: texto,
-      scale: 3,
-      height: 12,
-      padding: 10,
-      backgroundcolor: 'FFFFFF',
-    }),
-  );
+  const px = await code128(texto, 10);
   // On a white square wide enough for any turn, then turned about its middle.
   const lado = Math.ceil(Math.hypot(px.width, px.height));
   const data = new Uint8ClampedArray(lado * lado * 4).fill(255);
@@ -83,4 +82,16 @@ test('a voucher held at 30 degrees is read', async ({ page }) => {
   await introducirImporte(page, '30');
   await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1005']);
   expect(validaciones).toEqual([DEMO.vales10[4]]);
+});
+
+// 3 px a module blurred by 2.2 px: no threshold of the frame's own pixels reads it, only the bars
+// deblurred.
+test('a voucher out of focus is read', async ({ page }) => {
+  const validaciones = escucharValidaciones(page);
+  await mostrarImagen(page, aPng(desenfocar(await code128(DEMO.vales10[5], 20), 2.2)));
+  await abrirEscaneo(page);
+  await escaneo(page).escanear.click();
+  await introducirImporte(page, '30');
+  await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1006']);
+  expect(validaciones).toEqual([DEMO.vales10[5]]);
 });

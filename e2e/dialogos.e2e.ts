@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { escribirYEntrar } from './acceso';
 import { DEMO } from '../server/semilla-demo';
 import { camaraAbierta, instalarCamara } from './camara';
-import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto } from './escaneo';
+import { abrirEscaneo, dialogo, escanearBono, escaneo, introducirImporte, vistaFoto, vistaEscaner } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, sobre } from './intercepcion';
 
@@ -206,7 +206,7 @@ test.describe('the back action closes the top layer', () => {
       await cierre.pedir(page);
       await expect(prompt).toBeHidden();
       // The cycle goes on: the scanner opens, over a screen that was not rebuilt.
-      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      const camara = vistaEscaner(page);
       await expect(camara).toBeVisible();
       await expect.poll(() => camaraAbierta(page)).toBe(true);
       await expect(s.resumen).toHaveText('Escaneados: 0 bonos | Importe: 0.0 de 0.0 €');

@@ -7,7 +7,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo } from './camara';
-import { dialogo, escaneo, introducirImporte } from './escaneo';
+import { dialogo, escaneo, introducirImporte, vistaEscaner } from './escaneo';
 import { expect, test } from './fixtures';
 import { interceptarApi, parametrosConsulta, sobre } from './intercepcion';
 
@@ -149,7 +149,7 @@ for (const t of TAMANOS) {
       await captura(page, testInfo, 'amount prompt');
       await introducirImporte(page, '30');
 
-      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      const camara = vistaEscaner(page);
       await expect(camara.getByRole('button', { name: 'Flash on' })).toBeVisible();
       await expect.poll(() => camaraAbierta(page)).toBe(true);
       const mira = await camara.locator('.escaner__mira').boundingBox();

@@ -1,5 +1,5 @@
 /** Steps on the scanning screen shared by the sale tests. */
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo } from './camara';
 import { test } from './fixtures';
@@ -49,9 +49,32 @@ export function escaneo(page: Page) {
   };
 }
 
+/**
+ * A double tap at the middle of `objetivo`, through Chromium's touch input: two taps `lapsoMs` apart,
+ * stamped so however busy the machine is. The second lands wherever the first left something.
+ */
+export async function dobleToque(page: Page, objetivo: Locator, lapsoMs = 120): Promise<void> {
+  const caja = await objetivo.boundingBox();
+  if (!caja) throw new Error('nothing to tap');
+  const punto = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const base = Date.now() / 1000;
+  for (const desde of [0, lapsoMs]) {
+    const timestamp = base + desde / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto], timestamp });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.03 });
+  }
+  await cdp.detach();
+}
+
 /** The open dialog with this title. */
 export function dialogo(page: Page, titulo: string) {
   return page.getByRole('dialog', { name: titulo, exact: true });
+}
+
+/** The scanner's camera view. */
+export function vistaEscaner(page: Page) {
+  return page.getByRole('dialog', { name: 'Escanear código', exact: true });
 }
 
 /** The photo camera's view and its buttons. */

@@ -11,7 +11,7 @@ import { DEMO } from '../server/semilla-demo';
 import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './chromium';
 import { titulo } from './acceso';
-import { abrirEscaneo, dialogo, escaneo, escucharValidaciones, introducirImporte } from './escaneo';
+import { abrirEscaneo, dialogo, escaneo, escucharValidaciones, introducirImporte, vistaEscaner } from './escaneo';
 import { comprobarVigilancia, expect, test, vigilarContexto } from './fixtures';
 
 test.use({ permissions: ['camera'] });
@@ -44,7 +44,7 @@ function pistas(page: Page): Promise<{ total: number; vivas: number }> {
   });
 }
 
-const vista = (page: Page) => page.getByRole('dialog', { name: 'Escanear código' });
+const vista = vistaEscaner;
 
 /**
  * Types `texto` and Enter through Chromium's own input pipeline, each key stamped `pasoMs` after the

@@ -15,6 +15,7 @@ import {
   introducirImporte,
   sonidosVenta,
   vistaFoto,
+  vistaEscaner,
 } from './escaneo';
 import { expect } from './fixtures';
 import type { ServidorAveriado } from './servidor-averiado';
@@ -189,7 +190,7 @@ export const INTERCAMBIOS: readonly Intercambio[] = [
     async usar({ page, averiado }) {
       const s = escaneo(page);
       // The camera view stays while the check is out, and says so; "Terminar" leaves it.
-      const camara = page.getByRole('dialog', { name: 'Escanear código' });
+      const camara = vistaEscaner(page);
       await expect(camara.locator('.escaner__aviso')).toContainText('Comprobando bono…');
       await camara.getByRole('button', { name: 'Terminar' }).click();
       await s.finalizar.click();

@@ -8,12 +8,24 @@ import { configuracionCaddy } from '../server/alojamiento/caddy';
 import { configuracionNginx } from '../server/alojamiento/nginx';
 import { leerOpcionesAlojamiento } from '../server/alojamiento/opciones';
 import { crearPlan } from '../server/alojamiento/plan';
+import { comprobarVersionCaddy, versionCaddyInstalada } from '../server/alojamiento/version-caddy';
 
-const { servidor, plan, salida, soloRetos } = oExplicar(() =>
+const { servidor, plan, salida, soloRetos, versionCaddy } = oExplicar(() =>
   leerOpcionesAlojamiento(process.argv.slice(2), process.env),
 );
 const p = crearPlan(plan);
-const texto = servidor === 'nginx' ? configuracionNginx(p, { soloRetos }) : configuracionCaddy(p);
+let texto: string;
+if (servidor === 'nginx') texto = configuracionNginx(p, { soloRetos });
+else {
+  const version = oExplicar(() => {
+    const v = versionCaddy ?? versionCaddyInstalada();
+    return v && comprobarVersionCaddy(v);
+  });
+  // Standard error: standard output may be the file itself.
+  if (version === null)
+    console.error('No caddy on this machine: the file is for current Caddy releases (--caddy-version to choose).');
+  texto = configuracionCaddy(p, { version });
+}
 if (salida === null) process.stdout.write(texto);
 else {
   // Whole or not at all: a server reloading meanwhile never reads half a file.

@@ -38,8 +38,8 @@ function iniciar(args: string[], entorno: NodeJS.ProcessEnv = {}): Promise<{ cod
 }
 
 describe('npm start refuses in one line', () => {
-  // [case, command line, settings, the line]
-  it.each<[string, string[], NodeJS.ProcessEnv, RegExp]>([
+  // [case, command line, settings, the line, exit status: 2 for what was asked, 1 for what is not there]
+  it.each<[string, string[], NodeJS.ProcessEnv, RegExp, number?]>([
     [
       '--https without openssl',
       ['--https', '--db', join(carpeta, 'sin-openssl', 'talvo.db')],
@@ -70,9 +70,13 @@ describe('npm start refuses in one line', () => {
       {},
       /No se puede leer/,
     ],
-  ])('%s', async (_caso, args, entorno, linea) => {
+    ['a TALVO_SERVER that is no URL', [], { TALVO_SERVER: 'api example' }, /^TALVO_SERVER is not a valid origin/, 2],
+    ['a TALVO_SERVER that is not http(s)', [], { TALVO_SERVER: 'ftp://api.example' }, /must be http\(s\)/, 2],
+    ['a plain-http TALVO_SERVER', [], { TALVO_SERVER: 'http://api.example' }, /must use https outside loopback/, 2],
+    ['a PORT that is no port', [], { PORT: '80a' }, /^PORT is not a port number: 80a/, 2],
+  ])('%s', async (_caso, args, entorno, linea, codigo = 1) => {
     const r = await iniciar(args, entorno);
-    expect(r.codigo).toBe(1);
+    expect(r.codigo).toBe(codigo);
     expect(r.error).toMatch(linea);
     expect(r.error.trimEnd().split('\n')).toHaveLength(1);
     expect(r.error).not.toMatch(/\n\s+at /);

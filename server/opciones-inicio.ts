@@ -1,5 +1,6 @@
 /** What `npm start` was asked for: its options and the settings that go with them. */
 import { resolve } from 'node:path';
+import { servidorDesdeEntorno } from '../src/api/servidor-config';
 import { ErrorArgumentos, leerOpciones, rutaBaseDatos } from './argumentos';
 import { leerCa, origenRemoto } from './relevo/origen';
 
@@ -39,6 +40,15 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
   );
   const remoto = v.upstream ?? (entorno.TALVO_UPSTREAM?.trim() || undefined);
   const error = (texto: string) => new ErrorArgumentos(`${texto}\n\n${USO_INICIO}`);
+  // A setting, not the command line: one line, without the usage.
+  try {
+    servidorDesdeEntorno(entorno.TALVO_SERVER ?? '', true);
+  } catch (e) {
+    throw new ErrorArgumentos(e instanceof Error ? e.message : String(e));
+  }
+  const puerto = entorno.PORT ?? '8080';
+  if (!/^\d{1,5}$/.test(puerto) || Number(puerto) > 65535)
+    throw new ErrorArgumentos(`PORT is not a port number: ${puerto}`);
   if ((v.cert === undefined) !== (v.key === undefined)) throw error('--cert and --key go together.');
   if (v.cert !== undefined && v.https === true)
     throw error('--https makes its own certificate: it does not go with --cert and --key.');

@@ -19,9 +19,8 @@ const opciones = oExplicar(() => leerOpcionesInicio(process.argv.slice(2), proce
 const { db, relevo } = opciones;
 const appAndroid = oExplicar(() => appDesdeEntorno(process.env));
 const host = process.env.HOST ?? '127.0.0.1';
+// Checked with the options above.
 const puerto = Number(process.env.PORT ?? '8080');
-if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
-  throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 
 // Before any build: a missing certificate tool or file should not wait for one.
 const tls = oExplicar(() => certificadoDe(opciones));

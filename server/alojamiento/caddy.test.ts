@@ -14,7 +14,7 @@ import { ErrorArgumentos } from '../argumentos';
 import { TEXTOS } from '../api/textos';
 import { crearRelevo } from '../relevo/relevo';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
-import { prepararCaddy, rutaCaddy, type Caddy } from '../test/caddy';
+import { opcionesCaddy, prepararCaddy, rutaCaddy, type Caddy } from '../test/caddy';
 import {
   CABECERAS_HOSTILES,
   CASOS_RUTAS,
@@ -29,15 +29,16 @@ import {
 } from '../test/frentes';
 import { puertoLibre } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
-import { configuracionCaddy } from './caddy';
+import { anteriorA, configuracionCaddy, leerVersionCaddy } from './caddy';
 import { leerOpcionesAlojamiento } from './opciones';
 import { BONOS_VENTA, crearPlan, type OpcionesPlan } from './plan';
 import { MAX_BONOS_VENTA } from '../../src/screens/scan/venta';
 
 const CADDY = rutaCaddy();
+const OPCIONES_CADDY = opcionesCaddy(CADDY);
 if (!CADDY) console.warn('caddy not found (CADDY_PATH, PATH or /usr/bin): the Caddy tests are skipped.');
 
 let ca: CaPrueba;
@@ -62,7 +63,7 @@ async function caddyCon(extra: Partial<OpcionesPlan>): Promise<{ url: string; ca
   const puerto = await puertoLibre();
   const c = prepararCaddy(
     CADDY!,
-    configuracionCaddy(crearPlan(opciones({ escucha: `127.0.0.1:${puerto}`, ...extra }))),
+    configuracionCaddy(crearPlan(opciones({ escucha: `127.0.0.1:${puerto}`, ...extra })), OPCIONES_CADDY),
   );
   abiertos.push(c);
   await c.arrancar(puerto);
@@ -110,7 +111,7 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
       { appAndroid: { paquete: 'es.talvo.caja', huellas: [huella] } },
     ];
     for (const forma of formas) {
-      const c = prepararCaddy(CADDY!, configuracionCaddy(crearPlan(opciones(forma))));
+      const c = prepararCaddy(CADDY!, configuracionCaddy(crearPlan(opciones(forma)), OPCIONES_CADDY));
       abiertos.push(c);
       expect(await c.validar()).toMatch(/Valid configuration/);
     }
@@ -125,6 +126,7 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
             escucha: '127.0.0.1:8443',
           }),
         ),
+        OPCIONES_CADDY,
       ),
     );
     abiertos.push(c);
@@ -274,6 +276,7 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
       CADDY!,
       configuracionCaddy(
         crearPlan(opciones({ tls: { cert, key }, escucha: `127.0.0.1:${https}`, escuchaHttp: `127.0.0.1:${http}` })),
+        OPCIONES_CADDY,
       ),
     );
     abiertos.push(c);
@@ -298,6 +301,42 @@ describe.skipIf(!CADDY)('Caddy with the generated Caddyfile', () => {
   });
 });
 
+describe('the Caddy release a Caddyfile is written for', () => {
+  // Caddy streams request bodies unless told to buffer them, and the setting changed name in 2.6.4.
+  it.each<[string, string | null]>([
+    ['2.6.2', 'buffer_requests\n\tmax_buffer_size 41943041'],
+    ['2.6.3', 'buffer_requests\n\tmax_buffer_size 41943041'],
+    ['v2.6.4 h1:abc=', 'request_buffers 41943041'],
+    ['v2.8.4 h1:bEfYNdrjyHCL1CMx7Y8CkjvQXx6qZfKnQ5YZi4C2jZY=', 'request_buffers 41943041'],
+    ['', null],
+  ])('%j: buffers each body whole before it goes upstream', (salida, lineas) => {
+    const version = leerVersionCaddy(salida);
+    expect(version === null).toBe(lineas === null);
+    const plan = crearPlan({
+      ...opciones({ relevo: { origen: new URL('https://endpoint.example'), ca: null } }),
+      raiz: '/var/www/talvo',
+    });
+    // One byte past the 40 MB limit: a body too large fails while it is buffered.
+    expect(plan.limites.cuerpo).toBe(40 * 1024 * 1024);
+    const texto = configuracionCaddy(plan, { version });
+    // A release that is not known gets the form of current ones.
+    expect(texto).toContain(`\tflush_interval -1\n\t${lineas ?? 'request_buffers 41943041'}\n`);
+    expect(texto.match(/reverse_proxy /g)).toHaveLength(1);
+  });
+
+  it.skipIf(!CADDY)("the other releases' form is refused by this machine's Caddy, its own passes", async () => {
+    const plan = crearPlan(opciones({ relevo: { origen: new URL('https://endpoint.example'), ca: null } }));
+    const propia = prepararCaddy(CADDY!, configuracionCaddy(plan, OPCIONES_CADDY));
+    const ajena = prepararCaddy(
+      CADDY!,
+      configuracionCaddy(plan, { version: anteriorA(OPCIONES_CADDY.version!, [2, 6, 4]) ? [2, 6, 4] : [2, 6, 2] }),
+    );
+    abiertos.push(propia, ajena);
+    expect(await propia.validar()).toMatch(/Valid configuration/);
+    await expect(ajena.validar()).rejects.toThrow(/request_buffers|buffer_requests|max_buffer_size/);
+  });
+});
+
 describe('npm run hosting options', () => {
   it.each<[string[], NodeJS.ProcessEnv, RegExp]>([
     [['apache'], {}, /Unknown host server: apache/],
@@ -314,6 +353,9 @@ describe('npm run hosting options', () => {
     [['caddy', '--bootstrap'], {}, /--bootstrap is for nginx/],
     [['nginx', '--bootstrap', '--listen', '8443'], {}, /--bootstrap is for nginx with a plain-HTTP site/],
     [['nginx', '--http', '--listen', '127.0.0.1:8080', '--http-listen', '8081'], {}, /not with --http/],
+    [['nginx', '--caddy-version', '2.6.2'], {}, /--caddy-version is for caddy/],
+    [['caddy', '--caddy-version', '2.6'], {}, /Not a Caddy release \(X\.Y\.Z\): 2\.6/],
+    [['caddy', '--caddy-version', '2.5.9'], {}, /Caddy 2\.5\.9 is too old: the file needs 2\.6\.0 or later/],
   ])('%j %j is refused', (args, entorno, mensaje) => {
     expect(() => leerOpcionesAlojamiento(args, entorno)).toThrow(mensaje);
     expect(() => leerOpcionesAlojamiento(args, entorno)).toThrow(ErrorArgumentos);
@@ -365,17 +407,22 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
     const puerto = await puertoLibre();
     c = prepararCaddy(
       CADDY!,
-      configuracionCaddy({
-        ...crearPlan(
-          opciones({
-            escucha: `127.0.0.1:${puerto}`,
-            relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
-          }),
-        ),
-        // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
-        inactividad: 1,
-        cabezaRemoto: 1,
-      }),
+      configuracionCaddy(
+        {
+          ...crearPlan(
+            opciones({
+              escucha: `127.0.0.1:${puerto}`,
+              relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+            }),
+          ),
+          // Short, so that the rows that wait for a reply end soon; it is the same bound at any length. The
+          // silence bound stays long: it would close idle connections too, and hide the idle bound's part.
+          inactividad: 30,
+          cabezaRemoto: 1,
+          reposoRemoto: 1,
+        },
+        OPCIONES_CADDY,
+      ),
     );
     abiertos.push(c);
     await c.arrancar(puerto);
@@ -386,21 +433,35 @@ describe.skipIf(!CADDY)('Caddy before a hostile upstream', () => {
     await new Promise<void>((r) => hostil?.close(() => r()));
   });
 
-  // Go passes a status outside 200-599 on to the till, and ends a reply whose chunks break off as if it
-  // were whole, where the relay answers 502 or cuts the connection: the app makes a failed exchange of
-  // each all the same, or reads the body the upstream wrote ("{}" under status 600).
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    configurarOrigen(url);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
+  });
+
+  // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock
+  // Caddy cannot do that, what the row says instead and why. The app makes a failed exchange of it
+  // ("null": the refusal of a reply with no text, for the "{}" sent under status 600) unless the row
+  // says the exchange lasts while the upstream writes.
   it.each(CASOS_REMOTO_HOSTIL)(
-    '%s: a failed exchange for the till, and the next till is served',
-    async (_caso, guion) => {
-      configurarOrigen(url);
+    '$caso: what the row says for the till, and the next till is served',
+    async ({ guion, caddy: visto }) => {
       guiones.push(guion);
-      expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
-        await enLaApp('formulario', [['token', SECRETOS.token]]),
-      );
+      await comprobarVisto(url, visto, CONSULTA_TOKEN);
+      if (typeof visto === 'string' || visto.acaba) {
+        configurarOrigen(url);
+        guiones.push(guion);
+        expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+          await enLaApp('formulario', [['token', SECRETOS.token]]),
+        );
+      }
       // The front may keep the connection a reply came on and send the next request down it just as the
       // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
       // once the front has let go of every connection the upstream ended.
       await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
+      configurarOrigen(url);
       expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
       expect(secretosEn(c.registros())).toEqual([]);
     },

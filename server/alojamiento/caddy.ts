@@ -4,6 +4,45 @@
  */
 import type { Plan, RechazoPropio } from './plan';
 
+/** A Caddy release as [major, minor, patch]. */
+export type VersionCaddy = readonly [number, number, number];
+
+/** The oldest release this file is written for: Debian's is 2.6.2. */
+export const CADDY_MINIMA: VersionCaddy = [2, 6, 0];
+/** The release whose buffering settings every later one shares: the form for current releases. */
+const CADDY_REQUEST_BUFFERS: VersionCaddy = [2, 6, 4];
+
+/** The release in `caddy version`'s output ("2.6.2" on Debian, "v2.8.4 h1:…" upstream), or null. */
+export function leerVersionCaddy(texto: string): VersionCaddy | null {
+  const m = /^\s*v?(\d+)\.(\d+)\.(\d+)(?=[\s+-]|$)/.exec(texto);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
+}
+
+export function anteriorA(a: VersionCaddy, b: VersionCaddy): boolean {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i]! < b[i]!;
+  return false;
+}
+
+export const textoVersion = (v: VersionCaddy): string => v.join('.');
+
+/**
+ * The reverse proxy's lines that read the till's body whole before it takes an upstream connection: Caddy
+ * streams bodies otherwise, so one client trickling 32 of them would hold every upstream place. Up to 2.6.3
+ * that is `buffer_requests` with `max_buffer_size`; 2.6.4 replaced both with `request_buffers`, which 2.6.2
+ * refuses. One byte above the body limit, so that a body too large fails while being buffered rather than
+ * after it has taken a connection.
+ */
+function lineasBuffer(version: VersionCaddy | null, cuerpo: number, sangria: string): string[] {
+  return version && anteriorA(version, CADDY_REQUEST_BUFFERS)
+    ? [`${sangria}buffer_requests`, `${sangria}max_buffer_size ${cuerpo + 1}`]
+    : [`${sangria}request_buffers ${cuerpo + 1}`];
+}
+
+export interface OpcionesCaddy {
+  /** The Caddy release the file is for; null when it is not known: current releases. */
+  version: VersionCaddy | null;
+}
+
 /** A value as a Caddyfile token in double quotes. */
 function cadena(valor: string): string {
   return `"${valor.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
@@ -42,7 +81,7 @@ function cabeceras(p: Plan, sangria: string): string[] {
 }
 
 /** Snippets the relay imports: every header deleted, and the upstream's options. */
-function fragmentos(p: Plan): string[] {
+function fragmentos(p: Plan, o: OpcionesCaddy): string[] {
   if (!p.relevo) return [];
   const seguro = p.relevo.origen.protocol === 'https:';
   /** A reply that keeps the upstream's `cuales` of its body's own headers, and none other. */
@@ -65,6 +104,7 @@ function fragmentos(p: Plan): string[] {
     `\t}`,
   ];
   const [tipo, largo] = ['Content-Type', 'Content-Length'];
+  const final = 'status 2xx 3xx 4xx 5xx';
   return [
     `(talvo_sin_cabeceras) {`,
     ...INICIALES.map((c) => `\t-${c}*`),
@@ -76,8 +116,11 @@ function fragmentos(p: Plan): string[] {
     `\theader_up -X-Forwarded-Host`,
     `\theader_up -X-Forwarded-Proto`,
     `\tflush_interval -1`,
+    ...lineasBuffer(o.version, p.limites.cuerpo, '\t'),
     `\ttransport http {`,
     `\t\tmax_conns_per_host ${p.enVuelo}`,
+    // Closed before the endpoint closes it: a request sent down a closing connection fails.
+    `\t\tkeepalive ${p.reposoRemoto}s`,
     `\t\tread_timeout ${p.inactividad}s`,
     `\t\twrite_timeout ${p.inactividad}s`,
     `\t\tresponse_header_timeout ${p.cabezaRemoto}s`,
@@ -86,10 +129,15 @@ function fragmentos(p: Plan): string[] {
     `\t}`,
     // Go adds a type of its own guessing to a reply that has none; a length it keeps, so a reply cut
     // short is cut for the till too.
-    ...respuesta('tipoYLargo', [tipo, largo], [`header ${tipo} *`, `header ${largo} *`]),
-    ...respuesta('tipo', [tipo], [`header ${tipo} *`]),
-    ...respuesta('largo', [largo], [`header ${largo} *`]),
-    ...respuesta('ninguna', [], ['status 1xx 2xx 3xx 4xx 5xx']),
+    ...respuesta('tipoYLargo', [tipo, largo], [final, `header ${tipo} *`, `header ${largo} *`]),
+    ...respuesta('tipo', [tipo], [final, `header ${tipo} *`]),
+    ...respuesta('largo', [largo], [final, `header ${largo} *`]),
+    ...respuesta('ninguna', [], [final]),
+    // Any other final status (000, 099, a 101 nobody asked for, 600): no reply from the upstream. Go's
+    // server would drop the connection on a status under 100 and send a 101 on as an empty 200.
+    `\thandle_response {`,
+    `\t\terror 502`,
+    `\t}`,
     `}`,
     ``,
   ];
@@ -121,17 +169,14 @@ function relevo(p: Plan): string[] {
     `\t\t}`,
     `\t\trewrite * ${p.rutaApi}?{query}`,
     `\t\tvars talvo_tipo {http.request.header.Content-Type}`,
-    ...INICIALES.map((c) => `\t\trequest_header -${c}*`),
-    `\t\t@sinTipo vars talvo_tipo ""`,
-    `\t\thandle @sinTipo {`,
+    `\t\t@conTipo not vars talvo_tipo ""`,
+    // One proxy, so its connection bound is the one bound of the upstream's places; in this order: every
+    // header goes, the type comes back when there was one (an empty Content-Type would be sent as such).
+    `\t\troute {`,
+    ...INICIALES.map((c) => `\t\t\trequest_header -${c}*`),
+    `\t\t\trequest_header @conTipo Content-Type {vars.talvo_tipo}`,
     `\t\t\treverse_proxy ${origen} {`,
     `\t\t\t\timport talvo_remoto`,
-    `\t\t\t}`,
-    `\t\t}`,
-    `\t\thandle {`,
-    `\t\t\treverse_proxy ${origen} {`,
-    `\t\t\t\timport talvo_remoto`,
-    `\t\t\t\theader_up Content-Type {vars.talvo_tipo}`,
     `\t\t\t}`,
     `\t\t}`,
     `\t}`,
@@ -143,7 +188,11 @@ function sobre(r: RechazoPropio): string {
   return `\`${r.cuerpo}\` ${r.estado}`;
 }
 
-export function configuracionCaddy(p: Plan): string {
+export function configuracionCaddy(p: Plan, o: OpcionesCaddy): string {
+  if (o.version && anteriorA(o.version, CADDY_MINIMA))
+    throw new Error(
+      `Caddy ${textoVersion(o.version)} is older than ${textoVersion(CADDY_MINIMA)}, the oldest this file is written for.`,
+    );
   const l = p.limites;
   const tipos = [...new Set(p.tipos.map((t) => t.tipo))].map((tipo, i) => ({
     nombre: `tipo${i}`,
@@ -155,6 +204,9 @@ export function configuracionCaddy(p: Plan): string {
   const lineas = [
     `# Talvo on Caddy, written by "npm run hosting -- caddy" from the reference server's headers and rules.`,
     `# Write it again rather than editing it. The built app (dist/) goes in ${p.raiz}.`,
+    o.version
+      ? `# For Caddy ${textoVersion(o.version)}.`
+      : `# For Caddy ${textoVersion(CADDY_REQUEST_BUFFERS)} and later (give --caddy-version for an older one).`,
     `{`,
     `\t# No admin endpoint: after writing this file again, restart Caddy (systemctl restart caddy).`,
     `\tadmin off`,
@@ -179,7 +231,7 @@ export function configuracionCaddy(p: Plan): string {
     `\t}`,
     `}`,
     ``,
-    ...fragmentos(p),
+    ...fragmentos(p, o),
     ...(p.escuchaHttp && origenPropio
       ? [
           `# Plain HTTP: always to the configured name, never to the Host the client sent.`,

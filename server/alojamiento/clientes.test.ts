@@ -11,8 +11,10 @@ import type { ServidorTalvo } from '../app';
 import { TEXTOS } from '../api/textos';
 import { DEMO } from '../semilla-demo';
 import { crearCaPrueba, type CaPrueba } from '../test/ca';
-import { prepararCaddy, rutaCaddy } from '../test/caddy';
-import { arrancar, consultaDe, paresLogin } from '../test/cliente';
+import { opcionesCaddy, prepararCaddy, rutaCaddy } from '../test/caddy';
+import { arrancar, consultaDe, paresEntrada, paresLogin } from '../test/cliente';
+import { ClienteCaja } from '../test/cliente-caja';
+import { EN_VUELO } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx } from '../test/nginx';
 import { pedirCrudo } from '../test/pedir';
 import { crearSitioPrueba } from '../test/sitio';
@@ -22,6 +24,7 @@ import { crearPlan, type OpcionesPlan } from './plan';
 
 const NGINX = rutaModuloCabeceras() ? rutaNginx() : null;
 const CADDY = rutaCaddy();
+const OPCIONES_CADDY = opcionesCaddy(CADDY);
 if (!NGINX) console.warn('nginx or its headers-more module is missing: its till tests are skipped.');
 if (!CADDY) console.warn('caddy not found: its till tests are skipped.');
 
@@ -35,7 +38,13 @@ beforeAll(async () => {
   ca = crearCaPrueba();
   sitio = crearSitioPrueba();
   // The fronts reach it from 127.0.0.1, which no till uses here.
-  referencia = await arrancar({ tls: ca.servidor, proxyDeConfianza: '127.0.0.1', dist: sitio.raiz });
+  referencia = await arrancar({
+    tls: ca.servidor,
+    proxyDeConfianza: '127.0.0.1',
+    dist: sitio.raiz,
+    // No body bound of its own that a test would meet: a slow body keeps its place for ten minutes.
+    limites: { periodoCuerpoMs: 600_000, peticionMs: 600_000 },
+  });
   const opciones = (escucha: string, registros?: string): OpcionesPlan => ({
     nombre: 'localhost',
     raiz: sitio.raiz,
@@ -56,7 +65,7 @@ beforeAll(async () => {
   }
   if (CADDY) {
     const puerto = await puertoLibre();
-    const c = prepararCaddy(CADDY, configuracionCaddy(crearPlan(opciones(`127.0.0.1:${puerto}`))));
+    const c = prepararCaddy(CADDY, configuracionCaddy(crearPlan(opciones(`127.0.0.1:${puerto}`)), OPCIONES_CADDY));
     abiertos.push(c);
     await c.arrancar(puerto);
     frentes.caddy = `http://127.0.0.1:${puerto}`;
@@ -108,41 +117,73 @@ describe.each([
   );
 });
 
-describe.skipIf(!NGINX)('a client trickling bodies through nginx', () => {
-  it('holds 32 connections from one address, and a till on another logs in within 2 s', async () => {
-    const url = new URL(frentes.nginx!);
-    const lentos: Socket[] = [];
-    const goteo = setInterval(() => {
-      for (const s of lentos) if (s.writable) s.write('a');
-    }, 500);
-    try {
-      await Promise.all(
-        Array.from(
-          { length: 32 },
-          () =>
-            new Promise<void>((listo, fallo) => {
-              const s = connect({ port: Number(url.port), host: '127.0.0.1', localAddress: '127.0.4.2' }, () => {
-                s.write(
-                  'POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
-                    'Content-Length: 1000000\r\n\r\na',
-                  () => listo(),
-                );
-              });
-              s.on('error', fallo);
-              lentos.push(s);
-            }),
-        ),
-      );
-      const inicio = performance.now();
-      expect(await entrarDesde(url.origin, '127.0.4.3', DEMO.usuarioOtraCampana, DEMO.contrasena)).toMatchObject({
-        estado: 1,
-      });
-      expect(performance.now() - inicio).toBeLessThan(2000);
-      // Every one of them is still being read: none was let go to make room.
-      expect(lentos.every((s) => !s.destroyed)).toBe(true);
-    } finally {
-      clearInterval(goteo);
-      for (const s of lentos) s.destroy();
-    }
-  });
+/**
+ * `n` connections from `desde`, each declaring a body of 1,000,000 bytes and sending one byte of it every
+ * 2 s. Resolves once the front has started reading every body (its 100 Continue), which a front that
+ * streams bodies does only once the body has an upstream connection to go to.
+ */
+async function goteo(url: URL, desde: string, n: number): Promise<{ sockets: Socket[]; parar(): void }> {
+  const sockets: Socket[] = [];
+  const leyendo = new Set<Socket>();
+  const goteos: NodeJS.Timeout[] = [];
+  const parar = () => {
+    for (const t of goteos) clearInterval(t);
+    for (const s of sockets) s.destroy();
+  };
+  for (let i = 0; i < n; i++) {
+    const s = connect({ port: Number(url.port), host: url.hostname, localAddress: desde });
+    s.on('error', () => undefined);
+    sockets.push(s);
+    let recibido = '';
+    s.on('data', (d: Buffer) => {
+      recibido += d.toString('latin1');
+      if (!/^HTTP\/1\.1 100 /.test(recibido) || leyendo.has(s)) return;
+      leyendo.add(s);
+      s.write('a');
+      goteos.push(setInterval(() => s.writable && s.write('a'), 2000));
+    });
+    s.write(
+      'POST /lambda/APITalvo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 1000000\r\nExpect: 100-continue\r\n\r\n',
+    );
+  }
+  try {
+    await expect.poll(() => leyendo.size, { timeout: 15_000 }).toBe(n);
+  } catch (e) {
+    parar();
+    throw e;
+  }
+  return { sockets, parar };
+}
+
+// The upstream reads slow bodies for as long as they come (as many endpoints do), so only the front
+// stands between a trickling client and the upstream's places.
+describe.each([
+  ['nginx', 4, DEMO.usuarioOtraCampana, !NGINX],
+  ['caddy', 5, DEMO.usuarioOtraCampana, !CADDY],
+] as const)('a client trickling bodies through %s', (frente, red, usuario, falta) => {
+  it.skipIf(falta)(
+    'holds 32 connections from one address, and a till on another logs in and scans within 2 s',
+    async () => {
+      const url = new URL(frentes[frente]!);
+      const atacante = await goteo(url, `127.0.${red}.2`, EN_VUELO);
+      try {
+        const caja = new ClienteCaja(url.origin, `127.0.${red}.3`);
+        abiertos.push({ cerrar: async () => caja.cerrar() });
+        const inicio = performance.now();
+        const login = await caja.pedir('consulta', paresLogin(usuario, DEMO.contrasena, 'OTR'));
+        expect(login.sobre).toMatchObject({ estado: 1 });
+        const token = (login.sobre.datos as { token: string }).token;
+        const scan = await caja.pedir('consulta', paresEntrada(token, [], DEMO.valeOtraCampana));
+        expect(scan.sobre).toMatchObject({ estado: 1 });
+        expect(performance.now() - inicio).toBeLessThan(2000);
+        // Every one of them is still being read: none was let go to make room, and none holds an upstream place.
+        expect(atacante.sockets.every((s) => !s.destroyed)).toBe(true);
+        expect(referencia.conexiones().abiertas).toBeLessThan(EN_VUELO);
+      } finally {
+        atacante.parar();
+      }
+    },
+    30_000,
+  );
 });

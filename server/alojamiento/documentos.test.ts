@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { RAIZ } from '../argumentos';
 import { crearCaPrueba } from '../test/ca';
 import { prepararCaddy, rutaCaddy } from '../test/caddy';
-import { prepararNginx, rutaModuloCabeceras, rutaNginx } from '../test/nginx';
+import { prepararNginx, probarEnDebian, rutaModuloCabeceras, rutaNginx } from '../test/nginx';
 
 const NGINX = rutaModuloCabeceras() ? rutaNginx() : null;
 const CADDY = rutaCaddy();
@@ -80,15 +80,18 @@ describe('the documented npm run hosting commands', () => {
       writeFileSync(cert, ca.servidor.cert);
       writeFileSync(key, ca.servidor.key);
       if (orden.includes('--bootstrap')) expect(texto).not.toContain('ssl_certificate');
-      const n = prepararNginx(NGINX, (c) =>
-        texto
-          .replace(/\/etc\/letsencrypt\/live\/[^/]+\/fullchain\.pem/g, cert)
-          .replace(/\/etc\/letsencrypt\/live\/[^/]+\/privkey\.pem/g, key)
-          .replace(/^( {4}server )[^\s:]+(:\d+ max_conns)/m, '$1localhost$2')
-          .replaceAll('/var/log/nginx', c),
-      );
-      abiertos.push(n);
-      expect(await n.probar()).toMatch(/test is successful/);
+      const probado = texto
+        .replace(/\/etc\/letsencrypt\/live\/[^/]+\/fullchain\.pem/g, cert)
+        .replace(/\/etc\/letsencrypt\/live\/[^/]+\/privkey\.pem/g, key)
+        .replace(/^( {4}server )[^\s:]+(:\d+ max_conns)/m, '$1localhost$2');
+      // In Debian's own nginx.conf, beside its default site, as the documents install it; else on its own.
+      const enDebian = await probarEnDebian(NGINX, probado);
+      if (enDebian !== null) expect(enDebian).toMatch(/test is successful/);
+      else {
+        const n = prepararNginx(NGINX, (c) => probado.replaceAll('/var/log/nginx', c));
+        abiertos.push(n);
+        expect(await n.probar()).toMatch(/test is successful/);
+      }
     } else {
       if (!CADDY) return;
       const c = prepararCaddy(CADDY, texto);

@@ -30,7 +30,7 @@ import {
 import { crearRelevo } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../test/remoto-hostil';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
@@ -386,6 +386,7 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
         ),
         // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
         inactividad: 1,
+        reposoRemoto: 1,
       }),
     );
     abiertos.push(n);
@@ -397,22 +398,37 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
     await new Promise<void>((r) => hostil?.close(() => r()));
   });
 
-  // nginx passes a status outside 200-599 and a 1xx on to the till, and a reply that is not HTTP as
-  // HTTP/0.9, where the relay answers 502: the app makes a failed exchange of each all the same, or reads
-  // the body the upstream wrote ("{}" under status 600). Interim replies without end it passes on without
-  // end, holding that one exchange (hosting.md says so): that row is the relay's alone.
-  const casos = CASOS_REMOTO_HOSTIL.filter(([caso]) => !caso.startsWith('interim 1xx'));
-  it.each(casos)('%s: a failed exchange for the till, and the next till is served', async (_caso, guion) => {
-    configurarOrigen(url);
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
     guiones.push(guion);
-    expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
-      await enLaApp('formulario', [['token', SECRETOS.token]]),
-    );
-    // The front may keep the connection a reply came on and send the next request down it just as the
-    // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
-    // once the front has let go of every connection the upstream ended.
-    await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
+    configurarOrigen(url);
     expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
-    expect(secretosEn(n.registros())).toEqual([]);
+    await cerrada;
   });
+
+  // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock
+  // nginx cannot do that, what the row says instead and why. The app makes a failed exchange of it
+  // ("null": the refusal of a reply with no text, for the "{}" sent under status 600) unless the row
+  // says the exchange lasts while the upstream writes.
+  it.each(CASOS_REMOTO_HOSTIL)(
+    '$caso: what the row says for the till, and the next till is served',
+    async ({ guion, nginx: visto }) => {
+      guiones.push(guion);
+      await comprobarVisto(url, visto, CONSULTA_TOKEN);
+      if (typeof visto === 'string' || visto.acaba) {
+        configurarOrigen(url);
+        guiones.push(guion);
+        expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
+          await enLaApp('formulario', [['token', SECRETOS.token]]),
+        );
+      }
+      // The front may keep the connection a reply came on and send the next request down it just as the
+      // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
+      // once the front has let go of every connection the upstream ended.
+      await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
+      configurarOrigen(url);
+      expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+      expect(secretosEn(n.registros())).toEqual([]);
+    },
+  );
 });

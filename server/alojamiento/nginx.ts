@@ -234,6 +234,8 @@ export function configuracionNginx(p: Plan, forma: FormaNginx = {}): string {
           `    zone talvo_remoto 64k;`,
           `    server ${remoto(p.relevo.origen).servidor} max_conns=${p.enVuelo};`,
           `    keepalive 8;`,
+          // Closed before the endpoint closes it: a request sent down a closing connection fails.
+          `    keepalive_timeout ${p.reposoRemoto}s;`,
           `}`,
           ``,
         ]

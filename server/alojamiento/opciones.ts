@@ -5,6 +5,8 @@ import { servidorDesdeEntorno } from '../../src/api/servidor-config';
 import { ErrorArgumentos, leerOpciones } from '../argumentos';
 import { origenRemoto } from '../relevo/origen';
 import { appDesdeEntorno } from '../twa/enlaces';
+import { comprobarVersionCaddy } from './version-caddy';
+import { leerVersionCaddy, type VersionCaddy } from './caddy';
 import type { OpcionesPlan } from './plan';
 
 export const USO_ALOJAMIENTO = `Usage: npm run hosting -- nginx|caddy [options] --out FILE
@@ -27,6 +29,9 @@ export const USO_ALOJAMIENTO = `Usage: npm run hosting -- nginx|caddy [options] 
                        /var/www/letsencrypt)
   --bootstrap          only the plain-HTTP site, to obtain the first certificate (nginx)
   --http               plain HTTP, no HSTS: only for a trial on this machine's loopback
+  --caddy-version X.Y.Z
+                       the Caddy release the file is for (default: what "caddy version" says on this
+                       machine; without Caddy here, current releases)
 Settings: TALVO_SERVER, TALVO_UPSTREAM, TALVO_TWA_FINGERPRINT, TALVO_TWA_PACKAGE.`;
 
 const DIRECCION_PUERTO = /^(?:(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:]+\]):)?\d{1,5}$/;
@@ -36,7 +41,14 @@ export type Servidor = 'nginx' | 'caddy';
 export function leerOpcionesAlojamiento(
   args: readonly string[],
   entorno: NodeJS.ProcessEnv,
-): { servidor: Servidor; plan: OpcionesPlan; salida: string | null; soloRetos: boolean } {
+): {
+  servidor: Servidor;
+  plan: OpcionesPlan;
+  salida: string | null;
+  soloRetos: boolean;
+  /** The Caddy release given on the command line; undefined when none was. */
+  versionCaddy: VersionCaddy | undefined;
+} {
   const { valores: v, posicionales } = leerOpciones(
     args,
     {
@@ -52,6 +64,7 @@ export function leerOpcionesAlojamiento(
       bootstrap: { type: 'boolean' },
       out: { type: 'string' },
       http: { type: 'boolean' },
+      'caddy-version': { type: 'string' },
     },
     USO_ALOJAMIENTO,
     1,
@@ -68,6 +81,13 @@ export function leerOpcionesAlojamiento(
   if (http && v['http-listen'] !== undefined) throw error('--http-listen is for an HTTPS site: not with --http.');
   const escuchaHttp = http ? null : (v['http-listen'] ?? (v.listen === undefined ? '80' : null));
   if (escuchaHttp !== null && !DIRECCION_PUERTO.test(escuchaHttp)) throw error(`Not a [ADDR:]PORT: ${escuchaHttp}`);
+  let versionCaddy: VersionCaddy | undefined;
+  if (v['caddy-version'] !== undefined) {
+    if (servidor !== 'caddy') throw error('--caddy-version is for caddy.');
+    const leida = leerVersionCaddy(v['caddy-version']);
+    if (leida === null) throw error(`Not a Caddy release (X.Y.Z): ${v['caddy-version']}`);
+    versionCaddy = comprobarVersionCaddy(leida);
+  }
   const soloRetos = v.bootstrap === true;
   if (soloRetos && (servidor !== 'nginx' || escuchaHttp === null))
     throw error('--bootstrap is for nginx with a plain-HTTP site (--http-listen).');
@@ -100,6 +120,7 @@ export function leerOpcionesAlojamiento(
     servidor,
     salida: v.out === undefined ? null : resolve(entorno.INIT_CWD ?? process.cwd(), v.out),
     soloRetos,
+    versionCaddy,
     plan: {
       nombre,
       raiz: resolve(v.root ?? '/var/www/talvo'),

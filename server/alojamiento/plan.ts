@@ -10,7 +10,7 @@ import { RUTA_API } from '../api/endpoint';
 import { BONOS_VENTA, espacioDestino } from '../http/destino';
 import { TEXTOS } from '../api/textos';
 import { LIMITES_SERVIDOR } from '../app';
-import { EN_VUELO, INACTIVIDAD_MS, RESPUESTA_MS } from '../relevo/relevo';
+import { EN_VUELO, INACTIVIDAD_MS, REPOSO_REMOTO_MS, RESPUESTA_MS } from '../relevo/relevo';
 import { RUTA_ENLACES, textoEnlaces, type AppAndroid } from '../twa/enlaces';
 
 export { BONOS_VENTA, destinoMasLargo } from '../http/destino';
@@ -65,6 +65,8 @@ export interface Plan extends OpcionesPlan {
   inactividad: number;
   /** Seconds for the upstream's whole reply head, where the host can bound it as a whole (Caddy), as the relay does. */
   cabezaRemoto: number;
+  /** Seconds an idle kept-alive connection to the upstream stays open: less than the upstream keeps it. */
+  reposoRemoto: number;
   /** The upstream's reply headers that reach the app, as through the relay: the body's own. Every other one is dropped. */
   delRemoto: readonly string[];
   /** Headers a host must drop from an upstream's reply whatever else it passes (kept for hosts that can only drop). */
@@ -156,6 +158,7 @@ export function crearPlan(o: OpcionesPlan): Plan {
     enVuelo: EN_VUELO,
     inactividad: INACTIVIDAD_MS / 1000,
     cabezaRemoto: RESPUESTA_MS / 1000,
+    reposoRemoto: REPOSO_REMOTO_MS / 1000,
     delRemoto: ['Content-Type', 'Content-Length', 'Content-Encoding'],
     ocultasDelRemoto: [...OCULTAS_DEL_REMOTO, ...Object.keys(cabeceras)],
     haciaElRemoto: ['Content-Type', 'Content-Length'],

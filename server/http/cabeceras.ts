@@ -71,20 +71,28 @@ export const CACHE = {
   nunca: 'no-store',
 } as const;
 
-// Read as the build reads it, so the policy admits the origin the served app was built to call.
-const ORIGEN_SERVIDOR = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false);
-const CABECERAS = {
-  http: cabecerasRespuesta(ORIGEN_SERVIDOR, false),
-  https: cabecerasRespuesta(ORIGEN_SERVIDOR, true),
-};
+let servidas: Record<'http' | 'https', Record<string, string>> | null = null;
+
+/**
+ * The headers the servers send, made on first use rather than on import, so that a command can refuse a
+ * malformed TALVO_SERVER in its own words first. Read as the build reads it, so the policy admits the
+ * origin the served app was built to call.
+ */
+function cabecerasServidas(https: boolean): Record<string, string> {
+  if (!servidas) {
+    const origen = servidorDesdeEntorno(process.env.TALVO_SERVER ?? '', false);
+    servidas = { http: cabecerasRespuesta(origen, false), https: cabecerasRespuesta(origen, true) };
+  }
+  return servidas[https ? 'https' : 'http'];
+}
 
 export function ponerCabecerasSeguridad(res: ServerResponse, https: boolean): void {
-  for (const [nombre, valor] of Object.entries(CABECERAS[https ? 'https' : 'http'])) res.setHeader(nombre, valor);
+  for (const [nombre, valor] of Object.entries(cabecerasServidas(https))) res.setHeader(nombre, valor);
 }
 
 /** The same headers as raw header lines, for replies written straight to a socket. */
 export function lineasCabecerasSeguridad(https: boolean): string {
-  return Object.entries(CABECERAS[https ? 'https' : 'http'])
+  return Object.entries(cabecerasServidas(https))
     .map(([nombre, valor]) => `${nombre}: ${valor}\r\n`)
     .join('');
 }

@@ -12,7 +12,8 @@ import { MAX_IDENTIFICADOR } from '../api/bonos';
 import { POLITICA_CONTENIDO } from '../http/cabeceras';
 import { BONOS_VENTA, CABECERAS_MAXIMAS } from '../http/destino';
 import { crearCaPrueba, type CaPrueba, type ParTls } from '../test/ca';
-import { arrancar, codificar, cuerpoDe } from '../test/cliente';
+import { CASOS_RUTAS, CONSULTA_LOGIN, CONSULTA_TOKEN, secretosEn } from '../test/frentes';
+import { arrancar, cuerpoDe } from '../test/cliente';
 import { enLaApp, pedirCrudo } from '../test/pedir';
 import { crearRelevo, type OpcionesRelevo } from './relevo';
 
@@ -259,29 +260,17 @@ describe('an upstream that gives no reply: an empty body, a failed exchange in t
 });
 
 describe("only POST to the endpoint reaches the upstream, within the server's body bounds", () => {
-  // [method, target, status the relay answers itself]
-  it.each([
-    ['GET', '/lambda/APITalvo', 405],
-    ['HEAD', '/lambda/APITalvo', 405],
-    ['PUT', '/lambda/APITalvo', 405],
-    ['DELETE', '/lambda/APITalvo?a=1', 405],
-    ['OPTIONS', '/lambda/APITalvo', 405],
-    ['PROPFIND', '/lambda/APITalvo', 405],
-    ['TRACE', '/lambda/APITalvo', 405],
-    ['POST', '//lambda/APITalvo', 405],
-    ['POST', '/%6Cambda/APITalvo', 405],
-    ['POST', '/admin%2F..%2Flambda/APITalvo', 405],
-    ['POST', '/lambda/APITalvo/', 404],
-    ['POST', '/lambda/APITalvo;x', 404],
-    ['POST', '/lambda/apitalvo', 404],
-  ] as const)("%s %s: %s, with the app's headers", async (metodo, destino, status) => {
-    const r = await pedirCrudo(relevo.url, { metodo, destino });
-    expect(r.status).toBe(status);
-    if (destino === '/lambda/APITalvo') expect(r.cabeceras.allow).toBe('POST');
-    expect(r.cabeceras['content-security-policy']).toBe(POLITICA_CONTENIDO);
-    expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
-    expect(remoto.peticiones).toHaveLength(0);
-  });
+  it.each(CASOS_RUTAS)(
+    "%s %s: the relay's own answer, with the app's headers",
+    async (metodo, destino, _frente, status) => {
+      const r = await pedirCrudo(relevo.url, { metodo, destino: `${destino}?funcion=x` });
+      expect(r.status).toBe(status);
+      if (destino === '/lambda/APITalvo') expect(r.cabeceras.allow).toBe('POST');
+      expect(r.cabeceras['content-security-policy']).toBe(POLITICA_CONTENIDO);
+      expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
+      expect(remoto.peticiones).toHaveLength(0);
+    },
+  );
 
   it('a body over the size limit is refused by the relay itself', async () => {
     const r = await pedirCrudo(relevo.url, {
@@ -318,7 +307,7 @@ describe('requests in flight', () => {
     let soltar = (): void => {};
     const suelta = new Promise<void>((r) => (soltar = r));
     s.responder(() => ({ cuerpo: { estado: 1, texto: 'ok' }, retener: suelta }));
-    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 2 });
+    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 2, porDireccion: 2 });
     const r = await arrancar({ relevo: relevado });
     abiertos.push(r);
     const todas = Array.from({ length: 5 }, () => pedirCrudo(r.url));
@@ -329,6 +318,30 @@ describe('requests in flight', () => {
     const respuestas = await Promise.all(todas);
     expect(respuestas.map((x) => x.status)).toEqual([200, 200, 200, 200, 200]);
     expect(s.peticiones).toHaveLength(5);
+  });
+
+  it("one address holds only its share of the places: another till's request goes at once", async () => {
+    const s = await remotoCon(ca.servidor);
+    let soltar = (): void => {};
+    const suelta = new Promise<void>((r) => (soltar = r));
+    // The endpoint is slow for the first address alone.
+    s.responder((p) => ({
+      cuerpo: { estado: 1, texto: p.cabeceras['x-forwarded-for'] },
+      ...(p.cabeceras['x-forwarded-for'] === '127.0.0.2' ? { retener: suelta } : {}),
+    }));
+    const relevado = crearRelevo({ origen: new URL(s.origen), ca: ca.ca, enVuelo: 4, porDireccion: 2 });
+    const r = await arrancar({ relevo: relevado });
+    abiertos.push(r);
+    const primeras = Array.from({ length: 4 }, () => pedirCrudo(r.url, { desde: '127.0.0.2' }));
+    await s.esperarPeticiones(2);
+    await expect.poll(() => relevado.esperando()).toBe(2);
+    const otra = await pedirCrudo(r.url, { desde: '127.0.0.3' });
+    expect(JSON.parse(otra.cuerpo.toString('utf8'))).toMatchObject({ texto: '127.0.0.3' });
+    // The first address's other two went nowhere meanwhile, and go once its first two are answered.
+    expect(s.peticiones.filter((p) => p.cabeceras['x-forwarded-for'] === '127.0.0.2')).toHaveLength(2);
+    soltar();
+    expect((await Promise.all(primeras)).map((x) => x.status)).toEqual([200, 200, 200, 200]);
+    expect(relevado.esperando()).toBe(0);
   });
 
   it('a till that goes away frees its place for the next request', async () => {
@@ -356,13 +369,19 @@ describe('the relay server', () => {
       const s = await relevoHacia(remoto.origen, {}, false);
       const caido = await relevoHacia('https://127.0.0.1:2', { avisar: undefined }, false);
       remoto.responder(() => ({ cuerpo: { estado: 1 } }));
+      // A login, a token login (both in the query, as the app sends them) and a photo in a body.
       for (const url of [s.url, caido.url]) {
-        await pedirCrudo(url, { destino: `/lambda/APITalvo?contrasena=${codificar('clave secreta')}` });
-        await pedirCrudo(url, { cuerpo: 'token=tok3n&imagen=Zm90bw', cabeceras: { 'Content-Type': FORMULARIO } });
+        await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_LOGIN}` });
+        await pedirCrudo(url, { destino: `/lambda/APITalvo?${CONSULTA_TOKEN}` });
+        await pedirCrudo(url, {
+          cuerpo: `${CONSULTA_TOKEN}&imagen=Zm90bw`,
+          cabeceras: { 'Content-Type': FORMULARIO },
+        });
       }
-      await expect.poll(() => lineas.filter((l) => l.includes('/lambda/APITalvo')).length).toBe(4);
+      await expect.poll(() => lineas.filter((l) => l.includes('/lambda/APITalvo')).length).toBe(6);
       expect(lineas.join('\n')).toMatch(/ECONNREFUSED/);
-      expect(lineas.join('\n')).not.toMatch(/clave|secreta|tok3n|Zm90bw|contrasena/);
+      expect(secretosEn(lineas.join('\n'))).toEqual([]);
+      expect(lineas.join('\n')).not.toMatch(/Zm90bw|contrasena|token=/);
     } finally {
       for (const e of espias) e.mockRestore();
     }

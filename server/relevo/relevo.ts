@@ -19,10 +19,14 @@ export interface OpcionesRelevo {
   ca?: string | Buffer;
   /** Upstream requests at once; the rest wait their turn. */
   enVuelo?: number;
+  /** Of those, what one till address may hold at once; its other requests wait for one of its own to end. */
+  porDireccion?: number;
   /** From the request being handed over (its wait for a place included) to the reply's head. */
   respuestaMs?: number;
   /** An upstream silent this long (no byte either way) while its reply comes is given up. */
   inactividadMs?: number;
+  /** An idle kept-alive connection to the upstream is closed after this long (sooner when the upstream says so). */
+  reposoMs?: number;
   /** Where a failed exchange is reported (console.error unless given). */
   avisar?: (linea: string) => void;
 }
@@ -43,18 +47,36 @@ export interface Relevo {
 
 /** A shop has a handful of tills; this leaves room for bursts without flooding the endpoint. */
 export const EN_VUELO = 32;
+/**
+ * A quarter of them per address, so one client sending complete bodies fast to a slow endpoint (or a shop
+ * whose tills share one router) leaves the other tills room.
+ */
+export const PLAZAS_POR_DIRECCION = 8;
 /** Far above a login's password hash or a sale with its photo on a busy endpoint. */
 export const RESPUESTA_MS = 60_000;
 export const INACTIVIDAD_MS = 5 * 60 * 1000;
+/**
+ * Below the 5 s that Node and Apache keep an idle connection by default: a request sent down a connection
+ * the endpoint is closing fails, and a POST cannot safely be sent again. Node's agent also honours an
+ * endpoint's own `Keep-Alive: timeout=N` when it is shorter.
+ */
+export const REPOSO_REMOTO_MS = 4_000;
 
 export function crearRelevo(o: OpcionesRelevo): Relevo {
   const seguro = o.origen.protocol === 'https:';
   const enVuelo = o.enVuelo ?? EN_VUELO;
   // One agent: keep-alive saves a TLS handshake per request, and maxSockets bounds the requests in flight.
-  const agente = seguro
-    ? new AgenteHttps({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo, ...(o.ca ? { ca: o.ca } : {}) })
-    : new AgenteHttp({ keepAlive: true, maxSockets: enVuelo, maxTotalSockets: enVuelo });
+  // The agent's timeout only closes idle connections: a request in flight has its own (inactividadMs).
+  const comunes = {
+    keepAlive: true,
+    maxSockets: enVuelo,
+    maxTotalSockets: enVuelo,
+    timeout: o.reposoMs ?? REPOSO_REMOTO_MS,
+  };
+  const agente = seguro ? new AgenteHttps({ ...comunes, ...(o.ca ? { ca: o.ca } : {}) }) : new AgenteHttp(comunes);
+  const reparto = new Reparto(o.porDireccion ?? PLAZAS_POR_DIRECCION);
   const ajustes: Ajustes = {
+    reparto,
     pedir: (cabeceras, destino) =>
       (seguro ? pedirHttps : pedirHttp)({
         agent: agente,
@@ -72,12 +94,46 @@ export function crearRelevo(o: OpcionesRelevo): Relevo {
   return {
     origen: o.origen.origin,
     atender: (req, res, cuerpo, cliente) => new Intercambio(ajustes, res).relevar(req, cuerpo, cliente),
-    esperando: () => Object.values(agente.requests).reduce((n, cola) => n + (cola?.length ?? 0), 0),
+    esperando: () =>
+      reparto.esperando() + Object.values(agente.requests).reduce((n, cola) => n + (cola?.length ?? 0), 0),
     cerrar: () => agente.destroy(),
   };
 }
 
+/** Each till address's share of the upstream places: a turn is taken before a request goes, and given back after. */
+class Reparto {
+  private readonly direcciones = new Map<string, { dentro: number; cola: (() => void)[] }>();
+
+  constructor(private readonly porDireccion: number) {}
+
+  tomar(direccion: string): Promise<void> {
+    const d = this.direcciones.get(direccion) ?? { dentro: 0, cola: [] };
+    this.direcciones.set(direccion, d);
+    if (d.dentro < this.porDireccion) {
+      d.dentro++;
+      return Promise.resolve();
+    }
+    return new Promise((turno) => d.cola.push(turno));
+  }
+
+  soltar(direccion: string): void {
+    const d = this.direcciones.get(direccion);
+    if (!d) return;
+    const siguiente = d.cola.shift();
+    // The turn passes straight to the next request of the same address.
+    if (siguiente) siguiente();
+    else if (--d.dentro === 0) this.direcciones.delete(direccion);
+  }
+
+  esperando(): number {
+    let n = 0;
+    for (const d of this.direcciones.values()) n += d.cola.length;
+    return n;
+  }
+}
+
 interface Ajustes {
+  reparto: Reparto;
   pedir: (cabeceras: OutgoingHttpHeaders, destino: string | undefined) => ClientRequest;
   respuestaMs: number;
   inactividadMs: number;
@@ -101,20 +157,34 @@ class Intercambio {
   relevar(req: IncomingMessage, cuerpo: Buffer, cliente: string): Promise<void> {
     return new Promise<void>((acabado) => {
       this.plazo = setTimeout(() => this.fallar('ESPERA'), this.a.respuestaMs);
+      let turno = false;
       this.res.once('close', () => {
         this.alCerrarCaja();
+        if (turno) this.a.reparto.soltar(cliente);
         acabado();
       });
-      try {
-        this.salida = this.a.pedir(cabecerasPeticion(req, cuerpo.length, cliente), req.url);
-      } catch {
-        // A target Node will not write (it has already been parsed, so this is rare).
-        this.fallar('peticion');
-        return;
-      }
-      this.vigilar(this.salida);
-      this.salida.end(cuerpo);
+      void this.a.reparto.tomar(cliente).then(() => {
+        // Timed out or left by the till while waiting: the turn goes on at once.
+        if (this.resuelto || this.res.closed) {
+          this.a.reparto.soltar(cliente);
+          return;
+        }
+        turno = true;
+        this.enviar(req, cuerpo, cliente);
+      });
     });
+  }
+
+  private enviar(req: IncomingMessage, cuerpo: Buffer, cliente: string): void {
+    try {
+      this.salida = this.a.pedir(cabecerasPeticion(req, cuerpo.length, cliente), req.url);
+    } catch {
+      // A target Node will not write (it has already been parsed, so this is rare).
+      this.fallar('peticion');
+      return;
+    }
+    this.vigilar(this.salida);
+    this.salida.end(cuerpo);
   }
 
   /** Every way the upstream may end the exchange leads to one answer or one failure. */

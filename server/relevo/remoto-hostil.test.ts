@@ -9,8 +9,8 @@ import { configurarOrigen } from '../../src/test/origen';
 import type { TipoFallo } from '../../src/api/fallos';
 import type { ServidorTalvo } from '../app';
 import { arrancar } from '../test/cliente';
-import { enLaApp, pedirCrudo } from '../test/pedir';
-import { bien, CASOS_REMOTO_HOSTIL as CASOS, type Guion } from '../test/remoto-hostil';
+import { enLaApp } from '../test/pedir';
+import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL as CASOS, comprobarVisto, type Guion } from '../test/remoto-hostil';
 import { crearRelevo } from './relevo';
 
 let remoto: Server;
@@ -34,6 +34,7 @@ beforeAll(async () => {
       origen: new URL(`http://127.0.0.1:${port}`),
       // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
       respuestaMs: 500,
+      reposoMs: 300,
       avisar: (l) => avisos.push(l),
     }),
   });
@@ -49,17 +50,9 @@ beforeEach(() => {
 });
 
 describe('a hostile upstream cannot stop the relay', () => {
-  it.each(CASOS)('%s', async (_caso, guion, ve, motivo) => {
+  it.each(CASOS)('$caso', async ({ guion, relevo: ve, motivo }) => {
     guiones.push(guion);
-    const crudo = pedirCrudo(relevo.url, { destino: '/lambda/APITalvo?contrasena=secreta' });
-    if (ve === 'vacia') {
-      const r = await crudo;
-      expect(r.status).toBe(502);
-      expect(r.cuerpo.length).toBe(0);
-      expect(r.cabeceras['cache-control']).toBe('no-store');
-    } else {
-      await expect(crudo).rejects.toThrow();
-    }
+    await comprobarVisto(relevo.url, ve, 'contrasena=secreta');
     await expect.poll(() => avisos.length).toBe(1);
     expect(avisos[0]).toMatch(motivo);
     expect(avisos[0]).not.toMatch(/secreta|127\.0\.0\.1/);
@@ -72,5 +65,12 @@ describe('a hostile upstream cannot stop the relay', () => {
 
     // And the next till is served.
     expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+  });
+
+  it('closes an idle connection to the upstream before the upstream would', async () => {
+    const { guion, cerrada } = bienSinCerrar();
+    guiones.push(guion);
+    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
+    await cerrada;
   });
 });

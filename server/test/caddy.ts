@@ -8,11 +8,20 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { OpcionesCaddy } from '../alojamiento/caddy';
+import { versionCaddyInstalada } from '../alojamiento/version-caddy';
 import { rutaPrograma } from './nginx';
 
 /** CADDY_PATH, else caddy on PATH or in /usr/bin; null when this machine has none. */
 export function rutaCaddy(entorno: NodeJS.ProcessEnv = process.env): string | null {
   return rutaPrograma('caddy', entorno.CADDY_PATH, '/usr/bin/caddy', entorno);
+}
+
+/** The Caddyfile options for that Caddy: written for its own release. */
+export function opcionesCaddy(caddy: string | null): OpcionesCaddy {
+  const version = caddy ? versionCaddyInstalada(caddy) : null;
+  if (caddy && !version) throw new Error(`${caddy} version: no release read`);
+  return { version };
 }
 
 export interface Caddy {

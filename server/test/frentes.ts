@@ -30,23 +30,28 @@ export function secretosEn(texto: string): string[] {
   return Object.values(SECRETOS).filter((s) => texto.includes(s.slice(0, 12)));
 }
 
-/** [method, request target, status]: none of them may reach the upstream. */
-export const CASOS_RUTAS: readonly (readonly [string, string, number])[] = [
-  ['POST', '/admin%2F..%2Flambda/APITalvo', 404],
-  ['POST', '//lambda/APITalvo', 404],
-  ['POST', '/%6Cambda/APITalvo', 404],
-  ['POST', '/lambda/./APITalvo', 404],
-  ['POST', '/lambda/APITalvo/', 404],
-  ['POST', '/lambda/APITalvo%3Fx', 404],
-  ['POST', '/lambda/APITalvo;x', 404],
-  ['POST', '/LAMBDA/APITalvo', 404],
-  ['GET', '/lambda/APITalvo', 405],
-  ['HEAD', '/lambda/APITalvo', 405],
-  ['PUT', '/lambda/APITalvo', 405],
-  ['DELETE', '/lambda/APITalvo', 405],
-  ['OPTIONS', '/lambda/APITalvo', 405],
-  ['PROPFIND', '/lambda/APITalvo', 405],
-  ['TRACE', '/lambda/APITalvo', 405],
+/**
+ * [method, request target, status from nginx and Caddy, status from the relay]: none of them may reach the
+ * upstream. The relay answers POST to a path that is not the endpoint as the reference server does (its
+ * static files take no POST).
+ */
+export const CASOS_RUTAS: readonly (readonly [string, string, number, number])[] = [
+  ['POST', '/admin%2F..%2Flambda/APITalvo', 404, 405],
+  ['POST', '//lambda/APITalvo', 404, 405],
+  ['POST', '/%6Cambda/APITalvo', 404, 405],
+  ['POST', '/lambda/./APITalvo', 404, 404],
+  ['POST', '/lambda/APITalvo/', 404, 404],
+  ['POST', '/lambda/APITalvo%3Fx', 404, 404],
+  ['POST', '/lambda/APITalvo;x', 404, 404],
+  ['POST', '/lambda/apitalvo', 404, 404],
+  ['POST', '/LAMBDA/APITalvo', 404, 405],
+  ['GET', '/lambda/APITalvo', 405, 405],
+  ['HEAD', '/lambda/APITalvo', 405, 405],
+  ['PUT', '/lambda/APITalvo', 405, 405],
+  ['DELETE', '/lambda/APITalvo', 405, 405],
+  ['OPTIONS', '/lambda/APITalvo', 405, 405],
+  ['PROPFIND', '/lambda/APITalvo', 405, 405],
+  ['TRACE', '/lambda/APITalvo', 405, 405],
 ];
 
 /** An upstream reply's headers that would harm the app's origin if they reached it. */

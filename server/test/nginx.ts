@@ -7,6 +7,9 @@ import {
   accessSync,
   chmodSync,
   constants,
+  cpSync,
+  existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -162,4 +165,43 @@ export function prepararNginx(nginx: string, configuracion: string | ((carpeta: 
       rmSync(carpeta, { recursive: true, force: true });
     },
   };
+}
+
+/** Debian's configuration folder, where this machine has one. */
+const DEBIAN = '/etc/nginx';
+
+/**
+ * `nginx -t` on `texto` installed as the documents install it, in `conf.d/` beside Debian's own nginx.conf
+ * and default site (a copy of /etc/nginx, its pid and log files moved to a scratch folder); null where this
+ * machine has no /etc/nginx/nginx.conf.
+ */
+export async function probarEnDebian(nginx: string, texto: string): Promise<string | null> {
+  if (!existsSync(join(DEBIAN, 'nginx.conf'))) return null;
+  const carpeta = mkdtempSync(join(tmpdir(), 'talvo-debian-'));
+  try {
+    const etc = join(carpeta, 'etc');
+    const registros = join(carpeta, 'log');
+    // Symbolic links (the enabled site and modules) keep pointing into Debian's own folders.
+    cpSync(DEBIAN, etc, { recursive: true, verbatimSymlinks: true });
+    mkdirSync(registros);
+    const mover = (t: string) => t.replaceAll('/var/log/nginx', registros);
+    writeFileSync(
+      join(etc, 'nginx.conf'),
+      mover(readFileSync(join(etc, 'nginx.conf'), 'utf8'))
+        .replaceAll(DEBIAN, etc)
+        .replace(/^\s*pid\s+[^;]*;/m, `pid ${carpeta}/nginx.pid;`),
+    );
+    writeFileSync(join(etc, 'conf.d', 'talvo.conf'), mover(texto));
+    // Debian's prefix: its module lines name modules/ relative to it.
+    const { stderr } = await promisify(execFile)(nginx, [
+      '-t',
+      '-c',
+      join(etc, 'nginx.conf'),
+      '-p',
+      '/usr/share/nginx/',
+    ]);
+    return stderr;
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 }

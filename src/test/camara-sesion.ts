@@ -82,7 +82,7 @@ export class BancoCamara {
   constructor(opciones: OpcionesBanco = {}) {
     const leer = lectorNodo();
     this.sesion = new SesionEscaner<CamaraDePrueba, VistaDePrueba>({
-      filtro: new FiltroRepeticion(undefined, opciones.reloj),
+      filtro: new FiltroRepeticion(opciones.reloj ? { ahora: opciones.reloj } : {}),
       resultadoFinalMs: opciones.resultadoFinalMs ?? 50,
       ...(opciones.sinRespuestaMs === undefined ? {} : { sinRespuestaMs: opciones.sinRespuestaMs }),
       abrirCamara: async () => {
@@ -96,22 +96,19 @@ export class BancoCamara {
         return v;
       },
       lector: async () => ({
-        leer: (_vista, alLeer) => {
+        leer: (_vista, alCuadro) => {
           let parado = false;
           let numero = 0;
           const aceptacion = new Aceptacion();
           const cuadro = async (): Promise<void> => {
             if (parado) return;
             const px = this.delante;
-            if (px) {
-              this.decodificados++;
-              const n = numero++;
-              const l = await decodificarCuadro(leer, px, n);
-              if (l && !parado && aceptacion.juzgar(l, n) === 'aceptada') alLeer(l);
-            } else {
-              this.decodificados++;
-            }
-            if (!parado) setTimeout(() => void cuadro(), 5);
+            const n = numero++;
+            const lectura = px ? await decodificarCuadro(leer, px, n) : null;
+            if (parado) return;
+            this.decodificados++;
+            alCuadro({ lectura, aceptada: lectura !== null && aceptacion.juzgar(lectura, n) === 'aceptada' });
+            setTimeout(() => void cuadro(), 5);
           };
           setTimeout(() => void cuadro(), 5);
           return () => {

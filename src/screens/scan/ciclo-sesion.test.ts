@@ -10,7 +10,7 @@ import { navegador } from '../../shell/navegacion';
 import { BancoCamara, codigoEnImagen } from '../../test/camara-sesion';
 import { aceptada, bono, llenarVenta, mensajes, rechazada, usarEscenarioScan } from '../../test/escenario-scan';
 import { ORIGEN_SIN_SERVIDOR, type PeticionRecibida } from '../../test/servidor-prueba';
-import { AUSENCIA_MS } from '../../plataforma/web/escaner/filtro-repeticion';
+import { AUSENCIA_CUADROS, AUSENCIA_MS } from '../../plataforma/web/escaner/filtro-repeticion';
 import { OPCIONES_ESCANER } from './ciclo';
 import { venta } from './venta';
 
@@ -163,7 +163,10 @@ describe('one camera session for a run of scans', () => {
     expect(mensajes()).toEqual(c.dialogos);
   });
 
-  it('the back action while the validation is out ends the run: the camera does not open again', async () => {
+  it.each([
+    ['the back action on the view', false],
+    ['the back action on the view, then the screen left', true],
+  ])('%s while the validation is out ends the run: the camera does not open again', async (_caso, dejarPantalla) => {
     const banco = conBanco();
     const respuesta = retenerComprobacion();
     banco.delante = await codigoEnImagen('TLV0001');
@@ -173,12 +176,13 @@ describe('one camera session for a run of scans', () => {
     expect(banco.vistaAbierta()).toBeDefined();
     banco.vistaAbierta()?.salir();
     expect(banco.liberada()).toBe(true);
+    if (dejarPantalla) navegador.restablecer('/menu');
     respuesta.resolver();
     await ciclo;
 
-    expect(venta.entradas).toEqual(['1001']);
     expect(banco.camaras).toHaveLength(1);
     expect(banco.liberada()).toBe(true);
+    if (!dejarPantalla) expect(venta.entradas).toEqual(['1001']);
   });
 
   it('a check in flight keeps the view open and says so, then that the server is not answering; "Terminar" ends the run', async () => {
@@ -293,9 +297,9 @@ describe('between two scans of a session', () => {
       await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
       expect(estado.hecho()).toBe(false);
     }
-    // Taken away, then put back once it has been gone for the absence time.
+    // Taken away, then put back once it has been gone for the absence: frames and time.
     banco.delante = null;
-    let hasta = banco.decodificados + 2;
+    let hasta = banco.decodificados + AUSENCIA_CUADROS + 1;
     await vi.waitFor(() => expect(banco.decodificados).toBeGreaterThan(hasta), espera);
     reloj = 9000 + AUSENCIA_MS;
     banco.delante = a;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLOS_SEGUIDOS_MAXIMOS, iniciarBucle, INTERVALO_MINIMO_MS } from './bucle';
-import type { Lectura } from './decodificador';
+import { NINGUN_CUADRO, type Lectura } from './decodificador';
 
 /** A video whose new frames arrive every 10 ms. */
 function video(): HTMLVideoElement {
@@ -37,17 +37,60 @@ describe('iniciarBucle', () => {
     expect(numeros.length).toBeGreaterThanOrEqual(Math.floor(1000 / (INTERVALO_MINIMO_MS + 10)) - 1);
   });
 
-  it('reports every reading until stopped, and nothing after', async () => {
-    const alLeer = vi.fn();
-    const leer = vi.fn(async (n: number) => ({ texto: `C${n}`, formato: 'QRCode', firme: true, via: 'rapida' }));
-    const parar = iniciarBucle(video(), leer, alLeer, () => undefined);
-    await vi.advanceTimersByTimeAsync(200);
+  it('tells of every frame looked at, with its read and verdict, until stopped; not of frames not taken', async () => {
+    const alCuadro = vi.fn();
+    // Frame 0 is not taken, 1 reads nothing, the rest read a code firm from 3 on.
+    const leer = vi.fn(async (n: number) =>
+      n === 0 ? NINGUN_CUADRO : n === 1 ? null : { texto: 'C', formato: 'QRCode', firme: n >= 3, via: 'rapida' },
+    );
+    const parar = iniciarBucle(video(), leer, alCuadro, () => undefined);
+    await vi.advanceTimersByTimeAsync(5 * (INTERVALO_MINIMO_MS + 10));
     parar();
-    const vistos = alLeer.mock.calls.length;
-    expect(vistos).toBeGreaterThan(0);
+    const vistos = alCuadro.mock.calls.length;
+    expect(vistos).toBeGreaterThanOrEqual(3);
+    expect(leer).toHaveBeenCalledTimes(vistos + 1);
+    const lectura = (firme: boolean) => ({ texto: 'C', formato: 'QRCode', firme, via: 'rapida' });
+    expect(alCuadro.mock.calls.slice(0, 3).map(([c]: unknown[]) => c)).toEqual([
+      { lectura: null, aceptada: false },
+      { lectura: lectura(false), aceptada: false },
+      { lectura: lectura(true), aceptada: true },
+    ]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(alLeer).toHaveBeenCalledTimes(vistos);
-    expect(leer).toHaveBeenCalledTimes(vistos);
+    expect(alCuadro).toHaveBeenCalledTimes(vistos);
+  });
+
+  it("asks for no preview frame while the decoder takes the stream's frames itself, and waits for them again once it does not", async () => {
+    let pedidos = 0;
+    const v = {
+      requestVideoFrameCallback: (cb: () => void) => {
+        pedidos++;
+        return setTimeout(cb, 10);
+      },
+    } as unknown as HTMLVideoElement;
+    let propio = true;
+    const inicios: number[] = [];
+    const leer = async (): Promise<Lectura | null> => {
+      inicios.push(Date.now());
+      await new Promise((r) => setTimeout(r, 30));
+      return null;
+    };
+    const parar = iniciarBucle(
+      v,
+      leer,
+      () => undefined,
+      () => undefined,
+      () => propio,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pedidos).toBe(0);
+    // Still one decode at a time, no closer than the minimum interval.
+    const separaciones = inicios.slice(1).map((t, i) => t - inicios[i]!);
+    expect(Math.min(...separaciones)).toBeGreaterThanOrEqual(INTERVALO_MINIMO_MS);
+    expect(inicios.length).toBeGreaterThanOrEqual(Math.floor(1000 / INTERVALO_MINIMO_MS) - 1);
+    propio = false;
+    await vi.advanceTimersByTimeAsync(500);
+    parar();
+    expect(pedidos).toBeGreaterThan(0);
   });
 
   it('gives up after consecutive failures only, once', async () => {

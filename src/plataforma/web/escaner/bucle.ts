@@ -3,7 +3,7 @@
  * new frames only, and not more often than needed to feel instant.
  */
 import { Aceptacion } from './aceptacion';
-import type { Lectura } from './decodificador';
+import { NINGUN_CUADRO, type CuadroDecodificado, type Lectura } from './decodificador';
 
 /**
  * Shortest time between the starts of two decodes, in ms (at most 10 frames a second). Reading a
@@ -16,14 +16,17 @@ export const INTERVALO_MINIMO_MS = 100;
 export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 
 /**
- * Decodes frames until stopped; `alLeer` gets each code the acceptance lets through, `alFallar` a
- * decoder that keeps failing.
+ * Decodes frames until stopped; `alCuadro` hears of every frame the decoder looked at, with what it
+ * read there and whether the acceptance lets that through, `alFallar` of a decoder that keeps failing.
+ * `cuadroPropio`: the decoder takes a new frame of the stream itself, so the page need not wait for
+ * (or be woken by) the preview's frames.
  */
 export function iniciarBucle(
   video: HTMLVideoElement,
-  leer: (numero: number) => Promise<Lectura | null>,
-  alLeer: (lectura: Lectura) => void,
+  leer: (numero: number) => Promise<Lectura | null | typeof NINGUN_CUADRO>,
+  alCuadro: (cuadro: CuadroDecodificado) => void,
   alFallar: (error: unknown) => void,
+  cuadroPropio: () => boolean = () => false,
 ): () => void {
   let parado = false;
   let numero = 0;
@@ -33,8 +36,9 @@ export function iniciarBucle(
 
   const pedirCuadro = (): void => {
     if (parado) return;
+    if (cuadroPropio()) void decodificar();
     // A new frame of the video, where the browser can tell; else the next paint.
-    if (typeof video.requestVideoFrameCallback === 'function')
+    else if (typeof video.requestVideoFrameCallback === 'function')
       video.requestVideoFrameCallback(() => void decodificar());
     else requestAnimationFrame(() => void decodificar());
   };
@@ -46,7 +50,9 @@ export function iniciarBucle(
       const n = numero++;
       const lectura = await leer(n);
       fallos = 0;
-      if (lectura && !parado && aceptacion.juzgar(lectura, n) === 'aceptada') alLeer(lectura);
+      if (lectura !== NINGUN_CUADRO && !parado) {
+        alCuadro({ lectura, aceptada: lectura !== null && aceptacion.juzgar(lectura, n) === 'aceptada' });
+      }
     } catch (e) {
       if (++fallos >= FALLOS_SEGUIDOS_MAXIMOS) {
         if (!parado) alFallar(e);

@@ -1,7 +1,7 @@
 /** zxing-wasm behind the Decodificador interface: one worker, one frame in flight at a time. */
 import { FalloTrabajo, PLAZO_MS, PuenteTrabajador, type Trabajador } from '../puente/cliente';
 import { urlScript } from '../tipos-confiables';
-import type { Decodificador, Lectura } from './decodificador';
+import { NINGUN_CUADRO, type Decodificador, type Lectura } from './decodificador';
 // The worker's built URL, not `new URL(...)`: under Trusted Types it must pass the app's policy first.
 import urlTrabajador from './decodificador.worker.ts?worker&url';
 import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
@@ -88,17 +88,25 @@ export class DecodificadorWasm implements Decodificador {
     return this.listo;
   }
 
-  async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null> {
+  /** The worker reads the camera's stream itself, past its first second: it waits for each new frame there. */
+  cuadroPropio(video: HTMLVideoElement): boolean {
+    return this.flujoEnMarcha() && this.procesador !== null && this.pista?.pista === pistaDe(video);
+  }
+
+  private flujoEnMarcha(): boolean {
+    return this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
+  }
+
+  async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null | typeof NINGUN_CUADRO> {
     await this.preparar();
     const pista = this.procesador ? pistaDe(video) : null;
     if (pista) {
       const id = await this.entregarPista(pista);
-      const enMarcha = this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
-      const lectura = id === null || !enMarcha ? SIN_CUADROS : await this.leerPista(id, numero);
+      const lectura = id === null || !this.flujoEnMarcha() ? SIN_CUADROS : await this.leerPista(id, numero);
       if (lectura !== SIN_CUADROS) return lectura;
     }
     const cuadro = await capturar(video);
-    if (!cuadro) return null;
+    if (!cuadro) return NINGUN_CUADRO;
     return this.enviar(cuadro.imagen, numero, cuadro.transferir);
   }
 
@@ -132,14 +140,19 @@ export class DecodificadorWasm implements Decodificador {
   }
 
   /** The worker's reading of its stream's newest frame; SIN_CUADROS while the stream has sent none. */
-  private async leerPista(id: number, numero: number): Promise<Lectura | null | typeof SIN_CUADROS> {
+  private async leerPista(
+    id: number,
+    numero: number,
+  ): Promise<Lectura | null | typeof SIN_CUADROS | typeof NINGUN_CUADRO> {
     try {
-      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
+      // A scan's first frame is one taken after it started: the frame held since the scan before may
+      // still show the code just read, and the next look would come a whole interval later.
+      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id, nuevo: numero === 0 });
     } catch (e) {
       if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
       // A new worker, or a stream that ended: the next frame hands the track over again.
       this.pista = null;
-      if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return null;
+      if (e instanceof FalloTrabajo && e.message === SIN_PISTA) return NINGUN_CUADRO;
       if (e instanceof FalloTrabajo) throw new Error(`Decoding failed: ${e.message}`, { cause: e });
       this.listo = null;
       throw e;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Decodificador } from './decodificador';
+import { NINGUN_CUADRO, type Decodificador } from './decodificador';
 import { elegirDecodificador } from './elegir';
 import { DecodificadorNativo, FORMATOS_NECESARIOS } from './nativo';
 
@@ -69,13 +69,13 @@ describe('DecodificadorNativo', () => {
   ])('%j reads %j', async (detectados, esperado) => {
     const { Detector } = claseDetector(ANDROID, detectados);
     const d = new DecodificadorNativo(Detector, ANDROID);
-    expect((await d.leer(video, 0))?.texto).toBe(esperado);
+    expect(await d.leer(video, 0)).toMatchObject({ texto: esperado });
   });
 
-  it('reads nothing while the video has no frame yet, or when nothing is found', async () => {
+  it('takes no frame while the video has none yet, and reads nothing when nothing is found', async () => {
     const { Detector } = claseDetector(ANDROID, [{ rawValue: 'X1', format: 'code_128' }]);
     const d = new DecodificadorNativo(Detector, ANDROID);
-    expect(await d.leer({ readyState: 1 } as HTMLVideoElement, 0)).toBeNull();
+    expect(await d.leer({ readyState: 1 } as HTMLVideoElement, 0)).toBe(NINGUN_CUADRO);
     const vacio = new DecodificadorNativo(claseDetector(ANDROID).Detector, ANDROID);
     expect(await vacio.leer(video, 0)).toBeNull();
   });

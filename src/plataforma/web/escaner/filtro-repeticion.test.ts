@@ -1,90 +1,136 @@
 import { describe, expect, it } from 'vitest';
-import { AUSENCIA_MS, FiltroRepeticion } from './filtro-repeticion';
+import { AUSENCIA_CUADROS, AUSENCIA_MS, FiltroRepeticion } from './filtro-repeticion';
 
-/** What happens at a moment (ms after the code was returned): a frame read, or reading paused/resumed. */
-type Paso = readonly [number, string] | readonly [number, 'pausa' | 'reanuda' | 'fin'];
-
+/**
+ * A run of decoded frames, one token each, `pasoMs` apart: the codes read in it ("A", two codes "A+B",
+ * none "-"), "~N" for N ms in which no frame is decoded (a stall), "fin" for the run's end. Each
+ * frame's first code let through is handed on, as the session does; the outcome writes it for each
+ * frame ("." when none), "~" and "|" for the stall and the end.
+ */
 interface Caso {
   readonly caso: string;
-  readonly pasos: readonly Paso[];
-  /** Whether each frame's code was admitted, in order. */
-  readonly admitidos: readonly boolean[];
+  readonly cuadros: string;
+  readonly enviados: string;
+  readonly pasoMs?: number;
 }
+
+const veces = (token: string, n: number): string => Array<string>(n).fill(token).join(' ');
 
 const CASOS: readonly Caso[] = [
   {
-    caso: 'held as long as it stays in view, however long that is',
-    pasos: [
-      [100, 'TLV0001'],
-      [900, 'TLV0001'],
-      [1800, 'TLV0001'],
-      [2700, 'TLV0001'],
-      // Gone after 2700 ms, back at 3700.
-      [3700, 'TLV0001'],
-    ],
-    admitidos: [false, false, false, false, true],
+    caso: 'held as long as it stays in view',
+    cuadros: veces('A', 40),
+    enviados: `A ${veces('.', 39)}`,
   },
   {
-    caso: 'read again once it has been out of view for the whole absence time',
-    pasos: [
-      [500, 'TLV0001'],
-      [500 + AUSENCIA_MS - 1, 'TLV0001'],
-      [2 * AUSENCIA_MS + 499, 'TLV0001'],
-    ],
-    admitidos: [false, false, true],
+    caso: 'a stall while it stays in view is not absence, however long',
+    cuadros: 'A A ~1500 A A ~8000 A',
+    enviados: 'A . ~ . . ~ .',
   },
   {
-    caso: 'a different code passes at once, letter case counting',
-    pasos: [
-      [0, 'TLV0002'],
-      [0, 'tlv0001'],
-      [1, 'TLV0001'],
-    ],
-    admitidos: [true, true, false],
+    caso: 'a stall while it is away counts no frames: still held when it shows again',
+    cuadros: 'A - - ~3000 A',
+    enviados: 'A . . ~ .',
   },
   {
-    caso: 'the time between two scans (nothing read) is not time out of view',
-    pasos: [
-      [0, 'pausa'],
-      [5000, 'reanuda'],
-      [5000 + AUSENCIA_MS - 1, 'TLV0001'],
-    ],
-    admitidos: [false],
+    caso: 'a frame with no code now and then (a pass that misses it) keeps it held',
+    cuadros: `A ${veces('A - -', 8)}`,
+    enviados: `A ${veces('. . .', 8)}`,
+  },
+  {
+    caso: 'sent again once it has left for the frames and the time, and shows again',
+    cuadros: `A ${veces('-', AUSENCIA_CUADROS)} A A`,
+    enviados: `A ${veces('.', AUSENCIA_CUADROS)} A .`,
+  },
+  {
+    caso: 'one frame short of the absence: held',
+    cuadros: `A ${veces('-', AUSENCIA_CUADROS - 1)} A`,
+    enviados: `A ${veces('.', AUSENCIA_CUADROS)}`,
+  },
+  {
+    caso: 'enough frames but too little time (a fast decoder): held',
+    pasoMs: AUSENCIA_MS / (4 * AUSENCIA_CUADROS),
+    cuadros: `A ${veces('-', 2 * AUSENCIA_CUADROS)} A`,
+    enviados: `A ${veces('.', 2 * AUSENCIA_CUADROS + 1)}`,
+  },
+  {
+    caso: 'the code swapped for another: the new one at once, the first held when it comes straight back',
+    cuadros: 'A A B B A B',
+    enviados: 'A . B . . .',
+  },
+  {
+    caso: 'the code swapped for another and back after the first had left',
+    cuadros: `A B ${veces('B', AUSENCIA_CUADROS)} A`,
+    enviados: `A B ${veces('.', AUSENCIA_CUADROS)} A`,
+  },
+  {
+    caso: 'two codes in one frame: the new one goes, neither again while both stay',
+    cuadros: 'A A+B A+B A+B A',
+    enviados: 'A B . . .',
+  },
+  {
+    caso: 'two new codes in one frame: one per frame, each once',
+    cuadros: 'A+B A+B A+B',
+    enviados: 'A B .',
+  },
+  {
+    caso: 'two vouchers in view read by turns: each sent once',
+    cuadros: veces('A B', 10),
+    enviados: `A B ${veces('.', 18)}`,
+  },
+  {
+    caso: 'codes of different case are different codes',
+    cuadros: 'A a A a',
+    enviados: 'A a . .',
   },
   {
     caso: 'after the run ends the same code is read at once',
-    pasos: [
-      [0, 'fin'],
-      [10, 'TLV0001'],
-    ],
-    admitidos: [true],
+    cuadros: 'A A fin A A',
+    enviados: 'A . | A .',
   },
 ];
 
-describe('FiltroRepeticion: the code returned last, TLV0001', () => {
-  it.each(CASOS)('$caso', ({ pasos, admitidos }) => {
-    let t = 10_000;
-    const f = new FiltroRepeticion(AUSENCIA_MS, () => t);
-    f.recordar('TLV0001');
-    const vistos: boolean[] = [];
-    for (const [ms, que] of pasos) {
-      t = 10_000 + ms;
-      if (que === 'pausa') f.pausar();
-      else if (que === 'reanuda') f.reanudar();
-      else if (que === 'fin') f.olvidar();
-      else vistos.push(f.admite(que));
-    }
-    expect(vistos).toEqual(admitidos);
+/** Token letters as codes: "A" is TLV-A, "a" TLV-a. */
+const codigo = (letra: string): string => `TLV-${letra}`;
+
+function recorrer(cuadros: string, pasoMs: number): string {
+  let t = 10_000;
+  const f = new FiltroRepeticion({ ahora: () => t });
+  return cuadros
+    .split(' ')
+    .map((token) => {
+      if (token.startsWith('~')) {
+        t += Number(token.slice(1));
+        return '~';
+      }
+      if (token === 'fin') {
+        f.olvidar();
+        return '|';
+      }
+      t += pasoMs;
+      const leidos = token === '-' ? [] : token.split('+').map(codigo);
+      const enviado = f.cuadro(leidos)[0];
+      if (enviado === undefined) return '.';
+      f.recordar(enviado);
+      return enviado.slice('TLV-'.length);
+    })
+    .join(' ');
+}
+
+describe('FiltroRepeticion over a run of decoded frames', () => {
+  it.each(CASOS)('$caso', ({ cuadros, enviados, pasoMs }) => {
+    expect(recorrer(cuadros, pasoMs ?? AUSENCIA_MS / AUSENCIA_CUADROS)).toBe(enviados);
   });
 
-  it('admits anything before the first code; only the code returned last is held back', () => {
+  it('holds a code handed on by the keyboard too, until the frames show it has left', () => {
     let t = 0;
-    const f = new FiltroRepeticion(AUSENCIA_MS, () => t);
-    expect(f.admite('TLV0001')).toBe(true);
-    f.recordar('TLV0001');
-    t = 100;
-    f.recordar('TLV0002');
-    expect(f.admite('TLV0001')).toBe(true);
-    expect(f.admite('TLV0002')).toBe(false);
+    const f = new FiltroRepeticion({ ahora: () => t });
+    f.recordar(codigo('A'));
+    expect(f.cuadro([codigo('A')])).toEqual([]);
+    for (let i = 0; i < AUSENCIA_CUADROS; i++) {
+      t += AUSENCIA_MS;
+      expect(f.cuadro([])).toEqual([]);
+    }
+    expect(f.cuadro([codigo('A')])).toEqual([codigo('A')]);
   });
 });

@@ -1,59 +1,74 @@
 /**
- * The camera stays on between the scans of a run, so the voucher just read is often still in front
- * of the lens: the code returned last is held back for as long as the frames keep showing it, and
- * for a moment after it was last seen; a different code passes at once. Only time spent reading
- * frames counts: between two scans nothing is decoded, so a voucher that lay there all along is not
- * taken for one that has left.
+ * The camera stays on between the scans of a run, so a voucher just read is often still in front of
+ * the lens: every code handed on in this run is held back for as long as the frames keep showing it.
+ * It counts as gone only once the decoder has looked at enough frames without it, and some time has
+ * gone by too. Frames, not the clock, are what tell: a phone that stalls, a tab briefly in the
+ * background, a busy decoder or the wait between two scans decodes nothing, so none of them makes a
+ * voucher that lay there all along look like one that has left. A different code passes at once.
  */
 
-/** How long the code returned last must stay out of the frames before it is read again, in ms. */
+/** Frames the decoder must look at without a held code before it may be read again. */
+export const AUSENCIA_CUADROS = 10;
+/** And the least time since it was last seen, in ms (at the decode loop's pace, about those frames). */
 export const AUSENCIA_MS = 1000;
 
-export class FiltroRepeticion {
-  private ultimo: string | null = null;
-  private vistoEn = Number.NEGATIVE_INFINITY;
-  /** When reading stopped; null while frames are being read. */
-  private pausadoEn: number | null = null;
+interface Retenido {
+  /** Frames looked at since it was last seen. */
+  sinVer: number;
+  vistoEn: number;
+}
 
-  constructor(
-    private readonly ausenciaMs = AUSENCIA_MS,
-    private readonly ahora: () => number = () => performance.now(),
-  ) {}
+export interface OpcionesFiltro {
+  readonly ausenciaCuadros?: number;
+  readonly ausenciaMs?: number;
+  readonly ahora?: () => number;
+}
+
+export class FiltroRepeticion {
+  private readonly retenidos = new Map<string, Retenido>();
+  private readonly ausenciaCuadros: number;
+  private readonly ausenciaMs: number;
+  private readonly ahora: () => number;
+
+  constructor(opciones: OpcionesFiltro = {}) {
+    this.ausenciaCuadros = opciones.ausenciaCuadros ?? AUSENCIA_CUADROS;
+    this.ausenciaMs = opciones.ausenciaMs ?? AUSENCIA_MS;
+    this.ahora = opciones.ahora ?? (() => performance.now());
+  }
 
   /**
-   * A code read in a frame: false for the code returned last while it has not been out of the frames
-   * for the whole absence time. Seeing it again starts that time over.
+   * A frame the decoder looked at, with the codes read in it: returns those that may go on. A held
+   * code read here is seen again (its absence starts over); one not read here is a frame nearer to
+   * having left, and is forgotten once it has.
    */
-  admite(codigo: string): boolean {
-    if (codigo !== this.ultimo) return true;
+  cuadro(leidos: readonly string[]): string[] {
     const t = this.ahora();
-    if (t - this.vistoEn >= this.ausenciaMs) return true;
-    this.vistoEn = t;
-    return false;
+    const libres = leidos.filter((codigo) => {
+      const r = this.retenidos.get(codigo);
+      if (!r || this.ausente(r, t)) return true;
+      r.sinVer = 0;
+      r.vistoEn = t;
+      return false;
+    });
+    for (const [codigo, r] of this.retenidos) {
+      if (leidos.includes(codigo)) continue;
+      r.sinVer++;
+      if (this.ausente(r, t)) this.retenidos.delete(codigo);
+    }
+    return libres;
   }
 
   /** A code was handed to the cycle (by the camera or the keyboard): held back from now on. */
   recordar(codigo: string): void {
-    this.ultimo = codigo;
-    this.vistoEn = this.ahora();
+    this.retenidos.set(codigo, { sinVer: 0, vistoEn: this.ahora() });
   }
 
-  /** Frames stop being read (between two scans). */
-  pausar(): void {
-    this.pausadoEn ??= this.ahora();
-  }
-
-  /** Frames are read again: the pause does not count as time out of view. */
-  reanudar(): void {
-    if (this.pausadoEn === null) return;
-    this.vistoEn += this.ahora() - this.pausadoEn;
-    this.pausadoEn = null;
-  }
-
-  /** The run is over: the next run may read the same code at once. */
+  /** The run is over: the next run may read any code at once. */
   olvidar(): void {
-    this.ultimo = null;
-    this.vistoEn = Number.NEGATIVE_INFINITY;
-    this.pausadoEn = null;
+    this.retenidos.clear();
+  }
+
+  private ausente(r: Retenido, t: number): boolean {
+    return r.sinVer >= this.ausenciaCuadros && t - r.vistoEn >= this.ausenciaMs;
   }
 }

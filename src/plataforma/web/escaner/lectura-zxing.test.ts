@@ -9,12 +9,14 @@ import {
   MINUCIOSA_A,
   MINUCIOSA_GLOBAL,
   MIRA,
+  PASADA_BARRAS,
   PASADA_CONTRASTE,
   PLAN_CAMARA,
   RAPIDA,
   type Pasada,
   type Pixeles,
 } from './lectura-zxing';
+import { desenfocar } from '../../../test/desenfoque';
 import { ampliar, girar, recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
@@ -76,12 +78,14 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   });
 
   // Misreads whose check digit happens to fit (the true codes: 5000213002834, 023942431015,
-  // 5449000039231, 023942431015). On the can, a few scan lines across its curved label misread the left half
+  // 9780735619937, 5449000039231, 023942431015). The deblurred bars' misread another deblurring
+  // reads otherwise. On the can, a few scan lines across its curved label misread the left half
   // alike, and a look that stopped at the first three lines that agreed confirmed them; the many
   // other lines read the true code.
   it.each([
     ['ean13-1/37.png', foto('ean13-1/37.png'), { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
     ['upca-4/1.png', foto('upca-4/1.png'), { opciones: MINUCIOSA_A }, '9074932437075'],
+    ['ean13-3/51.png', foto('ean13-3/51.png'), { ...PASADA_BARRAS, centro: undefined }, '1700731619937'],
     ['ean13-1/4.png in the box on white paper', lata(255), PASADA_CONTRASTE, '2419600039231'],
     // A UPC-A read backwards (turned half round), whose lines read two texts.
     ['upca-4/6.png in the box on white paper', enCaja('upca-4/6.png', 255), PASADA_CONTRASTE, '8574731738478'],
@@ -148,9 +152,9 @@ describe('recortarCentro', () => {
 });
 
 /** A `bcid` code centred on a white 1280x720 frame, turned `grados` clockwise. */
-async function codigoGirado(bcid: string, texto: string, grados: number): Promise<Pixeles> {
+async function codigoGirado(bcid: string, texto: string, grados: number, escala = 3): Promise<Pixeles> {
   const px = pixelesDePng(
-    await bwipjs.toBuffer({ bcid, text: texto, scale: 3, height: 12, padding: 10, backgroundcolor: 'FFFFFF' }),
+    await bwipjs.toBuffer({ bcid, text: texto, scale: escala, height: 12, padding: 10, backgroundcolor: 'FFFFFF' }),
   );
   const [w, h] = [1280, 720];
   const data = new Uint8ClampedArray(w * h * 4).fill(255);
@@ -174,4 +178,34 @@ describe('bars held at a slant', () => {
     for (let n = 0; n < PLAN_CAMARA.length; n++) lecturas.push(await decodificarCuadro(leer, cuadro, n));
     expect(lecturas.find((l) => l?.firme)?.texto).toBe(texto);
   });
+});
+
+describe('bars out of focus', () => {
+  const casos = [
+    ['code128', 'TLV-2027-004815'],
+    ['ean13', '8437004815002'],
+    ['interleaved2of5', '00480150270012'],
+    ['code39', 'TLV0048150'],
+  ].flatMap(([bcid, texto]) =>
+    [
+      // [pixels per module, blur in pixels]: a module of about two pixels or three, blurred past its width.
+      [2, 1.5],
+      [3, 2.2],
+    ].map(([modulo, sigma]) => [bcid!, texto!, modulo!, sigma!] as const),
+  );
+  const sinBarras = PLAN_CAMARA.map((pasadas) => pasadas.filter((p) => p.barras === undefined));
+
+  it.each(casos)(
+    '%s %s, %i px a module, blurred %f px: missed by the other passes, read firm once deblurred',
+    async (bcid, texto, modulo, sigma) => {
+      const cuadro = desenfocar(await codigoGirado(bcid, texto, 0, modulo), sigma);
+      const lecturas = async (plan: typeof PLAN_CAMARA) => {
+        const l = [];
+        for (let n = 0; n < plan.length; n++) l.push(await decodificarCuadro(leer, cuadro, n, plan));
+        return l;
+      };
+      expect((await lecturas(sinBarras)).filter((l) => l !== null)).toEqual([]);
+      expect((await lecturas(PLAN_CAMARA)).find((l) => l?.firme)?.texto).toBe(texto);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
   cuadroDe,
   contrasteLocal,
   enfocar,
+  enfocarBarras,
   inclinacionBarras,
   recortar,
   rectanguloCentro,
@@ -40,6 +41,12 @@ export interface Pasada {
   readonly contraste?: boolean;
   /** The part made this many times as large and its edges sharpened first, for small or soft codes. */
   readonly ampliar?: number;
+  /**
+   * Bars blurred by defocus or a moving hand: where the frame shows bars, the part is turned upright,
+   * averaged along the bars and deblurred across them against a blur of about this many pixels
+   * (see enfocarBarras); left out where the frame shows no bars.
+   */
+  readonly barras?: number;
 }
 
 /** The passes for each frame, by frame number modulo its length. */
@@ -132,22 +139,41 @@ export const PASADA_GIRADA: Pasada = {
 export const PASADA_CONTRASTE: Pasada = { opciones: MINUCIOSA_GLOBAL, centro: MIRA, contraste: true };
 
 /**
+ * Upright bars averaged along and deblurred across (see Pasada.barras), under the aiming frame:
+ * a 1D code out of focus or blurred by the hand, which no threshold of the frame's own pixels
+ * reads. The blur undone is of about two pixels, a code's module or less at a hand's width.
+ */
+export const PASADA_BARRAS: Pasada = {
+  opciones: { ...MINUCIOSA_GLOBAL, tryDownscale: false },
+  centro: MIRA,
+  barras: 2,
+};
+
+/**
+ * The same against a blur of little more than a pixel: a code held far, its modules a pixel or so
+ * wide, which the wider blur's deblurring overshoots. The blur of a frame is not known, so the two
+ * take turns.
+ */
+export const PASADA_BARRAS_FINA: Pasada = { ...PASADA_BARRAS, barras: 1.2 };
+
+/**
  * What the live loop runs: the cheap pass on the whole frame on every frame (a voucher held close
  * fills more than the aiming frame), a thorough one on every other frame after it. Chosen on the
  * live measurement (the printed-voucher set and the photo set on several surrounds shown to the
  * camera path, bench/_camara-medir.ts, with bench/_candidatas.ts): the turned pass adds the slanted
  * 1D codes and PDF417s, the evened global threshold reads the blurred and low-contrast bars whatever
- * the surround, and the fixed threshold with rotations on the whole frame reads a code held sideways
- * or close.
+ * the surround, the deblurred bars the 1D codes out of focus, and the fixed threshold with rotations
+ * on the whole frame reads a code held sideways or close. A scene changes little between frames, so
+ * the thorough passes take turns rather than all run on one frame.
  */
-export const PLAN_CAMARA: Plan = [
+export const PLAN_CAMARA: Plan = [PASADA_BARRAS, PASADA_BARRAS_FINA].flatMap((barras) => [
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, PASADA_GIRADA],
+  [PASADA_RAPIDA, barras],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
-];
+]);
 
 function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
@@ -161,6 +187,7 @@ export function clavePasada(p: Pasada): string {
     p.centro ?? null,
     p.girar ?? false,
     p.contraste ?? false,
+    p.barras ?? null,
   ]);
 }
 
@@ -345,7 +372,53 @@ function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
   return { ...v, px: contrasteLocal(v.px, radio), parte: (r) => contrasteLocal(v.parte(r), radioEntero) };
 }
 
+/** The slant of the bars under `centro`, measured once a frame for every pass that asks. */
+const inclinaciones = new WeakMap<Cuadro, Map<string, number | null>>();
+
+function inclinacionDe(cuadro: Cuadro, centro?: Centro): number | null {
+  let porCentro = inclinaciones.get(cuadro);
+  if (!porCentro) inclinaciones.set(cuadro, (porCentro = new Map()));
+  const clave = centro ? `${centro.ancho}x${centro.alto}` : '';
+  let i = porCentro.get(clave);
+  if (i === undefined) {
+    i = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, centro));
+    porCentro.set(clave, i);
+  }
+  return i;
+}
+
+/** Slants within this of upright are read as they are by the deblurring pass, in degrees. */
+const INCLINACION_DESPRECIABLE = 1.5;
+
+function sobrePixeles(px: Pixeles): Vista {
+  const region = { x: 0, y: 0, w: px.width, h: px.height };
+  return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+}
+
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
+  const desenfoque = pasada.barras;
+  if (desenfoque !== undefined) {
+    const inclinacion = inclinacionDe(cuadro, pasada.centro);
+    if (inclinacion === null || Math.abs(inclinacion) > 45) return null;
+    const derecho =
+      Math.abs(inclinacion) < INCLINACION_DESPRECIABLE
+        ? cuadro.pixeles(pasada.maximoPixeles, pasada.centro)
+        : cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
+    // The second look is on bars deblurred again, from other rows against a narrower blur: the
+    // frame's own pixels are what the pass could not read, and a misread that one deblurring's
+    // ringing makes is not made alike by another.
+    const px = enfocarBarras(derecho, desenfoque);
+    let otra: Pixeles | null = null;
+    return {
+      ...sobrePixeles(px),
+      parte: (r) => {
+        otra ??= enfocarBarras(derecho, desenfoque * 0.75, { desde: 2 });
+        const x = Math.min(r.x, otra.width - 1);
+        const y = Math.min(r.y, otra.height - 1);
+        return recortar(otra, { x, y, w: Math.min(r.w, otra.width - x), h: Math.min(r.h, otra.height - y) });
+      },
+    };
+  }
   if (pasada.ampliar !== undefined) {
     // The second look is on these pixels too: the frame's own are what the pass could not read.
     const px = enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro));
@@ -353,7 +426,7 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
     return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
   }
   if (pasada.girar) {
-    const inclinacion = inclinacionBarras(cuadro.pixeles(PIXELES_INCLINACION, pasada.centro));
+    const inclinacion = inclinacionDe(cuadro, pasada.centro);
     if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     if (90 - Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     // Turned back by the slant, the bars stand upright; the second look is on the turned pixels.

@@ -2,7 +2,7 @@
  * The browser's own BarcodeDetector (Chrome on Android has one, backed by the phone's scanning
  * service): faster than any wasm decoder there, and nothing to download.
  */
-import type { Decodificador, Lectura } from './decodificador';
+import { NINGUN_CUADRO, type Decodificador, type Lectura } from './decodificador';
 import { normalizarLectura } from './normalizar';
 
 interface CodigoDetectado {
@@ -65,9 +65,9 @@ export class DecodificadorNativo implements Decodificador {
     this.detector ??= new this.clase({ formats: [...this.formatos] });
   }
 
-  async leer(video: HTMLVideoElement, _numero: number): Promise<Lectura | null> {
+  async leer(video: HTMLVideoElement, _numero: number): Promise<Lectura | null | typeof NINGUN_CUADRO> {
     await this.preparar();
-    if (video.readyState < 2 || !this.detector) return null;
+    if (video.readyState < 2 || !this.detector) return NINGUN_CUADRO;
     const codigos = await this.detector.detect(video);
     const c = codigos.find((x) => typeof x.rawValue === 'string' && x.rawValue !== '');
     // The phone's scanning service reads the whole frame at full size: its reads count as firm.

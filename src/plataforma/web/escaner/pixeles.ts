@@ -323,3 +323,86 @@ export function cuadroDe(imagen: Pixeles): Cuadro {
     },
   };
 }
+
+/**
+ * Upright bars made sharp again: each output row the mean of `alto` rows of `imagen` (bars keep their
+ * place along them, noise averages out), one every `paso` rows; across the bars, the blur undone by
+ * a few rounds of Van Cittert's deconvolution against a Gaussian of `desenfoque` pixels, kept within
+ * the row's own range of grey; then made `ampliar` times as wide, for modules barely a pixel wide.
+ * The rows start `desde` rows down. Rows with much less edge than the busiest (paper, print around
+ * the code) are only widened.
+ */
+export function enfocarBarras(
+  imagen: Pixeles,
+  desenfoque: number,
+  { alto = 12, paso = 4, desde = 0, ampliar: factor = 2, rondas = 8 } = {},
+): Pixeles {
+  const { width: w, height: h, data } = imagen;
+  const filas = Math.max(1, Math.floor((h - alto - desde) / paso) + 1);
+  const W = Math.round(w * factor);
+  const radio = Math.ceil(desenfoque * 3);
+  const nucleo = new Float32Array(2 * radio + 1);
+  let s = 0;
+  for (let i = -radio; i <= radio; i++) s += nucleo[i + radio] = Math.exp(-(i * i) / (2 * desenfoque * desenfoque));
+  for (let i = 0; i < nucleo.length; i++) nucleo[i]! /= s;
+  // The means along the bars, every row of them, and how much edge each has.
+  const medias = new Float32Array(filas * w);
+  const borde = new Float64Array(filas);
+  const columna = new Float32Array(w);
+  for (let y = desde; y < Math.min(h, desde + alto); y++)
+    for (let x = 0; x < w; x++) columna[x]! += data[(y * w + x) * 4 + 1]!;
+  for (let fila = 0; fila < filas; fila++) {
+    const y0 = desde + fila * paso;
+    if (fila > 0) {
+      for (let y = y0 - paso; y < y0; y++) for (let x = 0; x < w; x++) columna[x]! -= data[(y * w + x) * 4 + 1]!;
+      for (let y = y0 + alto - paso; y < y0 + alto && y < h; y++)
+        for (let x = 0; x < w; x++) columna[x]! += data[(y * w + x) * 4 + 1]!;
+    }
+    const o = fila * w;
+    let e = 0;
+    for (let x = 0; x < w; x++) {
+      medias[o + x] = columna[x]! / alto;
+      if (x > 0) e += Math.abs(medias[o + x]! - medias[o + x - 1]!);
+    }
+    borde[fila] = e;
+  }
+  const umbralBorde = 0.4 * Math.max(...borde);
+  // One row with `radio` samples either side repeating its ends, so the kernel needs no bounds.
+  const f = new Float32Array(w + 2 * radio);
+  const g = new Float32Array(w);
+  const salida = new Uint8ClampedArray(W * filas * 4);
+  for (let fila = 0; fila < filas; fila++) {
+    g.set(medias.subarray(fila * w, fila * w + w));
+    f.fill(0);
+    f.set(g, radio);
+    if (borde[fila]! >= umbralBorde) {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let x = 0; x < w; x++) [lo, hi] = [Math.min(lo, g[x]!), Math.max(hi, g[x]!)];
+      const hf = new Float32Array(w);
+      for (let r = 0; r < rondas; r++) {
+        f.fill(f[radio]!, 0, radio);
+        f.fill(f[radio + w - 1]!, radio + w);
+        for (let x = 0; x < w; x++) {
+          let a = 0;
+          for (let k = 0; k < nucleo.length; k++) a += f[x + k]! * nucleo[k]!;
+          hf[x] = a;
+        }
+        for (let x = 0; x < w; x++) {
+          const v = f[x + radio]! + g[x]! - hf[x]!;
+          f[x + radio] = v < lo ? lo : v > hi ? hi : v;
+        }
+      }
+    }
+    const o = fila * W * 4;
+    for (let X = 0; X < W; X++) {
+      const u = Math.min(w - 1, Math.max(0, (X + 0.5) / factor - 0.5));
+      const x0 = Math.min(w - 2, Math.floor(u));
+      const v = f[radio + x0]! + (f[radio + x0 + 1]! - f[radio + x0]!) * (u - x0);
+      const d = o + X * 4;
+      salida[d] = salida[d + 1] = salida[d + 2] = v;
+      salida[d + 3] = 255;
+    }
+  }
+  return { data: salida, width: W, height: filas };
+}

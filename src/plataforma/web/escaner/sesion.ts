@@ -8,7 +8,7 @@
  * come in through `Piezas`, so this runs (and is tested) anywhere.
  */
 import { ErrorPlataforma, type EstadoVentaEscaner, type OpcionesEscaner, type ResultadoEscaneo } from '../../tipos';
-import type { Lectura } from './decodificador';
+import type { CuadroDecodificado } from './decodificador';
 import { errorCamaraPerdida, errorDeCamara } from '../camara/errores';
 import { errorLector } from './error-lector';
 import type { FiltroRepeticion } from './filtro-repeticion';
@@ -37,8 +37,11 @@ export interface VistaSesion<C> {
 
 /** Reads codes off what a view shows. */
 export interface Lector<V> {
-  /** Decodes the frames `vista` shows until the returned function is called. */
-  leer(vista: V, alLeer: (lectura: Lectura) => void, alFallar: (error: unknown) => void): () => void;
+  /**
+   * Decodes the frames `vista` shows until the returned function is called; `alCuadro` hears of
+   * every frame looked at.
+   */
+  leer(vista: V, alCuadro: (cuadro: CuadroDecodificado) => void, alFallar: (error: unknown) => void): () => void;
 }
 
 /** What the session is made of; the browser's pieces in the app, stand-ins in tests. */
@@ -216,11 +219,11 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
     this.dejarTeclado ??= this.piezas.escucharTeclado((codigo) => this.entregar(codigo));
     if (a.camara && a.lector && !this.pararLectura) {
       const filtro = this.piezas.filtro;
-      filtro.reanudar();
       this.pararLectura = a.lector.leer(
         a.vista,
-        (l) => {
-          if (filtro.admite(l.texto)) this.entregar(l.texto);
+        ({ lectura, aceptada }) => {
+          const libres = filtro.cuadro(lectura ? [lectura.texto] : []);
+          if (lectura && aceptada && libres.includes(lectura.texto)) this.entregar(lectura.texto);
         },
         () => this.cerrar(errorLector()),
       );
@@ -229,7 +232,6 @@ export class SesionEscaner<C extends CamaraSesion, V extends VistaSesion<C>> {
 
   /** Between scans nothing is decoded and no key is taken. */
   private desarmar(): void {
-    if (this.pararLectura) this.piezas.filtro.pausar();
     this.pararLectura?.();
     this.pararLectura = null;
     this.dejarTeclado?.();

@@ -1,0 +1,112 @@
+/**
+ * Nothing goes to the server twice from the scanning screen, and nothing the operator did not mean
+ * happens: a voucher that never left the lens while the page stalled, and double taps whose second
+ * tap would land on what the first one uncovered.
+ */
+import type { Page } from '@playwright/test';
+import { DEMO } from '../server/semilla-demo';
+import { esperarCuadros, mostrarCodigo, peticionesCamara } from './camara';
+import {
+  abrirEscaneo,
+  dialogo,
+  dobleToque,
+  escanearBono,
+  escaneo,
+  escucharValidaciones,
+  introducirImporte,
+  prepararVentas,
+  vistaEscaner,
+  vistaFoto,
+} from './escaneo';
+import { expect, test } from './fixtures';
+
+prepararVentas();
+
+/** The sale submissions the page sent. */
+function escucharVentas(page: Page): string[] {
+  const ventas: string[] = [];
+  page.on('request', (r) => {
+    const cuerpo = r.method() === 'POST' ? (r.postData() ?? '') : '';
+    if (new URL(r.url()).pathname === '/lambda/APITalvo' && cuerpo.includes('&tipo=validar&')) ventas.push(cuerpo);
+  });
+  return ventas;
+}
+
+/** A 30 € sale with these vouchers (barcode and id), the camera view left open after the last. */
+async function venta(page: Page, bonos: readonly (readonly [string, string])[]): Promise<void> {
+  await abrirEscaneo(page);
+  await escaneo(page).escanear.tap();
+  await introducirImporte(page, '30');
+  for (const [codigo, id] of bonos) await escanearBono(page, codigo, id);
+}
+
+test('a page stalled with the voucher in view sends it once', async ({ page }) => {
+  const validaciones = escucharValidaciones(page);
+  const [primero, segundo] = [DEMO.vales10[1]!, DEMO.vales10[3]!];
+  await mostrarCodigo(page, primero);
+  await abrirEscaneo(page);
+  await escaneo(page).escanear.click();
+  await introducirImporte(page, '30');
+  await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1002']);
+  // The run's next scan is decoding frames that still show it.
+  await esperarCuadros(page, 3);
+  // The page stalls for 2.5 s (a slow phone, a long task): longer than any absence the clock would take.
+  await page.evaluate(() => {
+    const fin = performance.now() + 2500;
+    while (performance.now() < fin);
+  });
+  // Frames are decoded again, still showing it; then the next voucher, whose request comes after any other.
+  await esperarCuadros(page, 5);
+  await mostrarCodigo(page, segundo);
+  await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1002', 'Bono ID: 1004']);
+  expect(validaciones).toEqual([primero, segundo]);
+  await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();
+  await expect(vistaEscaner(page)).toHaveCount(0);
+});
+
+test.describe('a double tap does once what one tap does', () => {
+  test('on "Terminar": the run ends and the sale stays (not "Cancelar" beneath)', async ({ page }) => {
+    await venta(page, [[DEMO.vales10[0]!, '1001']]);
+    await dobleToque(page, vistaEscaner(page).getByRole('button', { name: 'Terminar' }));
+    await expect(vistaEscaner(page)).toHaveCount(0);
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1001']);
+    await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 30.0 €');
+  });
+
+  test('on a voucher\'s "Eliminar": that one goes, not the next one moved under the finger', async ({ page }) => {
+    await venta(page, [
+      [DEMO.vales10[4]!, '1005'],
+      [DEMO.vales10[5]!, '1006'],
+    ]);
+    await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();
+    await dobleToque(page, page.getByRole('button', { name: 'Eliminar bono 1005' }));
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1006']);
+  });
+
+  test('on "Escanear": the amount prompt opens and stays', async ({ page }) => {
+    await abrirEscaneo(page);
+    await dobleToque(page, escaneo(page).escanear);
+    const d = dialogo(page, 'Introducir importe de la venta');
+    await expect(d).toBeVisible();
+    // The next tap is the operator's: the prompt takes the amount and the scanner opens with it.
+    await introducirImporte(page, '20');
+    await expect(vistaEscaner(page)).toBeVisible();
+    await expect(vistaEscaner(page)).toContainText('Importe: 0.0 de 20.0 €');
+    expect(peticionesCamara(page)).toHaveLength(1);
+  });
+
+  test('on "Finalizar": the photo view opens and takes no photo; the sale goes once', async ({ page }) => {
+    const ventas = escucharVentas(page);
+    await venta(page, [[DEMO.vales10[6]!, '1007']]);
+    await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();
+    await dobleToque(page, escaneo(page).finalizar);
+    const foto = vistaFoto(page);
+    await expect(foto.dialogo).toBeVisible();
+    await expect(foto.hacerFoto).toBeVisible();
+    expect(ventas).toEqual([]);
+    await foto.sinFoto.tap();
+    await expect(dialogo(page, 'Éxito')).toBeVisible();
+    expect(ventas).toHaveLength(1);
+    expect(ventas[0]).toMatch(/imagen=$/);
+  });
+});
