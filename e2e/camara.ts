@@ -14,11 +14,20 @@ interface OpcionesCamara {
   linterna?: boolean;
   /** getUserMedia takes this long to give the stream, as a phone's camera takes to start (ms). */
   retrasoMs?: number;
+  /**
+   * Frames come from a MediaStreamTrackGenerator fed one ready frame per period, and each picture
+   * is decoded once, when Node first shows it: the page's main thread pays next to nothing for the
+   * camera, as with a real one (the canvas stream costs it a redraw and a read-back every frame,
+   * and a poll for the picture). Pictures change when Node tells the page, not on its next poll.
+   */
+  generador?: boolean;
 }
 
 interface EstadoCamara {
   version: number;
   png: string | null;
+  /** Generator mode: tells the page the picture changed, and settles once the page shows it. */
+  avisar: ((version: number, png: string | null) => Promise<void>) | null;
   dibujada: number;
   ultimoSondeo: number;
   readonly peticiones: unknown[];
@@ -44,6 +53,55 @@ interface VentanaCamara {
   __talvoCamaraRestriccion(restricciones: unknown): Promise<void>;
   __talvoCamaraNegar(): Promise<number>;
   __talvoCamaraNegada(): Promise<void>;
+  __talvoCamaraLatido(): Promise<void>;
+  __talvoCamaraPoner?(version: number, png: string | null): Promise<void>;
+}
+
+/** Chrome's MediaStreamTrackGenerator: a video track fed with VideoFrames (not in the DOM types). */
+type ClaseGenerador = new (o: {
+  kind: 'video';
+}) => MediaStreamTrack & { readonly writable: WritableStream<VideoFrame> };
+
+/**
+ * Runs in a worker of the camera's own (generator mode): makes the frame of each picture the page
+ * passes on, and writes it again every frame period to each track's writable it is handed.
+ */
+function fabricaCuadros(ancho: number, alto: number, fps: number) {
+  const lienzo = new OffscreenCanvas(ancho, alto);
+  const ctx = lienzo.getContext('2d');
+  let cuadro: VideoFrame | null = null;
+  const escritores = new Set<WritableStreamDefaultWriter<VideoFrame>>();
+  self.onmessage = async (
+    e: MessageEvent<{ escritor?: WritableStream<VideoFrame>; version?: number; png?: string | null }>,
+  ) => {
+    const m = e.data;
+    if (m.escritor) {
+      escritores.add(m.escritor.getWriter());
+      return;
+    }
+    let imagen: ImageBitmap | null = null;
+    if (m.png) {
+      const bytes = Uint8Array.from(atob(m.png), (c) => c.charCodeAt(0));
+      imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    }
+    if (ctx) {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, ancho, alto);
+      if (imagen) ctx.drawImage(imagen, Math.floor((ancho - imagen.width) / 2), Math.floor((alto - imagen.height) / 2));
+    }
+    imagen?.close();
+    cuadro?.close();
+    cuadro = new VideoFrame(lienzo, { timestamp: 0 });
+    self.postMessage(m.version);
+  };
+  setInterval(() => {
+    const marca = Math.round(performance.now() * 1000);
+    for (const escritor of escritores) {
+      // A track still busy with a frame skips one; a track that ended lets its writer go.
+      if (cuadro && (escritor.desiredSize ?? 1) > 0)
+        escritor.write(new VideoFrame(cuadro, { timestamp: marca })).catch(() => escritores.delete(escritor));
+    }
+  }, 1000 / fps);
 }
 
 /**
@@ -57,12 +115,17 @@ function scriptCamara({
   fps,
   linterna,
   retrasoMs,
+  generador,
+  fuenteFabrica,
 }: {
   ancho: number;
   alto: number;
   fps: number;
   linterna: boolean;
   retrasoMs: number;
+  generador: boolean;
+  /** The source of `fabricaCuadros`: this script runs in the page, apart from this module. */
+  fuenteFabrica: string;
 }) {
   const md = navigator.mediaDevices;
   if (!md) return; // not a secure context: no camera at all, as in a real browser
@@ -77,12 +140,63 @@ function scriptCamara({
   let version = 0;
   let sondeando = false;
   let temporizador: ReturnType<typeof setInterval> | undefined;
+  const Generador = generador
+    ? (window as unknown as { MediaStreamTrackGenerator?: ClaseGenerador }).MediaStreamTrackGenerator
+    : undefined;
+  /** Generator mode: the frame on show, made once per picture, and the writers of the open tracks. */
+  let cuadro: VideoFrame | null = null;
+  const escritores = new Map<MediaStreamTrack, WritableStreamDefaultWriter<VideoFrame>>();
+  let latidos = 0;
+  /**
+   * Where the page may start a worker from a script of its own (a context that bypasses the CSP and
+   * Trusted Types), the frames are made and written there: the page then pays nothing per frame.
+   */
+  let fabrica: Worker | null = null;
+  const acuses = new Map<number, () => void>();
+  if (Generador) {
+    try {
+      const fuente = `self.__name ??= (f) => f; (${fuenteFabrica})(${ancho}, ${alto}, ${fps});`;
+      fabrica = new Worker(URL.createObjectURL(new Blob([fuente], { type: 'text/javascript' })));
+      fabrica.onmessage = (e: MessageEvent<number>) => {
+        acuses.get(e.data)?.();
+        acuses.delete(e.data);
+      };
+    } catch {
+      fabrica = null;
+    }
+  }
 
   const dibujar = () => {
-    if (!ctx) return;
+    if (!ctx || fabrica) return;
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, ancho, alto);
     if (imagen) ctx.drawImage(imagen, Math.floor((ancho - imagen.width) / 2), Math.floor((alto - imagen.height) / 2));
+    if (Generador && lienzo) {
+      cuadro?.close();
+      cuadro = new VideoFrame(lienzo, { timestamp: 0 });
+    }
+  };
+
+  const ponerImagen = async (png: string | null, nueva: number) => {
+    if (fabrica) {
+      const f = fabrica;
+      await new Promise<void>((r) => {
+        acuses.set(nueva, r);
+        f.postMessage({ version: nueva, png });
+      });
+      return;
+    }
+    await decodificarImagen(png);
+  };
+
+  const decodificarImagen = async (png: string | null) => {
+    let nueva: ImageBitmap | null = null;
+    if (png) {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      nueva = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    }
+    imagen?.close();
+    imagen = nueva;
   };
 
   const sondear = async () => {
@@ -91,13 +205,7 @@ function scriptCamara({
     try {
       const r = await w.__talvoCamaraSondeo(version);
       if (!r) return;
-      let nueva: ImageBitmap | null = null;
-      if (r.png) {
-        const bytes = Uint8Array.from(atob(r.png), (c) => c.charCodeAt(0));
-        nueva = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      }
-      imagen?.close();
-      imagen = nueva;
+      await ponerImagen(r.png, r.version);
       version = r.version;
       dibujar();
       await w.__talvoCamaraDibujada(version);
@@ -114,8 +222,31 @@ function scriptCamara({
       temporizador = undefined;
       return;
     }
+    if (fabrica) {
+      void w.__talvoCamaraLatido();
+      return;
+    }
+    if (Generador) {
+      // The same picture again, with the time it was taken; a track still busy with a frame skips one.
+      const marca = Math.round(performance.now() * 1000);
+      for (const [p, escritor] of escritores) {
+        if (p.readyState === 'ended') escritores.delete(p);
+        else if (cuadro && (escritor.desiredSize ?? 1) > 0)
+          escritor.write(new VideoFrame(cuadro, { timestamp: marca })).catch(() => undefined);
+      }
+      // Tells Node the camera is still open, a few times a second.
+      if (++latidos % 3 === 0) void w.__talvoCamaraLatido();
+      return;
+    }
     dibujar();
     void sondear();
+  };
+
+  // Node's word that the picture changed (generator mode): shown from the next frame on.
+  w.__talvoCamaraPoner = async (nueva: number, png: string | null) => {
+    await ponerImagen(png, nueva);
+    version = nueva;
+    dibujar();
   };
 
   const rechazo = (nombre: string, mensaje: string, restriccion = '') =>
@@ -157,7 +288,13 @@ function scriptCamara({
     // The picture Node holds now, not the one left from the last time the camera was open.
     await sondear();
     dibujar();
-    const flujo = lienzo.captureStream(fps);
+    let flujo: MediaStream;
+    if (Generador) {
+      const generada = new Generador({ kind: 'video' });
+      if (fabrica) fabrica.postMessage({ escritor: generada.writable }, [generada.writable]);
+      else escritores.set(generada, generada.writable.getWriter());
+      flujo = new MediaStream([generada]);
+    } else flujo = lienzo.captureStream(fps);
     const [pista] = flujo.getVideoTracks();
     if (!pista) throw rechazo('NotReadableError', 'The canvas gave no video track');
     let antorcha = false;
@@ -166,6 +303,7 @@ function scriptCamara({
     const aplicar = pista.applyConstraints.bind(pista);
     pista.getSettings = () => ({
       ...ajustes(),
+      ...(Generador ? { width: ancho, height: alto, frameRate: fps } : {}),
       deviceId: ID,
       facingMode: 'environment',
       ...(linterna ? { torch: antorcha } : {}),
@@ -191,7 +329,8 @@ function scriptCamara({
       return aplicar(r);
     };
     pistas.add(pista);
-    temporizador ??= setInterval(latido, 1000 / fps);
+    // With the frames made in the worker, the page only tells Node now and then that it is open.
+    temporizador ??= setInterval(latido, fabrica ? 150 : 1000 / fps);
     return flujo;
   };
 
@@ -246,6 +385,7 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   const estado: EstadoCamara = {
     version: 0,
     png: null,
+    avisar: null,
     dibujada: 0,
     ultimoSondeo: 0,
     peticiones: [],
@@ -271,6 +411,21 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   await page.exposeBinding('__talvoCamaraNegada', () => {
     estado.negadas++;
   });
+  await page.exposeBinding('__talvoCamaraLatido', () => {
+    estado.ultimoSondeo = Date.now();
+  });
+  if (opciones.generador) {
+    // Through CDP, not page.evaluate: that one counts as a user gesture and would unlock audio.
+    const cdp = await page.context().newCDPSession(page);
+    estado.avisar = async (version, png) => {
+      const r = (await cdp.send('Runtime.evaluate', {
+        expression: `globalThis.__talvoCamaraPoner?.(${version}, ${JSON.stringify(png)})`,
+        awaitPromise: true,
+      })) as { exceptionDetails?: unknown };
+      if (r.exceptionDetails) throw new Error(`The camera page could not show the picture: ${JSON.stringify(r)}`);
+      estado.dibujada = Math.max(estado.dibujada, version);
+    };
+  }
   await page.addInitScript(contarCuadros);
   await page.addInitScript(scriptCamara, {
     ancho: ANCHO,
@@ -278,6 +433,8 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     fps: FPS,
     linterna: opciones.linterna === true,
     retrasoMs: opciones.retrasoMs ?? 0,
+    generador: opciones.generador === true,
+    fuenteFabrica: fabricaCuadros.toString(),
   });
 }
 
@@ -290,6 +447,7 @@ async function poner(page: Page, png: string | null): Promise<void> {
   const estado = estadoDe(page);
   const version = ++estado.version;
   estado.png = png;
+  if (estado.avisar) return estado.avisar(version, png);
   // With the camera open, wait until the picture is on the canvas so the next frames carry it.
   const limite = Date.now() + 5_000;
   while (camaraAbierta(page) && estado.dibujada < version) {

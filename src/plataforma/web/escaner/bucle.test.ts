@@ -59,6 +59,40 @@ describe('iniciarBucle', () => {
     expect(alCuadro).toHaveBeenCalledTimes(vistos);
   });
 
+  it("asks for no preview frame while the decoder takes the stream's frames itself, and waits for them again once it does not", async () => {
+    let pedidos = 0;
+    const v = {
+      requestVideoFrameCallback: (cb: () => void) => {
+        pedidos++;
+        return setTimeout(cb, 10);
+      },
+    } as unknown as HTMLVideoElement;
+    let propio = true;
+    const inicios: number[] = [];
+    const leer = async (): Promise<Lectura | null> => {
+      inicios.push(Date.now());
+      await new Promise((r) => setTimeout(r, 30));
+      return null;
+    };
+    const parar = iniciarBucle(
+      v,
+      leer,
+      () => undefined,
+      () => undefined,
+      () => propio,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pedidos).toBe(0);
+    // Still one decode at a time, no closer than the minimum interval.
+    const separaciones = inicios.slice(1).map((t, i) => t - inicios[i]!);
+    expect(Math.min(...separaciones)).toBeGreaterThanOrEqual(INTERVALO_MINIMO_MS);
+    expect(inicios.length).toBeGreaterThanOrEqual(Math.floor(1000 / INTERVALO_MINIMO_MS) - 1);
+    propio = false;
+    await vi.advanceTimersByTimeAsync(500);
+    parar();
+    expect(pedidos).toBeGreaterThan(0);
+  });
+
   it('gives up after consecutive failures only, once', async () => {
     let llamadas = 0;
     // Fails all but the 3rd frame: the run of failures after it reaches the limit.

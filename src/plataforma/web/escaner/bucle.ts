@@ -18,12 +18,15 @@ export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 /**
  * Decodes frames until stopped; `alCuadro` hears of every frame the decoder looked at, with what it
  * read there and whether the acceptance lets that through, `alFallar` of a decoder that keeps failing.
+ * `cuadroPropio`: the decoder takes a new frame of the stream itself, so the page need not wait for
+ * (or be woken by) the preview's frames.
  */
 export function iniciarBucle(
   video: HTMLVideoElement,
   leer: (numero: number) => Promise<Lectura | null | typeof NINGUN_CUADRO>,
   alCuadro: (cuadro: CuadroDecodificado) => void,
   alFallar: (error: unknown) => void,
+  cuadroPropio: () => boolean = () => false,
 ): () => void {
   let parado = false;
   let numero = 0;
@@ -33,8 +36,9 @@ export function iniciarBucle(
 
   const pedirCuadro = (): void => {
     if (parado) return;
+    if (cuadroPropio()) void decodificar();
     // A new frame of the video, where the browser can tell; else the next paint.
-    if (typeof video.requestVideoFrameCallback === 'function')
+    else if (typeof video.requestVideoFrameCallback === 'function')
       video.requestVideoFrameCallback(() => void decodificar());
     else requestAnimationFrame(() => void decodificar());
   };

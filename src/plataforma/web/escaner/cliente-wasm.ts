@@ -88,13 +88,21 @@ export class DecodificadorWasm implements Decodificador {
     return this.listo;
   }
 
+  /** The worker reads the camera's stream itself, past its first second: it waits for each new frame there. */
+  cuadroPropio(video: HTMLVideoElement): boolean {
+    return this.flujoEnMarcha() && this.procesador !== null && this.pista?.pista === pistaDe(video);
+  }
+
+  private flujoEnMarcha(): boolean {
+    return this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
+  }
+
   async leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null | typeof NINGUN_CUADRO> {
     await this.preparar();
     const pista = this.procesador ? pistaDe(video) : null;
     if (pista) {
       const id = await this.entregarPista(pista);
-      const enMarcha = this.pista !== null && performance.now() - this.pista.desde >= ARRANQUE_FLUJO_MS;
-      const lectura = id === null || !enMarcha ? SIN_CUADROS : await this.leerPista(id, numero);
+      const lectura = id === null || !this.flujoEnMarcha() ? SIN_CUADROS : await this.leerPista(id, numero);
       if (lectura !== SIN_CUADROS) return lectura;
     }
     const cuadro = await capturar(video);
@@ -137,7 +145,9 @@ export class DecodificadorWasm implements Decodificador {
     numero: number,
   ): Promise<Lectura | null | typeof SIN_CUADROS | typeof NINGUN_CUADRO> {
     try {
-      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
+      // A scan's first frame is one taken after it started: the frame held since the scan before may
+      // still show the code just read, and the next look would come a whole interval later.
+      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id, nuevo: numero === 0 });
     } catch (e) {
       if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
       // A new worker, or a stream that ended: the next frame hands the track over again.

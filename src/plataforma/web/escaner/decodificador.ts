@@ -16,6 +16,11 @@ export interface Decodificador {
    * this scan.
    */
   leer(video: HTMLVideoElement, numero: number): Promise<Lectura | null | typeof NINGUN_CUADRO>;
+  /**
+   * The next `leer` takes a new frame of the camera's stream by itself (waiting for one when needed),
+   * so the loop need not wait for the preview's next frame first.
+   */
+  cuadroPropio?(video: HTMLVideoElement): boolean;
 }
 
 /**

@@ -45,10 +45,17 @@ export function crearEstadoVista(): {
   lineas.className = 'escaner__aviso-lineas';
   recuadro.append(titulo, lineas);
 
+  // What is on show, so a redraw that changes nothing touches nothing: on a slow phone each write
+  // costs a restyle and a relayout of the view, and the view is redrawn several times per voucher.
+  let mostrado = '';
+
   return {
     elemento,
     aviso: recuadro,
     mostrar(estado, aviso) {
+      const clave = JSON.stringify([estado, aviso]);
+      if (clave === mostrado) return;
+      mostrado = clave;
       elemento.hidden = estado === null;
       elemento.classList.toggle('escaner__estado--sobra', estado?.sobra === true);
       if (estado) {

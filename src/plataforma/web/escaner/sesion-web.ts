@@ -15,6 +15,8 @@ import { abrirVista, type Vista } from './vista';
 
 export { prepararDecodificador } from './elegir';
 
+const CANCELADO: ResultadoEscaneo = { tipo: 'Cancelled', contenido: '' };
+
 /** What the scanner service hands each session: the pieces that outlive one run. */
 export interface PiezasSesionWeb {
   readonly filtro: FiltroRepeticion;
@@ -54,6 +56,7 @@ export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
               piezas.descartar(d);
               alFallar(e);
             },
+            () => d.cuadroPropio?.(vista.video) === true,
           ),
       };
     },
@@ -66,14 +69,29 @@ export function crearSesion(piezas: PiezasSesionWeb): SesionWeb {
       return () => document.removeEventListener('visibilitychange', alCambiar);
     },
   });
+  /** Runs ended so far: a scan still waiting for its own task is dropped when its run ends meanwhile. */
+  let finales = 0;
   return {
     escanear(opciones) {
       // Without the camera API there is nothing to open: no view flashes up and away.
       if (!mediosDelNavegador()) return Promise.reject<ResultadoEscaneo>(errorSinMediaDevices());
-      return sesion.escanear(opciones);
+      // The run's next scan takes over the open view at once.
+      if (sesion.activa()) return sesion.escanear(opciones);
+      // A run's first scan builds and shows the view in a task of its own: with the tap that asked
+      // for it (the amount prompt closing, the screen's rebuild) it made one long task on a slow phone.
+      const vez = finales;
+      return new Promise<void>((r) => setTimeout(r, 0)).then(() =>
+        vez === finales ? sesion.escanear(opciones) : CANCELADO,
+      );
     },
-    terminar: () => sesion.terminar(),
-    cerrarTrasResultado: () => sesion.cerrarTrasResultado(),
+    terminar: () => {
+      finales++;
+      sesion.terminar();
+    },
+    cerrarTrasResultado: () => {
+      finales++;
+      return sesion.cerrarTrasResultado();
+    },
     activa: () => sesion.activa(),
     mostrarEstado: (estado) => sesion.mostrarEstado(estado),
   };
