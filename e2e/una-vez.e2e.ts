@@ -1,11 +1,10 @@
 /**
- * Nothing goes to the server twice from the scanning screen, and nothing the operator did not mean
- * happens: a voucher that never left the lens while the page stalled, and double taps whose second
- * tap would land on what the first one uncovered.
+ * Nothing goes to the server twice from the scanning screen, and no tap is lost: a voucher that never
+ * left the lens while the page stalled, taps in quick succession, a double tap on "Finalizar".
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
-import { esperarCuadros, mostrarCodigo, peticionesCamara } from './camara';
+import { esperarCuadros, mostrarCodigo } from './camara';
 import {
   abrirEscaneo,
   dialogo,
@@ -64,38 +63,28 @@ test('a page stalled with the voucher in view sends it once', async ({ page }) =
   await expect(vistaEscaner(page)).toHaveCount(0);
 });
 
-test.describe('a double tap does once what one tap does', () => {
-  test('on "Terminar": the run ends and the sale stays (not "Cancelar" beneath)', async ({ page }) => {
-    await venta(page, [[DEMO.vales10[0]!, '1001']]);
-    await dobleToque(page, vistaEscaner(page).getByRole('button', { name: 'Terminar' }));
-    await expect(vistaEscaner(page)).toHaveCount(0);
-    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1001']);
-    await expect(escaneo(page).resumen).toHaveText('Escaneados: 1 bonos | Importe: 10.0 de 30.0 €');
-  });
-
-  test('on a voucher\'s "Eliminar": that one goes, not the next one moved under the finger', async ({ page }) => {
+test.describe('taps in quick succession: each one acts, and nothing goes twice', () => {
+  // A tap is never dropped, however soon after the one before it lands on what that one uncovered:
+  // a person's deliberate next tap and a quick operator cannot be told from a double tap by time and place.
+  test('"Eliminar" on two rows one after another removes both', async ({ page }) => {
     await venta(page, [
       [DEMO.vales10[4]!, '1005'],
       [DEMO.vales10[5]!, '1006'],
     ]);
     await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();
-    await dobleToque(page, page.getByRole('button', { name: 'Eliminar bono 1005' }));
-    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1006']);
+    await page.getByRole('button', { name: 'Eliminar bono 1005' }).tap();
+    await page.getByRole('button', { name: 'Eliminar bono 1006' }).tap();
+    await expect(escaneo(page).bonos).toHaveCount(0);
   });
 
-  test('on "Escanear": the amount prompt opens and stays', async ({ page }) => {
-    await abrirEscaneo(page);
-    await dobleToque(page, escaneo(page).escanear);
-    const d = dialogo(page, 'Introducir importe de la venta');
-    await expect(d).toBeVisible();
-    // The next tap is the operator's: the prompt takes the amount and the scanner opens with it.
-    await introducirImporte(page, '20');
-    await expect(vistaEscaner(page)).toBeVisible();
-    await expect(vistaEscaner(page)).toContainText('Importe: 0.0 de 20.0 €');
-    expect(peticionesCamara(page)).toHaveLength(1);
+  test('"Terminar" then "Cancelar" at once abandons the sale', async ({ page }) => {
+    await venta(page, [[DEMO.vales10[0]!, '1001']]);
+    await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();
+    await escaneo(page).cancelar.tap();
+    await expect(escaneo(page).bonos).toHaveCount(0);
   });
 
-  test('on "Finalizar": the photo view opens and takes no photo; the sale goes once', async ({ page }) => {
+  test('a double tap on "Finalizar": one photo view, no photo taken, the sale goes once', async ({ page }) => {
     const ventas = escucharVentas(page);
     await venta(page, [[DEMO.vales10[6]!, '1007']]);
     await vistaEscaner(page).getByRole('button', { name: 'Terminar' }).tap();

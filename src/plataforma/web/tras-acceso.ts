@@ -9,7 +9,6 @@ import { AlmacenamientoWeb } from './almacenamiento';
 import { atrasDeLaPagina } from './atras-pagina';
 import { ReproductorWeb } from './audio';
 import { SelectorDiferido } from './diferidos';
-import { descartarToquesFantasma } from './doble-toque';
 import { EscanerWeb } from './escaner';
 import { PantallaEncendidaWeb } from './pantalla-encendida';
 import { enReposo } from './reposo';
@@ -33,8 +32,6 @@ export type ServiciosTrasAcceso = Pick<
 const moduloSelector = new CargaUnica(() => import('./selector-imagen'));
 
 export function crearServiciosTrasAcceso(): ServiciosTrasAcceso {
-  // Every screen after the login has taps that a double tap could carry through to what lies beneath.
-  descartarToquesFantasma(document);
   // The first photo must open right after the tap that asks for it: have the picker's code by then.
   enReposo(() => {
     moduloSelector.obtener().catch(() => {

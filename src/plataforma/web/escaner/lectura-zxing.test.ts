@@ -10,13 +10,14 @@ import {
   MINUCIOSA_GLOBAL,
   MIRA,
   PASADA_BARRAS,
+  PASADA_CONTRASTE,
   PLAN_CAMARA,
   RAPIDA,
   type Pasada,
   type Pixeles,
 } from './lectura-zxing';
 import { desenfocar } from '../../../test/desenfoque';
-import { girar, recortarCentro } from './pixeles';
+import { ampliar, girar, recortarCentro } from './pixeles';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -60,32 +61,43 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
 
 describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   const rapida: Pasada = { opciones: RAPIDA };
+  const foto = (ruta: string) => () => imagen(ruta);
+  // The can's photo fitted into the box: 0.9 of its size, with a canvas's smooth scaling.
+  const lata = (gris: number) => () => enMarco(ampliar(imagen('ean13-1/4.png'), 0.9), 1280, 720, gris);
+  const enCaja = (ruta: string, gris: number) => () => {
+    const px = imagen(ruta);
+    return enMarco(ampliar(px, Math.min(640 / px.width, 432 / px.height)), 1280, 720, gris);
+  };
   it.each([
-    ['ean13-1/1.png', rapida, '8413000065504'],
-    ['qrcode-1/1.png', rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
-    ['pdf417-1/01.png', rapida, 'This is PDF417'],
-  ])('%s: a true read is firm', async (ruta, pasada, esperado) => {
-    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });
+    ['ean13-1/1.png', foto('ean13-1/1.png'), rapida, '8413000065504'],
+    ['qrcode-1/1.png', foto('qrcode-1/1.png'), rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
+    ['pdf417-1/01.png', foto('pdf417-1/01.png'), rapida, 'This is PDF417'],
+    ['ean13-1/4.png in the box on a dark counter', lata(60), PASADA_CONTRASTE, '5449000039231'],
+  ])('%s: a true read is firm', async (_caso, hacer, pasada, esperado) => {
+    expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });
   });
 
-  // Misreads of thorough passes whose check digit happens to fit (the true codes: 5000213002834,
-  // 023942431015, 9780735619937); the last one is of deblurred bars, which another deblurring reads
-  // otherwise.
+  // Misreads whose check digit happens to fit (the true codes: 5000213002834, 023942431015,
+  // 9780735619937, 5449000039231, 023942431015). The deblurred bars' misread another deblurring
+  // reads otherwise. On the can, a few scan lines across its curved label misread the left half
+  // alike, and a look that stopped at the first three lines that agreed confirmed them; the many
+  // other lines read the true code.
   it.each([
-    ['ean13-1/37.png', { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
-    ['upca-4/1.png', { opciones: MINUCIOSA_A }, '9074932437075'],
-    ['ean13-3/51.png', { ...PASADA_BARRAS, centro: undefined }, '1700731619937'],
-  ])('%s: a misread is not firm', async (ruta, pasada, leido) => {
-    expect(await decodificarCuadro(leer, imagen(ruta), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
+    ['ean13-1/37.png', foto('ean13-1/37.png'), { opciones: MINUCIOSA_GLOBAL, centro: MIRA }, '7004813002834'],
+    ['upca-4/1.png', foto('upca-4/1.png'), { opciones: MINUCIOSA_A }, '9074932437075'],
+    ['ean13-3/51.png', foto('ean13-3/51.png'), { ...PASADA_BARRAS, centro: undefined }, '1700731619937'],
+    ['ean13-1/4.png in the box on white paper', lata(255), PASADA_CONTRASTE, '2419600039231'],
+    // A UPC-A read backwards (turned half round), whose lines read two texts.
+    ['upca-4/6.png in the box on white paper', enCaja('upca-4/6.png', 255), PASADA_CONTRASTE, '8574731738478'],
+  ])('%s: a misread is not firm', async (_caso, hacer, pasada, leido) => {
+    expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
   });
 });
 
-/** `imagen` in the middle of a `ancho` x `alto` frame, on a surround of its own mean grey. */
-function enMarco(imagen: Pixeles, ancho: number, alto: number): Pixeles {
-  let suma = 0;
-  for (let i = 0; i < imagen.data.length; i += 4) suma += imagen.data[i] ?? 0;
-  const gris = Math.round(suma / (imagen.width * imagen.height));
+/** `imagen` in the middle of a `ancho` x `alto` frame, on a grey surround (its own mean grey when none is given). */
+function enMarco(imagen: Pixeles, ancho: number, alto: number, gris = grisMedio(imagen)): Pixeles {
   const data = new Uint8ClampedArray(ancho * alto * 4).fill(gris);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
   const x0 = Math.floor((ancho - imagen.width) / 2);
   const y0 = Math.floor((alto - imagen.height) / 2);
   for (let y = 0; y < imagen.height; y++) {
@@ -99,7 +111,7 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a 1280x720 camera frame', () => {
   it.each([
     ['in the middle of the frame', () => enMarco(imagen('ean13-1/1.png'), 1280, 720)],
     // 640x480 photo → 1280x960 → its centre 1280x720: held close, the bars fill the frame's width.
-    ['held so close that it fills the frame', () => recortarCentro(ampliar(imagen('ean13-1/1.png')), 1, 0.75)],
+    ['held so close that it fills the frame', () => recortarCentro(doble(imagen('ean13-1/1.png')), 1, 0.75)],
   ])('a code %s is read by the cheap pass of an ordinary frame', async (_caso, hacer) => {
     // Made inside the test: without the photo set the whole block is skipped.
     const cuadro = hacer();
@@ -109,8 +121,14 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a 1280x720 camera frame', () => {
   });
 });
 
+function grisMedio(imagen: Pixeles): number {
+  let suma = 0;
+  for (let i = 0; i < imagen.data.length; i += 4) suma += imagen.data[i] ?? 0;
+  return Math.round(suma / (imagen.width * imagen.height));
+}
+
 /** `imagen` twice as large (each pixel made 2x2), as a close camera would see it. */
-function ampliar(imagen: Pixeles): Pixeles {
+function doble(imagen: Pixeles): Pixeles {
   const w = imagen.width * 2;
   const data = new Uint8ClampedArray(w * imagen.height * 2 * 4);
   for (let y = 0; y < imagen.height * 2; y++) {

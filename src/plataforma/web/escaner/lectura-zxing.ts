@@ -232,6 +232,76 @@ function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): Reade
 }
 
 /**
+ * The settings of a look at a symbol with a weak check: every scan line of the picture, each text
+ * they give with the number of lines that gave it. A look that stops at the first few lines that
+ * agree may meet a run of lines that misread alike (a curved or creased label's bars) before the
+ * many lines that read true.
+ */
+function comprobacionLineas(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
+  return { ...comprobacion(binarizer), maxNumberOfSymbols: 8, minLineCount: 2 };
+}
+
+/** Lines of one look that must read a text for it to count, as the single-symbol look asks. */
+const LINEAS_MINIMAS = 3;
+
+/**
+ * Share of the look's scan lines (its picture's shorter side) that must read a text for it to count:
+ * a true code's bars cross a good part of the rectangle around them and read on most lines there
+ * (a twentieth or more in nineteen looks of twenty on the photo set), while a misread whose check
+ * digit happens to fit reads on a few lines only.
+ */
+const PARTE_LINEAS = 0.04;
+
+/**
+ * A look that reads another text at the same place with this share of the leading text's lines,
+ * or more, is divided: its scan lines do not say which text the bars hold. (On the photo set, a
+ * look whose lead is the true code has another text beside it on two looks in a thousand.)
+ */
+const PARTE_DISCREPANTE = 1 / 5;
+
+/**
+ * Two reads of one look across the same bars: the spans they cover along their scan lines share at
+ * least a third of the shorter one (lines at other heights of the same bars give thin boxes one
+ * above the other).
+ */
+function mismoSitio(a: ReadResult['position'], b: ReadResult['position']): boolean {
+  const caja = (p: ReadResult['position']) => {
+    const xs = [p.topLeft.x, p.topRight.x, p.bottomLeft.x, p.bottomRight.x];
+    const ys = [p.topLeft.y, p.topRight.y, p.bottomLeft.y, p.bottomRight.y];
+    return { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
+  };
+  const [p, q] = [caja(a), caja(b)];
+  // The scan line runs from the top left corner to the top right one, whichever way it was read.
+  const tumbada = (r: ReadResult['position']) =>
+    Math.abs(r.topRight.y - r.topLeft.y) > Math.abs(r.topRight.x - r.topLeft.x);
+  if (tumbada(a) !== tumbada(b)) return false;
+  const [a0, a1, b0, b1] = tumbada(a) ? [p.y0, p.y1, q.y0, q.y1] : [p.x0, p.x1, q.x0, q.x1];
+  return Math.min(a1, b1) - Math.max(a0, b0) >= Math.min(a1 - a0, b1 - b0) / 3;
+}
+
+/**
+ * What the scan lines of one look agree on: the text most lines give, when enough give it and no
+ * other text at its place has a fair share of them; a divided look reads as a text of its own
+ * (it disagrees with every read), and a look that read nothing as undefined.
+ */
+function lineasDeAcuerdo(resultados: readonly ReadResult[], parte: Pixeles): ReadResult | undefined {
+  const validos = resultados.filter((r) => r.isValid && r.text !== '');
+  const primero = validos.reduce<ReadResult | undefined>(
+    (a, r) => (!a || r.lineCount > a.lineCount ? r : a),
+    undefined,
+  );
+  const minimo = Math.max(LINEAS_MINIMAS, PARTE_LINEAS * Math.min(parte.width, parte.height));
+  if (!primero || primero.lineCount < minimo) return undefined;
+  const dividida = validos.some(
+    (r) =>
+      r.text !== primero.text &&
+      r.lineCount >= primero.lineCount * PARTE_DISCREPANTE &&
+      mismoSitio(r.position, primero.position),
+  );
+  return dividida ? { ...primero, text: '' } : primero;
+}
+
+/**
  * The text the looks at the symbol agree on, or null: the pass's read and second looks at the
  * rectangle around it at full size, with each threshold of another kind than the pass's (a misread
  * comes from one way of turning grey into bars; a blurred code may be readable by two ways only).
@@ -248,7 +318,9 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   const debil = CHEQUEO_DEBIL.has(claveFormato(r.format));
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
-    const segunda = (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
+    const segunda = debil
+      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer)), parte)
+      : (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
     if (!segunda) continue;
     // A strong check (Code 128's, a 2D code's error correction) needs one look that agrees; a weak
     // one, every look (and the time for them).
@@ -266,7 +338,8 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   // Confirmed when a look reads the same and none reads otherwise: where the looks disagree, a
   // misread is about (a code's edge against its surround can make two ways misread it alike).
   if (otras.length === 0) return vistos.length > 0 ? r : null;
-  if (otras.length === vistos.length && otras.every((v) => v.text === otras[0]!.text) && otras.length >= 2) {
+  const unanime = otras.every((v) => v.text === otras[0]!.text) && otras[0]!.text !== '';
+  if (otras.length === vistos.length && unanime && otras.length >= 2) {
     return otras[0]!;
   }
   return null;
@@ -290,7 +363,13 @@ const radioContraste = (px: Pixeles): number => Math.max(8, Math.round(Math.min(
 /** What a pass reads: its part of the frame, reduced, turned and evened as it asks; null when it has nothing to do. */
 function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
   const v = vistaSinContraste(cuadro, pasada);
-  return v && pasada.contraste ? { ...v, px: contrasteLocal(v.px, radioContraste(v.px)) } : v;
+  if (!v || !pasada.contraste) return v;
+  const radio = radioContraste(v.px);
+  // The second looks see the symbol's place evened too, with the same neighbourhood at full size:
+  // what made the bars readable to the pass (a white field around a dim photo, glare) would hide
+  // them from a look at the raw pixels, and a look that cannot read confirms nothing.
+  const radioEntero = Math.round((radio * v.region.w) / v.px.width);
+  return { ...v, px: contrasteLocal(v.px, radio), parte: (r) => contrasteLocal(v.parte(r), radioEntero) };
 }
 
 /** The slant of the bars under `centro`, measured once a frame for every pass that asks. */
