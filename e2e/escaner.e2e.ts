@@ -172,6 +172,9 @@ test.describe('the camera view', () => {
     // The next scan, on the same camera; a person typing 120 ms apart is not a scanner.
     await expect(vista(page)).toBeVisible();
     expect(peticionesCamara(page)).toHaveLength(1);
+    // Keys count once it is armed: until the check and its sound are done they are dropped, whatever
+    // their pace. It is, once frames are decoded again.
+    await esperarCuadros(page, 1);
     await teclear(page, DEMO.vales10[6], 120);
     await expect(vista(page)).toBeVisible();
     // Then a scanner's: its check comes after anything the typing could have sent.
