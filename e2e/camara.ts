@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect } from '@playwright/test';
 import { AUSENCIA_CUADROS, AUSENCIA_MS } from '../src/plataforma/web/escaner/filtro-repeticion';
 import { renderizarCodigo } from './codigos';
@@ -19,6 +21,7 @@ interface OpcionesCamara {
    * is decoded once, when Node first shows it: the page's main thread pays next to nothing for the
    * camera, as with a real one (the canvas stream costs it a redraw and a read-back every frame,
    * and a poll for the picture). Pictures change when Node tells the page, not on its next poll.
+   * Needs a context with `bypassCSP`: the camera's worker and its picture fetches are not the app's.
    */
   generador?: boolean;
 }
@@ -54,7 +57,7 @@ interface VentanaCamara {
   __talvoCamaraNegar(): Promise<number>;
   __talvoCamaraNegada(): Promise<void>;
   __talvoCamaraLatido(): Promise<void>;
-  __talvoCamaraPoner?(version: number, png: string | null): Promise<void>;
+  __talvoCamaraPoner?(version: number, url: string): Promise<void>;
 }
 
 /** Chrome's MediaStreamTrackGenerator: a video track fed with VideoFrames (not in the DOM types). */
@@ -72,7 +75,7 @@ function fabricaCuadros(ancho: number, alto: number, fps: number) {
   let cuadro: VideoFrame | null = null;
   const escritores = new Set<WritableStreamDefaultWriter<VideoFrame>>();
   self.onmessage = async (
-    e: MessageEvent<{ escritor?: WritableStream<VideoFrame>; version?: number; png?: string | null }>,
+    e: MessageEvent<{ escritor?: WritableStream<VideoFrame>; version?: number; png?: string | null; url?: string }>,
   ) => {
     const m = e.data;
     if (m.escritor) {
@@ -80,7 +83,10 @@ function fabricaCuadros(ancho: number, alto: number, fps: number) {
       return;
     }
     let imagen: ImageBitmap | null = null;
-    if (m.png) {
+    if (m.url) {
+      const r = await fetch(m.url);
+      if (r.status === 200) imagen = await createImageBitmap(await r.blob());
+    } else if (m.png) {
       const bytes = Uint8Array.from(atob(m.png), (c) => c.charCodeAt(0));
       imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     }
@@ -177,13 +183,20 @@ function scriptCamara({
     }
   };
 
-  const ponerImagen = async (png: string | null, nueva: number) => {
+  /** The picture from Node: its PNG (base64), or where Node serves it (generator mode, no PNG on the page). */
+  const ponerImagen = async (png: string | null, nueva: number, url?: string) => {
     if (fabrica) {
       const f = fabrica;
       await new Promise<void>((r) => {
         acuses.set(nueva, r);
-        f.postMessage({ version: nueva, png });
+        f.postMessage({ version: nueva, png, url });
       });
+      return;
+    }
+    if (url) {
+      const r = await fetch(url);
+      imagen?.close();
+      imagen = r.status === 200 ? await createImageBitmap(await r.blob()) : null;
       return;
     }
     await decodificarImagen(png);
@@ -243,8 +256,8 @@ function scriptCamara({
   };
 
   // Node's word that the picture changed (generator mode): shown from the next frame on.
-  w.__talvoCamaraPoner = async (nueva: number, png: string | null) => {
-    await ponerImagen(png, nueva);
+  w.__talvoCamaraPoner = async (nueva: number, url: string) => {
+    await ponerImagen(null, nueva, url);
     version = nueva;
     dibujar();
   };
@@ -415,11 +428,25 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     estado.ultimoSondeo = Date.now();
   });
   if (opciones.generador) {
-    // Through CDP, not page.evaluate: that one counts as a user gesture and would unlock audio.
+    // The picture is served on loopback and fetched by the camera's worker: evaluating it in the
+    // page as a text (some 100 KB of base64) cost the page's main thread a parse on every change.
+    // Told through CDP, not page.evaluate: that one counts as a user gesture and would unlock audio.
+    let servida: { version: number; png: Buffer | null } = { version: 0, png: null };
+    const servidor = createServer((req, res) => {
+      const v = Number(new URL(req.url ?? '/', 'http://camara').searchParams.get('v'));
+      const png = v === servida.version ? servida.png : null;
+      res.writeHead(png ? 200 : 204, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      res.end(png ?? undefined);
+    });
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    page.once('close', () => servidor.close());
+    const puerto = (servidor.address() as AddressInfo).port;
     const cdp = await page.context().newCDPSession(page);
     estado.avisar = async (version, png) => {
+      servida = { version, png: png === null ? null : Buffer.from(png, 'base64') };
+      const url = `http://127.0.0.1:${puerto}/?v=${version}`;
       const r = (await cdp.send('Runtime.evaluate', {
-        expression: `globalThis.__talvoCamaraPoner?.(${version}, ${JSON.stringify(png)})`,
+        expression: `globalThis.__talvoCamaraPoner?.(${version}, ${JSON.stringify(url)})`,
         awaitPromise: true,
       })) as { exceptionDetails?: unknown };
       if (r.exceptionDetails) throw new Error(`The camera page could not show the picture: ${JSON.stringify(r)}`);

@@ -29,7 +29,7 @@ export function atenderDecodificador(
     if (m.tipo === 'cuadroPista') {
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
       if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
-      const cuadro = await (m.nuevo ? pista.cuadros.tomarNuevo() : pista.cuadros.tomar());
+      const cuadro = await pista.cuadros.tomar();
       if (!cuadro) throw new Error(SIN_PISTA);
       // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again
       // for each size and part costs more than drawing a bitmap. The camera gets its frame back at once.

@@ -145,9 +145,7 @@ export class DecodificadorWasm implements Decodificador {
     numero: number,
   ): Promise<Lectura | null | typeof SIN_CUADROS | typeof NINGUN_CUADRO> {
     try {
-      // A scan's first frame is one taken after it started: the frame held since the scan before may
-      // still show the code just read, and the next look would come a whole interval later.
-      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id, nuevo: numero === 0 });
+      return await this.puente.pedir({ tipo: 'cuadroPista', numero, pista: id });
     } catch (e) {
       if (e instanceof FalloTrabajo && e.message === SIN_CUADROS) return SIN_CUADROS;
       // A new worker, or a stream that ended: the next frame hands the track over again.

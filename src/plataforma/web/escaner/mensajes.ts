@@ -8,8 +8,8 @@ export type PeticionDecodificador =
   | { readonly tipo: 'cuadro'; readonly numero: number; readonly imagen: ImageBitmap | Pixeles }
   /** The camera's frames as a stream the worker reads itself (transferred): the page copies none. */
   | { readonly tipo: 'pista'; readonly pista: number; readonly cuadros: ReadableStream<VideoFrame> }
-  /** Decodes the newest frame of stream `pista` not decoded yet; `nuevo`: one that comes after this request. */
-  | { readonly tipo: 'cuadroPista'; readonly numero: number; readonly pista: number; readonly nuevo: boolean };
+  /** Decodes the newest frame of stream `pista` not decoded yet. */
+  | { readonly tipo: 'cuadroPista'; readonly numero: number; readonly pista: number };
 
 /** The reply: nothing to a preparation or a stream, the reading (or null) to a frame. */
 export type RespuestaDecodificador = Lectura | null;

@@ -35,19 +35,6 @@ describe('UltimoCuadro', () => {
     expect(await siguiente).toBe(d);
   });
 
-  it('asked for a new frame: gives back the one it held and hands out the next to come', async () => {
-    const c = camara();
-    const u = new UltimoCuadro(c.flujo);
-    const a = new Cuadro(1);
-    c.enviar(a);
-    await vi.waitFor(() => expect(u.enMarcha).toBe(true));
-    const nuevo = u.tomarNuevo();
-    expect(a.cerrado).toBe(true);
-    const b = new Cuadro(2);
-    c.enviar(b);
-    expect(await nuevo).toBe(b);
-  });
-
   it('once the stream ends: the frame held is given back, and a wait ends with null', async () => {
     const c = camara();
     const u = new UltimoCuadro(c.flujo);
