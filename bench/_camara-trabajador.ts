@@ -1,7 +1,7 @@
 /**
  * The scanner's decoder worker as the app ships it (same messages through the same bridge, same frame
  * handling), with additions for the benchmark: the plan can be chosen by name, the time spent on each
- * frame is added up, from the frame's arrival to its answer, and each candidate pass can be run alone.
+ * frame is added up, from the frame in hand to its answer, and each candidate pass can be run alone.
  */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -54,6 +54,10 @@ const atender = atenderDecodificador(
   leer,
   () => listo,
   () => plan,
+  (ms) => {
+    ocupadoMs += ms;
+    cuadros++;
+  },
 );
 
 atenderPedidos<PedidoBanco, RespuestaBanco>(self as unknown as AmbitoTrabajador, async (m) => {
@@ -65,14 +69,7 @@ atenderPedidos<PedidoBanco, RespuestaBanco>(self as unknown as AmbitoTrabajador,
   }
   if (m.tipo === 'medidas') return { ocupadoMs, cuadros };
   if (m.tipo === 'analizar') return analizar(m.imagen, m.candidatas);
-  if (m.tipo !== 'cuadro' && m.tipo !== 'cuadroPista') return atender(m);
-  const inicio = performance.now();
-  try {
-    return await atender(m);
-  } finally {
-    ocupadoMs += performance.now() - inicio;
-    cuadros++;
-  }
+  return atender(m);
 });
 
 /** Each candidate pass alone on one frame. */

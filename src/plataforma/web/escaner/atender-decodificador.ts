@@ -4,18 +4,40 @@
  * camera stream the worker reads itself.
  */
 import { cuadroDeMapa } from './cuadro-lienzo';
-import { decodificarCuadro, type LeerCodigos, type Plan } from './lectura-zxing';
+import { LimiteOcupacion } from './limite-ocupacion';
+import { decodificarCuadro, OCUPACION_MAXIMA_MS, type LeerCodigos, type Plan } from './lectura-zxing';
 import { SIN_CUADROS, SIN_PISTA, type PeticionDecodificador, type RespuestaDecodificador } from './mensajes';
 import { cuadroDe } from './pixeles';
 import { UltimoCuadro } from './ultimo-cuadro';
 
+/**
+ * `alDecodificar` hears of the worker's time on each frame, from the frame in hand to its answer.
+ * Frames are spaced (here, where that time is known and whichever scan asks) so the worker stays
+ * within OCUPACION_MAXIMA_MS a second.
+ */
 export function atenderDecodificador(
   leer: LeerCodigos,
   preparar: () => Promise<unknown>,
   plan: () => Plan,
+  alDecodificar: (ms: number) => void = () => undefined,
 ): (m: PeticionDecodificador) => Promise<RespuestaDecodificador> {
   // One camera at a time: a new stream replaces the one before.
   let pista: { readonly id: number; readonly cuadros: UltimoCuadro<VideoFrame> } | null = null;
+  const limite = new LimiteOcupacion(OCUPACION_MAXIMA_MS);
+  const medir = async <T>(trabajo: () => Promise<T>): Promise<T> => {
+    const inicio = performance.now();
+    try {
+      return await trabajo();
+    } finally {
+      const fin = performance.now();
+      limite.anotar(inicio, fin);
+      alDecodificar(fin - inicio);
+    }
+  };
+  const turno = async (): Promise<void> => {
+    const espera = limite.espera(performance.now());
+    if (espera > 0) await new Promise((r) => setTimeout(r, espera));
+  };
   return async (m) => {
     if (m.tipo === 'preparar') {
       await preparar();
@@ -27,31 +49,37 @@ export function atenderDecodificador(
       return null;
     }
     if (m.tipo === 'cuadroPista') {
+      await turno();
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
       if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
       const cuadro = await pista.cuadros.tomar();
       if (!cuadro) throw new Error(SIN_PISTA);
-      // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again
-      // for each size and part costs more than drawing a bitmap. The camera gets its frame back at once.
-      let mapa: ImageBitmap;
-      try {
-        mapa = await createImageBitmap(cuadro);
-      } finally {
-        cuadro.close();
-      }
-      try {
-        return await decodificarCuadro(leer, cuadroDeMapa(mapa, mapa.width, mapa.height), m.numero, plan());
-      } finally {
-        mapa.close();
-      }
+      return medir(async () => {
+        // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again
+        // for each size and part costs more than drawing a bitmap. The camera gets its frame back at once.
+        let mapa: ImageBitmap;
+        try {
+          mapa = await createImageBitmap(cuadro);
+        } finally {
+          cuadro.close();
+        }
+        try {
+          return await decodificarCuadro(leer, cuadroDeMapa(mapa, mapa.width, mapa.height), m.numero, plan());
+        } finally {
+          mapa.close();
+        }
+      });
     }
     const imagen = m.imagen;
     const mapa = 'close' in imagen ? imagen : null;
     try {
-      const cuadro = mapa
-        ? cuadroDeMapa(mapa, mapa.width, mapa.height)
-        : cuadroDe(imagen as Exclude<typeof imagen, ImageBitmap>);
-      return await decodificarCuadro(leer, cuadro, m.numero, plan());
+      await turno();
+      return await medir(() => {
+        const cuadro = mapa
+          ? cuadroDeMapa(mapa, mapa.width, mapa.height)
+          : cuadroDe(imagen as Exclude<typeof imagen, ImageBitmap>);
+        return decodificarCuadro(leer, cuadro, m.numero, plan());
+      });
     } finally {
       mapa?.close();
     }

@@ -175,6 +175,13 @@ export const PLAN_CAMARA: Plan = [PASADA_BARRAS, PASADA_BARRAS_FINA].flatMap((ba
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ]);
 
+/**
+ * The decoder worker's busy time allowed in any second of open camera, in ms: the plan's thorough
+ * passes cost what they cost, and the worker spaces its frames to stay under this (see
+ * limite-ocupacion.ts). Below 150 to leave a margin for a frame dearer than the one before it.
+ */
+export const OCUPACION_MAXIMA_MS = 140;
+
 function esCuadro(x: Cuadro | Pixeles): x is Cuadro {
   return typeof (x as Partial<Cuadro>).pixeles === 'function';
 }
