@@ -142,6 +142,9 @@ async function leerCodigo(
   tecleado: string | null,
 ): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
+  // Made ready while the amount is typed, not while the camera opens: the first voucher's sound
+  // then keeps the cycle waiting no longer than the rest.
+  if (primero) estado.reproductor().preparar?.(['ok.mp3', 'ko.mp3']);
   try {
     if (venta.importeVenta === 0) await estado._displayTextInputDialog();
   } catch (e) {
