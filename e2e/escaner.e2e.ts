@@ -8,7 +8,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from '../server/semilla-demo';
-import { escribirY4m, instalarCamara, mostrarCodigo, peticionesCamara, restriccionesCamara } from './camara';
+import { AUSENCIA_CUADROS } from '../src/plataforma/web/escaner/filtro-repeticion';
+import {
+  escribirY4m,
+  esperarCuadros,
+  instalarCamara,
+  mostrarCodigo,
+  peticionesCamara,
+  restriccionesCamara,
+} from './camara';
 import { ARGUMENTOS_CHROMIUM, rutaChromium, TELEFONO } from './chromium';
 import { titulo } from './acceso';
 import { abrirEscaneo, dialogo, escaneo, escucharValidaciones, introducirImporte, vistaEscaner } from './escaneo';
@@ -132,9 +140,9 @@ test.describe('the camera view', () => {
     // The next scan of the run, on the same camera, with the voucher still in front of the lens.
     await expect(vista(page)).toBeVisible();
     expect(peticionesCamara(page)).toHaveLength(1);
-    // The voucher lies under the lens for 7 s, read again and again and held back all along.
-    const desde = Date.now();
-    await expect.poll(() => Date.now() - desde, { timeout: 15_000 }).toBeGreaterThanOrEqual(7000);
+    // The voucher lies under the lens for twice the frames (and so the time) of an absence, read
+    // again and again and held back all along.
+    await esperarCuadros(page, 2 * AUSENCIA_CUADROS);
     await expect(vista(page).locator('.escaner__aviso')).toBeHidden();
     expect(validaciones).toEqual([primero]);
 
@@ -165,8 +173,11 @@ test.describe('the camera view', () => {
     await expect(vista(page)).toBeVisible();
     expect(peticionesCamara(page)).toHaveLength(1);
     await teclear(page, DEMO.vales10[6], 120);
-    await page.waitForTimeout(500);
-    expect(validaciones).toEqual([DEMO.vales10[5]]);
+    await expect(vista(page)).toBeVisible();
+    // Then a scanner's: its check comes after anything the typing could have sent.
+    await teclear(page, DEMO.vale25, 5);
+    await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1006', 'Bono ID: 1012']);
+    expect(validaciones).toEqual([DEMO.vales10[5], DEMO.vale25]);
     await expect(vista(page)).toBeVisible();
     await vista(page).getByRole('button', { name: 'Terminar' }).click();
     await expect.poll(() => pistas(page)).toEqual({ total: 1, vivas: 0 });
@@ -296,7 +307,9 @@ test.describe('with the camera refused', () => {
     // A person typing is not a scanner.
     await teclear(page, DEMO.vales10[7]!, 120);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(validaciones).toEqual([DEMO.vales10[6]]);
+    // Then a scanner's: its check comes after anything the typing could have sent.
+    await teclear(page, DEMO.valeCaducado, 5);
+    await expect.poll(() => validaciones).toEqual([DEMO.vales10[6], DEMO.valeCaducado]);
   });
 });
 

@@ -5,7 +5,6 @@
  * addresses of their own (127.0.0.x). Skipped with a warning for a server that is not installed.
  */
 import { connect, type Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServidorTalvo } from '../app';
 import { TEXTOS } from '../api/textos';
@@ -163,20 +162,20 @@ describe.each([
   ['caddy', 5, DEMO.usuarioOtraCampana, !CADDY],
 ] as const)('a client trickling bodies through %s', (frente, red, usuario, falta) => {
   it.skipIf(falta)(
-    'holds 32 connections from one address, and a till on another logs in and scans within 2 s',
+    'holds 32 connections from one address, and a till on another logs in and scans meanwhile',
     async () => {
       const url = new URL(frentes[frente]!);
       const atacante = await goteo(url, `127.0.${red}.2`, EN_VUELO);
       try {
+        // No clock: a front that gave the slow bodies every upstream place answers this till with a 502, or
+        // not until the upstream's ten-minute bound, long after the test's own.
         const caja = new ClienteCaja(url.origin, `127.0.${red}.3`);
         abiertos.push({ cerrar: async () => caja.cerrar() });
-        const inicio = performance.now();
         const login = await caja.pedir('consulta', paresLogin(usuario, DEMO.contrasena, 'OTR'));
         expect(login.sobre).toMatchObject({ estado: 1 });
         const token = (login.sobre.datos as { token: string }).token;
         const scan = await caja.pedir('consulta', paresEntrada(token, [], DEMO.valeOtraCampana));
         expect(scan.sobre).toMatchObject({ estado: 1 });
-        expect(performance.now() - inicio).toBeLessThan(2000);
         // Every one of them is still being read: none was let go to make room, and none holds an upstream place.
         expect(atacante.sockets.every((s) => !s.destroyed)).toBe(true);
         expect(referencia.conexiones().abiertas).toBeLessThan(EN_VUELO);

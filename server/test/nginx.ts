@@ -46,8 +46,47 @@ export function rutaPrograma(
   return null;
 }
 
-/** A loopback port free a moment ago, for a server that cannot be told to pick one itself. */
+/** The first port of the range the kernel hands out for port 0 and outgoing connections; null where unknown. */
+function inicioEfimeros(): number | null {
+  try {
+    const inicio = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(inicio) ? inicio : null;
+  } catch {
+    return null;
+  }
+}
+
+const PUERTOS_FIJOS = 10_000;
+const dados = new Set<number>();
+
+/** Whether a loopback listener can be opened on `puerto` now. */
+function libre(puerto: number): Promise<boolean> {
+  const s = createServer();
+  return new Promise((r) => {
+    s.once('error', () => r(false));
+    s.listen(puerto, '127.0.0.1', () => s.close(() => r(true)));
+  });
+}
+
+/**
+ * A loopback port free a moment ago, for a server that cannot be told to pick one itself. It is taken
+ * below the kernel's range for port 0: a port from that range, let go for the server to bind, can be
+ * handed to any other process meanwhile (every test server asks for port 0, on a machine that runs
+ * several suites at once), and the server then fails to start, or another one answers in its place.
+ * Where that range is not known, or leaves no room below it, the kernel picks.
+ */
 export async function puertoLibre(): Promise<number> {
+  const inicio = inicioEfimeros();
+  if (inicio !== null && inicio - PUERTOS_FIJOS >= 1024) {
+    for (let intento = 0; intento < 100; intento++) {
+      const puerto = inicio - PUERTOS_FIJOS + Math.floor(Math.random() * PUERTOS_FIJOS);
+      if (dados.has(puerto)) continue;
+      // Held before the check, so that two calls at once never give the same one.
+      dados.add(puerto);
+      if (await libre(puerto)) return puerto;
+      dados.delete(puerto);
+    }
+  }
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   const { port } = s.address() as AddressInfo;

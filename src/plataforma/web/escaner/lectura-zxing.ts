@@ -237,8 +237,21 @@ function comprobacion(binarizer: NonNullable<ReaderOptions['binarizer']>): Reade
  * agree may meet a run of lines that misread alike (a curved or creased label's bars) before the
  * many lines that read true.
  */
-function comprobacionLineas(binarizer: NonNullable<ReaderOptions['binarizer']>): ReaderOptions {
-  return { ...comprobacion(binarizer), maxNumberOfSymbols: 8, minLineCount: 2 };
+function comprobacionLineas(binarizer: NonNullable<ReaderOptions['binarizer']>, r: ReadResult): ReaderOptions {
+  // Only the read's own direction and polarity: lines the other way cross none of its bars, and
+  // each other way is a whole scan of the rectangle more.
+  return {
+    ...comprobacion(binarizer),
+    tryRotate: atravesada(r.position),
+    tryInvert: r.isInverted,
+    maxNumberOfSymbols: 8,
+    minLineCount: 2,
+  };
+}
+
+/** The read's scan lines run up or down the picture: from its top left corner to its top right one. */
+function atravesada(p: ReadResult['position']): boolean {
+  return Math.abs(p.topRight.y - p.topLeft.y) > Math.abs(p.topRight.x - p.topLeft.x);
 }
 
 /** Lines of one look that must read a text for it to count, as the single-symbol look asks. */
@@ -271,11 +284,8 @@ function mismoSitio(a: ReadResult['position'], b: ReadResult['position']): boole
     return { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
   };
   const [p, q] = [caja(a), caja(b)];
-  // The scan line runs from the top left corner to the top right one, whichever way it was read.
-  const tumbada = (r: ReadResult['position']) =>
-    Math.abs(r.topRight.y - r.topLeft.y) > Math.abs(r.topRight.x - r.topLeft.x);
-  if (tumbada(a) !== tumbada(b)) return false;
-  const [a0, a1, b0, b1] = tumbada(a) ? [p.y0, p.y1, q.y0, q.y1] : [p.x0, p.x1, q.x0, q.x1];
+  if (atravesada(a) !== atravesada(b)) return false;
+  const [a0, a1, b0, b1] = atravesada(a) ? [p.y0, p.y1, q.y0, q.y1] : [p.x0, p.x1, q.x0, q.x1];
   return Math.min(a1, b1) - Math.max(a0, b0) >= Math.min(a1 - a0, b1 - b0) / 3;
 }
 
@@ -307,7 +317,8 @@ function lineasDeAcuerdo(resultados: readonly ReadResult[], parte: Pixeles): Rea
  * comes from one way of turning grey into bars; a blurred code may be readable by two ways only).
  * When the pass worked on reduced pixels the pass's own kind looks at full size too, and where
  * every full-size look that reads agrees on another text, two of them at least, theirs is the text
- * (a code shrunk into a misread is often read true at full size).
+ * (a code shrunk into a misread is often read true at full size). A look at a code with a weak
+ * check reads every scan line and says what most of them read (see lineasDeAcuerdo).
  */
 async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: ReadResult): Promise<ReadResult | null> {
   type Umbral = NonNullable<ReaderOptions['binarizer']>;
@@ -319,7 +330,7 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
   const vistos: ReadResult[] = [];
   for (const binarizer of intentos) {
     const segunda = debil
-      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer)), parte)
+      ? lineasDeAcuerdo(await leer(parte, comprobacionLineas(binarizer, r)), parte)
       : (await leer(parte, comprobacion(binarizer))).find((s) => s.isValid && s.text !== '');
     if (!segunda) continue;
     // A strong check (Code 128's, a 2D code's error correction) needs one look that agrees; a weak
