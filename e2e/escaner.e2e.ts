@@ -172,6 +172,9 @@ test.describe('the camera view', () => {
     // The next scan, on the same camera; a person typing 120 ms apart is not a scanner.
     await expect(vista(page)).toBeVisible();
     expect(peticionesCamara(page)).toHaveLength(1);
+    // Keys count once it is armed: until the check and its sound are done they are dropped, whatever
+    // their pace. It is, once frames are decoded again.
+    await esperarCuadros(page, 1);
     await teclear(page, DEMO.vales10[6], 120);
     await expect(vista(page)).toBeVisible();
     // Then a scanner's: its check comes after anything the typing could have sent.
@@ -295,6 +298,8 @@ test.describe('with the camera refused', () => {
     await vigilarPistas(page);
     const validaciones = escucharValidaciones(page);
     await abrirEscaneo(page);
+    // A person typing is not a scanner; a scanner's code after it is read alone.
+    await teclear(page, DEMO.vales10[7]!, 120);
     await teclear(page, DEMO.vales10[6]!, 5);
     await introducirImporte(page, '20');
     await expect(escaneo(page).bonos).toHaveText(['Bono ID: 1007']);
@@ -303,13 +308,6 @@ test.describe('with the camera refused', () => {
     // No camera was asked for, and no permission dialog came up.
     expect(peticionesCamara(page)).toEqual([]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-
-    // A person typing is not a scanner.
-    await teclear(page, DEMO.vales10[7]!, 120);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    // Then a scanner's: its check comes after anything the typing could have sent.
-    await teclear(page, DEMO.valeCaducado, 5);
-    await expect.poll(() => validaciones).toEqual([DEMO.vales10[6], DEMO.valeCaducado]);
   });
 });
 
