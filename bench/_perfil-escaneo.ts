@@ -47,6 +47,10 @@ const MARCAS = `(() => {
     s.textContent = '.escaner__linea { animation: none !important; }';
     document.documentElement.append(s);
   }
+  const st = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...a) { m('sonido-empezado'); return st.apply(this, a); };
+  const rs = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function () { m('reanudar'); return rs.call(this).then((x) => { m('reanudado'); return x; }); };
   const d = Object.getOwnPropertyDescriptor(window, '__talvoCamaraDibujada');
   let dib = d && d.value;
   Object.defineProperty(window, '__talvoCamaraDibujada', {

@@ -249,23 +249,52 @@ test.describe('sounds', () => {
     return b;
   }
 
-  test('records a sound refused without a gesture and one played after a tap', async ({ page }) => {
-    await page.route('**/tono.wav?*', (r) => r.fulfill({ body: wav(), headers: { 'Content-Type': 'audio/wav' } }));
-    await instalarEscuchaSonidos(page);
-    await page.addInitScript(() => {
-      const sonar = () => void new Audio('/tono.wav?x=1').play().catch(() => {});
-      addEventListener('DOMContentLoaded', sonar);
-      addEventListener('pointerup', sonar);
-    });
-    await page.goto('/');
-    await expect
-      .poll(() => registroSonidos(page))
-      .toEqual([{ archivo: 'tono.wav', resultado: 'rechazado', error: 'NotAllowedError' }]);
-    expect(sonidos(page)).toEqual([]);
+  // How a page makes the sound: a media element, or a buffer started in a Web Audio context.
+  const maneras: [string, () => void][] = [
+    [
+      'a media element',
+      () => {
+        const sonar = () => void new Audio('/tono.wav?x=1').play().catch(() => {});
+        addEventListener('DOMContentLoaded', sonar);
+        addEventListener('pointerup', sonar);
+      },
+    ],
+    [
+      'Web Audio',
+      () => {
+        const buffer = fetch('/tono.wav?x=1')
+          .then((r) => r.arrayBuffer())
+          .then((datos) => new OfflineAudioContext(1, 1, 8000).decodeAudioData(datos));
+        const sonar = (contexto: AudioContext) =>
+          void buffer.then((b) => {
+            const fuente = contexto.createBufferSource();
+            fuente.buffer = b;
+            fuente.connect(contexto.destination);
+            fuente.start();
+          });
+        // Created before any gesture: the context stays suspended until one.
+        addEventListener('DOMContentLoaded', () => sonar(new AudioContext()));
+        addEventListener('pointerup', () => {
+          const contexto = new AudioContext();
+          void contexto.resume().then(() => sonar(contexto));
+        });
+      },
+    ],
+  ];
+  for (const [manera, guion] of maneras)
+    test(`records a sound refused without a gesture and one played after a tap: ${manera}`, async ({ page }) => {
+      await page.route('**/tono.wav?*', (r) => r.fulfill({ body: wav(), headers: { 'Content-Type': 'audio/wav' } }));
+      await instalarEscuchaSonidos(page);
+      await page.addInitScript(guion);
+      await page.goto('/');
+      await expect
+        .poll(() => registroSonidos(page))
+        .toEqual([{ archivo: 'tono.wav', resultado: 'rechazado', error: 'NotAllowedError' }]);
+      expect(sonidos(page)).toEqual([]);
 
-    await page.touchscreen.tap(100, 300);
-    await expect.poll(() => sonidos(page)).toEqual(['tono.wav']);
-  });
+      await page.touchscreen.tap(100, 300);
+      await expect.poll(() => sonidos(page)).toEqual(['tono.wav']);
+    });
 });
 
 test.describe('page watch', () => {

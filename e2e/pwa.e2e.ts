@@ -110,6 +110,12 @@ test('after one online visit the app starts offline to its login screen; an offl
       sonido,
     );
     expect(duracion).toBeGreaterThan(0);
+    // The app's player fetches and decodes the bytes itself.
+    const decodificada = await page.evaluate(async (src) => {
+      const datos = await (await fetch(src)).arrayBuffer();
+      return (await new OfflineAudioContext(1, 1, 22050).decodeAudioData(datos)).duration;
+    }, sonido);
+    expect(decodificada).toBeGreaterThan(0);
   }
 
   const { hechas, fallidas } = registrarPeticiones(context);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-/** One call of `play()`: the file's name and what became of it. */
+/** One start of a sound (a media element's `play()` or a Web Audio buffer's `start()`): the file's name and what became of it. */
 export interface Sonido {
   readonly archivo: string;
   /** 'pendiente' until play() settles; 'rechazado' carries the error's name (NotAllowedError...). */
@@ -18,6 +18,8 @@ const registros = new WeakMap<Page, Map<string, Sonido>>();
  * Runs in the page: wraps HTMLMediaElement.prototype.play, keeps a record in `window.__sonidos` and
  * reports each change to Node. Observing the outcome attaches a handler to play()'s promise, so a
  * rejection the app leaves unhandled no longer shows up as an unhandled rejection; check `resultado`.
+ * Web Audio starts are recorded too: a buffer is named after the file its bytes were fetched from,
+ * and its start() sounds at once only in a running context (else it is recorded as refused).
  */
 function scriptSonidos() {
   const w = window as unknown as { __sonidos?: Sonido[]; __talvoSonido?: (a: AvisoSonido) => Promise<void> };
@@ -50,6 +52,51 @@ function scriptSonidos() {
       },
     );
     return promesa;
+  };
+
+  const nombres = new WeakMap<object, string>();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const archivo = decodeURIComponent((this.url.split(/[?#]/, 1)[0] ?? '').split('/').pop() ?? '');
+    return arrayBuffer.call(this).then((datos) => {
+      nombres.set(datos, archivo);
+      return datos;
+    });
+  };
+  const decodificar = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, datos: ArrayBuffer, ...resto) {
+    // Read before the call: decoding detaches the bytes.
+    const archivo = nombres.get(datos);
+    const promesa = decodificar.call(this, datos, ...resto);
+    if (archivo !== undefined)
+      void promesa.then(
+        (b) => nombres.set(b, archivo),
+        () => undefined,
+      );
+    return promesa;
+  } as typeof decodificar;
+  const empezar = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    const id = `${documento}:${lista.length}`;
+    const entrada: { archivo: string; resultado: Sonido['resultado']; error?: string } = {
+      archivo: (this.buffer && nombres.get(this.buffer)) ?? '',
+      resultado: 'pendiente',
+    };
+    lista.push(entrada);
+    try {
+      empezar.apply(this, args);
+    } catch (e) {
+      entrada.resultado = 'rechazado';
+      entrada.error = e instanceof DOMException || e instanceof Error ? e.name : String(e);
+      void w.__talvoSonido?.({ id, ...entrada });
+      throw e;
+    }
+    if (this.context.state === 'running') entrada.resultado = 'reproducido';
+    else {
+      entrada.resultado = 'rechazado';
+      entrada.error = 'NotAllowedError';
+    }
+    void w.__talvoSonido?.({ id, ...entrada });
   };
 }
 

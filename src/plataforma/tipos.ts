@@ -168,6 +168,8 @@ export type Sonido = 'ok.mp3' | 'ko.mp3';
 /** Plays packaged sounds; resolves once playback has started. */
 export interface ReproductorAudio {
   reproducir(sonido: Sonido): Promise<void>;
+  /** Gets these sounds ready in spare time, so the first of each starts as fast as the rest. */
+  preparar?(sonidos: readonly Sonido[]): void;
 }
 
 /** Console lines and the diagnostic log: never shown to the operator. */

@@ -7,7 +7,7 @@ import { almacenLocalDelNavegador } from './almacen-local';
 import type { Plataforma } from '../tipos';
 import { AlmacenamientoWeb } from './almacenamiento';
 import { atrasDeLaPagina } from './atras-pagina';
-import { ReproductorWeb } from './audio';
+import { crearReproductorWeb } from './audio';
 import { SelectorDiferido } from './diferidos';
 import { EscanerWeb } from './escaner';
 import { PantallaEncendidaWeb } from './pantalla-encendida';
@@ -42,7 +42,7 @@ export function crearServiciosTrasAcceso(): ServiciosTrasAcceso {
     escaner: new EscanerWeb(),
     crearSelectorImagen: () =>
       new SelectorDiferido(async () => new (await moduloSelector.obtener()).SelectorImagenWeb()),
-    crearReproductor: () => new ReproductorWeb(),
+    crearReproductor: crearReproductorWeb,
     vibrador: new VibradorWeb(),
     pantallaEncendida: new PantallaEncendidaWeb(),
     atras: atrasDeLaPagina(),

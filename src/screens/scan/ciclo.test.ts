@@ -553,8 +553,8 @@ describe('scan: what it sends and shows', () => {
     expect(venta.entradas).toEqual(['1']);
   });
 
-  it('the player is created once, at the first reply, and shared by later appearances', async () => {
-    expect(e.p.reproductoresCreados).toBe(0);
+  it('the player is created once, when the screen first shows (to get its sounds ready), and shared by later appearances', async () => {
+    expect(e.p.reproductoresCreados).toBe(1);
     llenarVenta(10, []);
     e.p.escaner.leer(codigo('X'));
     e.servidor.encolar(rechazada('no'));

@@ -142,6 +142,9 @@ async function leerCodigo(
   tecleado: string | null,
 ): Promise<{ resultado: ResultadoEscaneo; prefs: AlmacenPreferencias } | null> {
   const consola = (linea: string): void => plataforma().registro.consola(linea);
+  // Again in case the screen came up before the page could make sound: while the amount is typed,
+  // not while the camera opens, so the first voucher's sound waits no longer than the rest.
+  if (primero) estado.reproductor().preparar?.(['ok.mp3', 'ko.mp3']);
   try {
     if (venta.importeVenta === 0) await estado._displayTextInputDialog();
   } catch (e) {

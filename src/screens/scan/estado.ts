@@ -64,6 +64,8 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
 
   override initState(): void {
     void this.asyncMethod();
+    // Sounds made ready in spare time on the screen, long before its first voucher.
+    this.reproductor().preparar?.(['ok.mp3', 'ko.mp3']);
     // A hardware scanner in keyboard mode works on the screen too, with the camera refused or absent.
     this.dejarTeclado = plataforma().escaner.escucharTeclado((codigo) => this.pulsarEscanear(codigo));
     // A new sale, or at the first show after a start the one the page lost.
