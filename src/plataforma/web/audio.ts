@@ -130,8 +130,10 @@ export class ReproductorWebAudio implements ReproductorAudio {
       for (const s of sonidos) this.buffer(this.contexto, s).catch(() => undefined);
       this.suspenderSiCalla(this.contexto);
     };
-    // Creating the context and decoding cost the main thread: not in the task of a tap.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preparar, { timeout: 1000 });
+    // Creating the first context blocks the main thread (about 150 ms on a slow phone): in a task of
+    // its own once the screen that asked has painted, not in a tap's task nor, left to idle time, in
+    // the camera's opening a moment later.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(preparar, 0));
     else setTimeout(preparar, 0);
   }
 
