@@ -5,7 +5,6 @@
  * to), a login each. The row whose exchange lasts while the upstream writes has nothing to show.
  */
 import { chmodSync, cpSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configuracionCaddy } from '../server/alojamiento/caddy';
@@ -13,7 +12,7 @@ import { configuracionNginx } from '../server/alojamiento/nginx';
 import { crearPlan, type Plan } from '../server/alojamiento/plan';
 import { opcionesCaddy, prepararCaddy, rutaCaddy } from '../server/test/caddy';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx } from '../server/test/nginx';
-import { bien, CASOS_REMOTO_HOSTIL, type Guion } from '../server/test/remoto-hostil';
+import { CASOS_REMOTO_HOSTIL, remotoGuionado, type RemotoGuionado } from '../server/test/remoto-hostil';
 import { escribirYEntrar, formulario } from './acceso';
 import { expect, test } from './fixtures';
 import { arrancarOCerrar, carpetaTemporal, type Frente } from './recorrido';
@@ -22,22 +21,12 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const NGINX = rutaModuloCabeceras() ? rutaNginx() : null;
 const CADDY = rutaCaddy();
 
-const guiones: Guion[] = [];
-const sockets = new Set<Socket>();
-let hostil: Server;
+let remoto: RemotoGuionado;
 let copia: { ruta: string; borrar(): void };
 const frentes: Record<string, Frente> = {};
 
 test.beforeAll(async () => {
-  hostil = createServer((s) => {
-    sockets.add(s);
-    s.once('close', () => sockets.delete(s));
-    s.on('error', () => undefined);
-    const guion = guiones.shift() ?? bien;
-    s.once('data', () => guion(s));
-  });
-  await new Promise<void>((r) => hostil.listen(0, '127.0.0.1', r));
-  const { port } = hostil.address() as { port: number };
+  remoto = await remotoGuionado();
   copia = carpetaTemporal('talvo-dist-');
   chmodSync(copia.ruta, 0o755);
   const raiz = join(copia.ruta, 'dist');
@@ -48,7 +37,7 @@ test.beforeAll(async () => {
       raiz,
       escucha,
       tls: null,
-      relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+      relevo: { origen: remoto.origen, ca: null },
       origenServidor: '',
       appAndroid: null,
       ...(registros ? { registros } : {}),
@@ -72,8 +61,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   for (const f of Object.values(frentes)) await f.cerrar();
-  for (const s of sockets) s.destroy();
-  await new Promise<void>((r) => hostil?.close(() => r()));
+  await remoto?.cerrar();
   copia?.borrar();
 });
 
@@ -90,7 +78,7 @@ for (const { frente, caso, guion, visto } of FILAS)
   }) => {
     test.skip(!frentes[frente], `${frente} is not installed`);
     await page.goto(`${frentes[frente]!.url}/`);
-    guiones.push(guion);
+    remoto.guiones.push(guion);
     await escribirYEntrar(page);
     if (visto.enLaApp === 'aviso') {
       await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toHaveText(

@@ -4,7 +4,6 @@
  * installed (.ci/run installs both).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurarOrigen } from '../../src/test/origen';
@@ -21,7 +20,6 @@ import {
   CONSULTA_LOGIN,
   CONSULTA_TOKEN,
   DE_TRANSPORTE,
-  SECRETOS,
   leerRespuesta,
   propias,
   PROPIAS,
@@ -30,7 +28,8 @@ import {
 import { crearRelevo } from '../relevo/relevo';
 import { prepararNginx, puertoLibre, rutaModuloCabeceras, rutaNginx, type Nginx } from '../test/nginx';
 import { enLaApp, intercambioCrudo, pedirCrudo } from '../test/pedir';
-import { bien, bienSinCerrar, CASOS_REMOTO_HOSTIL, comprobarVisto, type Guion } from '../test/remoto-hostil';
+import { remotoGuionado, type RemotoGuionado } from '../test/remoto-hostil';
+import { probarAnteRemotoHostil } from '../test/ante-remoto-hostil';
 import { crearSitioPrueba } from '../test/sitio';
 import { comprobarHost, informe } from './comprobar';
 import { configuracionNginx, MODULO_CABECERAS, type FormaNginx } from './nginx';
@@ -358,22 +357,12 @@ describe.skipIf(!NGINX)('nginx on port 80 and the certificate', () => {
 });
 
 describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
-  const guiones: Guion[] = [];
-  const sockets = new Set<Socket>();
-  let hostil: Server;
+  let remoto: RemotoGuionado;
   let url: string;
   let n: Nginx;
 
   beforeAll(async () => {
-    hostil = createServer((s) => {
-      sockets.add(s);
-      s.once('close', () => sockets.delete(s));
-      s.on('error', () => undefined);
-      const guion = guiones.shift() ?? bien;
-      s.once('data', () => guion(s));
-    });
-    await new Promise<void>((r) => hostil.listen(0, '127.0.0.1', r));
-    const { port } = hostil.address() as { port: number };
+    remoto = await remotoGuionado();
     const puerto = await puertoLibre();
     n = prepararNginx(NGINX!, (carpeta) =>
       configuracionNginx({
@@ -381,7 +370,7 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
           opciones({
             escucha: `127.0.0.1:${puerto}`,
             registros: carpeta,
-            relevo: { origen: new URL(`http://127.0.0.1:${port}`), ca: null },
+            relevo: { origen: remoto.origen, ca: null },
           }),
         ),
         // Short, so that the rows that wait for a reply end soon; it is the same bound at any length.
@@ -394,41 +383,8 @@ describe.skipIf(!NGINX)('nginx before a hostile upstream', () => {
     url = `http://127.0.0.1:${puerto}`;
   });
   afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise<void>((r) => hostil?.close(() => r()));
+    await remoto?.cerrar();
   });
 
-  it('closes an idle connection to the upstream before the upstream would', async () => {
-    const { guion, cerrada } = bienSinCerrar();
-    guiones.push(guion);
-    configurarOrigen(url);
-    expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
-    await cerrada;
-  });
-
-  // Each row holds the front to what the till gets: what it gets through the relay, or, where a stock
-  // nginx cannot do that, what the row says instead and why. The app makes a failed exchange of it
-  // ("null": the refusal of a reply with no text, for the "{}" sent under status 600) unless the row
-  // says the exchange lasts while the upstream writes.
-  it.each(CASOS_REMOTO_HOSTIL)(
-    '$caso: what the row says for the till, and the next till is served',
-    async ({ guion, nginx: visto }) => {
-      guiones.push(guion);
-      await comprobarVisto(url, visto, CONSULTA_TOKEN);
-      if (typeof visto === 'string' || visto.acaba) {
-        configurarOrigen(url);
-        guiones.push(guion);
-        expect(['conexion', 'cuerpo', 'json', 'no-objeto', 'null']).toContain(
-          await enLaApp('formulario', [['token', SECRETOS.token]]),
-        );
-      }
-      // The front may keep the connection a reply came on and send the next request down it just as the
-      // upstream closes it (HTTP/1.1 keep-alive, which no front retries for a POST): the next till is sent
-      // once the front has let go of every connection the upstream ended.
-      await expect.poll(() => [...sockets].some((s) => s.writableEnded)).toBe(false);
-      configurarOrigen(url);
-      expect(await enLaApp('formulario', [['a', '1']])).toBe('siguiente');
-      expect(secretosEn(n.registros())).toEqual([]);
-    },
-  );
+  probarAnteRemotoHostil('nginx', () => ({ url, remoto, registros: () => n.registros() }));
 });

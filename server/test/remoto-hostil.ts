@@ -4,7 +4,7 @@
  * relay logs. Where a stock front cannot do what the relay does, the row says what the till gets instead
  * and why, and the tests hold the front to exactly that.
  */
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { expect } from 'vitest';
 import { pedirCrudo } from './pedir';
 
@@ -15,6 +15,39 @@ export const bien: Guion = (s) =>
   s.end(
     `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${BIEN.length}\r\nConnection: close\r\n\r\n${BIEN}`,
   );
+
+/** A loopback upstream that plays each new connection the next script queued (the proper reply when none is). */
+export interface RemotoGuionado {
+  /** Scripts for the next connections, in order. */
+  readonly guiones: Guion[];
+  /** The connections still open. */
+  readonly sockets: ReadonlySet<Socket>;
+  readonly origen: URL;
+  cerrar(): Promise<void>;
+}
+
+export async function remotoGuionado(): Promise<RemotoGuionado> {
+  const guiones: Guion[] = [];
+  const sockets = new Set<Socket>();
+  const servidor = createServer((s) => {
+    sockets.add(s);
+    s.once('close', () => sockets.delete(s));
+    s.on('error', () => undefined);
+    const guion = guiones.shift() ?? bien;
+    s.once('data', () => guion(s));
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    guiones,
+    sockets,
+    origen: new URL(`http://127.0.0.1:${port}`),
+    async cerrar() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => servidor.close(() => r()));
+    },
+  };
+}
 
 /**
  * The proper reply, on a connection then kept open as an endpoint that keeps connections alive keeps it
