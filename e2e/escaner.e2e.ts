@@ -123,7 +123,10 @@ test.describe('the camera view', () => {
     });
   }
 
-  test('a code held in view for 7 s is sent once; the next one is read at once', async ({ page, servidor }) => {
+  test('a code held in view for twice an absence is sent once; the next one is read at once', async ({
+    page,
+    servidor,
+  }) => {
     const origen = new URL(servidor.url).origin;
     const ajenas: string[] = [];
     const wasm: string[] = [];
