@@ -24,18 +24,23 @@ export function atenderDecodificador(
   // One camera at a time: a new stream replaces the one before.
   let pista: { readonly id: number; readonly cuadros: UltimoCuadro<VideoFrame> } | null = null;
   const limite = new LimiteOcupacion(OCUPACION_MAXIMA_MS);
-  const medir = async <T>(trabajo: () => Promise<T>): Promise<T> => {
+  // What each step of the plan cost last time: a cheap step after a dear one need not wait for room
+  // that only the dear one would need.
+  const costes = new Map<number, number>();
+  const paso = (numero: number): number => numero % Math.max(1, plan().length);
+  const medir = async <T>(numero: number, trabajo: () => Promise<T>): Promise<T> => {
     const inicio = performance.now();
     try {
       return await trabajo();
     } finally {
       const fin = performance.now();
       limite.anotar(inicio, fin);
+      costes.set(paso(numero), fin - inicio);
       alDecodificar(fin - inicio);
     }
   };
-  const turno = async (): Promise<void> => {
-    const espera = limite.espera(performance.now());
+  const turno = async (numero: number): Promise<void> => {
+    const espera = limite.espera(performance.now(), costes.get(paso(numero)));
     if (espera > 0) await new Promise((r) => setTimeout(r, espera));
   };
   return async (m) => {
@@ -49,12 +54,12 @@ export function atenderDecodificador(
       return null;
     }
     if (m.tipo === 'cuadroPista') {
-      await turno();
+      await turno(m.numero);
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
       if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
       const cuadro = await pista.cuadros.tomar();
       if (!cuadro) throw new Error(SIN_PISTA);
-      return medir(async () => {
+      return medir(m.numero, async () => {
         // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again
         // for each size and part costs more than drawing a bitmap. The camera gets its frame back at once.
         let mapa: ImageBitmap;
@@ -73,8 +78,8 @@ export function atenderDecodificador(
     const imagen = m.imagen;
     const mapa = 'close' in imagen ? imagen : null;
     try {
-      await turno();
-      return await medir(() => {
+      await turno(m.numero);
+      return await medir(m.numero, () => {
         const cuadro = mapa
           ? cuadroDeMapa(mapa, mapa.width, mapa.height)
           : cuadroDe(imagen as Exclude<typeof imagen, ImageBitmap>);

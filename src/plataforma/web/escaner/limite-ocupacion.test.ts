@@ -7,13 +7,13 @@ const PRESUPUESTO = 140;
  * A decoder fed by a camera with a new frame every `cadaMs`: each frame starts at the first camera
  * frame after the previous one ended and after the limit's wait. The clock is the simulation's own.
  */
-function simular(costes: readonly number[], cadaMs: number) {
+function simular(costes: readonly number[], cadaMs: number, previsto = false) {
   const limite = new LimiteOcupacion(PRESUPUESTO);
   const tramos: { inicio: number; fin: number }[] = [];
   const esperas: number[] = [];
   let ahora = 0;
   for (const coste of costes) {
-    const espera = limite.espera(ahora);
+    const espera = limite.espera(ahora, previsto ? coste : undefined);
     esperas.push(espera);
     const inicio = Math.ceil((ahora + espera) / cadaMs) * cadaMs;
     const fin = inicio + coste;
@@ -61,6 +61,14 @@ describe('LimiteOcupacion', () => {
       expect(r.esperas.some((e) => e > 0)).toBe(true);
       expect(r.porSegundo * costes[0]!).toBeGreaterThan(Math.min(limite, PRESUPUESTO) * 0.7);
     }
+  });
+
+  it('spaces frames by what each is expected to cost: cheap ones between dear ones wait less, the budget still holds', () => {
+    const turnos = Array.from({ length: 200 }, (_, i) => (i % 3 ? 8 : 45));
+    const sin = simular(turnos, 33);
+    const con = simular(turnos, 33, true);
+    expect(con.maximo).toBeLessThanOrEqual(PRESUPUESTO + 0.1);
+    expect(con.porSegundo).toBeGreaterThan(sin.porSegundo);
   });
 
   it('lets cheap frames run at once again when the dear frame is out of the last second', () => {

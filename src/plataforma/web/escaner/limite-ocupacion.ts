@@ -1,8 +1,9 @@
 /**
  * A bound on the decoder's duty cycle: after each frame, how long to wait before starting the next
  * so that the busy time within any second stays under a budget, whatever the frames cost. The next
- * frame is expected to cost as much as the dearest of the last second (the plan's thorough passes
- * take turns, so the frame after a cheap one may well be dear); cheap frames never wait.
+ * frame is expected to cost what the caller says (what that frame's passes cost last time), or, when
+ * it cannot say, as much as the dearest of the last second (the plan's thorough passes take turns,
+ * so the frame after a cheap one may well be dear); cheap frames never wait.
  */
 
 interface Tramo {
@@ -26,9 +27,9 @@ export class LimiteOcupacion {
     this.tramos = this.tramos.filter((t) => t.fin > desde);
   }
 
-  /** Milliseconds from `ahora` before the next frame may start (0: at once). */
-  espera(ahora: number): number {
-    const coste = Math.max(0, ...this.tramos.map((t) => t.fin - t.inicio));
+  /** Milliseconds from `ahora` before the next frame, expected to cost `previsto` ms, may start (0: at once). */
+  espera(ahora: number, previsto?: number): number {
+    const coste = previsto ?? Math.max(0, ...this.tramos.map((t) => t.fin - t.inicio));
     // A frame dearer than the whole budget runs alone in its second.
     const resto = Math.max(0, this.presupuestoMs - coste);
     // The next frame, started at s, closes the window [s + coste - ventana, s + coste]: the earlier
