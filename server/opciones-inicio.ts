@@ -23,6 +23,8 @@ export interface OpcionesInicio {
   /** --cert and --key: the files of a real certificate, as absolute paths. */
   certificado: { cert: string; key: string } | null;
   relevo: { origen: URL; ca: Buffer | null } | null;
+  /** PORT, 8080 unless set. */
+  puerto: number;
 }
 
 export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.ProcessEnv): OpcionesInicio {
@@ -49,6 +51,7 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
   const puerto = entorno.PORT ?? '8080';
   if (!/^\d{1,5}$/.test(puerto) || Number(puerto) > 65535)
     throw new ErrorArgumentos(`PORT is not a port number: ${puerto}`);
+  const numero = Number(puerto);
   if ((v.cert === undefined) !== (v.key === undefined)) throw error('--cert and --key go together.');
   if (v.cert !== undefined && v.https === true)
     throw error('--https makes its own certificate: it does not go with --cert and --key.');
@@ -57,7 +60,7 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
   const https = v.https === true;
   if (remoto === undefined) {
     if (v['upstream-ca'] !== undefined) throw error('--upstream-ca goes with --upstream.');
-    return { db: rutaBaseDatos(v.db), https, certificado, relevo: null };
+    return { db: rutaBaseDatos(v.db), https, certificado, relevo: null, puerto: numero };
   }
   if (v.db !== undefined) throw error('A relay opens no database: --db and --upstream do not go together.');
   // The app must call its own origin, where the relay is, not the endpoint directly.
@@ -70,5 +73,11 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
     throw error(e instanceof Error ? e.message : String(e));
   }
   const rutaCa = v['upstream-ca'];
-  return { db: null, https, certificado, relevo: { origen, ca: rutaCa === undefined ? null : leerCa(rutaCa) } };
+  return {
+    db: null,
+    https,
+    certificado,
+    relevo: { origen, ca: rutaCa === undefined ? null : leerCa(rutaCa) },
+    puerto: numero,
+  };
 }

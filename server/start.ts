@@ -16,11 +16,9 @@ import { RUTA_HOJA } from './demo/hoja-bonos';
 import { appDesdeEntorno } from './twa/enlaces';
 
 const opciones = oExplicar(() => leerOpcionesInicio(process.argv.slice(2), process.env));
-const { db, relevo } = opciones;
+const { db, relevo, puerto } = opciones;
 const appAndroid = oExplicar(() => appDesdeEntorno(process.env));
 const host = process.env.HOST ?? '127.0.0.1';
-// Checked with the options above.
-const puerto = Number(process.env.PORT ?? '8080');
 
 // Before any build: a missing certificate tool or file should not wait for one.
 const tls = oExplicar(() => certificadoDe(opciones));

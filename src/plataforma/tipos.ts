@@ -164,6 +164,8 @@ export interface SelectorImagen {
 }
 
 export type Sonido = 'ok.mp3' | 'ko.mp3';
+/** Every packaged sound. */
+export const SONIDOS: readonly Sonido[] = ['ok.mp3', 'ko.mp3'];
 
 /** Plays packaged sounds; resolves once playback has started. */
 export interface ReproductorAudio {

@@ -21,6 +21,7 @@ import {
   type ReproductorAudio,
   type ResultadoEscaneo,
   type ResultadoValidacion,
+  SONIDOS,
 } from '../../plataforma/tipos';
 import { avisarFallo } from '../../shell/avisos-red';
 import { CLAVE_TOKEN, CLAVE_UUID, cargarpreferencias, mostrarDialogo } from '../../shell/funciones';
@@ -144,7 +145,7 @@ async function leerCodigo(
   const consola = (linea: string): void => plataforma().registro.consola(linea);
   // Again in case the screen came up before the page could make sound: while the amount is typed,
   // not while the camera opens, so the first voucher's sound waits no longer than the rest.
-  if (primero) estado.reproductor().preparar?.(['ok.mp3', 'ko.mp3']);
+  if (primero) estado.reproductor().preparar?.(SONIDOS);
   try {
     if (venta.importeVenta === 0) await estado._displayTextInputDialog();
   } catch (e) {

@@ -3,7 +3,7 @@
  * accepted. The sale itself lives at module level (`venta.ts`), not in the state object.
  */
 import { plataforma } from '../../plataforma/activa';
-import type { AlmacenPreferencias, ReproductorAudio } from '../../plataforma/tipos';
+import { SONIDOS, type AlmacenPreferencias, type ReproductorAudio } from '../../plataforma/tipos';
 import { avisos } from '../../shell/avisos';
 import { CLAVE_LIMITE, irA, mostrarDialogo } from '../../shell/funciones';
 import { EstadoPantalla } from '../../shell/pantalla';
@@ -65,7 +65,7 @@ export class _ScanState extends EstadoPantalla implements EstadoCiclo {
   override initState(): void {
     void this.asyncMethod();
     // Sounds made ready in spare time on the screen, long before its first voucher.
-    this.reproductor().preparar?.(['ok.mp3', 'ko.mp3']);
+    this.reproductor().preparar?.(SONIDOS);
     // A hardware scanner in keyboard mode works on the screen too, with the camera refused or absent.
     this.dejarTeclado = plataforma().escaner.escucharTeclado((codigo) => this.pulsarEscanear(codigo));
     // A new sale, or at the first show after a start the one the page lost.
