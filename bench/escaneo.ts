@@ -35,6 +35,11 @@ interface Venta {
   readonly hilo?: Readonly<Record<string, number>>;
   /** Main-thread time per second of open camera with no code in view, in ms, when asked for. */
   readonly reposo?: number;
+  /** When each code was shown and each validation request left (epoch ms, the page's clock too). */
+  readonly mostrados: number[];
+  readonly salidas: number[];
+  /** What `recoger` took from the page. */
+  readonly recogido?: unknown;
 }
 
 export interface OpcionesVenta {
@@ -56,6 +61,8 @@ export interface OpcionesVenta {
   readonly guiones?: readonly string[];
   /** CPU slowdown of the page (CDP; it does not reach workers). */
   readonly cpu?: number;
+  /** Reads what a tuning aid's scripts kept on the page, once the five requests have left. */
+  readonly recoger?: (page: Page) => Promise<unknown>;
   /** Without MediaStreamTrackProcessor: the page captures each frame itself, as browsers without it do. */
   readonly sinFlujo?: boolean;
   /** The camera's frames from a track generator, at next to no cost to the page (see instalarCamara). */
@@ -242,7 +249,12 @@ export async function venta(
     const despues = await contadores?.();
     if (o.traza) await navegador.stopTracing();
     await page.getByText(`Escaneados: ${vales.length} bonos`).waitFor();
+    const recogido = await o.recoger?.(page);
+    const epoca = (t: number): number => performance.timeOrigin + t;
     return {
+      mostrados: mostrados.map(epoca),
+      salidas: salidas.map(epoca),
+      ...(recogido === undefined ? {} : { recogido }),
       huecos: salidas.slice(1).map((t, i) => t - salidas[i]!),
       aRequest: salidas.map((t, i) => t - mostrados[i]!),
       aperturas: peticionesCamara(page).length,
