@@ -198,8 +198,8 @@ export async function venta(
         if (esValidacion(peticion.url())) salio();
       });
     } else {
-      // Held until Node has put the next picture up: the canvas camera takes it at its next poll, so
-      // the reply must not overtake it.
+      // Seen at the route, where it leaves Chromium; Node puts the next picture up from there and the
+      // canvas camera's next frame carries it.
       await page.route('**/lambda/APITalvo**', async (ruta) => {
         if (esValidacion(ruta.request().url())) salio();
         await ruta.fallback();
@@ -335,8 +335,8 @@ export async function medir(): Promise<Fila[]> {
   // A low-end phone: the page 4x slower, and the whole browser (page, decoder worker, GPU process)
   // on one core. The camera's frames reach the decoder as a stream read in the worker; without
   // MediaStreamTrackProcessor the page captures each frame itself. The camera is the generator one:
-  // a real camera costs the page nothing per frame, the canvas stream cost it a redraw, a read-back
-  // and a poll every frame, which at 4x was a fair share of the one core.
+  // a real camera costs the page nothing per frame, the canvas stream costs it a redraw, a read-back
+  // and a word to Node every frame, which at 4x was a fair share of the one core.
   for (const sinFlujo of [false, true]) {
     const camino = sinFlujo ? 'each frame captured on the page (createImageBitmap)' : 'frames read in the worker';
     const o = { retrasoMs: 600, cpu: 4, sinFlujo, generador: true };
