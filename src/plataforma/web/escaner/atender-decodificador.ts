@@ -60,8 +60,8 @@ export function atenderDecodificador(
       await turno(m.numero);
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
       if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
-      // A scan's first frame is one taken after the scan began, as the preview's next frame is on the
-      // page: one held from before may still show the voucher just read, and the frames after it may
+      // A scan's first frame is one that came after the scan began: one held from before may have come
+      // while the last code was being decoded, still showing that voucher, and the frames after it may
       // have to wait for room in the budget.
       const cuadro = await (m.numero === 0 ? pista.cuadros.siguiente() : pista.cuadros.tomar());
       if (!cuadro) throw new Error(SIN_PISTA);
