@@ -4,11 +4,12 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
-import { titulo } from './acceso';
-import { camaraAbierta, instalarCamara, mostrarCodigo, quitarCodigo } from './camara';
+import { entrarComoDemo, titulo } from './acceso';
+import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
   dialogo,
+  dobleToque,
   en,
   escanearBono,
   escaneo,
@@ -131,5 +132,78 @@ test.describe('a reload while an exchange is out', () => {
     await vistaFoto(page).sinFoto.tap();
     await expect(dialogo(page, 'Éxito')).toBeVisible();
     expect(ventas).toHaveLength(1);
+  });
+});
+
+test.describe('a double tap on a button that sends: it goes once', () => {
+  /** A full 10 € sale of voucher `i`, the camera closed by itself, "Finalizar" tapped: the photo view is up. */
+  async function hastaLaFoto(page: Page, i: number): Promise<void> {
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.tap();
+    await introducirImporte(page, '10');
+    await escanearBono(page, en(DEMO.vales10, i), String(1001 + i));
+    await expect.poll(() => camaraAbierta(page)).toBe(false);
+    await escaneo(page).finalizar.tap();
+    await expect(vistaFoto(page).dialogo).toBeVisible();
+  }
+
+  for (const [nombre, boton, i] of [
+    ['"Hacer foto"', (page: Page) => vistaFoto(page).hacerFoto, 3],
+    ['"Enviar sin foto"', (page: Page) => vistaFoto(page).sinFoto, 4],
+  ] as const) {
+    // The second tap lands on what the first uncovered (the scanning screen's "Cancelar"): the sale still goes.
+    test(`${nombre} at "Finalizar"`, async ({ page }) => {
+      const ventas = escucharVentas(page);
+      await hastaLaFoto(page, i);
+      await dobleToque(page, boton(page));
+      await expect.poll(() => ventas.length).toBe(1);
+      // On the menu; a reply quicker than the second tap may have had its "Éxito" closed by it.
+      await expect(titulo(page)).toHaveText('Bienvenid@');
+      await expect(dialogo(page, 'Error')).toHaveCount(0);
+      expect(ventas).toHaveLength(1);
+    });
+  }
+
+  test('Enter twice on "Finalizar": one photo view, one sale', async ({ page }) => {
+    const ventas = escucharVentas(page);
+    await abrirEscaneo(page);
+    await escaneo(page).escanear.tap();
+    await introducirImporte(page, '10');
+    await escanearBono(page, en(DEMO.vales10, 5), '1006');
+    await expect.poll(() => camaraAbierta(page)).toBe(false);
+    // The closed camera view gives the focus back first.
+    await expect(escaneo(page).escanear).toBeFocused();
+    await escaneo(page).finalizar.focus();
+    const camaras = peticionesCamara(page).length;
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    // The second Enter lands on "Finalizar" again, or on the photo view's focused "Hacer foto" once it is up.
+    await expect(vistaFoto(page).dialogo.or(dialogo(page, 'Éxito'))).toBeVisible();
+    // Escape leaves a view still up (the sale goes without a photo), or closes "Éxito".
+    if (ventas.length === 0) await page.keyboard.press('Escape');
+    await expect.poll(() => ventas.length).toBe(1);
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    await expect(vistaFoto(page).dialogo).toHaveCount(0);
+    expect(ventas).toHaveLength(1);
+    expect(peticionesCamara(page).length - camaras).toBe(1);
+  });
+
+  test('"Subir foto" and then "Hacer foto" in the history: one camera view, one upload', async ({ page }) => {
+    await entrarComoDemo(page);
+    await page.getByRole('button', { name: 'Histórico', exact: true }).tap();
+    await expect(titulo(page)).toHaveText('Histórico');
+    const subidas = await interceptarApi(page, (p) => (p.consulta === null ? sobre(1, 'Imagen subida') : 'servidor'));
+    // The first incident card, the newest: earlier tests of the file add incidents above the seeded ones.
+    const subir = page.getByRole('button', { name: 'Subir foto' }).first();
+    const camaras = peticionesCamara(page).length;
+    await dobleToque(page, subir);
+    // The second tap lands on "Subir foto" again, or on the camera view once it is up.
+    const exito = dialogo(page, 'Éxito');
+    await expect(vistaFoto(page).dialogo.or(exito)).toBeVisible();
+    if (await vistaFoto(page).dialogo.isVisible()) await dobleToque(page, vistaFoto(page).hacerFoto);
+    await expect.poll(() => subidas.filter((p) => p.consulta === null).length).toBe(1);
+    await expect(vistaFoto(page).dialogo).toHaveCount(0);
+    expect(peticionesCamara(page).length - camaras).toBe(1);
+    expect(subidas.filter((p) => p.consulta === null)).toHaveLength(1);
   });
 });
