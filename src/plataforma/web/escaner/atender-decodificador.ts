@@ -13,7 +13,7 @@ import { UltimoCuadro } from './ultimo-cuadro';
 /**
  * `alDecodificar` hears of the worker's time on each frame, from the frame in hand to its answer.
  * Frames are spaced (here, where that time is known and whichever scan asks) so the worker stays
- * within OCUPACION_MAXIMA_MS a second.
+ * within OCUPACION_MAXIMA_MS a second, but for each scan's first frame.
  */
 export function atenderDecodificador(
   leer: LeerCodigos,
@@ -40,6 +40,9 @@ export function atenderDecodificador(
     }
   };
   const turno = async (numero: number): Promise<void> => {
+    // A scan's first frame is the one the operator waits on (the next voucher, just put down), and
+    // there is one a scan: it never waits. Its time still counts, so the frames after it make room.
+    if (numero === 0) return;
     const espera = limite.espera(performance.now(), costes.get(paso(numero)));
     if (espera > 0) await new Promise((r) => setTimeout(r, espera));
   };
