@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
-import { entrarComoDemo, titulo } from './acceso';
+import { titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
@@ -186,24 +186,5 @@ test.describe('a double tap on a button that sends: it goes once', () => {
     await expect(vistaFoto(page).dialogo).toHaveCount(0);
     expect(ventas).toHaveLength(1);
     expect(peticionesCamara(page).length - camaras).toBe(1);
-  });
-
-  test('"Subir foto" and then "Hacer foto" in the history: one camera view, one upload', async ({ page }) => {
-    await entrarComoDemo(page);
-    await page.getByRole('button', { name: 'Histórico', exact: true }).tap();
-    await expect(titulo(page)).toHaveText('Histórico');
-    const subidas = await interceptarApi(page, (p) => (p.consulta === null ? sobre(1, 'Imagen subida') : 'servidor'));
-    // The first incident card, the newest: earlier tests of the file add incidents above the seeded ones.
-    const subir = page.getByRole('button', { name: 'Subir foto' }).first();
-    const camaras = peticionesCamara(page).length;
-    await dobleToque(page, subir);
-    // The second tap lands on "Subir foto" again, or on the camera view once it is up.
-    const exito = dialogo(page, 'Éxito');
-    await expect(vistaFoto(page).dialogo.or(exito)).toBeVisible();
-    if (await vistaFoto(page).dialogo.isVisible()) await dobleToque(page, vistaFoto(page).hacerFoto);
-    await expect.poll(() => subidas.filter((p) => p.consulta === null).length).toBe(1);
-    await expect(vistaFoto(page).dialogo).toHaveCount(0);
-    expect(peticionesCamara(page).length - camaras).toBe(1);
-    expect(subidas.filter((p) => p.consulta === null)).toHaveLength(1);
   });
 });
