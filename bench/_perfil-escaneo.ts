@@ -51,12 +51,11 @@ const MARCAS = `(() => {
   AudioBufferSourceNode.prototype.start = function (...a) { m('sonido-empezado'); return st.apply(this, a); };
   const rs = AudioContext.prototype.resume;
   AudioContext.prototype.resume = function () { m('reanudar'); return rs.call(this).then((x) => { m('reanudado'); return x; }); };
-  const d = Object.getOwnPropertyDescriptor(window, '__talvoCamaraDibujada');
-  let dib = d && d.value;
-  Object.defineProperty(window, '__talvoCamaraDibujada', {
+  let poner;
+  Object.defineProperty(window, '__talvoCamaraPoner', {
     configurable: true,
-    get: () => (...a) => { m('dibujada'); return dib(...a); },
-    set: (v) => { dib = v; },
+    get: () => poner && ((...a) => poner(...a).then((r) => { m('dibujada'); return r; })),
+    set: (v) => { poner = v; },
   });
 })();`;
 

@@ -35,6 +35,11 @@ interface Venta {
   readonly hilo?: Readonly<Record<string, number>>;
   /** Main-thread time per second of open camera with no code in view, in ms, when asked for. */
   readonly reposo?: number;
+  /** When each code was shown and each validation request left (epoch ms, the page's clock too). */
+  readonly mostrados: number[];
+  readonly salidas: number[];
+  /** What `recoger` took from the page. */
+  readonly recogido?: unknown;
 }
 
 export interface OpcionesVenta {
@@ -56,6 +61,8 @@ export interface OpcionesVenta {
   readonly guiones?: readonly string[];
   /** CPU slowdown of the page (CDP; it does not reach workers). */
   readonly cpu?: number;
+  /** Reads what a tuning aid's scripts kept on the page, once the five requests have left. */
+  readonly recoger?: (page: Page) => Promise<unknown>;
   /** Without MediaStreamTrackProcessor: the page captures each frame itself, as browsers without it do. */
   readonly sinFlujo?: boolean;
   /** The camera's frames from a track generator, at next to no cost to the page (see instalarCamara). */
@@ -191,8 +198,8 @@ export async function venta(
         if (esValidacion(peticion.url())) salio();
       });
     } else {
-      // Held until Node has put the next picture up: the canvas camera takes it at its next poll, so
-      // the reply must not overtake it.
+      // Seen at the route, where it leaves Chromium; Node puts the next picture up from there and the
+      // canvas camera's next frame carries it.
       await page.route('**/lambda/APITalvo**', async (ruta) => {
         if (esValidacion(ruta.request().url())) salio();
         await ruta.fallback();
@@ -242,7 +249,12 @@ export async function venta(
     const despues = await contadores?.();
     if (o.traza) await navegador.stopTracing();
     await page.getByText(`Escaneados: ${vales.length} bonos`).waitFor();
+    const recogido = await o.recoger?.(page);
+    const epoca = (t: number): number => performance.timeOrigin + t;
     return {
+      mostrados: mostrados.map(epoca),
+      salidas: salidas.map(epoca),
+      ...(recogido === undefined ? {} : { recogido }),
       huecos: salidas.slice(1).map((t, i) => t - salidas[i]!),
       aRequest: salidas.map((t, i) => t - mostrados[i]!),
       aperturas: peticionesCamara(page).length,
@@ -323,8 +335,8 @@ export async function medir(): Promise<Fila[]> {
   // A low-end phone: the page 4x slower, and the whole browser (page, decoder worker, GPU process)
   // on one core. The camera's frames reach the decoder as a stream read in the worker; without
   // MediaStreamTrackProcessor the page captures each frame itself. The camera is the generator one:
-  // a real camera costs the page nothing per frame, the canvas stream cost it a redraw, a read-back
-  // and a poll every frame, which at 4x was a fair share of the one core.
+  // a real camera costs the page nothing per frame, the canvas stream costs it a redraw, a read-back
+  // and a word to Node every frame, which at 4x was a fair share of the one core.
   for (const sinFlujo of [false, true]) {
     const camino = sinFlujo ? 'each frame captured on the page (createImageBitmap)' : 'frames read in the worker';
     const o = { retrasoMs: 600, cpu: 4, sinFlujo, generador: true };

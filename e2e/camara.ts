@@ -20,8 +20,7 @@ interface OpcionesCamara {
    * Frames come from a MediaStreamTrackGenerator fed one ready frame per period, and each picture
    * is decoded once, when Node first shows it: the page's main thread pays next to nothing for the
    * camera, as with a real one (the canvas stream costs it a redraw and a read-back every frame,
-   * and a poll for the picture). Pictures change when Node tells the page, not on its next poll.
-   * Needs a context with `bypassCSP`: the camera's worker and its picture fetches are not the app's.
+   * and the decoding of each picture on the page). Needs a context with `bypassCSP`: the camera's worker and its picture fetches are not the app's.
    */
   generador?: boolean;
 }
@@ -29,10 +28,10 @@ interface OpcionesCamara {
 interface EstadoCamara {
   version: number;
   png: string | null;
-  /** Generator mode: tells the page the picture changed, and settles once the page shows it. */
-  avisar: ((version: number, png: string | null) => Promise<void>) | null;
-  dibujada: number;
-  ultimoSondeo: number;
+  /** Tells the page the picture changed; settles once the page shows it (or has no camera to show it on). */
+  avisar: (version: number, png: string | null) => Promise<void>;
+  /** When the page last said its camera was open (Date.now()). */
+  ultimoLatido: number;
   readonly peticiones: unknown[];
   readonly restricciones: unknown[];
   /** The next camera openings are refused after this long, as a permission prompt answered "no" (ms). */
@@ -51,13 +50,12 @@ function estadoDe(page: Page): EstadoCamara {
 
 interface VentanaCamara {
   __talvoCamaraSondeo(version: number): Promise<{ version: number; png: string | null } | null>;
-  __talvoCamaraDibujada(version: number): Promise<void>;
   __talvoCamaraPedida(restricciones: unknown): Promise<void>;
   __talvoCamaraRestriccion(restricciones: unknown): Promise<void>;
   __talvoCamaraNegar(): Promise<number>;
   __talvoCamaraNegada(): Promise<void>;
   __talvoCamaraLatido(): Promise<void>;
-  __talvoCamaraPoner?(version: number, url: string): Promise<void>;
+  __talvoCamaraPoner?(version: number, png: string | null, url?: string): Promise<void>;
 }
 
 /** Chrome's MediaStreamTrackGenerator: a video track fed with VideoFrames (not in the DOM types). */
@@ -73,6 +71,7 @@ function fabricaCuadros(ancho: number, alto: number, fps: number) {
   const lienzo = new OffscreenCanvas(ancho, alto);
   const ctx = lienzo.getContext('2d');
   let cuadro: VideoFrame | null = null;
+  let mostrada = 0;
   const escritores = new Set<WritableStreamDefaultWriter<VideoFrame>>();
   self.onmessage = async (
     e: MessageEvent<{ escritor?: WritableStream<VideoFrame>; version?: number; png?: string | null; url?: string }>,
@@ -90,6 +89,13 @@ function fabricaCuadros(ancho: number, alto: number, fps: number) {
       const bytes = Uint8Array.from(atob(m.png), (c) => c.charCodeAt(0));
       imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     }
+    // The picture on show at the camera's opening and a newer one from Node may cross.
+    if ((m.version ?? 0) < mostrada) {
+      imagen?.close();
+      self.postMessage(m.version);
+      return;
+    }
+    mostrada = m.version ?? 0;
     if (ctx) {
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, ancho, alto);
@@ -112,8 +118,9 @@ function fabricaCuadros(ancho: number, alto: number, fps: number) {
 
 /**
  * Runs in the page: getUserMedia hands out the stream of a 1280x720 canvas showing whatever Node last
- * put in front of the "lens". The page asks Node for the picture over a binding instead of Node pushing
- * it with page.evaluate, because evaluate counts as a user gesture and would unlock audio playback.
+ * put in front of the "lens". Node tells the page of each new picture as it puts it up (through CDP,
+ * not page.evaluate: that one counts as a user gesture and would unlock audio playback); a camera that
+ * opens asks for the picture on show over a binding.
  */
 function scriptCamara({
   ancho,
@@ -143,8 +150,10 @@ function scriptCamara({
   let lienzo: HTMLCanvasElement | null = null;
   let ctx: CanvasRenderingContext2D | null = null;
   let imagen: ImageBitmap | null = null;
+  /** The picture on show: Node's count of pictures put up. */
   let version = 0;
-  let sondeando = false;
+  /** The canvas tracks given out; each takes a frame on every tick, as a camera's sensor does. */
+  const capturas = new Set<MediaStreamTrack & { requestFrame(): void }>();
   let temporizador: ReturnType<typeof setInterval> | undefined;
   const Generador = generador
     ? (window as unknown as { MediaStreamTrackGenerator?: ClaseGenerador }).MediaStreamTrackGenerator
@@ -158,13 +167,13 @@ function scriptCamara({
    * Trusted Types), the frames are made and written there: the page then pays nothing per frame.
    */
   let fabrica: Worker | null = null;
-  const acuses = new Map<number, () => void>();
+  const acuses = new Map<number, (() => void)[]>();
   if (Generador) {
     try {
       const fuente = `self.__name ??= (f) => f; (${fuenteFabrica})(${ancho}, ${alto}, ${fps});`;
       fabrica = new Worker(URL.createObjectURL(new Blob([fuente], { type: 'text/javascript' })));
       fabrica.onmessage = (e: MessageEvent<number>) => {
-        acuses.get(e.data)?.();
+        for (const acuse of acuses.get(e.data) ?? []) acuse();
         acuses.delete(e.data);
       };
     } catch {
@@ -183,53 +192,51 @@ function scriptCamara({
     }
   };
 
-  /** The picture from Node: its PNG (base64), or where Node serves it (generator mode, no PNG on the page). */
-  const ponerImagen = async (png: string | null, nueva: number, url?: string) => {
+  /**
+   * Shows picture `nueva` from Node: its PNG (base64), or where Node serves it (generator mode, no PNG
+   * on the page). The stream's next frame carries it, as a real camera's next frame carries what was
+   * put under it: frames keep their steady pace whenever a picture comes.
+   */
+  const mostrar = async (nueva: number, png: string | null, url?: string): Promise<void> => {
     if (fabrica) {
       const f = fabrica;
       await new Promise<void>((r) => {
-        acuses.set(nueva, r);
+        acuses.set(nueva, [...(acuses.get(nueva) ?? []), r]);
         f.postMessage({ version: nueva, png, url });
       });
+      version = Math.max(version, nueva);
       return;
     }
+    let nuevaImagen: ImageBitmap | null = null;
     if (url) {
       const r = await fetch(url);
-      imagen?.close();
-      imagen = r.status === 200 ? await createImageBitmap(await r.blob()) : null;
+      if (r.status === 200) nuevaImagen = await createImageBitmap(await r.blob());
+    } else if (png) {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      nuevaImagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    }
+    // The picture asked for at the camera's opening and a newer one from Node may cross.
+    if (nueva < version) {
+      nuevaImagen?.close();
       return;
     }
-    await decodificarImagen(png);
-  };
-
-  const decodificarImagen = async (png: string | null) => {
-    let nueva: ImageBitmap | null = null;
-    if (png) {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      nueva = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    }
     imagen?.close();
-    imagen = nueva;
+    imagen = nuevaImagen;
+    version = nueva;
+    dibujar();
   };
 
+  /** The picture Node holds now, where it is not the one on show. */
   const sondear = async () => {
-    if (sondeando) return;
-    sondeando = true;
-    try {
-      const r = await w.__talvoCamaraSondeo(version);
-      if (!r) return;
-      await ponerImagen(r.png, r.version);
-      version = r.version;
-      dibujar();
-      await w.__talvoCamaraDibujada(version);
-    } finally {
-      sondeando = false;
-    }
+    const r = await w.__talvoCamaraSondeo(version);
+    if (r) await mostrar(r.version, r.png);
   };
 
-  // Redraw every frame period: captureStream only emits frames when the canvas is painted.
+  // One frame every period, each taken when this tick asks for it: a canvas stream with a rate of its
+  // own also takes any redraw in between, so a new picture came out of step with the frames before.
   const latido = () => {
     for (const p of pistas) if (p.readyState === 'ended') pistas.delete(p);
+    for (const c of capturas) if (c.readyState === 'ended') capturas.delete(c);
     if (pistas.size === 0) {
       clearInterval(temporizador);
       temporizador = undefined;
@@ -252,15 +259,12 @@ function scriptCamara({
       return;
     }
     dibujar();
-    void sondear();
+    for (const c of capturas) if (c.readyState === 'live') c.requestFrame();
+    void w.__talvoCamaraLatido();
   };
 
-  // Node's word that the picture changed (generator mode): shown from the next frame on.
-  w.__talvoCamaraPoner = async (nueva: number, url: string) => {
-    await ponerImagen(null, nueva, url);
-    version = nueva;
-    dibujar();
-  };
+  // Node's word that the picture changed: shown from the next frame on.
+  w.__talvoCamaraPoner = mostrar;
 
   const rechazo = (nombre: string, mensaje: string, restriccion = '') =>
     nombre === 'OverconstrainedError' && typeof OverconstrainedError === 'function'
@@ -307,16 +311,23 @@ function scriptCamara({
       if (fabrica) fabrica.postMessage({ escritor: generada.writable }, [generada.writable]);
       else escritores.set(generada, generada.writable.getWriter());
       flujo = new MediaStream([generada]);
-    } else flujo = lienzo.captureStream(fps);
+    } else flujo = lienzo.captureStream(0);
     const [pista] = flujo.getVideoTracks();
     if (!pista) throw rechazo('NotReadableError', 'The canvas gave no video track');
+    if (!Generador) {
+      const captura = pista as MediaStreamTrack & { requestFrame(): void };
+      capturas.add(captura);
+      // The picture on show, at once: the camera's first frame.
+      captura.requestFrame();
+    }
     let antorcha = false;
     const ajustes = pista.getSettings.bind(pista);
     const capacidades = pista.getCapabilities.bind(pista);
     const aplicar = pista.applyConstraints.bind(pista);
     pista.getSettings = () => ({
       ...ajustes(),
-      ...(Generador ? { width: ancho, height: alto, frameRate: fps } : {}),
+      ...(Generador ? { width: ancho, height: alto } : {}),
+      frameRate: fps,
       deviceId: ID,
       facingMode: 'environment',
       ...(linterna ? { torch: antorcha } : {}),
@@ -395,12 +406,29 @@ export async function esperarAusencia(page: Page, desde: number): Promise<void> 
  */
 export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}): Promise<void> {
   if (camaras.has(page)) return;
+  const cdp = await page.context().newCDPSession(page);
+  /** Where the generator camera's worker fetches picture `version` (none: the PNG goes in the message). */
+  let servir: ((version: number, png: string | null) => string) | null = null;
   const estado: EstadoCamara = {
     version: 0,
     png: null,
-    avisar: null,
-    dibujada: 0,
-    ultimoSondeo: 0,
+    async avisar(version, png) {
+      const argumentos = servir
+        ? `${version}, null, ${JSON.stringify(servir(version, png))}`
+        : `${version}, ${JSON.stringify(png)}`;
+      let r: { exceptionDetails?: unknown };
+      try {
+        r = (await cdp.send('Runtime.evaluate', {
+          expression: `globalThis.__talvoCamaraPoner?.(${argumentos})`,
+          awaitPromise: true,
+        })) as { exceptionDetails?: unknown };
+      } catch {
+        // The page closed or went to another document: a camera it opens there asks for the picture.
+        return;
+      }
+      if (r.exceptionDetails) throw new Error(`The camera page could not show the picture: ${JSON.stringify(r)}`);
+    },
+    ultimoLatido: 0,
     peticiones: [],
     restricciones: [],
     negarTrasMs: 0,
@@ -408,11 +436,8 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   };
   camaras.set(page, estado);
   await page.exposeBinding('__talvoCamaraSondeo', (_f, version: number) => {
-    estado.ultimoSondeo = Date.now();
+    estado.ultimoLatido = Date.now();
     return version === estado.version ? null : { version: estado.version, png: estado.png };
-  });
-  await page.exposeBinding('__talvoCamaraDibujada', (_f, version: number) => {
-    estado.dibujada = Math.max(estado.dibujada, version);
   });
   await page.exposeBinding('__talvoCamaraPedida', (_f, r: unknown) => {
     estado.peticiones.push(r);
@@ -425,12 +450,11 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     estado.negadas++;
   });
   await page.exposeBinding('__talvoCamaraLatido', () => {
-    estado.ultimoSondeo = Date.now();
+    estado.ultimoLatido = Date.now();
   });
   if (opciones.generador) {
     // The picture is served on loopback and fetched by the camera's worker: evaluating it in the
     // page as a text (some 100 KB of base64) cost the page's main thread a parse on every change.
-    // Told through CDP, not page.evaluate: that one counts as a user gesture and would unlock audio.
     let servida: { version: number; png: Buffer | null } = { version: 0, png: null };
     const servidor = createServer((req, res) => {
       const v = Number(new URL(req.url ?? '/', 'http://camara').searchParams.get('v'));
@@ -441,16 +465,9 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
     page.once('close', () => servidor.close());
     const puerto = (servidor.address() as AddressInfo).port;
-    const cdp = await page.context().newCDPSession(page);
-    estado.avisar = async (version, png) => {
+    servir = (version, png) => {
       servida = { version, png: png === null ? null : Buffer.from(png, 'base64') };
-      const url = `http://127.0.0.1:${puerto}/?v=${version}`;
-      const r = (await cdp.send('Runtime.evaluate', {
-        expression: `globalThis.__talvoCamaraPoner?.(${version}, ${JSON.stringify(url)})`,
-        awaitPromise: true,
-      })) as { exceptionDetails?: unknown };
-      if (r.exceptionDetails) throw new Error(`The camera page could not show the picture: ${JSON.stringify(r)}`);
-      estado.dibujada = Math.max(estado.dibujada, version);
+      return `http://127.0.0.1:${puerto}/?v=${version}`;
     };
   }
   await page.addInitScript(contarCuadros);
@@ -465,22 +482,17 @@ export async function instalarCamara(page: Page, opciones: OpcionesCamara = {}):
   });
 }
 
-/** True while the page holds a live camera track (it asked for frames in the last half second). */
+/** True while the page holds a live camera track (it said so in the last half second). */
 export function camaraAbierta(page: Page): boolean {
-  return Date.now() - estadoDe(page).ultimoSondeo < 500;
+  return Date.now() - estadoDe(page).ultimoLatido < 500;
 }
 
+/** Settles once the page has the picture, so the camera's next frames carry it. */
 async function poner(page: Page, png: string | null): Promise<void> {
   const estado = estadoDe(page);
   const version = ++estado.version;
   estado.png = png;
-  if (estado.avisar) return estado.avisar(version, png);
-  // With the camera open, wait until the picture is on the canvas so the next frames carry it.
-  const limite = Date.now() + 5_000;
-  while (camaraAbierta(page) && estado.dibujada < version) {
-    if (Date.now() > limite) throw new Error('The camera page did not draw the new picture within 5 s');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await estado.avisar(version, png);
 }
 
 /**

@@ -7,6 +7,15 @@ function video(): HTMLVideoElement {
   return { requestVideoFrameCallback: (cb: () => void) => setTimeout(cb, 10) } as unknown as HTMLVideoElement;
 }
 
+/** A video that shows a new frame every `periodo` ms from time 0; each callback runs at the next one. */
+function videoCadencia(periodo: number): HTMLVideoElement {
+  return {
+    requestVideoFrameCallback: (cb: () => void) => setTimeout(cb, periodo - (Date.now() % periodo)),
+  } as unknown as HTMLVideoElement;
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -91,6 +100,65 @@ describe('iniciarBucle', () => {
     await vi.advanceTimersByTimeAsync(500);
     parar();
     expect(pedidos).toBeGreaterThan(0);
+  });
+
+  it('takes a frame shown while it waited out the interval when the interval ends, not the one after it', async () => {
+    vi.setSystemTime(0);
+    const inicios: number[] = [];
+    const parar = iniciarBucle(
+      videoCadencia(66),
+      async () => {
+        inicios.push(Date.now());
+        await esperar(5);
+        return null;
+      },
+      () => undefined,
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    parar();
+    // The first frame at 66 ms; then each interval's end finds a frame not decoded yet (at 132, 264…).
+    expect(inicios.slice(0, 5)).toEqual([66, 166, 266, 366, 466]);
+  });
+
+  // A loop stopped by the code it handed on (as each scan's is), then the next scan's loop on the same
+  // video. Frames every 66 ms; the first loop decodes the frame at 66.
+  it.each([
+    { caso: 'started before the next frame: that frame', decodificarMs: 20, segundoEn: 100, primerCuadro: 132 },
+    { caso: 'a frame shown since the first stopped: at once', decodificarMs: 20, segundoEn: 150, primerCuadro: 150 },
+    {
+      caso: 'a frame shown while the first decoded its last one, before its code went on: not that one',
+      decodificarMs: 80,
+      segundoEn: 150,
+      primerCuadro: 198,
+    },
+  ])('the next loop on the same video, $caso', async ({ decodificarMs, segundoEn, primerCuadro }) => {
+    vi.setSystemTime(0);
+    const v = videoCadencia(66);
+    const inicios: number[] = [];
+    const leer = async (): Promise<Lectura> => {
+      inicios.push(Date.now());
+      await esperar(decodificarMs);
+      return { texto: 'C', formato: 'QRCode', firme: true, via: 'rapida' };
+    };
+    let parar: () => void = () => undefined;
+    parar = iniciarBucle(
+      v,
+      leer,
+      () => parar(),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(segundoEn);
+    expect(inicios).toEqual([66]);
+    const segundo = iniciarBucle(
+      v,
+      leer,
+      () => undefined,
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    segundo();
+    expect(inicios[1]).toBe(primerCuadro);
   });
 
   it('gives up after consecutive failures only, once', async () => {

@@ -16,6 +16,64 @@ export const INTERVALO_MINIMO_MS = 100;
 export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 
 /**
+ * Whether a video has shown a frame since the last one was taken, where the browser tells of each new
+ * frame: such a frame is taken at once, not the one after it. A frame shown while the loop waited out
+ * its interval would otherwise be passed over for the next, a frame period later; and one shown
+ * between two scans, after the last scan's code was handed on, is the first that can show the next
+ * voucher. Kept per video, since each scan of a run starts a loop of its own on the same preview.
+ */
+class CuadrosNuevos {
+  private nuevo = false;
+  private vigilando = false;
+  private espera: (() => void) | null = null;
+
+  /** `alMostrar` asks the video to run a function when it shows its next frame. */
+  constructor(private readonly alMostrar: (f: () => void) => void) {}
+
+  /** Only frames shown from now on are new (one is being taken, or what was shown is spent). */
+  desdeAhora(): void {
+    this.nuevo = false;
+    if (this.vigilando) return;
+    this.vigilando = true;
+    this.alMostrar(() => {
+      this.vigilando = false;
+      const espera = this.espera;
+      this.espera = null;
+      if (espera) espera();
+      else this.nuevo = true;
+    });
+  }
+
+  /** Runs `siguiente` once a new frame is shown: at once when one has been. */
+  esperar(siguiente: () => void): void {
+    if (this.nuevo) {
+      this.nuevo = false;
+      siguiente();
+      return;
+    }
+    this.espera = siguiente;
+    if (!this.vigilando) this.desdeAhora();
+  }
+
+  /** `siguiente` is no longer wanted (its loop stopped). */
+  dejarDeEsperar(siguiente: () => void): void {
+    if (this.espera === siguiente) this.espera = null;
+  }
+}
+
+const cuadrosNuevos = new WeakMap<HTMLVideoElement, CuadrosNuevos>();
+
+function cuadrosDe(video: HTMLVideoElement): CuadrosNuevos | null {
+  if (typeof video.requestVideoFrameCallback !== 'function') return null;
+  let c = cuadrosNuevos.get(video);
+  if (!c) {
+    c = new CuadrosNuevos((f) => video.requestVideoFrameCallback(f));
+    cuadrosNuevos.set(video, c);
+  }
+  return c;
+}
+
+/**
  * Decodes frames until stopped; `alCuadro` hears of every frame the decoder looked at, with what it
  * read there and whether the acceptance lets that through, `alFallar` of a decoder that keeps failing.
  * `cuadroPropio`: the decoder takes a new frame of the stream itself, so the page need not wait for
@@ -33,18 +91,20 @@ export function iniciarBucle(
   let fallos = 0;
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const aceptacion = new Aceptacion();
+  const cuadros = cuadrosDe(video);
 
+  const alCuadroNuevo = (): void => void decodificar();
   const pedirCuadro = (): void => {
     if (parado) return;
     if (cuadroPropio()) void decodificar();
     // A new frame of the video, where the browser can tell; else the next paint.
-    else if (typeof video.requestVideoFrameCallback === 'function')
-      video.requestVideoFrameCallback(() => void decodificar());
+    else if (cuadros) cuadros.esperar(alCuadroNuevo);
     else requestAnimationFrame(() => void decodificar());
   };
 
   const decodificar = async (): Promise<void> => {
     if (parado) return;
+    if (!cuadroPropio()) cuadros?.desdeAhora();
     const inicio = performance.now();
     try {
       const n = numero++;
@@ -67,7 +127,11 @@ export function iniciarBucle(
 
   pedirCuadro();
   return () => {
+    if (parado) return;
     parado = true;
     clearTimeout(temporizador);
+    cuadros?.dejarDeEsperar(alCuadroNuevo);
+    // Stopped on a code handed on (or the scan left): the frames shown until now show that.
+    if (!cuadroPropio()) cuadros?.desdeAhora();
   };
 }
