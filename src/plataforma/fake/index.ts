@@ -92,6 +92,17 @@ export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
   renovarSesion(anterior: string, nueva: string): void {
     if (this.texto !== null && this.sesion === anterior) this.sesion = nueva;
   }
+  /** Another page of the app keeps its sale: this one may not. */
+  ajena = false;
+  /** This page keeps the sale. */
+  tomada = false;
+  tomar(): Promise<boolean> {
+    this.tomada = !this.ajena;
+    return Promise.resolve(this.tomada);
+  }
+  soltar(): void {
+    this.tomada = false;
+  }
 }
 
 export class DispositivoFalso implements ServicioDispositivo {

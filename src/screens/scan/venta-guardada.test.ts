@@ -246,6 +246,39 @@ describe('taking a kept sale back at the first show after a start', () => {
   });
 });
 
+describe('a second tab of the app', () => {
+  it('leaves the sale another tab keeps alone: not taken back, not written over, not removed', async () => {
+    e.p.ventaEnCurso.ajena = true;
+    const suya = registro();
+    const estado = await arrancarYMostrar(suya);
+    const borrados = e.p.ventaEnCurso.borrados;
+    expect(venta.entradas).toEqual([]);
+    expect(avisos.texto).toBeNull();
+    expect(e.p.registro.lineasConsola).toEqual(['Venta guardada: la lleva otra pestaña']);
+    anadirBono('1003', 5);
+    venta.importeVenta = 5;
+    await ventaGuardadaAlDia();
+    estado.cancelar();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.texto).toBe(suya);
+    expect(e.p.ventaEnCurso.borrados).toBe(borrados);
+  });
+
+  it('a page lets the sale go when its sale ends, and asks again at the next show', async () => {
+    const primera = await arrancarYMostrar(null);
+    expect(e.p.ventaEnCurso.tomada).toBe(true);
+    primera.cancelar();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    const estado = await mostrarScan();
+    anadirBono('1004', 5);
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(true);
+    expect(guardada()).toMatchObject({ bonos: [['1004', '5.0']] });
+    estado.cancelar();
+  });
+});
+
 describe('writing the sale on screen', () => {
   it('writes the amount, the vouchers in order and the number with the hashed session and the time, and nothing else', async () => {
     await arrancarYMostrar(null);

@@ -10,12 +10,15 @@
  *
  * The session is kept as the SHA-256 of its token, never the token itself: the token is the one
  * secret, and the record only has to recognise it.
+ *
+ * The store is one for every tab of the app: a page keeps its sale only while no other live page keeps
+ * one (`tomar`). A second tab neither takes over the first one's sale, which would then be submitted
+ * twice, nor writes or removes it; its own sale lives in memory alone.
  */
 import { convertirDecimal, textoImporte } from '../../api/importes';
 import { esObjeto } from '../../api/json';
 import { sha256Hex } from '../../comun/sha256';
 import { plataforma } from '../../plataforma/activa';
-import type { TextoDeSesion } from '../../plataforma/tipos';
 import { CLAVE_TOKEN } from '../../shell/funciones';
 import { MAX_BONOS_VENTA, nuevaVenta, observarVenta, restaurarVenta, venta } from './venta';
 
@@ -120,6 +123,8 @@ let escrituras = 0;
 /** A write is queued and has not yet read the sale: later changes ride on it. */
 let pendiente = false;
 let primeraVista = true;
+/** Whether this page keeps the sale shown now (no other tab keeps one). */
+let propia: Promise<boolean> = Promise.resolve(false);
 
 function consola(linea: string): void {
   plataforma().registro.consola(linea);
@@ -161,10 +166,12 @@ function escribir(): void {
   if (pendiente) return;
   pendiente = true;
   const almacen = plataforma().ventaEnCurso;
+  // Answered by a step queued before this one; another show's answer is not this write's.
+  const duena = propia;
   encolar(async () => {
     const sesion = await sesionActual();
     pendiente = false;
-    if (ventaMostrada !== venta.generacion) return;
+    if (ventaMostrada !== venta.generacion || duena !== propia || !(await duena)) return;
     const vacia = venta.entradas.length === 0 && venta.importeVenta === 0;
     if (vacia || sesion === null) almacen.borrar();
     else almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
@@ -192,7 +199,13 @@ export function terminarVentaGuardada(apertura?: number): void {
   // A change after this one needs a write of its own, after the removal.
   pendiente = false;
   const almacen = plataforma().ventaEnCurso;
-  encolar(async () => almacen.borrar());
+  const tenia = propia;
+  propia = Promise.resolve(false);
+  encolar(async () => {
+    if (!(await tenia)) return;
+    almacen.borrar();
+    almacen.soltar();
+  });
 }
 
 /**
@@ -220,24 +233,35 @@ export function abrirVenta(): { numero: number; apertura: Promise<Apertura> } {
   const numero = ++aperturas;
   aperturaVigente = numero;
   const almacen = plataforma().ventaEnCurso;
-  const guardada = primeraVista ? almacen.leer() : null;
+  // Asked in the queue, so that it comes after the release of the sale before.
+  propia = new Promise<boolean>((resolver) => encolar(async () => resolver(await almacen.tomar())));
+  const primera = primeraVista;
   primeraVista = false;
   sesionDeLaVenta = sesionAbierta();
-  // The reset is not written when a kept sale is there to read: it must not erase it.
+  // The reset is not written when a kept sale may be there to read: it must not erase it.
   ventaMostrada = null;
   nuevaVenta();
   ventaMostrada = venta.generacion;
-  if (guardada === null) {
+  if (!primera) {
     escribir();
     return { numero, apertura: Promise.resolve('nueva') };
   }
-  return { numero, apertura: recuperar(guardada) };
+  return { numero, apertura: recuperar() };
 }
 
-async function recuperar(guardada: TextoDeSesion): Promise<Apertura> {
+async function recuperar(): Promise<Apertura> {
   const generacion = venta.generacion;
   const antes = escrituras;
   try {
+    if (!(await propia)) {
+      consola('Venta guardada: la lleva otra pestaña');
+      return 'nueva';
+    }
+    const guardada = plataforma().ventaEnCurso.leer();
+    if (guardada === null) {
+      if (escrituras === antes && ventaMostrada === generacion) escribir();
+      return 'nueva';
+    }
     const sesion = await sesionDeLaVenta;
     const leida =
       sesion === null
@@ -276,5 +300,6 @@ export function reiniciarVentaGuardada(): void {
   ventaEnviada = null;
   pendiente = false;
   sesionDeLaVenta = Promise.resolve(null);
+  propia = Promise.resolve(false);
   cola = Promise.resolve();
 }
