@@ -48,3 +48,51 @@ describe('atenderDecodificador', () => {
     expect(await sinEspera(responder, numero)).toBe(!espera);
   });
 });
+
+describe("atenderDecodificador, the camera's stream read in the worker", () => {
+  /** A camera frame that records being given back. */
+  class Cuadro {
+    cerrado = false;
+    constructor(readonly n: number) {}
+    close(): void {
+      this.cerrado = true;
+    }
+  }
+
+  it.each([
+    { caso: "a scan's first frame is the next to come, the one held given back", numero: 0, tomado: 4 },
+    { caso: 'a later frame of the scan is the one held', numero: 1, tomado: 3 },
+  ])('$caso', async ({ numero, tomado }) => {
+    vi.useRealTimers();
+    // Which frame the worker drew; the drawing itself is the browser's, out of reach here.
+    const dibujados: number[] = [];
+    vi.stubGlobal('createImageBitmap', async (c: Cuadro) => {
+      dibujados.push(c.n);
+      throw new Error('no drawing here');
+    });
+    try {
+      let control!: ReadableStreamDefaultController<Cuadro>;
+      const cuadros = new ReadableStream<Cuadro>({ start: (c) => void (control = c) });
+      const responder = atender(0);
+      await responder({ tipo: 'pista', pista: 1, cuadros: cuadros as unknown as ReadableStream<VideoFrame> });
+      const [a, b, c, d] = [1, 2, 3, 4].map((n) => new Cuadro(n)) as [Cuadro, Cuadro, Cuadro, Cuadro];
+      // Until the stream has sent a frame the worker says so; then it takes the frame held.
+      control.enqueue(a);
+      await vi.waitFor(() =>
+        expect(responder({ tipo: 'cuadroPista', numero: 5, pista: 1 })).rejects.toThrow('no drawing here'),
+      );
+      // Two more: the first is given back for the second, which is held.
+      control.enqueue(b);
+      control.enqueue(c);
+      await vi.waitFor(() => expect(b.cerrado).toBe(true));
+
+      const respuesta = expect(responder({ tipo: 'cuadroPista', numero, pista: 1 })).rejects.toThrow('no drawing here');
+      control.enqueue(d);
+      await respuesta;
+      expect(dibujados.at(-1)).toBe(tomado);
+      expect(c.cerrado).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -35,6 +35,20 @@ describe('UltimoCuadro', () => {
     expect(await siguiente).toBe(d);
   });
 
+  it('the next frame: the one held, taken before the call, is given back and the next to come is handed out', async () => {
+    const c = camara();
+    const u = new UltimoCuadro(c.flujo);
+    const a = new Cuadro(1);
+    c.enviar(a);
+    await vi.waitFor(() => expect(u.enMarcha).toBe(true));
+    const siguiente = u.siguiente();
+    expect(a.cerrado).toBe(true);
+    const b = new Cuadro(2);
+    c.enviar(b);
+    expect(await siguiente).toBe(b);
+    expect(b.cerrado).toBe(false);
+  });
+
   it('once the stream ends: the frame held is given back, and a wait ends with null', async () => {
     const c = camara();
     const u = new UltimoCuadro(c.flujo);

@@ -58,6 +58,13 @@ export class UltimoCuadro<T extends Cerrable> {
     return new Promise((resolver) => this.esperas.push(resolver));
   }
 
+  /** The next frame to come: the one held, taken before this call, is given back. */
+  siguiente(): Promise<T | null> {
+    this.ultimo?.close();
+    this.ultimo = null;
+    return this.tomar();
+  }
+
   /** The stream has sent a frame: from then on the next one is at most a frame period away. */
   get enMarcha(): boolean {
     return this.recibidos > 0;
