@@ -74,6 +74,17 @@ test.describe('a second tab of the app', () => {
     await expect(dialogo(page, 'Éxito')).toBeVisible();
     expect(ventas.flat()).toHaveLength(1);
   });
+  test('left open on an empty sale, does not stop the sale of the tab in use being kept', async ({ page, context }) => {
+    const otra = await context.newPage();
+    await instalarCamara(otra);
+    await abrirEscaneo(otra);
+    await page.goto('/');
+    await alEscaneo(page);
+    await mediaVenta(page, 7);
+    // Killed now, as Android kills a browser behind the camera app, the sale would come back.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain('"1008"');
+    await expect(otra.getByText(/^Escaneados: /)).toHaveText(VACIA);
+  });
 });
 
 test.describe('a reload while an exchange is out', () => {
