@@ -42,11 +42,6 @@ const MARCAS = `(() => {
     s.textContent = 'body:has(> dialog[open].camara) > :not(dialog) { content-visibility: hidden; contain-intrinsic-size: auto 100vh; }';
     document.documentElement.append(s);
   }
-  if (${JSON.stringify(process.env.QUIETO === '1')}) {
-    const s = document.createElement('style');
-    s.textContent = '.escaner__linea { animation: none !important; }';
-    document.documentElement.append(s);
-  }
   const st = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...a) { m('sonido-empezado'); return st.apply(this, a); };
   const rs = AudioContext.prototype.resume;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ErrorArgumentos, ErrorInicio, RAIZ } from './argumentos';
-import { leerOpcionesInicio } from './opciones-inicio';
+import { leerOpcionesInicio, ordenRedLocal } from './opciones-inicio';
 import { crearCaPrueba } from './test/ca';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'talvo-opciones-'));
@@ -95,5 +95,27 @@ describe('npm start options', () => {
 
   it('--help gives the usage alone, as help rather than error', () => {
     expect(() => leerOpcionesInicio(['--help'], {})).toThrow(expect.objectContaining({ ayuda: true }));
+  });
+});
+
+describe('the command the banner gives for a phone on the local network', () => {
+  // The same server on every address: a relay stays a relay with its certificate, HTTPS added where missing.
+  it.each<[string, string[], boolean, string]>([
+    ['plain', [], false, 'HOST=0.0.0.0 npm start -- --https'],
+    ['self-signed already', ['--https'], true, 'HOST=0.0.0.0 npm start -- --https'],
+    [
+      'a relay with a certificate',
+      ['--upstream', 'https://endpoint.example', '--cert', 'c.pem', '--key', 'k.pem'],
+      true,
+      'HOST=0.0.0.0 npm start -- --upstream https://endpoint.example --cert c.pem --key k.pem',
+    ],
+    [
+      'a database path with a space',
+      ['--db', "mi tienda/o'hara.db"],
+      false,
+      `HOST=0.0.0.0 npm start -- --db 'mi tienda/o'\\''hara.db' --https`,
+    ],
+  ])('%s', (_caso, args, conTls, orden) => {
+    expect(ordenRedLocal(args, conTls)).toBe(orden);
   });
 });

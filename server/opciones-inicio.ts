@@ -81,3 +81,17 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
     puerto: numero,
   };
 }
+
+/** An argument as a POSIX shell reads it back: quoted unless it is plainly safe. */
+function paraShell(arg: string): string {
+  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The command a phone on the local network needs, for a server bound to loopback: this same command
+ * line (a relay stays a relay, a certificate stays) on every address, with HTTPS when it has none.
+ */
+export function ordenRedLocal(args: readonly string[], conTls: boolean): string {
+  const todos = conTls || args.includes('--https') ? args : [...args, '--https'];
+  return `HOST=0.0.0.0 npm start -- ${todos.map(paraShell).join(' ')}`;
+}

@@ -9,7 +9,7 @@ import { iniciarServidor } from './app';
 import { ErrorInicio, oExplicar, RAIZ } from './argumentos';
 import { certificadoDeArchivos, certificadoPropio, vigilarCertificado, type Certificado } from './certificado';
 import { ajustesDelEntorno, prepararApp } from './construir';
-import { leerOpcionesInicio, type OpcionesInicio } from './opciones-inicio';
+import { leerOpcionesInicio, ordenRedLocal, type OpcionesInicio } from './opciones-inicio';
 import { crearRelevo } from './relevo/relevo';
 import { DEMO } from './semilla-demo';
 import { RUTA_HOJA } from './demo/hoja-bonos';
@@ -70,7 +70,8 @@ if (host === '0.0.0.0' || host === '::') {
   const { protocol, port } = new URL(servidor.url);
   for (const ip of direccionesLocales()) console.log(`  En la red local: ${protocol}//${ip}:${port}`);
 } else if (host === '127.0.0.1' || host === 'localhost') {
-  console.log('  Solo accesible desde este equipo; para un móvil de la red local: HOST=0.0.0.0 npm start -- --https');
+  const orden = ordenRedLocal(process.argv.slice(2), tls !== undefined);
+  console.log(`  Solo accesible desde este equipo; para un móvil de la red local: ${orden}`);
 }
 
 let cerrando = false;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RAIZ } from '../argumentos';
+import { politicaContenido } from '../http/cabeceras';
 import { crearCaPrueba } from '../test/ca';
 import { prepararCaddy, rutaCaddy } from '../test/caddy';
 import { prepararNginx, probarEnDebian, rutaModuloCabeceras, rutaNginx } from '../test/nginx';
@@ -98,5 +99,13 @@ describe('the documented npm run hosting commands', () => {
       abiertos.push(c);
       expect(await c.validar()).toMatch(/Valid configuration/);
     }
+  });
+});
+
+describe('the documented Content-Security-Policy', () => {
+  it('is the one every front sends, for an app built for https://api.example.com', () => {
+    const texto = readFileSync(join(RAIZ, 'docs/hosting.md'), 'utf8');
+    const bloque = /```\nContent-Security-Policy: ([\s\S]*?)```/.exec(texto)?.[1] ?? '';
+    expect(bloque.replace(/\s+/g, ' ').trim()).toBe(politicaContenido('https://api.example.com'));
   });
 });

@@ -39,6 +39,14 @@ export interface AlmacenVentaEnCurso {
   borrar(): void;
   /** The text kept for session `anterior` now belongs to `nueva`: the same session under a renewed token. */
   renovarSesion(anterior: string, nueva: string): void;
+  /**
+   * Asks that this page alone keep a sale: false when another live page of the app keeps one (a
+   * second tab), which this page must then neither read nor write. `esperar`: give a page that is going
+   * away (the one a reload replaces) a moment to let it go. Never rejects.
+   */
+  tomar(esperar: boolean): Promise<boolean>;
+  /** This page no longer keeps a sale: another page may take it. */
+  soltar(): void;
 }
 
 /** The record describing the device; only `id` is used. */

@@ -92,6 +92,20 @@ export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
   renovarSesion(anterior: string, nueva: string): void {
     if (this.texto !== null && this.sesion === anterior) this.sesion = nueva;
   }
+  /** Another page of the app keeps its sale: this one may not. */
+  ajena = false;
+  /** This page keeps the sale. */
+  tomada = false;
+  /** How many times it was asked for. */
+  pedidas = 0;
+  tomar(): Promise<boolean> {
+    this.pedidas++;
+    this.tomada = !this.ajena;
+    return Promise.resolve(this.tomada);
+  }
+  soltar(): void {
+    this.tomada = false;
+  }
 }
 
 export class DispositivoFalso implements ServicioDispositivo {

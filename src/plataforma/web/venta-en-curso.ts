@@ -6,6 +6,10 @@
  * A page that is left on purpose (the back action out of the app, the tab closed) takes its sale with
  * it: `pagehide` marks the kept text as left, and the next start drops a marked text unless it is a
  * reload. A page killed or discarded fires no `pagehide`, so its sale comes back.
+ *
+ * One key serves every tab of the origin, so the page that keeps a sale holds a Web Lock meanwhile: a
+ * second tab neither takes that sale over (it would be submitted twice) nor writes over it. The
+ * browser lets the lock go when the page dies, so a killed page's sale is still taken back.
  */
 import type { AlmacenVentaEnCurso, TextoDeSesion } from '../tipos';
 import type { AlmacenLocal } from './almacen-local';
@@ -18,12 +22,71 @@ export const CLAVE_DEJADA = 'talvo-venta-dejada';
 /** The session tag (hexadecimal) and the text, in one value: written and read in one step. */
 const SEPARADOR = '\n';
 
+const CERROJO = 'talvo-venta';
+/**
+ * How long a page waits for the lock before it leaves the sale to the page holding it: a page that is
+ * going away (the one a reload replaces) lets it go within this.
+ */
+export const ESPERA_CERROJO_MS = 1500;
+
+/** What of `navigator.locks` is used. */
+export interface Cerrojos {
+  request(
+    nombre: string,
+    opciones: { signal: AbortSignal } | { ifAvailable: true },
+    tarea: (cerrojo: unknown) => Promise<void>,
+  ): Promise<unknown>;
+}
+
 export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
   /** `recargada`: this page is a reload of the one that wrote the text. */
+  /** The lock asked for or held, until `soltar`. */
+  private peticion: { tomada: Promise<boolean>; soltar: () => void } | null = null;
+
+  /** `recargada`: this page is a reload of the one that wrote the text. Without `cerrojos`, every page keeps its sale. */
   constructor(
     private readonly local: AlmacenLocal | null,
     private readonly recargada = false,
+    private readonly cerrojos: Cerrojos | null = null,
   ) {}
+
+  tomar(esperar: boolean): Promise<boolean> {
+    const cerrojos = this.cerrojos;
+    if (cerrojos === null) return Promise.resolve(true);
+    if (this.peticion) return this.peticion.tomada;
+    let soltada = false;
+    let fin = (): void => {
+      soltada = true;
+    };
+    const senal = esperar ? AbortSignal.timeout(ESPERA_CERROJO_MS) : null;
+    const tomada = new Promise<boolean>((resolver) => {
+      cerrojos
+        .request(CERROJO, senal ? { signal: senal } : { ifAvailable: true }, (cerrojo) => {
+          // Held elsewhere (asked without waiting), or let go before it came: nothing to hold.
+          if (cerrojo === null || soltada) {
+            resolver(false);
+            return Promise.resolve();
+          }
+          resolver(true);
+          return new Promise<void>((r) => (fin = r));
+        })
+        // Still held elsewhere when the wait ran out: another tab keeps the sale. Locks that cannot be
+        // used at all (an opaque origin) leave the page as it would be without them.
+        .catch(() => resolver(senal === null || !senal.aborted));
+    });
+    const peticion = { tomada, soltar: () => fin() };
+    this.peticion = peticion;
+    // Refused: the next ask tries again.
+    void tomada.then((si) => {
+      if (!si && this.peticion === peticion) this.peticion = null;
+    });
+    return tomada;
+  }
+
+  soltar(): void {
+    this.peticion?.soltar();
+    this.peticion = null;
+  }
 
   leer(): TextoDeSesion | null {
     try {
@@ -94,7 +157,11 @@ function esRecarga(): boolean {
 
 /** The page's kept sale, marked when the page is left and unmarked when it comes back from the cache. */
 export function ventaEnCursoDeLaPagina(local: AlmacenLocal | null): VentaEnCursoWeb {
-  const venta = new VentaEnCursoWeb(local, esRecarga());
+  const venta = new VentaEnCursoWeb(
+    local,
+    esRecarga(),
+    typeof navigator.locks === 'undefined' ? null : navigator.locks,
+  );
   addEventListener('pagehide', () => venta.marcarDejada());
   addEventListener('pageshow', (e) => {
     if (e.persisted) venta.quitarMarca();

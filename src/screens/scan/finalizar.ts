@@ -64,10 +64,10 @@ function parametrosVenta(prefs: AlmacenPreferencias, imagen: string) {
   );
 }
 
-async function enviar(prefs: AlmacenPreferencias, imagen: string): Promise<Respuesta> {
+async function enviar(parametros: ReturnType<typeof parametrosVenta>): Promise<Respuesta> {
   const cliente = new ClienteHttp();
   try {
-    return await cliente.formulario(parametrosVenta(prefs, imagen));
+    return await cliente.formulario(parametros);
   } finally {
     cliente.cerrar();
   }
@@ -98,9 +98,12 @@ export async function finalizarVenta(context: Contexto, alCambiar: () => void = 
       if (e instanceof ErrorPlataforma && context.mounted) avisos.mostrar(`${e.message} ${SIN_ENVIAR}`, 'conexion');
       return;
     }
+    // The sale as it stands once the photo is in is the one that goes, even if a tap ends it on screen
+    // while it is being kept as sent (the second tap of a double tap on the photo view's way out).
+    const parametros = parametrosVenta(prefs, imagen);
     // Kept as sent before it leaves: a page that dies before the answer never sends it again.
     await marcarVentaEnviada();
-    const r = await enviar(prefs, imagen);
+    const r = await enviar(parametros);
     diagnostico(`Respuesta de validar: estado ${textoCampo(r, 'estado')}`);
     diagnostico(textoDiagnostico(r));
     // After the operator started another sale, this answer no longer speaks for the vouchers on screen.

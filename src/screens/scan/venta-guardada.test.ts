@@ -246,6 +246,64 @@ describe('taking a kept sale back at the first show after a start', () => {
   });
 });
 
+describe('a second tab of the app', () => {
+  it('leaves the sale another tab keeps alone: not taken back, not written over, not removed', async () => {
+    e.p.ventaEnCurso.ajena = true;
+    const suya = registro();
+    const estado = await arrancarYMostrar(suya);
+    const borrados = e.p.ventaEnCurso.borrados;
+    expect(venta.entradas).toEqual([]);
+    expect(avisos.texto).toBeNull();
+    expect(e.p.registro.lineasConsola).toEqual(['Venta guardada: la lleva otra pestaña']);
+    anadirBono('1003', 5);
+    venta.importeVenta = 5;
+    await ventaGuardadaAlDia();
+    estado.cancelar();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.texto).toBe(suya);
+    expect(e.p.ventaEnCurso.borrados).toBe(borrados);
+  });
+
+  it('a page holds the store only while its sale has something in it', async () => {
+    const primera = await arrancarYMostrar(null);
+    // Nothing came back and nothing is kept: another tab may keep its sale.
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    anadirBono('1004', 5);
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(true);
+    expect(guardada()).toMatchObject({ bonos: [['1004', '5.0']] });
+    primera.cancelar();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+    const estado = await mostrarScan();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    anadirBono('1005', 5);
+    await ventaGuardadaAlDia();
+    expect(guardada()).toMatchObject({ bonos: [['1005', '5.0']] });
+    estado.cancelar();
+  });
+
+  it('a sale written while another tab keeps one is kept once that tab lets go, at its next change', async () => {
+    e.p.ventaEnCurso.ajena = true;
+    const estado = await arrancarYMostrar(null);
+    anadirBono('1006', 5);
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+    e.p.ventaEnCurso.ajena = false;
+    anadirBono('1007', 5);
+    await ventaGuardadaAlDia();
+    expect(guardada()).toMatchObject({
+      bonos: [
+        ['1006', '5.0'],
+        ['1007', '5.0'],
+      ],
+    });
+    estado.cancelar();
+  });
+});
+
 describe('writing the sale on screen', () => {
   it('writes the amount, the vouchers in order and the number with the hashed session and the time, and nothing else', async () => {
     await arrancarYMostrar(null);

@@ -10,12 +10,16 @@
  *
  * The session is kept as the SHA-256 of its token, never the token itself: the token is the one
  * secret, and the record only has to recognise it.
+ *
+ * The store is one for every tab of the app: a page keeps a sale only while no other live page keeps
+ * one (`tomar`), from its first write of a sale with something in it to that sale's end. A second tab
+ * neither takes over the first one's sale, which would then be submitted twice, nor writes or removes
+ * it; its own sale lives in memory alone meanwhile. A tab left open on an empty sale keeps nothing.
  */
 import { convertirDecimal, textoImporte } from '../../api/importes';
 import { esObjeto } from '../../api/json';
 import { sha256Hex } from '../../comun/sha256';
 import { plataforma } from '../../plataforma/activa';
-import type { TextoDeSesion } from '../../plataforma/tipos';
 import { CLAVE_TOKEN } from '../../shell/funciones';
 import { MAX_BONOS_VENTA, nuevaVenta, observarVenta, restaurarVenta, venta } from './venta';
 
@@ -120,6 +124,8 @@ let escrituras = 0;
 /** A write is queued and has not yet read the sale: later changes ride on it. */
 let pendiente = false;
 let primeraVista = true;
+/** This page holds the store (no other tab may keep a sale); changed only by queued steps. */
+let propia = false;
 
 function consola(linea: string): void {
   plataforma().registro.consola(linea);
@@ -166,9 +172,23 @@ function escribir(): void {
     pendiente = false;
     if (ventaMostrada !== venta.generacion) return;
     const vacia = venta.entradas.length === 0 && venta.importeVenta === 0;
-    if (vacia || sesion === null) almacen.borrar();
-    else almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
+    if (vacia || sesion === null) {
+      // Nothing to keep: what is kept, if this page holds it, goes, and another tab may keep its own.
+      if (propia) soltarAlmacen();
+      return;
+    }
+    // Asked without waiting: held by another tab, this write is skipped and the next one asks again.
+    if (!propia) propia = await almacen.tomar(false);
+    if (propia) almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
   });
+}
+
+/** Removes what is kept and lets another tab keep a sale (a queued step, holding the store). */
+function soltarAlmacen(): void {
+  const almacen = plataforma().ventaEnCurso;
+  almacen.borrar();
+  almacen.soltar();
+  propia = false;
 }
 
 function alCambiarVenta(): void {
@@ -191,8 +211,9 @@ export function terminarVentaGuardada(apertura?: number): void {
   escrituras++;
   // A change after this one needs a write of its own, after the removal.
   pendiente = false;
-  const almacen = plataforma().ventaEnCurso;
-  encolar(async () => almacen.borrar());
+  encolar(async () => {
+    if (propia) soltarAlmacen();
+  });
 }
 
 /**
@@ -219,25 +240,41 @@ export function abrirVenta(): { numero: number; apertura: Promise<Apertura> } {
   observarVenta(alCambiarVenta);
   const numero = ++aperturas;
   aperturaVigente = numero;
-  const almacen = plataforma().ventaEnCurso;
-  const guardada = primeraVista ? almacen.leer() : null;
+  const primera = primeraVista;
   primeraVista = false;
   sesionDeLaVenta = sesionAbierta();
-  // The reset is not written when a kept sale is there to read: it must not erase it.
+  // The reset is not written when a kept sale may be there to read: it must not erase it.
   ventaMostrada = null;
   nuevaVenta();
   ventaMostrada = venta.generacion;
-  if (guardada === null) {
+  if (!primera) {
     escribir();
     return { numero, apertura: Promise.resolve('nueva') };
   }
-  return { numero, apertura: recuperar(guardada) };
+  return { numero, apertura: recuperar() };
 }
 
-async function recuperar(guardada: TextoDeSesion): Promise<Apertura> {
+async function recuperar(): Promise<Apertura> {
   const generacion = venta.generacion;
   const antes = escrituras;
   try {
+    // Asked in the queue, after whatever the sale before let go; a page being replaced (a reload) lets
+    // the store go within the wait.
+    const tomada = await new Promise<boolean>((resolver) =>
+      encolar(async () => {
+        if (!propia) propia = await plataforma().ventaEnCurso.tomar(true);
+        resolver(propia);
+      }),
+    );
+    if (!tomada) {
+      consola('Venta guardada: la lleva otra pestaña');
+      return 'nueva';
+    }
+    const guardada = plataforma().ventaEnCurso.leer();
+    if (guardada === null) {
+      if (escrituras === antes && ventaMostrada === generacion) escribir();
+      return 'nueva';
+    }
     const sesion = await sesionDeLaVenta;
     const leida =
       sesion === null
@@ -276,5 +313,6 @@ export function reiniciarVentaGuardada(): void {
   ventaEnviada = null;
   pendiente = false;
   sesionDeLaVenta = Promise.resolve(null);
+  propia = false;
   cola = Promise.resolve();
 }
