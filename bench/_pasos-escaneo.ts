@@ -57,7 +57,7 @@ const MARCAS = `(() => {
     }
     postMessage(s, ...r) {
       const t = s && s.pedido && s.pedido.tipo;
-      if (t === 'cuadro' || t === 'cuadroPista') { pedidos.add(s.id); m('pedido', t); }
+      if (t === 'cuadro' || t === 'cuadroPista') { pedidos.add(s.id); m('pedido', t); m('numero', s.pedido.numero); }
       return super.postMessage(s, ...r);
     }
   };
@@ -100,11 +100,13 @@ function informar(mostrados: number[], salidas: number[], marcas: Marca[]): stri
     const dibujada = tramo.find((x) => x.que === 'dibujada' && nuevo && x.t >= nuevo.t);
     const cuadro = tramo.find((x) => x.que === 'cuadro-flujo' && dibujada && x.t >= dibujada.t);
     const decod = tramo
-      .filter((x) => x.que === 'pedido' || x.que === 'respuesta')
+      .filter((x) => x.que === 'pedido' || x.que === 'respuesta' || x.que === 'numero')
       .map((x) =>
-        x.que === 'pedido'
-          ? `>${rel(x.t, s)}${x.dato === 'cuadro' ? 'p' : ''}`
-          : `<${rel(x.t, s)}:${String(x.dato ?? '-').slice(-3)}`,
+        x.que === 'numero'
+          ? `#${String(x.dato)}`
+          : x.que === 'pedido'
+            ? `>${rel(x.t, s)}${x.dato === 'cuadro' ? 'p' : ''}`
+            : `<${rel(x.t, s)}:${String(x.dato ?? '-').slice(-3)}`,
       );
     const rvfc = tramo
       .filter((x) => x.que === 'rvfc-pedido' || x.que === 'rvfc')

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
-import { titulo } from './acceso';
+import { entrarComoDemo, titulo } from './acceso';
 import { camaraAbierta, instalarCamara, mostrarCodigo, peticionesCamara, quitarCodigo } from './camara';
 import {
   abrirEscaneo,
@@ -73,6 +73,17 @@ test.describe('a second tab of the app', () => {
     await vistaFoto(page).sinFoto.tap();
     await expect(dialogo(page, 'Éxito')).toBeVisible();
     expect(ventas.flat()).toHaveLength(1);
+  });
+  test('left open on an empty sale, does not stop the sale of the tab in use being kept', async ({ page, context }) => {
+    const otra = await context.newPage();
+    await instalarCamara(otra);
+    await abrirEscaneo(otra);
+    await page.goto('/');
+    await alEscaneo(page);
+    await mediaVenta(page, 7);
+    // Killed now, as Android kills a browser behind the camera app, the sale would come back.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('talvo-venta'))).toContain('"1008"');
+    await expect(otra.getByText(/^Escaneados: /)).toHaveText(VACIA);
   });
 });
 
@@ -186,5 +197,58 @@ test.describe('a double tap on a button that sends: it goes once', () => {
     await expect(vistaFoto(page).dialogo).toHaveCount(0);
     expect(ventas).toHaveLength(1);
     expect(peticionesCamara(page).length - camaras).toBe(1);
+  });
+});
+
+test.describe('a server that does not answer: the cashier sees it and can leave', () => {
+  test('the submission: "Enviando la venta…" by the buttons; the back control leaves, and the late answer changes no screen', async ({
+    page,
+  }) => {
+    await abrirEscaneo(page);
+    await mediaVenta(page, 6);
+    let soltar = (): void => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await interceptarApi(page, (p) =>
+      p.consulta === null && p.cuerpo.toString('utf8').includes('&tipo=validar&')
+        ? { ...sobre(1, 'Venta registrada', { limites: { importe_restante_negocio: '123.0' } }), retener: retenida }
+        : 'servidor',
+    );
+    await escaneo(page).finalizar.tap();
+    await vistaFoto(page).sinFoto.tap();
+    const enviando = page.getByRole('status').getByText('Enviando la venta…');
+    await expect(enviando).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Esperando al servidor' })).toBeVisible();
+    await escaneo(page).atras.tap();
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    soltar();
+    await expect(page.getByRole('progressbar', { name: 'Esperando al servidor' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    await alEscaneo(page);
+    await expect(escaneo(page).resumen).toHaveText(VACIA);
+    await expect(escaneo(page).limite).toHaveText('Pendiente de canjear: 123.0 €');
+  });
+
+  test('the history: the waiting bar under the title; the back control leaves, and the late lists show nowhere', async ({
+    page,
+  }) => {
+    await entrarComoDemo(page);
+    let soltar = (): void => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    const peticiones = await interceptarApi(page, (p) =>
+      `${p.consulta ?? ''}&${p.cuerpo.toString('utf8')}`.includes('tipo=consultar')
+        ? { ...sobre(1, 'OK', { incidencias: [], pendientes: [], validados: [] }), retener: retenida }
+        : 'servidor',
+    );
+    await page.getByRole('button', { name: 'Histórico', exact: true }).tap();
+    await expect(titulo(page)).toHaveText('Histórico');
+    await expect(page.getByRole('progressbar', { name: 'Esperando al servidor' })).toBeVisible();
+    expect(peticiones).toHaveLength(1);
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    soltar();
+    await expect(page.getByRole('progressbar', { name: 'Esperando al servidor' })).toHaveCount(0);
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

@@ -40,10 +40,11 @@ export interface AlmacenVentaEnCurso {
   /** The text kept for session `anterior` now belongs to `nueva`: the same session under a renewed token. */
   renovarSesion(anterior: string, nueva: string): void;
   /**
-   * Asks that this page alone keep the sale: false when another live page of the app keeps one (a
-   * second tab), which this page must then neither read nor write. Never rejects.
+   * Asks that this page alone keep a sale: false when another live page of the app keeps one (a
+   * second tab), which this page must then neither read nor write. `esperar`: give a page that is going
+   * away (the one a reload replaces) a moment to let it go. Never rejects.
    */
-  tomar(): Promise<boolean>;
+  tomar(esperar: boolean): Promise<boolean>;
   /** This page no longer keeps a sale: another page may take it. */
   soltar(): void;
 }

@@ -33,7 +33,7 @@ export const ESPERA_CERROJO_MS = 1500;
 export interface Cerrojos {
   request(
     nombre: string,
-    opciones: { signal: AbortSignal },
+    opciones: { signal: AbortSignal } | { ifAvailable: true },
     tarea: (cerrojo: unknown) => Promise<void>,
   ): Promise<unknown>;
 }
@@ -50,7 +50,7 @@ export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
     private readonly cerrojos: Cerrojos | null = null,
   ) {}
 
-  tomar(): Promise<boolean> {
+  tomar(esperar: boolean): Promise<boolean> {
     const cerrojos = this.cerrojos;
     if (cerrojos === null) return Promise.resolve(true);
     if (this.peticion) return this.peticion.tomada;
@@ -58,12 +58,12 @@ export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
     let fin = (): void => {
       soltada = true;
     };
-    const senal = AbortSignal.timeout(ESPERA_CERROJO_MS);
+    const senal = esperar ? AbortSignal.timeout(ESPERA_CERROJO_MS) : null;
     const tomada = new Promise<boolean>((resolver) => {
       cerrojos
-        .request(CERROJO, { signal: senal }, () => {
-          // Let go before it came: nothing to hold.
-          if (soltada) {
+        .request(CERROJO, senal ? { signal: senal } : { ifAvailable: true }, (cerrojo) => {
+          // Held elsewhere (asked without waiting), or let go before it came: nothing to hold.
+          if (cerrojo === null || soltada) {
             resolver(false);
             return Promise.resolve();
           }
@@ -72,11 +72,11 @@ export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
         })
         // Still held elsewhere when the wait ran out: another tab keeps the sale. Locks that cannot be
         // used at all (an opaque origin) leave the page as it would be without them.
-        .catch(() => resolver(!senal.aborted));
+        .catch(() => resolver(senal === null || !senal.aborted));
     });
     const peticion = { tomada, soltar: () => fin() };
     this.peticion = peticion;
-    // Refused: the next sale asks again.
+    // Refused: the next ask tries again.
     void tomada.then((si) => {
       if (!si && this.peticion === peticion) this.peticion = null;
     });

@@ -264,17 +264,42 @@ describe('a second tab of the app', () => {
     expect(e.p.ventaEnCurso.borrados).toBe(borrados);
   });
 
-  it('a page lets the sale go when its sale ends, and asks again at the next show', async () => {
+  it('a page holds the store only while its sale has something in it', async () => {
     const primera = await arrancarYMostrar(null);
-    expect(e.p.ventaEnCurso.tomada).toBe(true);
-    primera.cancelar();
-    await ventaGuardadaAlDia();
+    // Nothing came back and nothing is kept: another tab may keep its sale.
     expect(e.p.ventaEnCurso.tomada).toBe(false);
-    const estado = await mostrarScan();
     anadirBono('1004', 5);
     await ventaGuardadaAlDia();
     expect(e.p.ventaEnCurso.tomada).toBe(true);
     expect(guardada()).toMatchObject({ bonos: [['1004', '5.0']] });
+    primera.cancelar();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+    const estado = await mostrarScan();
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.tomada).toBe(false);
+    anadirBono('1005', 5);
+    await ventaGuardadaAlDia();
+    expect(guardada()).toMatchObject({ bonos: [['1005', '5.0']] });
+    estado.cancelar();
+  });
+
+  it('a sale written while another tab keeps one is kept once that tab lets go, at its next change', async () => {
+    e.p.ventaEnCurso.ajena = true;
+    const estado = await arrancarYMostrar(null);
+    anadirBono('1006', 5);
+    await ventaGuardadaAlDia();
+    expect(e.p.ventaEnCurso.texto).toBeNull();
+    e.p.ventaEnCurso.ajena = false;
+    anadirBono('1007', 5);
+    await ventaGuardadaAlDia();
+    expect(guardada()).toMatchObject({
+      bonos: [
+        ['1006', '5.0'],
+        ['1007', '5.0'],
+      ],
+    });
     estado.cancelar();
   });
 });

@@ -11,9 +11,10 @@
  * The session is kept as the SHA-256 of its token, never the token itself: the token is the one
  * secret, and the record only has to recognise it.
  *
- * The store is one for every tab of the app: a page keeps its sale only while no other live page keeps
- * one (`tomar`). A second tab neither takes over the first one's sale, which would then be submitted
- * twice, nor writes or removes it; its own sale lives in memory alone.
+ * The store is one for every tab of the app: a page keeps a sale only while no other live page keeps
+ * one (`tomar`), from its first write of a sale with something in it to that sale's end. A second tab
+ * neither takes over the first one's sale, which would then be submitted twice, nor writes or removes
+ * it; its own sale lives in memory alone meanwhile. A tab left open on an empty sale keeps nothing.
  */
 import { convertirDecimal, textoImporte } from '../../api/importes';
 import { esObjeto } from '../../api/json';
@@ -123,8 +124,8 @@ let escrituras = 0;
 /** A write is queued and has not yet read the sale: later changes ride on it. */
 let pendiente = false;
 let primeraVista = true;
-/** Whether this page keeps the sale shown now (no other tab keeps one). */
-let propia: Promise<boolean> = Promise.resolve(false);
+/** This page holds the store (no other tab may keep a sale); changed only by queued steps. */
+let propia = false;
 
 function consola(linea: string): void {
   plataforma().registro.consola(linea);
@@ -166,16 +167,28 @@ function escribir(): void {
   if (pendiente) return;
   pendiente = true;
   const almacen = plataforma().ventaEnCurso;
-  // Answered by a step queued before this one; another show's answer is not this write's.
-  const duena = propia;
   encolar(async () => {
     const sesion = await sesionActual();
     pendiente = false;
-    if (ventaMostrada !== venta.generacion || duena !== propia || !(await duena)) return;
+    if (ventaMostrada !== venta.generacion) return;
     const vacia = venta.entradas.length === 0 && venta.importeVenta === 0;
-    if (vacia || sesion === null) almacen.borrar();
-    else almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
+    if (vacia || sesion === null) {
+      // Nothing to keep: what is kept, if this page holds it, goes, and another tab may keep its own.
+      if (propia) soltarAlmacen();
+      return;
+    }
+    // Asked without waiting: held by another tab, this write is skipped and the next one asks again.
+    if (!propia) propia = await almacen.tomar(false);
+    if (propia) almacen.guardar(sesion, codificarVenta(Date.now(), ventaEnviada === venta.generacion));
   });
+}
+
+/** Removes what is kept and lets another tab keep a sale (a queued step, holding the store). */
+function soltarAlmacen(): void {
+  const almacen = plataforma().ventaEnCurso;
+  almacen.borrar();
+  almacen.soltar();
+  propia = false;
 }
 
 function alCambiarVenta(): void {
@@ -198,13 +211,8 @@ export function terminarVentaGuardada(apertura?: number): void {
   escrituras++;
   // A change after this one needs a write of its own, after the removal.
   pendiente = false;
-  const almacen = plataforma().ventaEnCurso;
-  const tenia = propia;
-  propia = Promise.resolve(false);
   encolar(async () => {
-    if (!(await tenia)) return;
-    almacen.borrar();
-    almacen.soltar();
+    if (propia) soltarAlmacen();
   });
 }
 
@@ -232,9 +240,6 @@ export function abrirVenta(): { numero: number; apertura: Promise<Apertura> } {
   observarVenta(alCambiarVenta);
   const numero = ++aperturas;
   aperturaVigente = numero;
-  const almacen = plataforma().ventaEnCurso;
-  // Asked in the queue, so that it comes after the release of the sale before.
-  propia = new Promise<boolean>((resolver) => encolar(async () => resolver(await almacen.tomar())));
   const primera = primeraVista;
   primeraVista = false;
   sesionDeLaVenta = sesionAbierta();
@@ -253,7 +258,15 @@ async function recuperar(): Promise<Apertura> {
   const generacion = venta.generacion;
   const antes = escrituras;
   try {
-    if (!(await propia)) {
+    // Asked in the queue, after whatever the sale before let go; a page being replaced (a reload) lets
+    // the store go within the wait.
+    const tomada = await new Promise<boolean>((resolver) =>
+      encolar(async () => {
+        if (!propia) propia = await plataforma().ventaEnCurso.tomar(true);
+        resolver(propia);
+      }),
+    );
+    if (!tomada) {
       consola('Venta guardada: la lleva otra pestaña');
       return 'nueva';
     }
@@ -300,6 +313,6 @@ export function reiniciarVentaGuardada(): void {
   ventaEnviada = null;
   pendiente = false;
   sesionDeLaVenta = Promise.resolve(null);
-  propia = Promise.resolve(false);
+  propia = false;
   cola = Promise.resolve();
 }
