@@ -79,6 +79,8 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
     // look at their rectangle as it is reads on enough lines: the rectangle made otherwise does.
     ['ean13-2/05.png in the box on white paper', enCaja('ean13-2/05.png', 255), PASADA_CONTRASTE, '9780804816632'],
     ['upca-1/3.png in the box on a dark counter', enCaja('upca-1/3.png', 60), PASADA_BARRAS, '070097025088'],
+    ['upca-2/31.png in the box on a dark counter', enCaja('upca-2/31.png', 60), PASADA_BARRAS, '899684001003'],
+    ['ean13-4/18.png in the box on a dark counter', enCaja('ean13-4/18.png', 60), PASADA_BARRAS, '9780441014989'],
     ['ean13-2/12.png in the box on a dark counter', enCaja('ean13-2/12.png', 60), reducida, '9780345348036'],
   ])('%s: a true read is firm', async (_caso, hacer, pasada, esperado) => {
     expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });

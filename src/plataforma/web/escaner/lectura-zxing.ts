@@ -511,9 +511,9 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
         otra ??= enfocarBarras(derecho, desenfoque * 0.75, { desde: 2 });
         return recorteDentro(otra, r);
       },
-      // Deblurred again against a wider and a narrower blur, from other rows each.
+      // Deblurred again against wider and narrower blurs, from other rows each.
       otras: (r) =>
-        [1.5, 0.5].map((f, k) => recorteDentro(enfocarBarras(derecho, desenfoque * f, { desde: 1 + k }), r)),
+        [1.5, 0.5, 1.25].map((f, k) => recorteDentro(enfocarBarras(derecho, desenfoque * f, { desde: 1 + k }), r)),
     };
   }
   if (pasada.ampliar !== undefined) {
