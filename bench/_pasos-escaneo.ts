@@ -3,7 +3,8 @@
  * the `escaneo` rows), timed from outside the app for each voucher: the code put up by Node, the
  * camera page told of it, the picture drawn, the first stream frame after it, the decoder
  * requests and answers around it, the app's fetch and the request leaving. `VENTAS=n` sales,
- * `RETRASO=ms` for the camera's opening, `DIST=folder` for another build.
+ * `RETRASO=ms` for the camera's opening, `DIST=folder` for another build, `TESTIGO=0` without the
+ * stream's frames (their reader is one more task per frame on the page).
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
@@ -67,7 +68,7 @@ const MARCAS = `(() => {
   const captura = HTMLCanvasElement.prototype.captureStream;
   HTMLCanvasElement.prototype.captureStream = function (...a) {
     const flujo = captura.apply(this, a);
-    const P = globalThis.MediaStreamTrackProcessor;
+    const P = ${JSON.stringify(process.env.TESTIGO !== '0')} && globalThis.MediaStreamTrackProcessor;
     if (P) {
       const r = new P({ track: flujo.getVideoTracks()[0].clone() }).readable.getReader();
       void (async () => {
