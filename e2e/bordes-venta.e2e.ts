@@ -175,6 +175,39 @@ test.describe('a double tap on a button that sends: it goes once', () => {
     });
   }
 
+  test('"Finalizar" tapped while a slow camera takes the photo: one sale, with the photo', async ({ page }) => {
+    // A camera whose full-size photo comes only when the test lets it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { ImageCapture: unknown; soltarFoto?: () => void; fotoPedida?: boolean };
+      w.ImageCapture = class {
+        async takePhoto(): Promise<Blob> {
+          w.fotoPedida = true;
+          await new Promise<void>((r) => (w.soltarFoto = r));
+          const lienzo = new OffscreenCanvas(1600, 1200);
+          const ctx = lienzo.getContext('2d');
+          if (!ctx) throw new Error('no 2d context');
+          ctx.fillStyle = '#e00000';
+          ctx.fillRect(0, 0, 1600, 1200);
+          return lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        }
+      };
+    });
+    const ventas = escucharVentas(page);
+    await hastaLaFoto(page, 8);
+    const caja = await escaneo(page).finalizar.boundingBox();
+    if (!caja) throw new Error('no "Finalizar" on screen');
+    await vistaFoto(page).hacerFoto.tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { fotoPedida?: boolean }).fotoPedida)).toBe(true);
+    // Where "Finalizar" is, whatever is on top of it now.
+    await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    await page.evaluate(() => (window as unknown as { soltarFoto?: () => void }).soltarFoto?.());
+    await expect.poll(() => ventas.length).toBe(1);
+    await expect(titulo(page)).toHaveText('Bienvenid@');
+    await expect(vistaFoto(page).dialogo).toHaveCount(0);
+    expect(ventas).toHaveLength(1);
+    expect(ventas[0]).not.toMatch(/imagen=$/);
+  });
+
   test('Enter twice on "Finalizar": one photo view, one sale', async ({ page }) => {
     const ventas = escucharVentas(page);
     await abrirEscaneo(page);

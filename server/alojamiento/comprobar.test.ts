@@ -34,7 +34,13 @@ beforeAll(async () => {
     const destino = new URL(req.url ?? '/', referencia.url);
     const salida = request(
       destino,
-      { method: req.method, headers: { 'content-type': req.headers['content-type'] ?? '' } },
+      {
+        method: req.method,
+        headers: {
+          'content-type': req.headers['content-type'] ?? '',
+          ...(req.headers['accept-encoding'] ? { 'accept-encoding': req.headers['accept-encoding'] } : {}),
+        },
+      },
       (r) => {
         const cabeceras = { ...r.headers };
         cambio(destino.pathname, cabeceras);
@@ -64,6 +70,11 @@ describe('npm run check-host', () => {
   // [case, the host's fault, the line it must print]
   it.each<[string, Cambio, RegExp]>([
     ['no policy', (_r, c) => delete c['content-security-policy'], /^MISSING \/ Content-Security-Policy connect-src/m],
+    [
+      'the page and its script sent whole to a browser that takes gzip',
+      (_r, c) => delete c['content-encoding'],
+      /^MISSING \/assets\/index-4f3a2b1c\.js Content-Encoding: not gzip/m,
+    ],
     [
       'a policy loosened',
       (_r, c) =>

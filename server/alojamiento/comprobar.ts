@@ -54,9 +54,14 @@ export class Revision {
   }
 
   /** The reply, or null with the reason noted. */
-  async obtener(ruta: string, metodo = 'GET', cuerpo?: string): Promise<Respuesta | null> {
+  async obtener(
+    ruta: string,
+    metodo = 'GET',
+    cuerpo?: string,
+    cabeceras?: Readonly<Record<string, string>>,
+  ): Promise<Respuesta | null> {
     try {
-      return await this.pedir(ruta, metodo, cuerpo);
+      return await this.pedir(ruta, metodo, cuerpo, cabeceras);
     } catch (e) {
       this.anotar(`${metodo} ${ruta}`, e instanceof SinRespuesta ? e.message : `failed (${String(e)})`);
       return null;
@@ -96,6 +101,7 @@ export async function comprobarHost(base: string, o: OpcionesComprobacion = {}):
   r.origenServidor = origenDeLaApp(r, nombrado, activos);
   await revisarArchivosDeLaApp(r, inicio);
   revisarActivos(r, activos);
+  await revisarCompresion(r, inicio, activos);
   await revisarAusente(r);
   await revisarManifiesto(r);
   if (o.appAndroid) await revisarEnlacesAndroid(r, o.appAndroid);
@@ -188,6 +194,31 @@ function origenDeLaApp(r: Revision, nombrado: string | null, activos: readonly A
       `the app calls its own origin (${r.raiz.origin}) but this host sends ${politica}, as for an app built for ${nombrado}`,
     );
   return compilado;
+}
+
+/** Smaller files are sent whole by every front (nginx's gzip_min_length, the reference server's own bound). */
+const COMPRIMIR_DESDE = 1024;
+
+/**
+ * The page, its scripts and its styles gzipped to a browser that accepts it, as every front here sends
+ * them: a phone on a slow network starts in a third of the bytes.
+ */
+async function revisarCompresion(r: Revision, inicio: Respuesta, activos: readonly Activo[]): Promise<void> {
+  const candidatos = [
+    { ruta: '/', bytes: inicio.cuerpo.length },
+    ...activos.filter((a) => a.tipo !== null).map((a) => ({ ruta: a.ruta, bytes: a.respuesta.cuerpo.length })),
+  ].filter((c) => c.bytes > COMPRIMIR_DESDE);
+  for (const { ruta, bytes } of candidatos) {
+    const g = await r.obtener(ruta, 'GET', undefined, { 'Accept-Encoding': 'gzip' });
+    if (!g) continue;
+    const codificacion = g.cabeceras['content-encoding'];
+    r.anotar(
+      `${ruta} Content-Encoding`,
+      codificacion === 'gzip'
+        ? null
+        : `not gzip for a browser that accepts it (${Math.ceil(bytes / 1024)} KB sent whole)`,
+    );
+  }
 }
 
 async function revisarAusente(r: Revision): Promise<void> {

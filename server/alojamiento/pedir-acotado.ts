@@ -28,7 +28,12 @@ export class SinRespuesta extends Error {
   override name = 'SinRespuesta';
 }
 
-export type Pedir = (ruta: string, metodo?: string, cuerpo?: string) => Promise<Respuesta>;
+export type Pedir = (
+  ruta: string,
+  metodo?: string,
+  cuerpo?: string,
+  cabeceras?: Readonly<Record<string, string>>,
+) => Promise<Respuesta>;
 
 /**
  * A requester bound to `raiz`'s origin. A target on another origin (an absolute URL elsewhere, another
@@ -38,7 +43,7 @@ export type Pedir = (ruta: string, metodo?: string, cuerpo?: string) => Promise<
 export function pedidorDe(raiz: URL, o: { ca?: Buffer; limites?: Partial<Limites> } = {}): Pedir {
   const limites = { ...LIMITES, ...o.limites };
   const fin = Date.now() + limites.plazoTotalMs;
-  return (ruta, metodo = 'GET', cuerpo) => {
+  return (ruta, metodo = 'GET', cuerpo, cabeceras = {}) => {
     let url: URL;
     try {
       url = new URL(ruta, raiz);
@@ -49,7 +54,7 @@ export function pedidorDe(raiz: URL, o: { ca?: Buffer; limites?: Partial<Limites
       return Promise.reject(new SinRespuesta(`on another origin (${url.origin}): not fetched`));
     const queda = fin - Date.now();
     if (queda <= 0) return Promise.reject(new SinRespuesta('not asked: the check ran out of time'));
-    return intercambio(url, metodo, cuerpo, o.ca, Math.min(limites.plazoMs, queda), limites.topeBytes);
+    return intercambio(url, metodo, cuerpo, cabeceras, o.ca, Math.min(limites.plazoMs, queda), limites.topeBytes);
   };
 }
 
@@ -57,6 +62,7 @@ function intercambio(
   url: URL,
   metodo: string,
   cuerpo: string | undefined,
+  cabeceras: Readonly<Record<string, string>>,
   ca: Buffer | undefined,
   plazoMs: number,
   topeBytes: number,
@@ -79,7 +85,10 @@ function intercambio(
         method: metodo,
         agent: false,
         ...(ca ? { ca } : {}),
-        headers: cuerpo === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        headers: {
+          ...cabeceras,
+          ...(cuerpo === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
+        },
       },
       (res) => {
         const trozos: Buffer[] = [];

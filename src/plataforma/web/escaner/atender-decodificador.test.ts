@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atenderDecodificador } from './atender-decodificador';
+import { atenderDecodificador, CUADROS_SIN_ESPERA } from './atender-decodificador';
 import { OCUPACION_MAXIMA_MS, type LeerCodigos, type Plan } from './lectura-zxing';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
@@ -40,8 +40,12 @@ async function sinEspera(responder: ReturnType<typeof atender>, numero: number):
 
 describe('atenderDecodificador', () => {
   it.each([
-    { caso: 'a later frame of the scan waits for room in the budget', numero: 2, espera: true },
-    { caso: "a new scan's first frame does not wait", numero: 0, espera: false },
+    { caso: 'a later frame of the scan waits for room in the budget', numero: CUADROS_SIN_ESPERA, espera: true },
+    ...Array.from({ length: CUADROS_SIN_ESPERA }, (_, numero) => ({
+      caso: `a new scan's frame ${numero} does not wait`,
+      numero,
+      espera: false,
+    })),
   ])('after a frame dearer than the budget: $caso', async ({ numero, espera }) => {
     const responder = atender(OCUPACION_MAXIMA_MS + 20);
     await sinEspera(responder, 1);

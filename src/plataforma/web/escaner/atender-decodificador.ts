@@ -11,9 +11,15 @@ import { cuadroDe } from './pixeles';
 import { UltimoCuadro } from './ultimo-cuadro';
 
 /**
+ * A scan's frames that never wait for room in the budget: the first may be one the page had already
+ * shown when the scan began (still the voucher before), so the second is the first surely new one.
+ */
+export const CUADROS_SIN_ESPERA = 2;
+
+/**
  * `alDecodificar` hears of the worker's time on each frame, from the frame in hand to its answer.
  * Frames are spaced (here, where that time is known and whichever scan asks) so the worker stays
- * within OCUPACION_MAXIMA_MS a second, but for each scan's first frame.
+ * within OCUPACION_MAXIMA_MS a second, but for each scan's first frames.
  */
 export function atenderDecodificador(
   leer: LeerCodigos,
@@ -40,9 +46,9 @@ export function atenderDecodificador(
     }
   };
   const turno = async (numero: number): Promise<void> => {
-    // A scan's first frame is the one the operator waits on (the next voucher, just put down), and
-    // there is one a scan: it never waits. Its time still counts, so the frames after it make room.
-    if (numero === 0) return;
+    // A scan's first frames are the ones the operator waits on (the next voucher, just put down), and
+    // there are two a scan: they never wait. Their time still counts, so the frames after make room.
+    if (numero < CUADROS_SIN_ESPERA) return;
     const espera = limite.espera(performance.now(), costes.get(paso(numero)));
     if (espera > 0) await new Promise((r) => setTimeout(r, espera));
   };

@@ -11,6 +11,7 @@ import {
   MIRA,
   PASADA_BARRAS,
   PASADA_CONTRASTE,
+  PIXELES_RAPIDA,
   PLAN_CAMARA,
   RAPIDA,
   type Pasada,
@@ -61,6 +62,7 @@ describe.skipIf(IMAGENES_CODIGOS === null)('decoding real barcode pictures with 
 
 describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
   const rapida: Pasada = { opciones: RAPIDA };
+  const reducida: Pasada = { opciones: RAPIDA, maximoPixeles: PIXELES_RAPIDA };
   const foto = (ruta: string) => () => imagen(ruta);
   // The can's photo fitted into the box: 0.9 of its size, with a canvas's smooth scaling.
   const lata = (gris: number) => () => enMarco(ampliar(imagen('ean13-1/4.png'), 0.9), 1280, 720, gris);
@@ -73,6 +75,11 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
     ['qrcode-1/1.png', foto('qrcode-1/1.png'), rapida, 'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;'],
     ['pdf417-1/01.png', foto('pdf417-1/01.png'), rapida, 'This is PDF417'],
     ['ean13-1/4.png in the box on a dark counter', lata(60), PASADA_CONTRASTE, '5449000039231'],
+    // Blurred codes whose bars the pass read at a lucky threshold (or deblurred, or shrunk), and no
+    // look at their rectangle as it is reads on enough lines: the rectangle made otherwise does.
+    ['ean13-2/05.png in the box on white paper', enCaja('ean13-2/05.png', 255), PASADA_CONTRASTE, '9780804816632'],
+    ['upca-1/3.png in the box on a dark counter', enCaja('upca-1/3.png', 60), PASADA_BARRAS, '070097025088'],
+    ['ean13-2/12.png in the box on a dark counter', enCaja('ean13-2/12.png', 60), reducida, '9780345348036'],
   ])('%s: a true read is firm', async (_caso, hacer, pasada, esperado) => {
     expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: esperado, firme: true });
   });
@@ -89,6 +96,9 @@ describe.skipIf(IMAGENES_CODIGOS === null)('a second look at each read', () => {
     ['ean13-1/4.png in the box on white paper', lata(255), PASADA_CONTRASTE, '2419600039231'],
     // A UPC-A read backwards (turned half round), whose lines read two texts.
     ['upca-4/6.png in the box on white paper', enCaja('upca-4/6.png', 255), PASADA_CONTRASTE, '8574731738478'],
+    // No look at the rectangle reads anything; made otherwise, it reads the true code, which
+    // leaves the misread unconfirmed (and is not sent in its place).
+    ['ean13-4/09.png in the box on a dark counter', enCaja('ean13-4/09.png', 60), PASADA_CONTRASTE, '6780301074989'],
   ])('%s: a misread is not firm', async (_caso, hacer, pasada, leido) => {
     expect(await decodificarCuadro(leer, hacer(), 0, [[pasada]])).toMatchObject({ texto: leido, firme: false });
   });

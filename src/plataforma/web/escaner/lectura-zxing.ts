@@ -11,9 +11,11 @@ import {
   contrasteLocal,
   enfocar,
   enfocarBarras,
+  girar,
   inclinacionBarras,
   recortar,
   rectanguloCentro,
+  reducir,
   type Centro,
   type Cuadro,
   type Pixeles,
@@ -325,13 +327,16 @@ function lineasDeAcuerdo(resultados: readonly ReadResult[], parte: Pixeles): Rea
  * When the pass worked on reduced pixels the pass's own kind looks at full size too, and where
  * every full-size look that reads agrees on another text, two of them at least, theirs is the text
  * (a code shrunk into a misread is often read true at full size). A look at a code with a weak
- * check reads every scan line and says what most of them read (see lineasDeAcuerdo).
+ * check reads every scan line and says what most of them read (see lineasDeAcuerdo); where no look
+ * at the rectangle reads anything, it is looked at again on pictures of it made otherwise (see
+ * Vista.otras), which may confirm the read and never change it.
  */
 async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: ReadResult): Promise<ReadResult | null> {
   type Umbral = NonNullable<ReaderOptions['binarizer']>;
   const propio: Umbral = pasada.opciones.binarizer ?? 'LocalAverage';
   const otros = (['LocalAverage', 'GlobalHistogram', 'FixedThreshold'] as const).filter((u) => u !== propio);
-  const parte = vista.parte(alrededor(vista, vista.region, vista.px, r.position));
+  const rect = alrededor(vista, vista.region, vista.px, r.position);
+  const parte = vista.parte(rect);
   const intentos: readonly Umbral[] = vista.px.width < vista.region.w ? [...otros, propio] : otros;
   const debil = CHEQUEO_DEBIL.has(claveFormato(r.format));
   const vistos: ReadResult[] = [];
@@ -344,6 +349,20 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
     // one, every look (and the time for them).
     if (!debil && segunda.text === r.text && vistos.length === 0) return r;
     vistos.push(segunda);
+  }
+  // A blurred or dim code's bars may read on too few lines at that size and neighbourhood, where
+  // the pass read them at a lucky threshold: the same place made otherwise may read them on many.
+  // These looks only confirm; one that reads another text leaves the read unconfirmed.
+  if (debil && vistos.length === 0 && vista.otras) {
+    let acuerdo = false;
+    for (const otra of vista.otras(rect, inclinacionLectura(r.position))) {
+      const segunda = lineasDeAcuerdo(await leer(otra, comprobacionLineas('GlobalHistogram', r)), otra);
+      if (!segunda) continue;
+      if (segunda.text !== r.text) return null;
+      acuerdo = true;
+    }
+    if (!acuerdo) return null;
+    vistos.push(r);
   }
   // A code with a weak check is looked at once more on the pass's whole part at full size: a
   // misread that the code's edge against its surround causes shows in the rectangle around it, not
@@ -367,6 +386,39 @@ async function confirmar(leer: LeerCodigos, vista: Vista, pasada: Pasada, r: Rea
 interface Vista extends Pick<Cuadro, 'ancho' | 'alto' | 'parte'> {
   readonly px: Pixeles;
   readonly region: Rectangulo;
+  /**
+   * Other pictures of the rectangle `r` of `parte` (another scale, neighbourhood or deblurring), for
+   * a read no look at `parte` itself reads; `grados`: the slant of the read's scan lines.
+   */
+  readonly otras?: (r: Rectangulo, grados: number) => Pixeles[];
+}
+
+/** The slant of a read's scan lines, from its top left corner to its top right one, in degrees. */
+function inclinacionLectura(p: ReadResult['position']): number {
+  return (Math.atan2(p.topRight.y - p.topLeft.y, p.topRight.x - p.topLeft.x) * 180) / Math.PI;
+}
+
+/** `px` made `factor` times as large (or small), by area averaging. */
+function escalado(px: Pixeles, factor: number): Pixeles {
+  return reducir(px, Math.max(1, Math.round(px.width * factor)), Math.max(1, Math.round(px.height * factor)));
+}
+
+/**
+ * A rectangle's bars deblurred (see enfocarBarras) against a blur of two pixels and of a little
+ * more than one, as the deblurring passes do; turned upright first. None for bars beyond 45°.
+ */
+function desenfocadas(parte: Pixeles, grados: number): Pixeles[] {
+  if (Math.abs(grados) > 45) return [];
+  const derecho = Math.abs(grados) < INCLINACION_DESPRECIABLE ? parte : girar(parte, -grados);
+  return [enfocarBarras(derecho, PASADA_BARRAS.barras!), enfocarBarras(derecho, PASADA_BARRAS_FINA.barras!)];
+}
+
+/** The other pictures of a rectangle of the frame's own pixels: deblurred, and at three quarters of its size. */
+function otrasDe(parte: (r: Rectangulo) => Pixeles): NonNullable<Vista['otras']> {
+  return (r, grados) => {
+    const p = parte(r);
+    return [...desenfocadas(p, grados), escalado(p, 0.75)];
+  };
 }
 
 /** Pixels per picture the slant of the bars is judged on: enough for bars 2 px wide in the frame. */
@@ -387,7 +439,21 @@ function vistaDe(cuadro: Cuadro, pasada: Pasada): Vista | null {
   // what made the bars readable to the pass (a white field around a dim photo, glare) would hide
   // them from a look at the raw pixels, and a look that cannot read confirms nothing.
   const radioEntero = Math.round((radio * v.region.w) / v.px.width);
-  return { ...v, px: contrasteLocal(v.px, radio), parte: (r) => contrasteLocal(v.parte(r), radioEntero) };
+  return {
+    ...v,
+    px: contrasteLocal(v.px, radio),
+    parte: (r) => contrasteLocal(v.parte(r), radioEntero),
+    // Evened over half the neighbourhood (a white field beside the code weighs less), and at three
+    // quarters of the size; the raw pixels deblurred.
+    otras: (r, grados) => {
+      const p = v.parte(r);
+      return [
+        contrasteLocal(p, Math.max(4, Math.round(radioEntero / 2))),
+        contrasteLocal(escalado(p, 0.75), Math.round(radioEntero * 0.75)),
+        ...desenfocadas(p, grados),
+      ];
+    },
+  };
 }
 
 /** The slant of the bars under `centro`, measured once a frame for every pass that asks. */
@@ -410,7 +476,15 @@ const INCLINACION_DESPRECIABLE = 1.5;
 
 function sobrePixeles(px: Pixeles): Vista {
   const region = { x: 0, y: 0, w: px.width, h: px.height };
-  return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+  const parte = (r: Rectangulo) => recortar(px, r);
+  return { px, region, ancho: px.width, alto: px.height, parte, otras: otrasDe(parte) };
+}
+
+/** The part of `r` that lies within `px` (a second deblurring may be a row shorter than the first). */
+function recorteDentro(px: Pixeles, r: Rectangulo): Pixeles {
+  const x = Math.min(r.x, px.width - 1);
+  const y = Math.min(r.y, px.height - 1);
+  return recortar(px, { x, y, w: Math.min(r.w, px.width - x), h: Math.min(r.h, px.height - y) });
 }
 
 function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
@@ -431,26 +505,23 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
       ...sobrePixeles(px),
       parte: (r) => {
         otra ??= enfocarBarras(derecho, desenfoque * 0.75, { desde: 2 });
-        const x = Math.min(r.x, otra.width - 1);
-        const y = Math.min(r.y, otra.height - 1);
-        return recortar(otra, { x, y, w: Math.min(r.w, otra.width - x), h: Math.min(r.h, otra.height - y) });
+        return recorteDentro(otra, r);
       },
+      // Deblurred again against a wider and a narrower blur, from other rows each.
+      otras: (r) =>
+        [1.5, 0.5].map((f, k) => recorteDentro(enfocarBarras(derecho, desenfoque * f, { desde: 1 + k }), r)),
     };
   }
   if (pasada.ampliar !== undefined) {
     // The second look is on these pixels too: the frame's own are what the pass could not read.
-    const px = enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro));
-    const region = { x: 0, y: 0, w: px.width, h: px.height };
-    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+    return sobrePixeles(enfocar(cuadro.ampliado(pasada.ampliar, pasada.centro)));
   }
   if (pasada.girar) {
     const inclinacion = inclinacionDe(cuadro, pasada.centro);
     if (inclinacion === null || Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     if (90 - Math.abs(inclinacion) < INCLINACION_MINIMA) return null;
     // Turned back by the slant, the bars stand upright; the second look is on the turned pixels.
-    const px = cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro);
-    const region = { x: 0, y: 0, w: px.width, h: px.height };
-    return { px, region, ancho: px.width, alto: px.height, parte: (r) => recortar(px, r) };
+    return sobrePixeles(cuadro.girado(-inclinacion, pasada.maximoPixeles, pasada.centro));
   }
   const region = pasada.centro
     ? rectanguloCentro(cuadro.ancho, cuadro.alto, pasada.centro)
@@ -461,6 +532,7 @@ function vistaSinContraste(cuadro: Cuadro, pasada: Pasada): Vista | null {
     ancho: cuadro.ancho,
     alto: cuadro.alto,
     parte: (r) => cuadro.parte(r),
+    otras: otrasDe((r) => cuadro.parte(r)),
   };
 }
 
