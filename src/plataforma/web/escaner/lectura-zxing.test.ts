@@ -18,7 +18,7 @@ import {
   type Pixeles,
 } from './lectura-zxing';
 import { desenfocar } from '../../../test/desenfoque';
-import { ampliar, girar, recortarCentro } from './pixeles';
+import { ampliar, girar, recortarCentro, reducir } from './pixeles';
 
 const leer = lectorNodo();
 const imagen = (ruta: string): Pixeles => leerPng(join(IMAGENES_CODIGOS ?? '', ruta));
@@ -216,6 +216,28 @@ describe('bars out of focus', () => {
       };
       expect((await lecturas(sinBarras)).filter((l) => l !== null)).toEqual([]);
       expect((await lecturas(PLAN_CAMARA)).find((l) => l?.firme)?.texto).toBe(texto);
+    },
+  );
+});
+
+describe('bars held far', () => {
+  // [pixels per module, blur in pixels]: modules of little more than a pixel, which the deblurring
+  // against two pixels overshoots.
+  it.each([
+    ['code39', 'TLV0048150', 1.2, 0.7],
+    ['interleaved2of5', '00480150270012', 1.35, 0.9],
+  ] as const)(
+    '%s %s, %f px a module, blurred %f px: read firm on the first frame that deblurs',
+    async (bcid, texto, modulo, sigma) => {
+      const grande = await codigoGirado(bcid, texto, 0, 4);
+      const cuadro = desenfocar(
+        reducir(grande, Math.round(1280 * (modulo / 4)), Math.round(720 * (modulo / 4))),
+        sigma,
+      );
+      const enMedio = enMarco(cuadro, 1280, 720, 255);
+      expect(await decodificarCuadro(leer, enMedio, 0, [[PASADA_BARRAS]])).toBeNull();
+      const primera = PLAN_CAMARA.findIndex((pasadas) => pasadas.some((p) => p.barras !== undefined));
+      expect(await decodificarCuadro(leer, enMedio, primera)).toMatchObject({ texto, firme: true });
     },
   );
 });

@@ -153,8 +153,9 @@ export const PASADA_BARRAS: Pasada = {
 
 /**
  * The same against a blur of little more than a pixel: a code held far, its modules a pixel or so
- * wide, which the wider blur's deblurring overshoots. The blur of a frame is not known, so the two
- * take turns.
+ * wide, which the wider blur's deblurring overshoots. The blur of a frame is not known, so where
+ * one reads nothing firm the other follows on the same frame (its slant already measured), each
+ * cycle starting with the other one: a code held far is not left to the cycle's last frames.
  */
 export const PASADA_BARRAS_FINA: Pasada = { ...PASADA_BARRAS, barras: 1.2 };
 
@@ -168,12 +169,15 @@ export const PASADA_BARRAS_FINA: Pasada = { ...PASADA_BARRAS, barras: 1.2 };
  * on the whole frame reads a code held sideways or close. A scene changes little between frames, so
  * the thorough passes take turns rather than all run on one frame.
  */
-export const PLAN_CAMARA: Plan = [PASADA_BARRAS, PASADA_BARRAS_FINA].flatMap((barras) => [
+export const PLAN_CAMARA: Plan = [
+  [PASADA_BARRAS, PASADA_BARRAS_FINA],
+  [PASADA_BARRAS_FINA, PASADA_BARRAS],
+].flatMap((barras) => [
   [PASADA_RAPIDA],
   [PASADA_RAPIDA, PASADA_GIRADA],
   [PASADA_RAPIDA, PASADA_CONTRASTE],
   [PASADA_RAPIDA],
-  [PASADA_RAPIDA, barras],
+  [PASADA_RAPIDA, ...barras],
   [PASADA_RAPIDA, { opciones: MINUCIOSA_B }],
 ]);
 
