@@ -3,7 +3,9 @@
  * the `escaneo` rows), timed from outside the app for each voucher: the code put up by Node, the
  * camera page told of it, the picture drawn, the first stream frame after it, the decoder
  * requests and answers around it, the app's fetch and the request leaving. `VENTAS=n` sales,
- * `RETRASO=ms` for the camera's opening, `DIST=folder` for another build.
+ * `RETRASO=ms` for the camera's opening, `DIST=folder` for another build, `TESTIGO=0` without the
+ * stream's frames (their reader is one more task per frame on the page), `VACIO_MS=ms` to start the
+ * sale that long after the stream's first 1.5 s (so past the page's own capture of its first second).
  */
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/semilla-demo';
@@ -67,7 +69,7 @@ const MARCAS = `(() => {
   const captura = HTMLCanvasElement.prototype.captureStream;
   HTMLCanvasElement.prototype.captureStream = function (...a) {
     const flujo = captura.apply(this, a);
-    const P = globalThis.MediaStreamTrackProcessor;
+    const P = ${JSON.stringify(process.env.TESTIGO !== '0')} && globalThis.MediaStreamTrackProcessor;
     if (P) {
       const r = new P({ track: flujo.getVideoTracks()[0].clone() }).readable.getReader();
       void (async () => {
@@ -127,6 +129,7 @@ for (let i = 0; i < Number(process.env.VENTAS ?? 4); i++) {
   try {
     const v = await venta(navegador, servidor.url, DEMO.vales10.slice(0, 5), {
       retrasoMs: Number(process.env.RETRASO ?? 600),
+      ...(process.env.VACIO_MS ? { vacioMs: Number(process.env.VACIO_MS) } : {}),
       guiones: [MARCAS],
       recoger,
     });

@@ -63,25 +63,15 @@ describe("atenderDecodificador, the camera's stream read in the worker", () => {
     }
   }
 
-  // Frame 1 is decoded; frames 2 and 3 come while it is (or after its answer), 3 is held; then a
-  // frame of the same scan or a new scan's first is asked for, and frame 4 comes.
   it.each([
-    {
-      caso: "a scan's first frame: one held that came while the last frame was decoded is given back for the next",
-      numero: 0,
-      durante: true,
-      tomado: 4,
-    },
-    { caso: "a scan's first frame: one held that came after the last answer", numero: 0, durante: false, tomado: 3 },
-    { caso: 'a later frame of the scan is the one held', numero: 1, durante: true, tomado: 3 },
-  ])('$caso', async ({ numero, durante, tomado }) => {
+    { caso: "a scan's first frame is the next to come, the one held given back", numero: 0, tomado: 4 },
+    { caso: 'a later frame of the scan is the one held', numero: 1, tomado: 3 },
+  ])('$caso', async ({ numero, tomado }) => {
     vi.useRealTimers();
     // Which frame the worker drew; the drawing itself is the browser's, out of reach here.
     const dibujados: number[] = [];
-    let alDibujar: (c: Cuadro) => Promise<void> = async () => undefined;
     vi.stubGlobal('createImageBitmap', async (c: Cuadro) => {
       dibujados.push(c.n);
-      await alDibujar(c);
       throw new Error('no drawing here');
     });
     try {
@@ -90,20 +80,15 @@ describe("atenderDecodificador, the camera's stream read in the worker", () => {
       const responder = atender(0);
       await responder({ tipo: 'pista', pista: 1, cuadros: cuadros as unknown as ReadableStream<VideoFrame> });
       const [a, b, c, d] = [1, 2, 3, 4].map((n) => new Cuadro(n)) as [Cuadro, Cuadro, Cuadro, Cuadro];
-      // Two more: the first is given back for the second, which is held.
-      const dosMas = async () => {
-        control.enqueue(b);
-        control.enqueue(c);
-        await vi.waitFor(() => expect(b.cerrado).toBe(true));
-      };
-      if (durante) alDibujar = async (x) => (x === a ? dosMas() : undefined);
       // Until the stream has sent a frame the worker says so; then it takes the frame held.
       control.enqueue(a);
       await vi.waitFor(() =>
         expect(responder({ tipo: 'cuadroPista', numero: 5, pista: 1 })).rejects.toThrow('no drawing here'),
       );
-      expect(dibujados).toEqual([1]);
-      if (!durante) await dosMas();
+      // Two more: the first is given back for the second, which is held.
+      control.enqueue(b);
+      control.enqueue(c);
+      await vi.waitFor(() => expect(b.cerrado).toBe(true));
 
       const respuesta = expect(responder({ tipo: 'cuadroPista', numero, pista: 1 })).rejects.toThrow('no drawing here');
       control.enqueue(d);

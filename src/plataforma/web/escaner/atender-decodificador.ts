@@ -40,8 +40,6 @@ export function atenderDecodificador(
       return await trabajo();
     } finally {
       const fin = performance.now();
-      // The next scan's first frame must come after this answer (see below).
-      pista?.cuadros.gastar();
       limite.anotar(inicio, fin);
       costes.set(paso(numero), fin - inicio);
       alDecodificar(fin - inicio);
@@ -68,10 +66,10 @@ export function atenderDecodificador(
       await turno(m.numero);
       if (pista?.id !== m.pista || !pista.cuadros.vivo) throw new Error(SIN_PISTA);
       if (!pista.cuadros.enMarcha) throw new Error(SIN_CUADROS);
-      // A scan's first frame is one that came after the last frame's answer, so after the code read there
-      // went on, as on the page (bucle.ts): one that came while that frame was being decoded may still
-      // show that voucher, and the frames after it may have to wait for room in the budget.
-      const cuadro = await (m.numero === 0 ? pista.cuadros.tomarPosterior() : pista.cuadros.tomar());
+      // A scan's first frame is one that came after the scan began: one held from before may have come
+      // while the last code was being decoded, still showing that voucher, and the frames after it may
+      // have to wait for room in the budget.
+      const cuadro = await (m.numero === 0 ? pista.cuadros.siguiente() : pista.cuadros.tomar());
       if (!cuadro) throw new Error(SIN_PISTA);
       return medir(m.numero, async () => {
         // One bitmap of the frame, here in the worker, for all the passes: drawing a VideoFrame again

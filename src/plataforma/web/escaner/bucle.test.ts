@@ -124,21 +124,19 @@ describe('iniciarBucle', () => {
   // A loop stopped by the code it handed on (as each scan's is), then the next scan's loop on the same
   // video. Frames every 66 ms; the first loop decodes the frame at 66.
   it.each([
-    { caso: 'started before the next frame: that frame', decodificarMs: 20, segundoEn: 100, primerCuadro: 132 },
-    { caso: 'a frame shown since the first stopped: at once', decodificarMs: 20, segundoEn: 150, primerCuadro: 150 },
+    { caso: 'started before the next frame: that frame', segundoEn: 100, primerCuadro: 132 },
     {
-      caso: 'a frame shown while the first decoded its last one, before its code went on: not that one',
-      decodificarMs: 80,
+      caso: 'a frame shown between the two loops (it may have been captured before the code went on): the next',
       segundoEn: 150,
       primerCuadro: 198,
     },
-  ])('the next loop on the same video, $caso', async ({ decodificarMs, segundoEn, primerCuadro }) => {
+  ])("the next loop's first frame is one shown after it began, $caso", async ({ segundoEn, primerCuadro }) => {
     vi.setSystemTime(0);
     const v = videoCadencia(66);
     const inicios: number[] = [];
     const leer = async (): Promise<Lectura> => {
       inicios.push(Date.now());
-      await esperar(decodificarMs);
+      await esperar(20);
       return { texto: 'C', formato: 'QRCode', firme: true, via: 'rapida' };
     };
     let parar: () => void = () => undefined;

@@ -16,11 +16,11 @@ export const INTERVALO_MINIMO_MS = 100;
 export const FALLOS_SEGUIDOS_MAXIMOS = 5;
 
 /**
- * Whether a video has shown a frame since the last one was taken, where the browser tells of each new
- * frame: such a frame is taken at once, not the one after it. A frame shown while the loop waited out
- * its interval would otherwise be passed over for the next, a frame period later; and one shown
- * between two scans, after the last scan's code was handed on, is the first that can show the next
- * voucher. Kept per video, since each scan of a run starts a loop of its own on the same preview.
+ * Whether a video has shown a frame since the loop last took one, where the browser tells of each new
+ * frame: such a frame is taken at once, not the one after it, which a frame shown while the loop
+ * waited out its interval would otherwise be passed over for, a frame period later. A loop's first
+ * frame is one shown after it began, as the decoder's own reading of the stream takes: one shown
+ * before may have been captured before the last scan's code went on, still showing that voucher.
  */
 class CuadrosNuevos {
   private nuevo = false;
@@ -61,18 +61,6 @@ class CuadrosNuevos {
   }
 }
 
-const cuadrosNuevos = new WeakMap<HTMLVideoElement, CuadrosNuevos>();
-
-function cuadrosDe(video: HTMLVideoElement): CuadrosNuevos | null {
-  if (typeof video.requestVideoFrameCallback !== 'function') return null;
-  let c = cuadrosNuevos.get(video);
-  if (!c) {
-    c = new CuadrosNuevos((f) => video.requestVideoFrameCallback(f));
-    cuadrosNuevos.set(video, c);
-  }
-  return c;
-}
-
 /**
  * Decodes frames until stopped; `alCuadro` hears of every frame the decoder looked at, with what it
  * read there and whether the acceptance lets that through, `alFallar` of a decoder that keeps failing.
@@ -91,7 +79,10 @@ export function iniciarBucle(
   let fallos = 0;
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const aceptacion = new Aceptacion();
-  const cuadros = cuadrosDe(video);
+  const cuadros =
+    typeof video.requestVideoFrameCallback === 'function'
+      ? new CuadrosNuevos((f) => video.requestVideoFrameCallback(f))
+      : null;
 
   const alCuadroNuevo = (): void => void decodificar();
   const pedirCuadro = (): void => {
@@ -131,7 +122,5 @@ export function iniciarBucle(
     parado = true;
     clearTimeout(temporizador);
     cuadros?.dejarDeEsperar(alCuadroNuevo);
-    // Stopped on a code handed on (or the scan left): the frames shown until now show that.
-    if (!cuadroPropio()) cuadros?.desdeAhora();
   };
 }

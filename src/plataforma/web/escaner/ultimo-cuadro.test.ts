@@ -49,25 +49,6 @@ describe('UltimoCuadro', () => {
     expect(b.cerrado).toBe(false);
   });
 
-  it('a frame that came after the frames were spent: handed out; one that came before: given back for the next', async () => {
-    const c = camara();
-    const u = new UltimoCuadro(c.flujo);
-    const [a, b, d, e] = [1, 2, 3, 4].map((n) => new Cuadro(n)) as [Cuadro, Cuadro, Cuadro, Cuadro];
-    c.enviar(a);
-    await vi.waitFor(() => expect(u.enMarcha).toBe(true));
-    u.gastar();
-    const siguiente = u.tomarPosterior();
-    expect(a.cerrado).toBe(true);
-    c.enviar(b);
-    expect(await siguiente).toBe(b);
-    u.gastar();
-    // Two after it: the first given back, the second held and handed out at once.
-    c.enviar(d);
-    c.enviar(e);
-    await vi.waitFor(() => expect(d.cerrado).toBe(true));
-    expect(await Promise.race([u.tomarPosterior(), Promise.resolve('esperando')])).toBe(e);
-  });
-
   it('once the stream ends: the frame held is given back, and a wait ends with null', async () => {
     const c = camara();
     const u = new UltimoCuadro(c.flujo);

@@ -13,8 +13,6 @@ export class UltimoCuadro<T extends Cerrable> {
   private esperas: ((c: T | null) => void)[] = [];
   private terminado = false;
   private recibidos = 0;
-  /** Frames received by the last `gastar`. */
-  private gastados = 0;
   private readonly lector: ReadableStreamDefaultReader<T>;
 
   constructor(flujo: ReadableStream<T>) {
@@ -58,16 +56,6 @@ export class UltimoCuadro<T extends Cerrable> {
     }
     if (this.terminado) return Promise.resolve(null);
     return new Promise((resolver) => this.esperas.push(resolver));
-  }
-
-  /** The frames come so far are spent: `tomarPosterior` hands out only one that comes after. */
-  gastar(): void {
-    this.gastados = this.recibidos;
-  }
-
-  /** The frame held if it came after the last `gastar`, else the next to come (the one held is given back). */
-  tomarPosterior(): Promise<T | null> {
-    return this.ultimo && this.recibidos > this.gastados ? this.tomar() : this.siguiente();
   }
 
   /** The next frame to come: the one held, taken before this call, is given back. */
