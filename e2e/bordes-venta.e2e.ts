@@ -13,6 +13,7 @@ import {
   en,
   escanearBono,
   escaneo,
+  escucharVentas,
   introducirImporte,
   prepararVentas,
   vistaEscaner,
@@ -24,16 +25,6 @@ import { interceptarApi, PATRON_API, sobre } from './intercepcion';
 prepararVentas();
 
 const VACIA = 'Escaneados: 0 bonos | Importe: 0.0 de 0.0 €';
-
-/** The sale submissions a page sent. */
-function escucharVentas(page: Page): string[] {
-  const ventas: string[] = [];
-  page.on('request', (r) => {
-    const cuerpo = r.method() === 'POST' ? (r.postData() ?? '') : '';
-    if (new URL(r.url()).pathname === '/lambda/APITalvo' && cuerpo.includes('&tipo=validar&')) ventas.push(cuerpo);
-  });
-  return ventas;
-}
 
 /** Half a sale (voucher `i` of 10 € in a 20 € sale), the camera view left, kept by the app. */
 async function mediaVenta(page: Page, i: number): Promise<void> {

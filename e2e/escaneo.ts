@@ -29,6 +29,16 @@ export function escucharValidaciones(page: Page): string[] {
   return codigos;
 }
 
+/** The sale submissions a page sent (their bodies). */
+export function escucharVentas(page: Page): string[] {
+  const ventas: string[] = [];
+  page.on('request', (r) => {
+    const cuerpo = r.method() === 'POST' ? (r.postData() ?? '') : '';
+    if (new URL(r.url()).pathname === '/lambda/APITalvo' && cuerpo.includes('&tipo=validar&')) ventas.push(cuerpo);
+  });
+  return ventas;
+}
+
 /** The screen's lines, list and buttons. */
 export function escaneo(page: Page) {
   return {

@@ -12,6 +12,7 @@ import {
   escanearBono,
   escaneo,
   escucharValidaciones,
+  escucharVentas,
   introducirImporte,
   prepararVentas,
   vistaEscaner,
@@ -20,16 +21,6 @@ import {
 import { expect, test } from './fixtures';
 
 prepararVentas();
-
-/** The sale submissions the page sent. */
-function escucharVentas(page: Page): string[] {
-  const ventas: string[] = [];
-  page.on('request', (r) => {
-    const cuerpo = r.method() === 'POST' ? (r.postData() ?? '') : '';
-    if (new URL(r.url()).pathname === '/lambda/APITalvo' && cuerpo.includes('&tipo=validar&')) ventas.push(cuerpo);
-  });
-  return ventas;
-}
 
 /** A 30 € sale with these vouchers (barcode and id), the camera view left open after the last. */
 async function venta(page: Page, bonos: readonly (readonly [string, string])[]): Promise<void> {

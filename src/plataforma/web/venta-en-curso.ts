@@ -39,7 +39,6 @@ export interface Cerrojos {
 }
 
 export class VentaEnCursoWeb implements AlmacenVentaEnCurso {
-  /** `recargada`: this page is a reload of the one that wrote the text. */
   /** The lock asked for or held, until `soltar`. */
   private peticion: { tomada: Promise<boolean>; soltar: () => void } | null = null;
 
