@@ -20,7 +20,8 @@ interface OpcionesCamara {
    * Frames come from a MediaStreamTrackGenerator fed one ready frame per period, and each picture
    * is decoded once, when Node first shows it: the page's main thread pays next to nothing for the
    * camera, as with a real one (the canvas stream costs it a redraw and a read-back every frame,
-   * and the decoding of each picture on the page). Needs a context with `bypassCSP`: the camera's worker and its picture fetches are not the app's.
+   * and the decoding of each picture on the page). Needs a context with `bypassCSP`: the camera's
+   * worker and its picture fetches are not the app's.
    */
   generador?: boolean;
 }

@@ -48,10 +48,10 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
   } catch (e) {
     throw new ErrorArgumentos(e instanceof Error ? e.message : String(e));
   }
-  const puerto = entorno.PORT ?? '8080';
-  if (!/^\d{1,5}$/.test(puerto) || Number(puerto) > 65535)
-    throw new ErrorArgumentos(`PORT is not a port number: ${puerto}`);
-  const numero = Number(puerto);
+  const textoPuerto = entorno.PORT ?? '8080';
+  const puerto = Number(textoPuerto);
+  if (!/^\d{1,5}$/.test(textoPuerto) || puerto > 65535)
+    throw new ErrorArgumentos(`PORT is not a port number: ${textoPuerto}`);
   if ((v.cert === undefined) !== (v.key === undefined)) throw error('--cert and --key go together.');
   if (v.cert !== undefined && v.https === true)
     throw error('--https makes its own certificate: it does not go with --cert and --key.');
@@ -60,7 +60,7 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
   const https = v.https === true;
   if (remoto === undefined) {
     if (v['upstream-ca'] !== undefined) throw error('--upstream-ca goes with --upstream.');
-    return { db: rutaBaseDatos(v.db), https, certificado, relevo: null, puerto: numero };
+    return { db: rutaBaseDatos(v.db), https, certificado, relevo: null, puerto };
   }
   if (v.db !== undefined) throw error('A relay opens no database: --db and --upstream do not go together.');
   // The app must call its own origin, where the relay is, not the endpoint directly.
@@ -78,7 +78,7 @@ export function leerOpcionesInicio(args: readonly string[], entorno: NodeJS.Proc
     https,
     certificado,
     relevo: { origen, ca: rutaCa === undefined ? null : leerCa(rutaCa) },
-    puerto: numero,
+    puerto,
   };
 }
 

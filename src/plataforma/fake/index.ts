@@ -96,10 +96,7 @@ export class VentaEnCursoFalsa implements AlmacenVentaEnCurso {
   ajena = false;
   /** This page keeps the sale. */
   tomada = false;
-  /** How many times it was asked for. */
-  pedidas = 0;
   tomar(): Promise<boolean> {
-    this.pedidas++;
     this.tomada = !this.ajena;
     return Promise.resolve(this.tomada);
   }

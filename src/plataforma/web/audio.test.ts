@@ -133,6 +133,40 @@ interface Caso {
 
 const ARCHIVOS: Readonly<Record<string, string>> = { '/app/ok.mp3': 'bip', '/app/ko.mp3': 'bup' };
 
+/** Each file's bytes are its own URL. */
+function bytesDeLaUrl(url: string): Promise<ArrayBuffer> {
+  return Promise.resolve(new TextEncoder().encode(url).buffer);
+}
+
+/** A player over fake contexts (`permitir`: whether resume() gets them running), with what it created and loaded. */
+function webAudio(
+  o: {
+    activado?: boolean;
+    permitir?: boolean;
+    silencioMs?: number;
+    cargar?: (url: string) => Promise<ArrayBuffer>;
+  } = {},
+) {
+  const contextos: ContextoFalso[] = [];
+  const cargas: string[] = [];
+  const cargar = o.cargar ?? bytesDeLaUrl;
+  const r = new ReproductorWebAudio({
+    base: '/app/',
+    activado: () => o.activado ?? true,
+    ...(o.silencioMs === undefined ? {} : { silencioMs: o.silencioMs }),
+    crearContexto: () => {
+      const x = new ContextoFalso(o.permitir ?? true);
+      contextos.push(x);
+      return x;
+    },
+    cargar: (url) => {
+      cargas.push(url);
+      return cargar(url);
+    },
+  });
+  return { r, contextos, cargas };
+}
+
 describe('ReproductorWebAudio', () => {
   it.each<Caso>([
     {
@@ -203,18 +237,10 @@ describe('ReproductorWebAudio', () => {
       contextos: 1,
     },
   ])('$caso', async ({ activado = true, permitir = true, archivos = ARCHIVOS, ...c }) => {
-    const contextos: ContextoFalso[] = [];
-    const cargas: string[] = [];
-    const r = new ReproductorWebAudio({
-      base: '/app/',
-      activado: () => activado,
-      crearContexto: () => {
-        const x = new ContextoFalso(permitir);
-        contextos.push(x);
-        return x;
-      },
+    const { r, contextos, cargas } = webAudio({
+      activado,
+      permitir,
       cargar: (url) => {
-        cargas.push(url);
         const texto = archivos[url];
         return texto === undefined
           ? Promise.reject(new TypeError('Failed to fetch'))
@@ -244,27 +270,18 @@ describe('ReproductorWebAudio', () => {
   it('resolves only once the source has started, with both sounds asked at the same time', async () => {
     let soltar!: () => void;
     const espera = new Promise<void>((res) => (soltar = res));
-    const contexto = new ContextoFalso(true);
-    const r = new ReproductorWebAudio({
-      base: '/app/',
-      activado: () => true,
-      crearContexto: () => contexto,
-      cargar: async (url) => {
-        await espera;
-        return new TextEncoder().encode(url).buffer;
-      },
-    });
+    const { r, contextos } = webAudio({ cargar: (url) => espera.then(() => bytesDeLaUrl(url)) });
     const empezados: string[] = [];
     const ambos = Promise.all(
       (['ok.mp3', 'ko.mp3'] as const).map((s) => r.reproducir(s).then(() => empezados.push(s))),
     );
     await Promise.resolve();
     expect(empezados).toEqual([]);
-    expect(contexto.fuentes).toEqual([]);
+    expect(contextos[0]?.fuentes).toEqual([]);
     soltar();
     await ambos;
     expect(empezados.sort()).toEqual(['ko.mp3', 'ok.mp3']);
-    expect(contexto.fuentes.map((f) => f.empezada)).toEqual([true, true]);
+    expect(contextos.map((c) => c.fuentes.map((f) => f.empezada))).toEqual([[true, true]]);
   });
 
   it('suspends the context after a while with no sound sounding or asked for, and resumes it at the next', async () => {
@@ -273,21 +290,18 @@ describe('ReproductorWebAudio', () => {
       let soltar!: () => void;
       let avisarPedido!: () => void;
       const pedido = new Promise<void>((res) => (avisarPedido = res));
-      const contexto = new ContextoFalso(true);
-      const r = new ReproductorWebAudio({
-        base: '/app/',
-        activado: () => true,
-        crearContexto: () => contexto,
+      const { r, contextos } = webAudio({
         silencioMs: 1000,
         cargar: async (url) => {
           if (url.endsWith('ko.mp3')) {
             avisarPedido();
             await new Promise<void>((res) => (soltar = res));
           }
-          return new TextEncoder().encode(url).buffer;
+          return bytesDeLaUrl(url);
         },
       });
       await r.reproducir('ok.mp3');
+      const contexto = contextos[0]!;
       await r.reproducir('ok.mp3');
       const [primera, segunda] = contexto.fuentes;
       // The replaced source's end suspends nothing: the replay still sounds.
@@ -325,21 +339,7 @@ describe('ReproductorWebAudio', () => {
   ])('getting the sounds ready in spare time %s', async (_caso, activado, contextos, cargas) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const creados: ContextoFalso[] = [];
-      const pedidas: string[] = [];
-      const r = new ReproductorWebAudio({
-        base: '/app/',
-        activado: () => activado,
-        crearContexto: () => {
-          const c = new ContextoFalso(true);
-          creados.push(c);
-          return c;
-        },
-        cargar: (url) => {
-          pedidas.push(url);
-          return Promise.resolve(new TextEncoder().encode(url).buffer);
-        },
-      });
+      const { r, contextos: creados, cargas: pedidas } = webAudio({ activado });
       r.preparar(['ok.mp3', 'ko.mp3']);
       expect(creados.length).toBe(0);
       vi.runOnlyPendingTimers();

@@ -27,7 +27,7 @@ const CERROJO = 'talvo-venta';
  * How long a page waits for the lock before it leaves the sale to the page holding it: a page that is
  * going away (the one a reload replaces) lets it go within this.
  */
-export const ESPERA_CERROJO_MS = 1500;
+const ESPERA_CERROJO_MS = 1500;
 
 /** What of `navigator.locks` is used. */
 export interface Cerrojos {
